@@ -1,0 +1,36 @@
+import { Linking } from 'react-native';
+
+import { debugLog } from './debugLog';
+
+// Only these schemes ever leave the app; anything else (javascript:, intent:, file:) is refused.
+const ALLOWED_SCHEMES: ReadonlySet<string> = new Set(['tel:', 'http:', 'https:']);
+
+export function isAllowedAddress(address: string): boolean {
+  const match = /^([a-z][a-z0-9+.-]*:)/i.exec(address.trim());
+  const scheme = match?.[1];
+  return scheme !== undefined && ALLOWED_SCHEMES.has(scheme.toLowerCase());
+}
+
+export async function canOpenAddress(address: string): Promise<boolean> {
+  if (!isAllowedAddress(address)) return false;
+  try {
+    return await Linking.canOpenURL(address.trim());
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the address in the dialler, browser or another app. Gives false when refused or failed. */
+export async function openAddress(address: string): Promise<boolean> {
+  if (!isAllowedAddress(address)) {
+    debugLog(`OpenAddress refused: unsupported scheme`);
+    return false;
+  }
+  try {
+    await Linking.openURL(address.trim());
+    return true;
+  } catch (error) {
+    debugLog(`OpenAddress error: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+}

@@ -1,0 +1,35 @@
+import { Blob } from 'node:buffer';
+import { FormData, Headers, Request, Response, fetch } from 'undici';
+
+// jest-expo's own fetch never reaches a socket; tests talk to real loopback servers.
+Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, Blob });
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+    __reset: () => values.clear(),
+  };
+});
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('@react-native-firebase/app', () => ({ __esModule: true, default: () => ({}) }));
+jest.mock('@react-native-firebase/messaging', () => ({ __esModule: true, default: () => ({}) }));
+
+// Build-time settings are inlined at transform time, so tests point the app at their worker's port here.
+jest.mock('../src/config', () => {
+  const siteOrigin = `http://127.0.0.1:${process.env.TEST_SERVER_PORT}`;
+  return { siteOrigin, devOrigin: 'http://127.0.0.1:8000', apiBaseUrl: `${siteOrigin}/api` };
+});

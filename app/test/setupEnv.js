@@ -1,0 +1,3 @@
+// Each jest worker gets its own loopback port for the test HTTP server.
+const worker = Number(process.env.JEST_WORKER_ID ?? '1');
+process.env.TEST_SERVER_PORT = String(18600 + worker);
