@@ -1,0 +1,50 @@
+import { siteOrigin } from '../config';
+import { listingShareText, webAddress, whatsAppAddress, whatsAppDigits } from './contactActions';
+
+describe('WhatsApp number', () => {
+  it.each([
+    ['0803 123 4567', '2348031234567'],
+    ['+234 803 123 4567', '2348031234567'],
+    ['2348031234567', '2348031234567'],
+    ['(0803) 123-4567', '2348031234567'],
+    ['00 44 20 7946 0000', '2340442079460000'],
+    ['no digits', ''],
+    ['', ''],
+  ])('%p gives %p', (phone, digits) => {
+    expect(whatsAppDigits(phone)).toBe(digits);
+  });
+
+  it('builds the click-to-chat link from the digits', () => {
+    expect(whatsAppAddress('0803 123 4567')).toBe('https://wa.me/2348031234567');
+    expect(whatsAppAddress('no digits')).toBe('https://wa.me/');
+  });
+});
+
+describe('web site address', () => {
+  it.each<[string, string | null]>([
+    ['https://orvala-bakery.com', 'https://orvala-bakery.com'],
+    ['http://orvala-bakery.com/menu?x=1', 'http://orvala-bakery.com/menu?x=1'],
+    ['HTTPS://Orvala.example', 'HTTPS://Orvala.example'],
+    ['orvala-bakery.com', 'https://orvala-bakery.com'],
+    ['www.orvala-bakery.com/about', 'https://www.orvala-bakery.com/about'],
+    ['  orvala-bakery.com  ', 'https://orvala-bakery.com'],
+    ['javascript:alert(1)', null],
+    ['JavaScript:alert(1)', null],
+    ['intent://scan/#Intent;scheme=zxing;end', null],
+    ['file:///data/data/app/secrets', null],
+    ['ftp://files.example.com', null],
+    ['tel:0803', null],
+    ['', null],
+    ['   ', null],
+  ])('%p opens %p', (website, address) => {
+    expect(webAddress(website)).toBe(address);
+  });
+});
+
+describe('share text', () => {
+  it('names the listing and links its public page', () => {
+    expect(listingShareText("Mama Titi's Kitchen", 'mama-titis-kitchen')).toBe(
+      `Check out this listing on OrvalaConnect: Mama Titi's Kitchen! Visit: ${siteOrigin}/listing/mama-titis-kitchen`,
+    );
+  });
+});

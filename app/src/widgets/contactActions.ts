@@ -1,0 +1,28 @@
+import { siteOrigin } from '../config';
+
+/** The phone text reduced to digits, with a national leading "0" swapped for the country calling code 234. */
+export function whatsAppDigits(phone: string): string {
+  const digits = phone.replace(/[^0-9]/g, '');
+  return digits.startsWith('0') ? `234${digits.slice(1)}` : digits;
+}
+
+export function whatsAppAddress(phone: string): string {
+  return `https://wa.me/${whatsAppDigits(phone)}`;
+}
+
+/**
+ * The address to open for a listing's web site, or null when it must not be opened.
+ * Owners often type a bare host ("orvala-bakery.com"), which is taken as https; any scheme
+ * other than http or https (javascript:, intent:, file:, ftp:) is refused outright.
+ */
+export function webAddress(website: string): string | null {
+  const text = website.trim();
+  if (text === '') return null;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase();
+  if (scheme === undefined) return `https://${text}`;
+  return scheme === 'http' || scheme === 'https' ? text : null;
+}
+
+export function listingShareText(title: string, slug: string): string {
+  return `Check out this listing on OrvalaConnect: ${title}! Visit: ${siteOrigin}/listing/${slug}`;
+}
