@@ -1,0 +1,8 @@
+export const repoRoot: string;
+export const appDir: string;
+export function run(command: string, args: string[], options?: object): number;
+export function runOrExit(command: string, args: string[], options?: object): void;
+export function ensureDependencies(): void;
+export function findOnPath(name: string): string | null;
+export function ensureChromium(): string;
+export function buildWeb(options: { siteOrigin: string; outDir?: string }): void;

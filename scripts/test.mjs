@@ -1,0 +1,61 @@
+// npm test: install what is missing, then lint, type check, unit tests, backend tests and browser tests.
+import { spawn } from 'node:child_process';
+
+import { appDir, ensureChromium, ensureDependencies, repoRoot } from './lib.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+
+/** Runs a step with its output shown, and keeps it for the counts in the closing line. */
+function step(name, command, args, options = {}) {
+  console.log(`\n▶ ${name}`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: repoRoot,
+      env: { ...process.env, CHROMIUM_PATH: chromium, FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...options,
+    });
+    let output = '';
+    const keep = (target) => (chunk) => {
+      output += chunk;
+      target.write(chunk);
+    };
+    child.stdout.on('data', keep(process.stdout));
+    child.stderr.on('data', keep(process.stderr));
+    child.on('close', (code) => resolve({ name, code: code ?? 1, output }));
+  });
+}
+
+function counts(output) {
+  const jest = /^Tests:\s+(?:(\d+) failed, )?(?:(\d+) skipped, )?(?:(\d+) passed, )?(\d+) total/m.exec(output);
+  if (jest) return { passed: Number(jest[3] ?? 0), failed: Number(jest[1] ?? 0) };
+  const pass = /^# pass (\d+)/m.exec(output);
+  const fail = /^# fail (\d+)/m.exec(output);
+  if (pass || fail) return { passed: Number(pass?.[1] ?? 0), failed: Number(fail?.[1] ?? 0) };
+  return { passed: 0, failed: 0 };
+}
+
+const results = [];
+results.push(await step('lint (app)', 'npx', ['eslint', '.', '--max-warnings=0'], { cwd: appDir }));
+results.push(await step('type check (app)', 'npx', ['tsc', '--noEmit'], { cwd: appDir }));
+results.push(await step('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']));
+results.push(await step('type check (browser tests)', 'npx', ['tsc', '--noEmit', '-p', 'e2e']));
+results.push(await step('unit tests (app)', 'npx', ['jest', '--ci'], { cwd: appDir }));
+results.push(await step('backend tests', 'npm', ['test', '-w', 'server']));
+results.push(await step('browser tests', 'npm', ['test', '-w', 'e2e']));
+
+let passed = 0;
+let failed = 0;
+console.log('\nSummary');
+for (const result of results) {
+  const found = counts(result.output);
+  passed += found.passed;
+  failed += found.failed;
+  const mark = result.code === 0 ? 'ok  ' : 'FAIL';
+  console.log(`  ${mark} ${result.name}`);
+}
+const failedSteps = results.filter((result) => result.code !== 0).length;
+if (failedSteps > 0 && failed === 0) failed = failedSteps;
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(failedSteps > 0 ? 1 : 0);
