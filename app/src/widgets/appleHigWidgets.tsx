@@ -1,0 +1,133 @@
+import { BlurView } from 'expo-blur';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { selectionClick } from '../platform/haptics';
+import { AppleHigTheme, fonts, palette } from '../theme/appleHigTheme';
+
+const PRESSED_SCALE = 0.98;
+const PRESS_MS = 100;
+
+function runScale(scale: Animated.Value, toValue: number): void {
+  Animated.timing(scale, {
+    toValue,
+    duration: PRESS_MS,
+    easing: Easing.inOut(Easing.ease),
+    useNativeDriver: Platform.OS !== 'web',
+  }).start();
+}
+
+type AppleCardProps = {
+  children: ReactNode;
+  onPress: () => void;
+  accessibilityLabel: string;
+  /** Space between the card's edge and its content. */
+  padding?: number;
+  /** Outer layout only (width, margins); the card's own look is fixed. */
+  style?: StyleProp<ViewStyle>;
+};
+
+export function AppleCard({ children, onPress, accessibilityLabel, padding = 16, style }: AppleCardProps) {
+  const [scale] = useState(() => new Animated.Value(1));
+
+  useEffect(() => () => scale.stopAnimation(), [scale]);
+
+  return (
+    <Animated.View style={[styles.cardOuter, style, { transform: [{ scale }] }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        onPressIn={() => {
+          runScale(scale, PRESSED_SCALE);
+          selectionClick();
+        }}
+        // Runs on lift and on cancel (a touch that became a scroll), so the card always comes back.
+        onPressOut={() => runScale(scale, 1)}
+        onPress={onPress}
+        style={[styles.card, AppleHigTheme.subtleShadow, { padding }]}
+      >
+        {children}
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+export function AppleGlassHeader({ title }: { title: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top }]}>
+      {/* Web maps intensity to blur(intensity * 0.2px): 100 gives the 20-point sigma. */}
+      <BlurView intensity={100} tint="light" style={StyleSheet.absoluteFill} />
+      <View style={[StyleSheet.absoluteFill, styles.headerVeil]} />
+      <View style={styles.headerContent}>
+        <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.headerTitle}>
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** `color` as rgba at the given opacity; accepts #RGB and #RRGGBB, anything else is used as given. */
+function withOpacity(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color)?.[1];
+  if (hex === undefined) return color;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(full.slice(i, i + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+export function AppleBadge({ label, color }: { label: string; color: string }) {
+  return (
+    <View style={[styles.badge, { borderColor: withOpacity(color, 0.3) }]}>
+      <Text style={[styles.badgeLabel, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cardOuter: { borderRadius: 18 },
+  card: {
+    minHeight: 48,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    borderRadius: 18,
+  },
+  header: {
+    width: '100%',
+    overflow: 'hidden',
+    borderBottomWidth: 1,
+    borderBottomColor: palette.hairline,
+  },
+  headerVeil: { backgroundColor: AppleHigTheme.topBarBackground },
+  headerContent: {
+    height: 56,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerTitle: {
+    color: palette.text,
+    fontFamily: fonts.bold,
+    fontSize: 18,
+    fontWeight: '700',
+    letterSpacing: -0.3,
+    textAlign: 'center',
+  },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: palette.badge,
+    borderWidth: 0.8,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  badgeLabel: {
+    fontFamily: fonts.bold,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.02,
+  },
+});
