@@ -1,0 +1,58 @@
+import {
+  image,
+  integerOrDecimalText,
+  parseDecimalInteger,
+  readObject,
+  textForm,
+  textOr,
+  textOrAbsent,
+} from './json';
+
+export interface AppNotificationFields {
+  id: number;
+  title: string;
+  body: string;
+  type: string;
+  targetId?: number;
+  targetUrl?: string;
+  imageUrl: string;
+  isRead: boolean;
+  formattedDate: string;
+}
+
+/** An in-app notification. */
+export class AppNotification {
+  declare readonly id: number;
+  declare readonly title: string;
+  declare readonly body: string;
+  declare readonly type: string;
+  declare readonly targetId?: number;
+  declare readonly targetUrl?: string;
+  declare readonly imageUrl: string;
+  declare readonly isRead: boolean;
+  /** A date text that the backend prepares. */
+  declare readonly formattedDate: string;
+
+  constructor(fields: AppNotificationFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): AppNotification {
+    const json = readObject(value, 'notification');
+    // "badge_text" is not kept, but a notification with a bad one is a bad notification.
+    textOrAbsent(json, 'badge_text');
+    const isRead = json.is_read;
+    return new AppNotification({
+      id: integerOrDecimalText(json, 'id'),
+      title: textOr(json, 'title', ''),
+      body: textOr(json, 'body', ''),
+      type: textOr(json, 'type', 'notice'),
+      targetId: parseDecimalInteger(textForm(json.target_id)),
+      targetUrl: textOrAbsent(json, 'target_url'),
+      imageUrl: image(json, 'image_url'),
+      isRead: typeof isRead === 'boolean' ? isRead : isRead === 1,
+      formattedDate: textOr(json, 'formatted_date', ''),
+    });
+  }
+}

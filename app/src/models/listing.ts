@@ -1,0 +1,135 @@
+import { fixImageUrl } from '../services/imageUrl';
+import { Category } from './category';
+import {
+  DecodingError,
+  flagFromOneOrBoolean,
+  image,
+  type JsonObject,
+  listOrEmpty,
+  parseDecimalInteger,
+  readObject,
+  requiredInteger,
+  requiredText,
+  textForm,
+  textOr,
+  textOrAbsent,
+} from './json';
+import { Region } from './region';
+
+export interface ListingFields {
+  id: number;
+  title: string;
+  slug: string;
+  tagline?: string;
+  description?: string;
+  phone?: string;
+  email?: string;
+  website?: string;
+  location?: string;
+  coverImage: string;
+  galleryImages: readonly string[];
+  workHours?: JsonObject;
+  priceRange?: string;
+  featured: boolean;
+  claimed: boolean;
+  status: string;
+  categories: readonly Category[];
+  regions: readonly Region[];
+  viewsCount?: number;
+}
+
+/** A business directory entry. */
+export class Listing {
+  declare readonly id: number;
+  declare readonly title: string;
+  declare readonly slug: string;
+  declare readonly tagline?: string;
+  declare readonly description?: string;
+  declare readonly phone?: string;
+  declare readonly email?: string;
+  declare readonly website?: string;
+  declare readonly location?: string;
+  declare readonly coverImage: string;
+  declare readonly galleryImages: readonly string[];
+  /** Kept as it came; the listing page reads it. */
+  declare readonly workHours?: JsonObject;
+  declare readonly priceRange?: string;
+  declare readonly featured: boolean;
+  declare readonly claimed: boolean;
+  declare readonly status: string;
+  declare readonly categories: readonly Category[];
+  declare readonly regions: readonly Region[];
+  declare readonly viewsCount?: number;
+
+  constructor(fields: ListingFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): Listing {
+    const json = readObject(value, 'listing');
+    return new Listing({
+      id: requiredInteger(json, 'id'),
+      title: requiredText(json, 'title'),
+      slug: requiredText(json, 'slug'),
+      tagline: textOrAbsent(json, 'tagline'),
+      description: textOrAbsent(json, 'description'),
+      phone: textOrAbsent(json, 'phone'),
+      email: textOrAbsent(json, 'email'),
+      website: textOrAbsent(json, 'website'),
+      location: textOrAbsent(json, 'location'),
+      coverImage: image(json, 'cover_image'),
+      galleryImages: galleryImages(json.gallery_images),
+      workHours: workHours(json.work_hours),
+      priceRange: textOrAbsent(json, 'price_range'),
+      featured: flagFromOneOrBoolean(json, 'featured'),
+      claimed: flagFromOneOrBoolean(json, 'claimed'),
+      status: textOr(json, 'status', 'published'),
+      categories: listOrEmpty(json, 'categories', Category.fromJson),
+      regions: listOrEmpty(json, 'regions', Region.fromJson),
+      viewsCount: viewsCount(json.views_count),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      title: this.title,
+      slug: this.slug,
+      tagline: this.tagline ?? null,
+      description: this.description ?? null,
+      phone: this.phone ?? null,
+      email: this.email ?? null,
+      website: this.website ?? null,
+      location: this.location ?? null,
+      cover_image: this.coverImage,
+      gallery_images: [...this.galleryImages],
+      work_hours: this.workHours ?? null,
+      price_range: this.priceRange ?? null,
+      featured: this.featured,
+      claimed: this.claimed,
+      status: this.status,
+      categories: this.categories.map((category) => category.toJson()),
+      regions: this.regions.map((region) => region.toJson()),
+      views_count: this.viewsCount ?? null,
+    };
+  }
+}
+
+function galleryImages(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((element: unknown) => fixImageUrl(textForm(element)));
+}
+
+// An empty JSON array is what the backend sends for "no hours".
+function workHours(value: unknown): JsonObject | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
+}
+
+function viewsCount(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  const parsed = parseDecimalInteger(textForm(value));
+  if (parsed === undefined) throw new DecodingError('"views_count" must be a decimal integer');
+  return parsed;
+}
