@@ -22,16 +22,16 @@ export interface AppNotificationFields {
 
 /** An in-app notification. */
 export class AppNotification {
-  declare readonly id: number;
-  declare readonly title: string;
-  declare readonly body: string;
-  declare readonly type: string;
-  declare readonly targetId?: number;
-  declare readonly targetUrl?: string;
-  declare readonly imageUrl: string;
-  declare readonly isRead: boolean;
+  readonly id!: number;
+  readonly title!: string;
+  readonly body!: string;
+  readonly type!: string;
+  readonly targetId?: number;
+  readonly targetUrl?: string;
+  readonly imageUrl!: string;
+  readonly isRead!: boolean;
   /** A date text that the backend prepares. */
-  declare readonly formattedDate: string;
+  readonly formattedDate!: string;
 
   constructor(fields: AppNotificationFields) {
     Object.assign(this, fields);

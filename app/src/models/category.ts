@@ -10,12 +10,12 @@ export interface CategoryFields {
 
 /** A business category. */
 export class Category {
-  declare readonly id: number;
-  declare readonly name: string;
-  declare readonly slug: string;
+  readonly id!: number;
+  readonly name!: string;
+  readonly slug!: string;
   /** An icon key that the screens interpret. */
-  declare readonly icon?: string;
-  declare readonly count: number;
+  readonly icon?: string;
+  readonly count!: number;
 
   constructor(fields: CategoryFields) {
     Object.assign(this, fields);

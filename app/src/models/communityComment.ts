@@ -7,8 +7,8 @@ export interface CommunityCommentFields {
 
 /** A comment on a community post. Its "id" and "created_at" are not kept. */
 export class CommunityComment {
-  declare readonly userName: string;
-  declare readonly comment: string;
+  readonly userName!: string;
+  readonly comment!: string;
 
   constructor(fields: CommunityCommentFields) {
     Object.assign(this, fields);

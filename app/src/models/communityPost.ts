@@ -20,16 +20,16 @@ const DAY_MS = 24 * HOUR_MS;
 
 /** A post on the community board. The feed and the comments sheet change the three counters in place. */
 export class CommunityPost {
-  declare readonly id: number;
-  declare readonly userName: string;
-  declare readonly category: string;
-  declare readonly content: string;
-  declare readonly imageUrl: string;
-  declare likesCount: number;
-  declare commentsCount: number;
-  declare isLikedByMe: boolean;
-  declare readonly expiresInDays: number;
-  declare readonly createdAt: Date;
+  readonly id!: number;
+  readonly userName!: string;
+  readonly category!: string;
+  readonly content!: string;
+  readonly imageUrl!: string;
+  likesCount!: number;
+  commentsCount!: number;
+  isLikedByMe!: boolean;
+  readonly expiresInDays!: number;
+  readonly createdAt!: Date;
 
   constructor(fields: CommunityPostFields) {
     Object.assign(this, fields);

@@ -13,14 +13,14 @@ export interface EventFields {
 
 /** An upcoming event. */
 export class Event {
-  declare readonly id: number;
-  declare readonly title: string;
-  declare readonly slug: string;
-  declare readonly description?: string;
-  declare readonly imageUrl: string;
-  declare readonly eventDate?: Date;
-  declare readonly location?: string;
-  declare readonly isAiGenerated: boolean;
+  readonly id!: number;
+  readonly title!: string;
+  readonly slug!: string;
+  readonly description?: string;
+  readonly imageUrl!: string;
+  readonly eventDate?: Date;
+  readonly location?: string;
+  readonly isAiGenerated!: boolean;
 
   constructor(fields: EventFields) {
     Object.assign(this, fields);

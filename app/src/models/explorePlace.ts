@@ -12,15 +12,15 @@ export interface ExplorePlaceFields {
 
 /** A place to visit. */
 export class ExplorePlace {
-  declare readonly id: number;
-  declare readonly title: string;
-  declare readonly slug: string;
+  readonly id!: number;
+  readonly title!: string;
+  readonly slug!: string;
   /** An HTML fragment. */
-  declare readonly description?: string;
-  declare readonly imageUrl: string;
+  readonly description?: string;
+  readonly imageUrl!: string;
   /** The kind of place. */
-  declare readonly category?: string;
-  declare readonly location?: string;
+  readonly category?: string;
+  readonly location?: string;
 
   constructor(fields: ExplorePlaceFields) {
     Object.assign(this, fields);

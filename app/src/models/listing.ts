@@ -40,26 +40,26 @@ export interface ListingFields {
 
 /** A business directory entry. */
 export class Listing {
-  declare readonly id: number;
-  declare readonly title: string;
-  declare readonly slug: string;
-  declare readonly tagline?: string;
-  declare readonly description?: string;
-  declare readonly phone?: string;
-  declare readonly email?: string;
-  declare readonly website?: string;
-  declare readonly location?: string;
-  declare readonly coverImage: string;
-  declare readonly galleryImages: readonly string[];
+  readonly id!: number;
+  readonly title!: string;
+  readonly slug!: string;
+  readonly tagline?: string;
+  readonly description?: string;
+  readonly phone?: string;
+  readonly email?: string;
+  readonly website?: string;
+  readonly location?: string;
+  readonly coverImage!: string;
+  readonly galleryImages!: readonly string[];
   /** Kept as it came; the listing page reads it. */
-  declare readonly workHours?: JsonObject;
-  declare readonly priceRange?: string;
-  declare readonly featured: boolean;
-  declare readonly claimed: boolean;
-  declare readonly status: string;
-  declare readonly categories: readonly Category[];
-  declare readonly regions: readonly Region[];
-  declare readonly viewsCount?: number;
+  readonly workHours?: JsonObject;
+  readonly priceRange?: string;
+  readonly featured!: boolean;
+  readonly claimed!: boolean;
+  readonly status!: string;
+  readonly categories!: readonly Category[];
+  readonly regions!: readonly Region[];
+  readonly viewsCount?: number;
 
   constructor(fields: ListingFields) {
     Object.assign(this, fields);

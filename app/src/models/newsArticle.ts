@@ -9,11 +9,11 @@ export interface NewsArticleFields {
 
 /** A news article. */
 export class NewsArticle {
-  declare readonly title: string;
+  readonly title!: string;
   /** The article body, an HTML fragment. */
-  declare readonly content: string;
-  declare readonly imageUrl: string;
-  declare readonly createdAt: Date;
+  readonly content!: string;
+  readonly imageUrl!: string;
+  readonly createdAt!: Date;
 
   constructor(fields: NewsArticleFields) {
     Object.assign(this, fields);

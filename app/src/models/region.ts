@@ -9,10 +9,10 @@ export interface RegionFields {
 
 /** A region or local government area. */
 export class Region {
-  declare readonly id: number;
-  declare readonly name: string;
-  declare readonly slug: string;
-  declare readonly count: number;
+  readonly id!: number;
+  readonly name!: string;
+  readonly slug!: string;
+  readonly count!: number;
 
   constructor(fields: RegionFields) {
     Object.assign(this, fields);
