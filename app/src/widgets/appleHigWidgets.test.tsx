@@ -1,0 +1,102 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet, Text, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { selectionClick } from '../platform/haptics';
+import { palette } from '../theme/appleHigTheme';
+import { AppleBadge, AppleCard, AppleGlassHeader } from './appleHigWidgets';
+
+jest.mock('../platform/haptics', () => ({ lightImpact: jest.fn(), selectionClick: jest.fn() }));
+
+function flat(style: unknown): ViewStyle {
+  return StyleSheet.flatten(style as ViewStyle) ?? {};
+}
+
+/** The nearest native view above `element` (skipping the composite components between). */
+function hostParent(element: ReactTestInstance): ReactTestInstance | null {
+  let node = element.parent;
+  while (node !== null && typeof node.type !== 'string') node = node.parent;
+  return node;
+}
+
+describe('AppleCard', () => {
+  // The scale runs on the native driver, so the test watches which animations the card asks for.
+  let timing: jest.SpyInstance;
+  beforeEach(() => {
+    timing = jest.spyOn(Animated, 'timing');
+    jest.mocked(selectionClick).mockClear();
+  });
+  afterEach(() => timing.mockRestore());
+
+  function scaleTargets(): unknown[] {
+    return timing.mock.calls.map(([, config]) => (config as { toValue: unknown }).toValue);
+  }
+
+  function renderCard() {
+    const onPress = jest.fn();
+    render(
+      <AppleCard onPress={onPress} accessibilityLabel="Open Tourism">
+        <Text>Tourism</Text>
+      </AppleCard>,
+    );
+    return { onPress, card: screen.getByRole('button', { name: 'Open Tourism' }) };
+  }
+
+  it('shrinks to 98% in 100 ms with a selection click, restores on lift and calls the action once', () => {
+    const { onPress, card } = renderCard();
+
+    fireEvent(card, 'pressIn');
+    expect(scaleTargets()).toEqual([0.98]);
+    expect(timing.mock.calls[0]?.[1]).toMatchObject({ duration: 100 });
+    expect(selectionClick).toHaveBeenCalledTimes(1);
+    expect(onPress).not.toHaveBeenCalled();
+
+    fireEvent(card, 'pressOut');
+    fireEvent.press(card);
+    expect(scaleTargets()).toEqual([0.98, 1]);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('restores without calling the action when the touch is cancelled', () => {
+    const { onPress, card } = renderCard();
+
+    fireEvent(card, 'pressIn');
+    fireEvent(card, 'pressOut');
+
+    expect(scaleTargets()).toEqual([0.98, 1]);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('offers at least a 48-point touch target and shows its content', () => {
+    const { card } = renderCard();
+    expect(screen.getByText('Tourism')).toBeTruthy();
+    expect(flat(card.props.style).minHeight).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('AppleGlassHeader', () => {
+  it('keeps a long title on one line ending in an ellipsis', () => {
+    const title = 'Places to visit across the whole of the region, north to south';
+    render(<AppleGlassHeader title={title} />);
+    const text = screen.getByRole('header', { name: title });
+    expect(text.props.numberOfLines).toBe(1);
+    expect(text.props.ellipsizeMode).toBe('tail');
+  });
+});
+
+describe('AppleBadge', () => {
+  it.each([
+    ['#0F9F6E', 'rgba(15, 159, 110, 0.3)'],
+    ['#EF4444', 'rgba(239, 68, 68, 0.3)'],
+    ['#fff', 'rgba(255, 255, 255, 0.3)'],
+    ['#F0F8F3', 'rgba(240, 248, 243, 0.3)'],
+    ['rgb(1, 2, 3)', 'rgb(1, 2, 3)'],
+  ])('keeps the pale background for %s, border %s', (color, border) => {
+    render(<AppleBadge label="Culture" color={color} />);
+    const label = screen.getByText('Culture');
+    const pill = flat(hostParent(label)?.props.style);
+    expect(pill.backgroundColor).toBe(palette.badge);
+    expect(pill.borderColor).toBe(border);
+    expect(flat(label.props.style).color).toBe(color);
+  });
+});
