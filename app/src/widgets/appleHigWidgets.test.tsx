@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, StyleSheet, Text, type ViewStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { Animated, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
 import { selectionClick } from '../platform/haptics';
 import { palette } from '../theme/appleHigTheme';
@@ -8,12 +7,14 @@ import { AppleBadge, AppleCard, AppleGlassHeader } from './appleHigWidgets';
 
 jest.mock('../platform/haptics', () => ({ lightImpact: jest.fn(), selectionClick: jest.fn() }));
 
-function flat(style: unknown): ViewStyle {
-  return StyleSheet.flatten(style as ViewStyle) ?? {};
+type Element = ReturnType<typeof screen.getByText>;
+
+function flat(style: unknown): ViewStyle & TextStyle {
+  return StyleSheet.flatten(style as ViewStyle & TextStyle) ?? {};
 }
 
 /** The nearest native view above `element` (skipping the composite components between). */
-function hostParent(element: ReactTestInstance): ReactTestInstance | null {
+function hostParent(element: Element): Element | null {
   let node = element.parent;
   while (node !== null && typeof node.type !== 'string') node = node.parent;
   return node;

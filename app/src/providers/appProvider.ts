@@ -1,0 +1,150 @@
+import { createContext, createElement, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { Category } from '../models/category';
+import type { Event } from '../models/event';
+import type { ExplorePlace } from '../models/explorePlace';
+import type { Listing } from '../models/listing';
+import type { NewsArticle } from '../models/newsArticle';
+import { debugLog } from '../platform/debugLog';
+import * as keyValueStore from '../platform/keyValueStore';
+import { ApiService } from '../services/apiService';
+
+type Listener = () => void;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The observable application state: the sign-in and the home lists. */
+export class AppProvider {
+  readonly apiService: ApiService = ApiService.instance;
+
+  // Each home load replaces these lists whole; readers must not change them.
+  categories: readonly Category[] = [];
+  featuredListings: readonly Listing[] = [];
+  allListings: readonly Listing[] = [];
+  explorePlaces: readonly ExplorePlace[] = [];
+  events: readonly Event[] = [];
+  news: readonly NewsArticle[] = [];
+
+  isLoading = false;
+  isLoggedIn = false;
+  userName?: string;
+  userEmail?: string;
+
+  private readonly listeners = new Set<Listener>();
+  private announcements = 0;
+
+  constructor() {
+    void this.checkAuthStatus();
+  }
+
+  /** Grows by one on every announcement; observers use it as their snapshot. */
+  get version(): number {
+    return this.announcements;
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Tells every observer once, synchronously. */
+  notifyListeners(): void {
+    this.announcements += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async checkAuthStatus(): Promise<void> {
+    try {
+      const token = await keyValueStore.getString('auth_token');
+      if (token === null) {
+        this.isLoggedIn = false;
+        this.userName = undefined;
+        this.userEmail = undefined;
+      } else {
+        this.isLoggedIn = true;
+        this.userName = (await keyValueStore.getString('user_name')) ?? undefined;
+        this.userEmail = (await keyValueStore.getString('user_email')) ?? undefined;
+      }
+    } catch (error) {
+      // An unreadable store must not leave a rejected promise behind the constructor; the state stays as it was.
+      debugLog(`Error reading stored sign-in in Provider: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  async loadHomeData(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const api = this.apiService;
+      // All seven start before any is awaited; the regions are asked for but not kept.
+      const [categories, , featured, all, places, events, news] = await Promise.all([
+        api.getCategories(),
+        api.getRegions(),
+        api.getListings({ featured: true }),
+        api.getListings(),
+        api.getExplorePlaces(),
+        api.getEvents(),
+        api.getNews(),
+      ]);
+      this.categories = categories;
+      this.featuredListings = featured;
+      this.allListings = all;
+      this.explorePlaces = places;
+      this.events = events;
+      this.news = news;
+    } catch (error) {
+      debugLog(`Error loading home data in Provider: ${errorText(error)}`);
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+}
+
+const AppProviderContext = createContext<(() => AppProvider) | null>(null);
+
+/**
+ * Holds the factory of the one AppProvider: the instance is made on the first lookup (the splash never
+ * looks it up) and then shared. Tests may hand in their own instance.
+ */
+export function AppProviderScope({ children, provider }: { children: ReactNode; provider?: AppProvider }) {
+  const [lookup] = useState(() => {
+    let instance = provider;
+    return () => {
+      instance ??= new AppProvider();
+      return instance;
+    };
+  });
+  return createElement(AppProviderContext.Provider, { value: lookup }, children);
+}
+
+/** The AppProvider without observing it: for screens that read the state once for an action. */
+export function useAppProviderReader(): AppProvider {
+  const lookup = useContext(AppProviderContext);
+  if (lookup === null) throw new Error('useAppProviderReader needs an AppProviderScope above it');
+  return lookup();
+}
+
+/** The AppProvider, re-rendering the caller on every announcement. */
+export function useAppProvider(): AppProvider {
+  const provider = useAppProviderReader();
+  const subscribe = useCallback(
+    (listener: Listener) => {
+      provider.addListener(listener);
+      return () => provider.removeListener(listener);
+    },
+    [provider],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => provider.version,
+    () => provider.version,
+  );
+  return provider;
+}
