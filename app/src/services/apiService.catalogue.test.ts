@@ -1,0 +1,194 @@
+import { remove, setString } from '../platform/keyValueStore';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { ApiService } from './apiService';
+
+let server: RecordingServer;
+let log: jest.SpyInstance;
+const api = ApiService.instance;
+
+const listingJson = { id: 1, title: 'Mama Put', slug: 'mama-put' };
+const categoryJson = { id: 2, name: 'Food', slug: 'food' };
+const regionJson = { id: 3, name: 'Central', slug: 'central' };
+const placeJson = { id: 4, title: 'Falls', slug: 'falls' };
+const eventJson = { id: 5, title: 'Fair', slug: 'fair', event_date: '2025-06-01 10:00:00' };
+const newsJson = { id: 6, title: 'Road opens', created_at: '2025-05-01T08:00:00Z' };
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+beforeEach(async () => {
+  server.reset();
+  await remove('auth_token');
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+afterAll(() => server.close());
+
+const loggedLines = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
+const onlyRequest = () => {
+  expect(server.requests).toHaveLength(1);
+  return server.requests[0]!;
+};
+
+describe('getListings query', () => {
+  it.each([
+    [{}, 'page=1&per_page=20'],
+    [{ page: 3, perPage: 15 }, 'page=3&per_page=15'],
+    [
+      { featured: true, search: 'jollof rice', regionSlug: 'central', categorySlug: 'food', page: 2, perPage: 15 },
+      'page=2&per_page=15&category_slug=food&region_slug=central&search=jollof+rice&featured=true',
+    ],
+    [{ search: '', categorySlug: '', regionSlug: '' }, 'page=1&per_page=20'],
+    [{ search: 'café & bar/1+2=3?' }, 'page=1&per_page=20&search=caf%C3%A9+%26+bar%2F1%2B2%3D3%3F'],
+    [{ featured: false }, 'page=1&per_page=20'],
+  ])('%j sends ?%s', async (options, query) => {
+    server.on('GET', '/api/listings', { json: { data: [] } });
+    await api.getListings(options);
+    const request = onlyRequest();
+    expect(request.path).toBe('/api/listings');
+    expect(request.query).toBe(query);
+  });
+});
+
+describe('common headers', () => {
+  const ours = (names: readonly (readonly [string, string])[]) =>
+    names.filter(([name]) => ['content-type', 'accept', 'authorization'].includes(name.toLowerCase()));
+
+  it('sends the JSON content type and accept, in order, and no authorization without a token', async () => {
+    await api.getCategories();
+    expect(ours(onlyRequest().headers).map(([name, value]) => [name.toLowerCase(), value])).toEqual([
+      ['content-type', 'application/json'],
+      ['accept', 'application/json'],
+    ]);
+  });
+
+  it('adds the bearer token last once one is stored, and drops it once removed', async () => {
+    await setString('auth_token', 'tok-123');
+    await api.getRegions();
+    await remove('auth_token');
+    await api.getRegions();
+    const [signedIn, signedOut] = server.requests;
+    expect(ours(signedIn!.headers).map(([name, value]) => [name.toLowerCase(), value])).toEqual([
+      ['content-type', 'application/json'],
+      ['accept', 'application/json'],
+      ['authorization', 'Bearer tok-123'],
+    ]);
+    expect(signedOut!.header('authorization')).toBeUndefined();
+    expect(loggedLines().join('\n')).not.toContain('tok-123');
+  });
+});
+
+type ListCase = [
+  name: string,
+  call: () => Promise<unknown[]>,
+  path: string,
+  query: string,
+  wrap: (elements: unknown[]) => unknown,
+  element: unknown,
+  prefix: string,
+];
+
+const listCases: ListCase[] = [
+  ['getListings', () => api.getListings(), '/api/listings', 'page=1&per_page=20', (data) => ({ data, meta: {} }), listingJson, 'GetListings error: '],
+  ['getCategories', () => api.getCategories(), '/api/listings/categories', '', (data) => data, categoryJson, 'GetCategories error: '],
+  ['getRegions', () => api.getRegions(), '/api/listings/regions', '', (data) => data, regionJson, 'GetRegions error: '],
+  ['getExplorePlaces', () => api.getExplorePlaces(), '/api/explore', '', (data) => data, placeJson, 'GetExplorePlaces error: '],
+  ['getEvents', () => api.getEvents(), '/api/events', 'upcoming=true', (data) => ({ data }), eventJson, 'GetEvents error: '],
+  ['getNews', () => api.getNews(), '/api/news', '', (news) => ({ news }), newsJson, 'GetNews error: '],
+];
+
+describe.each(listCases)('%s', (_name, call, path, query, wrap, element, prefix) => {
+  it('sends one GET to its path and decodes the records in order', async () => {
+    server.on('GET', path, { json: wrap([element, element]) });
+    const records = await call();
+    expect(records).toHaveLength(2);
+    const request = onlyRequest();
+    expect([request.method, request.path, request.query]).toEqual(['GET', path, query]);
+    expect(loggedLines()).toEqual([]);
+  });
+
+  it.each([401, 404, 500, 201])('gives an empty list without a log line on status %i', async (status) => {
+    server.on('GET', path, { status, json: wrap([element]) });
+    expect(await call()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
+  });
+
+  it.each([
+    ['one bad record', { json: wrap([element, { id: 'x' }]) }],
+    ['a body that is not JSON', { body: '<html>oops</html>' }],
+    ['a dropped connection', { hangUp: true }],
+  ])('gives an empty list and one log line for %s', async (_case, reply) => {
+    server.on('GET', path, reply);
+    expect(await call()).toEqual([]);
+    expect(loggedLines()).toHaveLength(1);
+    expect(loggedLines()[0]).toMatch(new RegExp(`^${prefix}.`));
+  });
+});
+
+describe('answer shapes', () => {
+  it.each([
+    ['getListings', () => api.getListings(), '/api/listings', { meta: {} }],
+    ['getListings', () => api.getListings(), '/api/listings', { data: null }],
+    ['getEvents', () => api.getEvents(), '/api/events', {}],
+    ['getNews', () => api.getNews(), '/api/news', { news: null }],
+  ])('%s with no list in %j gives an empty list without a log line', async (_name, call, path, json) => {
+    server.on('GET', path, { json });
+    expect(await call()).toEqual([]);
+    expect(loggedLines()).toEqual([]);
+  });
+
+  it.each([
+    ['getCategories', () => api.getCategories(), '/api/listings/categories', 'GetCategories error: '],
+    ['getRegions', () => api.getRegions(), '/api/listings/regions', 'GetRegions error: '],
+    ['getExplorePlaces', () => api.getExplorePlaces(), '/api/explore', 'GetExplorePlaces error: '],
+  ])('%s with the array wrapped in an object fails with a log line', async (_name, call, path, prefix) => {
+    server.on('GET', path, { json: { data: [] } });
+    expect(await call()).toEqual([]);
+    expect(loggedLines()).toEqual([expect.stringMatching(new RegExp(`^${prefix}`))]);
+  });
+
+  it('getEvents fails as a whole when one event date is not a date', async () => {
+    server.on('GET', '/api/events', { json: { data: [eventJson, { ...eventJson, event_date: 'soon' }] } });
+    expect(await api.getEvents()).toEqual([]);
+    expect(loggedLines()).toEqual([expect.stringMatching(/^GetEvents error: /)]);
+  });
+
+  it('getListings rewrites image addresses while decoding', async () => {
+    server.on('GET', '/api/listings', { json: { data: [{ ...listingJson, cover_image: '/storage/a.jpg' }] } });
+    const [listing] = await api.getListings();
+    expect(listing?.coverImage).toBe(`${server.origin}/uploads/a.jpg`);
+  });
+});
+
+describe('getListingDetails', () => {
+  it('asks for the listing by id and decodes it', async () => {
+    server.on('GET', '/api/listings/42', { json: { listing: { ...listingJson, id: 42 } } });
+    expect((await api.getListingDetails(42))?.id).toBe(42);
+    expect(onlyRequest().url).toBe('/api/listings/42');
+  });
+
+  it.each([
+    ['status 404', { status: 404, json: { message: 'Not found' } }, 0],
+    ['an answer without "listing"', { json: { data: listingJson } }, 1],
+    ['a bad listing', { json: { listing: { ...listingJson, slug: null } } }, 1],
+    ['a dropped connection', { hangUp: true }, 1],
+  ])('gives null for %s (%i log lines)', async (_case, reply, lines) => {
+    server.on('GET', '/api/listings/7', reply);
+    expect(await api.getListingDetails(7)).toBeNull();
+    expect(loggedLines()).toHaveLength(lines);
+    if (lines > 0) expect(loggedLines()[0]).toMatch(/^GetListingDetails error: /);
+  });
+});
+
+describe('time limit', () => {
+  it('fails a request that gets no answer within 20 seconds, like a lost connection', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.on('GET', '/api/news', () => new Promise(() => undefined));
+    const result = api.getNews();
+    await new Promise((resolve) => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(20_000);
+    jest.useRealTimers();
+    expect(await result).toEqual([]);
+    expect(loggedLines()).toEqual(['GetNews error: The request timed out']);
+  });
+});

@@ -1,0 +1,363 @@
+import { apiBaseUrl } from '../config';
+import { AppNotification } from '../models/appNotification';
+import { Category } from '../models/category';
+import { CommunityComment } from '../models/communityComment';
+import { CommunityPost } from '../models/communityPost';
+import { Event } from '../models/event';
+import { ExplorePlace } from '../models/explorePlace';
+import { DecodingError, type JsonObject, listOrEmpty, readList, readObject, requiredText } from '../models/json';
+import { Listing } from '../models/listing';
+import { NewsArticle } from '../models/newsArticle';
+import { Region } from '../models/region';
+import { debugLog } from '../platform/debugLog';
+import { getString, remove, setString } from '../platform/keyValueStore';
+import { appendPhoto } from '../platform/photoFile';
+import { fixImageUrl } from './imageUrl';
+
+/** The outcome of a write call. */
+export type ApiResult = { success: boolean; message?: string; listing?: Listing };
+
+/** The decoded answer of a sign-in or registration, as it came. */
+export type AuthAnswer = JsonObject;
+
+/** The like toggle's answer as it came ("success", "liked", "likes_count"), or only "success" false. */
+export type LikeResult = JsonObject;
+
+export interface ListingQuery {
+  categorySlug?: string;
+  regionSlug?: string;
+  search?: string;
+  featured?: boolean;
+  page?: number;
+  perPage?: number;
+}
+
+const TOKEN_KEY = 'auth_token';
+const USER_NAME_KEY = 'user_name';
+const USER_EMAIL_KEY = 'user_email';
+
+const JSON_TYPE = 'application/json';
+const JSON_BODY_TYPE = 'application/json; charset=utf-8';
+const REQUEST_TIME_LIMIT_MS = 20_000;
+
+type HeaderPairs = [string, string][];
+
+interface RequestOptions {
+  query?: URLSearchParams;
+  json?: Readonly<Record<string, string>>;
+  form?: FormData;
+}
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // The parser's own message quotes the body; keep answers out of the log.
+    throw new DecodingError('The answer is not JSON');
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The server's "message" when it sent a usable one. */
+function messageOf(body: JsonObject): string | undefined {
+  const message = body.message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+function lastPathSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The app's only way to the backend. Holds no state; every operation is one request and never throws. */
+export class ApiService {
+  private static _instance: ApiService | undefined;
+
+  static get instance(): ApiService {
+    ApiService._instance ??= new ApiService();
+    return ApiService._instance;
+  }
+
+  static fixImageUrl(address: string | null | undefined): string {
+    return fixImageUrl(address);
+  }
+
+  private async _getToken(): Promise<string | undefined> {
+    return (await getString(TOKEN_KEY)) ?? undefined;
+  }
+
+  private async _getHeaders(): Promise<HeaderPairs> {
+    const headers: HeaderPairs = [
+      ['Content-Type', JSON_TYPE],
+      ['Accept', JSON_TYPE],
+    ];
+    const token = await this._getToken();
+    if (token !== undefined) headers.push(['Authorization', `Bearer ${token}`]);
+    return headers;
+  }
+
+  /** Sends one request and reads the whole answer; a time-out fails like a lost connection. */
+  private async _request(method: 'GET' | 'POST', path: string, options: RequestOptions = {}): Promise<Answer> {
+    let headers = await this._getHeaders();
+    let body: string | FormData | undefined;
+    if (options.form !== undefined) {
+      // fetch writes the multipart content type with its boundary.
+      headers = headers.filter(([name]) => name !== 'Content-Type');
+      body = options.form;
+    } else if (options.json !== undefined) {
+      headers = headers.map(([name, value]) => [name, name === 'Content-Type' ? JSON_BODY_TYPE : value]);
+      body = JSON.stringify(options.json);
+    }
+    const query = options.query?.toString() ?? '';
+    const url = `${apiBaseUrl}${path}${query === '' ? '' : `?${query}`}`;
+
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
+    try {
+      const response = await fetch(url, { method, headers, body, signal: controller.signal });
+      return { status: response.status, text: await response.text() };
+    } catch (error) {
+      if (controller.signal.aborted) throw new Error('The request timed out');
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Runs one operation; a caught error is logged as one line and turned into the failure result. */
+  private async _attempt<T>(logPrefix: string, failure: T, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      debugLog(logPrefix + errorText(error));
+      return failure;
+    }
+  }
+
+  /** GET of a list: its records on 200, an empty list on any other status. */
+  private _getList<T>(
+    logPrefix: string,
+    path: string,
+    decode: (body: unknown) => T[],
+    query?: URLSearchParams,
+  ): Promise<T[]> {
+    return this._attempt(logPrefix, [], async () => {
+      const answer = await this._request('GET', path, { query });
+      if (answer.status !== 200) return [];
+      return decode(parseJson(answer.text));
+    });
+  }
+
+  // Catalogue
+
+  getListings(options: ListingQuery = {}): Promise<Listing[]> {
+    const query = new URLSearchParams();
+    query.append('page', String(options.page ?? 1));
+    query.append('per_page', String(options.perPage ?? 20));
+    if (options.categorySlug) query.append('category_slug', options.categorySlug);
+    if (options.regionSlug) query.append('region_slug', options.regionSlug);
+    if (options.search) query.append('search', options.search);
+    if (options.featured === true) query.append('featured', 'true');
+    return this._getList('GetListings error: ', '/listings', dataList(Listing.fromJson), query);
+  }
+
+  getCategories(): Promise<Category[]> {
+    return this._getList('GetCategories error: ', '/listings/categories', bareList(Category.fromJson));
+  }
+
+  getRegions(): Promise<Region[]> {
+    return this._getList('GetRegions error: ', '/listings/regions', bareList(Region.fromJson));
+  }
+
+  getExplorePlaces(): Promise<ExplorePlace[]> {
+    return this._getList('GetExplorePlaces error: ', '/explore', bareList(ExplorePlace.fromJson));
+  }
+
+  getEvents(): Promise<Event[]> {
+    const query = new URLSearchParams({ upcoming: 'true' });
+    return this._getList('GetEvents error: ', '/events', dataList(Event.fromJson), query);
+  }
+
+  getNews(): Promise<NewsArticle[]> {
+    return this._getList('GetNews error: ', '/news', keyedList('news', NewsArticle.fromJson));
+  }
+
+  getListingDetails(id: number): Promise<Listing | null> {
+    return this._attempt('GetListingDetails error: ', null, async () => {
+      const answer = await this._request('GET', `/listings/${id}`);
+      if (answer.status !== 200) return null;
+      return Listing.fromJson(readObject(parseJson(answer.text), 'answer').listing);
+    });
+  }
+
+  // Accounts
+
+  login(email: string, password: string): Promise<AuthAnswer | null> {
+    return this._attempt('Login error: ', null, async () => {
+      const answer = await this._request('POST', '/login', { json: { email, password } });
+      if (answer.status !== 200) return null;
+      const body = readObject(parseJson(answer.text), 'answer');
+      // Check the whole answer before storing anything, so a bad one leaves no half sign-in behind.
+      const token = requiredText(body, 'access_token');
+      const user = readObject(body.user, '"user"');
+      const name = requiredText(user, 'name');
+      const userEmail = requiredText(user, 'email');
+      await setString(TOKEN_KEY, token);
+      await setString(USER_NAME_KEY, name);
+      await setString(USER_EMAIL_KEY, userEmail);
+      return body;
+    });
+  }
+
+  register(
+    name: string,
+    email: string,
+    password: string,
+    passwordConfirmation: string,
+    role: string,
+  ): Promise<AuthAnswer | null> {
+    return this._attempt('Register error: ', null, async () => {
+      const answer = await this._request('POST', '/register', {
+        json: { name, email, password, password_confirmation: passwordConfirmation, role },
+      });
+      if (answer.status !== 201) return null;
+      const body = readObject(parseJson(answer.text), 'answer');
+      await setString(TOKEN_KEY, requiredText(body, 'access_token'));
+      return body;
+    });
+  }
+
+  logout(): Promise<boolean> {
+    return this._attempt('Logout error: ', false, async () => {
+      const answer = await this._request('POST', '/logout');
+      // Any answer means the request went through, so the stored sign-in goes whatever the status.
+      await remove(TOKEN_KEY);
+      await remove(USER_NAME_KEY);
+      await remove(USER_EMAIL_KEY);
+      return answer.status === 200;
+    });
+  }
+
+  forgotPassword(email: string): Promise<ApiResult> {
+    return this._messageCall('ForgotPassword error: ', '/forgot-password', { email }, {
+      success: 'Password reset link sent to your email.',
+      refusal: 'Failed to send password reset link.',
+      error: 'An error occurred. Please check your internet connection.',
+    });
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<ApiResult> {
+    const body = {
+      current_password: currentPassword,
+      new_password: newPassword,
+      new_password_confirmation: newPassword,
+    };
+    return this._messageCall('ChangePassword error: ', '/change-password', body, {
+      success: 'Password updated successfully!',
+      refusal: 'Failed to update password.',
+      error: 'An error occurred. Please try again.',
+    });
+  }
+
+  /** A POST whose answer, on every status, is an object that may carry a "message" for the user. */
+  private _messageCall(
+    logPrefix: string,
+    path: string,
+    json: Readonly<Record<string, string>>,
+    texts: { success: string; refusal: string; error: string },
+  ): Promise<ApiResult> {
+    return this._attempt(logPrefix, { success: false, message: texts.error }, async () => {
+      const answer = await this._request('POST', path, { json });
+      const body = readObject(parseJson(answer.text), 'answer');
+      const success = answer.status === 200;
+      return { success, message: messageOf(body) ?? (success ? texts.success : texts.refusal) };
+    });
+  }
+
+  registerDeviceToken(token: string): Promise<boolean> {
+    return this._attempt('RegisterDeviceToken error: ', false, async () => {
+      const answer = await this._request('POST', '/device-tokens', {
+        json: { device_token: token, device_type: 'android' },
+      });
+      return answer.status === 200;
+    });
+  }
+
+  // Community, notifications, version
+
+  getCommunityPosts(page: number, options: { category?: string } = {}): Promise<CommunityPost[]> {
+    const query = new URLSearchParams({ page: String(page) });
+    if (options.category !== undefined && options.category !== 'All') query.append('category', options.category);
+    return this._getList('GetCommunityPosts error: ', '/community', dataList(CommunityPost.fromJson), query);
+  }
+
+  createCommunityPost(category: string, content: string, photoPath?: string): Promise<CommunityPost | null> {
+    return this._attempt('CreateCommunityPost error: ', null, async () => {
+      let answer: Answer;
+      if (photoPath) {
+        const form = new FormData();
+        form.append('category', category);
+        form.append('content', content);
+        await appendPhoto(form, 'image', photoPath, lastPathSegment(photoPath), 'application/octet-stream');
+        answer = await this._request('POST', '/community', { form });
+      } else {
+        answer = await this._request('POST', '/community', { json: { category, content } });
+      }
+      if (answer.status !== 201) return null;
+      return CommunityPost.fromJson(parseJson(answer.text));
+    });
+  }
+
+  toggleLikePost(id: number): Promise<LikeResult> {
+    return this._attempt<LikeResult>('ToggleLikePost error: ', { success: false }, async () => {
+      const answer = await this._request('POST', `/community/${id}/like`);
+      if (answer.status !== 200) return { success: false };
+      return readObject(parseJson(answer.text), 'answer');
+    });
+  }
+
+  getPostComments(id: number): Promise<CommunityComment[]> {
+    return this._getList('GetPostComments error: ', `/community/${id}/comments`, bareList(CommunityComment.fromJson));
+  }
+
+  addPostComment(id: number, comment: string): Promise<CommunityComment | null> {
+    return this._attempt('AddPostComment error: ', null, async () => {
+      const answer = await this._request('POST', `/community/${id}/comments`, { json: { comment } });
+      if (answer.status !== 201) return null;
+      return CommunityComment.fromJson(parseJson(answer.text));
+    });
+  }
+
+  getNotifications(): Promise<AppNotification[]> {
+    return this._getList('GetNotifications error: ', '/notifications', dataList(AppNotification.fromJson));
+  }
+
+  getAppVersion(): Promise<Record<string, unknown> | null> {
+    return this._attempt<Record<string, unknown> | null>('GetAppVersion error: ', null, async () => {
+      const answer = await this._request('GET', '/app-version');
+      if (answer.status !== 200) return null;
+      return { ...readObject(parseJson(answer.text), 'answer') };
+    });
+  }
+}
+
+/** The body is the array itself. */
+function bareList<T>(decode: (json: unknown) => T): (body: unknown) => T[] {
+  return (body) => readList(body, 'answer', decode);
+}
+
+/** The body is an object holding the array under `key`; absent or null is an empty list. */
+function keyedList<T>(key: string, decode: (json: unknown) => T): (body: unknown) => T[] {
+  return (body) => listOrEmpty(readObject(body, 'answer'), key, decode);
+}
+
+function dataList<T>(decode: (json: unknown) => T): (body: unknown) => T[] {
+  return keyedList('data', decode);
+}
