@@ -83,7 +83,7 @@ export class AppProvider {
     try {
       const api = this.apiService;
       // All seven start before any is awaited; the regions are asked for but not kept.
-      const [categories, , featured, all, places, events, news] = await Promise.all([
+      const queries = [
         api.getCategories(),
         api.getRegions(),
         api.getListings({ featured: true }),
@@ -91,7 +91,10 @@ export class AppProvider {
         api.getExplorePlaces(),
         api.getEvents(),
         api.getNews(),
-      ]);
+      ] as const;
+      // Let every request finish before reading, so an unexpected throw cannot end the load early.
+      await Promise.allSettled(queries);
+      const [categories, , featured, all, places, events, news] = await Promise.all(queries);
       this.categories = categories;
       this.featuredListings = featured;
       this.allListings = all;
