@@ -22,7 +22,7 @@ export function readObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-export function readArray(value: unknown, what: string): readonly unknown[] {
+function readArray(value: unknown, what: string): readonly unknown[] {
   if (!Array.isArray(value)) throw new DecodingError(`${what} is not a JSON array`);
   return value;
 }

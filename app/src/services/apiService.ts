@@ -23,7 +23,7 @@ export type AuthAnswer = JsonObject;
 /** The like toggle's answer as it came ("success", "liked", "likes_count"), or only "success" false. */
 export type LikeResult = JsonObject;
 
-export interface ListingQuery {
+interface ListingQuery {
   categorySlug?: string;
   regionSlug?: string;
   search?: string;
