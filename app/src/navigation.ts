@@ -1,6 +1,9 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import type { ExplorePlace } from './models/explorePlace';
+import type { NewsArticle } from './models/newsArticle';
+
 /** Named routes open the app's main areas; the *Screen entries are pushed directly with their arguments. */
 export type RootStackParamList = {
   '/': undefined;
@@ -16,8 +19,8 @@ export type RootStackParamList = {
   CategoryListingsScreen: { categoryName?: string; categorySlug?: string } | undefined;
   ListingDetailsScreen: { listingId: number };
   NewsListScreen: undefined;
-  NewsDetailsScreen: undefined;
-  ExplorePlaceDetailsScreen: undefined;
+  NewsDetailsScreen: { article: NewsArticle };
+  ExplorePlaceDetailsScreen: { place: ExplorePlace };
   RegisterScreen: undefined;
   ForgotPasswordScreen: undefined;
 };
