@@ -1,0 +1,209 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { AppNotification } from '../models/appNotification';
+import type { CommunityPost } from '../models/communityPost';
+import { openRoute, useAppNavigation } from '../navigation';
+import { getInt, setInt } from '../platform/keyValueStore';
+import { useAppProvider, useAppProviderReader } from '../providers/appProvider';
+import { ApiService } from '../services/apiService';
+import { palette } from '../theme/appleHigTheme';
+import { useMountedRef } from '../widgets/useMountedRef';
+import { AllListingsGrid, CategoriesSection, FeaturedListingsSection } from './home/CatalogueSections';
+import { CommunityPreviewSection } from './home/CommunityPreviewSection';
+import { AnnouncementBanner, EmergencyQuickTile, HeroBanner } from './home/HomeBanners';
+import { type BottomBarItem, HomeBottomBar } from './home/HomeBottomBar';
+import { type DrawerDestination, HomeDrawer } from './home/HomeDrawer';
+import {
+  countUnread,
+  greetingFor,
+  greetingLine,
+  largestId,
+  LAST_SEEN_NOTIFICATION_KEY,
+  SECTION_LIMITS,
+} from './home/homeLogic';
+import { HomeTopBar } from './home/HomeTopBar';
+import { EventsSection, ExploreOrvalaSection, NewsSection } from './home/LocalInfoSections';
+
+const NOTIFICATION_REFRESH_MS = 20_000;
+
+const WELCOME = {
+  title: 'Welcome to Orvala Connect!',
+  body: 'Discover verified businesses, emergency contacts, and community updates across Orvala State.',
+};
+
+export function HomeScreen() {
+  const app = useAppProvider();
+  const appReader = useAppProviderReader();
+  const navigation = useAppNavigation();
+  const mounted = useMountedRef();
+
+  const [communityPosts, setCommunityPosts] = useState<readonly CommunityPost[]>([]);
+  const [isCommunityLoading, setIsCommunityLoading] = useState(true);
+  const [notifications, setNotifications] = useState<readonly AppNotification[]>([]);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const [showAnnouncement, setShowAnnouncement] = useState(true);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // Set when the bell opens the notifications screen, so coming back reloads the count.
+  const awaitingNotificationsReturn = useRef(false);
+
+  const loadNotifications = async () => {
+    const list = await ApiService.instance.getNotifications();
+    const lastSeen = await getInt(LAST_SEEN_NOTIFICATION_KEY);
+    if (!mounted.current) return;
+    setNotifications(list);
+    setUnreadCount(countUnread(list, lastSeen));
+  };
+
+  const loadCommunityPreview = async () => {
+    const posts = await ApiService.instance.getCommunityPosts(1);
+    if (!mounted.current) return;
+    setCommunityPosts(posts.slice(0, SECTION_LIMITS.communityPosts));
+    setIsCommunityLoading(false);
+  };
+
+  const startFirstLoads = useEffectEvent(() => {
+    void appReader.loadHomeData();
+    void loadCommunityPreview();
+    void loadNotifications();
+  });
+  const refreshNotifications = useEffectEvent(() => void loadNotifications());
+  const onFocus = useEffectEvent(() => {
+    if (!awaitingNotificationsReturn.current) return;
+    awaitingNotificationsReturn.current = false;
+    void loadNotifications();
+  });
+
+  useEffect(() => {
+    // The loads start once the first frame is on screen.
+    const frame = requestAnimationFrame(() => startFirstLoads());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    const timer = setInterval(() => refreshNotifications(), NOTIFICATION_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => navigation.addListener('focus', () => onFocus()), [navigation]);
+
+  const openAccount = () => openRoute(navigation, app.isLoggedIn ? '/profile' : '/login');
+
+  const onBell = async () => {
+    const newest = largestId(notifications);
+    if (newest !== null) await setInt(LAST_SEEN_NOTIFICATION_KEY, newest);
+    if (!mounted.current) return;
+    setUnreadCount(0);
+    awaitingNotificationsReturn.current = true;
+    openRoute(navigation, '/notifications');
+  };
+
+  const onRefresh = async () => {
+    await app.loadHomeData();
+    await loadCommunityPreview();
+  };
+
+  const onDrawerSelect = (destination: DrawerDestination) => {
+    switch (destination) {
+      case 'home':
+        return;
+      case 'directory':
+        return openRoute(navigation, 'CategoryListingsScreen');
+      case 'community':
+        return openRoute(navigation, '/community');
+      case 'emergency':
+        return openRoute(navigation, '/emergency');
+      case 'explore':
+        return openRoute(navigation, '/explore');
+      case 'news':
+        return openRoute(navigation, 'NewsListScreen');
+      case 'aiSearch':
+        return openRoute(navigation, '/ai-search');
+      case 'account':
+        return openAccount();
+    }
+  };
+
+  const onBottomBar = (item: BottomBarItem) => {
+    switch (item) {
+      case 'home':
+        return;
+      case 'directory':
+        return openRoute(navigation, 'CategoryListingsScreen');
+      case 'search':
+        return openRoute(navigation, '/ai-search');
+      case 'community':
+        return openRoute(navigation, '/community');
+      case 'profile':
+        return openAccount();
+    }
+  };
+
+  const announcement = notifications[0] ?? WELCOME;
+
+  return (
+    <View style={styles.screen}>
+      <HomeTopBar
+        greetingLine={greetingLine(greetingFor(new Date()), app.isLoggedIn, app.userName)}
+        unreadCount={unreadCount}
+        isLoggedIn={app.isLoggedIn}
+        onMenu={() => setDrawerOpen(true)}
+        onBell={() => void onBell()}
+        onEmergency={() => openRoute(navigation, '/emergency')}
+        onAccount={openAccount}
+      />
+      {app.isLoading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={palette.secondary} testID="home-loading" />
+        </View>
+      ) : (
+        <ScrollView
+          style={styles.body}
+          testID="home-scroll"
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void onRefresh()}
+              colors={[palette.secondary]}
+              tintColor={palette.secondary}
+            />
+          }
+        >
+          {showAnnouncement ? (
+            <AnnouncementBanner
+              title={announcement.title}
+              body={announcement.body}
+              onClose={() => setShowAnnouncement(false)}
+            />
+          ) : null}
+          <HeroBanner onSearch={() => openRoute(navigation, '/ai-search')} />
+          <EmergencyQuickTile onViewAll={() => openRoute(navigation, '/emergency')} />
+          <CategoriesSection categories={app.categories} />
+          <FeaturedListingsSection listings={app.featuredListings} />
+          <AllListingsGrid listings={app.allListings} />
+          <CommunityPreviewSection posts={communityPosts} isLoading={isCommunityLoading} />
+          <ExploreOrvalaSection places={app.explorePlaces} />
+          <NewsSection news={app.news} />
+          <EventsSection events={app.events} />
+          <View style={styles.endSpace} />
+        </ScrollView>
+      )}
+      <HomeBottomBar onSelect={onBottomBar} />
+      <HomeDrawer
+        visible={drawerOpen}
+        isLoggedIn={app.isLoggedIn}
+        userName={app.userName}
+        userEmail={app.userEmail}
+        onClose={() => setDrawerOpen(false)}
+        onSelect={onDrawerSelect}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  endSpace: { height: 36 },
+});

@@ -1,0 +1,191 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fonts, palette } from '../../theme/appleHigTheme';
+import { avatarLetter } from './homeLogic';
+import { homeColors, type IconName } from './homeParts';
+
+/** Where a drawer entry leads; the screen decides how to get there. */
+export type DrawerDestination =
+  | 'home'
+  | 'directory'
+  | 'community'
+  | 'emergency'
+  | 'explore'
+  | 'news'
+  | 'aiSearch'
+  | 'account';
+
+interface Props {
+  visible: boolean;
+  isLoggedIn: boolean;
+  userName: string | undefined;
+  userEmail: string | undefined;
+  onClose: () => void;
+  onSelect: (destination: DrawerDestination) => void;
+}
+
+interface Entry {
+  destination: DrawerDestination;
+  title: string;
+  icon: IconName;
+  tint: string;
+  badge?: string;
+}
+
+const MAIN_ENTRIES: readonly Entry[] = [
+  { destination: 'home', title: 'Home', icon: 'home', tint: palette.emerald },
+  { destination: 'directory', title: 'Business Directory', icon: 'briefcase', tint: palette.blue },
+  { destination: 'community', title: 'Community Feed', icon: 'account-group', tint: palette.violet },
+  { destination: 'emergency', title: 'Emergency & Helplines', icon: 'shield', tint: palette.red, badge: 'HOTLINE' },
+  { destination: 'explore', title: 'Explore Orvala Spots', icon: 'compass-outline', tint: palette.amber },
+  { destination: 'news', title: 'Orvala Pulse News', icon: 'newspaper-variant-outline', tint: palette.cyan },
+  { destination: 'aiSearch', title: 'Smart AI Search', icon: 'creation', tint: palette.emerald },
+];
+
+export function HomeDrawer({ visible, isLoggedIn, userName, userEmail, onClose, onSelect }: Props) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const drawerWidth = width * 0.76;
+  const [offset] = useState(() => new Animated.Value(-drawerWidth));
+
+  useEffect(() => {
+    if (!visible) return;
+    offset.setValue(-drawerWidth);
+    const slide = Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: Platform.OS !== 'web' });
+    slide.start();
+    return () => slide.stop();
+  }, [visible, drawerWidth, offset]);
+
+  const header = isLoggedIn
+    ? { letter: avatarLetter(userName, 'O'), name: userName ?? 'User', line: userEmail ?? '' }
+    : { letter: 'O', name: 'Orvala Connect', line: 'Discover • Connect • Thrive' };
+  const accountEntry: Entry = isLoggedIn
+    ? { destination: 'account', title: 'My Dashboard', icon: 'view-dashboard-outline', tint: palette.slate }
+    : { destination: 'account', title: 'Sign In / Register', icon: 'login', tint: palette.slate };
+
+  const select = (destination: DrawerDestination) => {
+    onClose();
+    onSelect(destination);
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+        >
+          <View style={styles.scrim} />
+        </Pressable>
+        <Animated.View
+          style={[styles.panel, { width: drawerWidth, transform: [{ translateX: offset }] }]}
+          testID="home-drawer"
+        >
+          <LinearGradient colors={[palette.slate, homeColors.slateLight]} style={[styles.header, { paddingTop: insets.top + 24 }]}>
+            <View style={styles.avatar}>
+              <Text style={styles.avatarLetter}>{header.letter}</Text>
+            </View>
+            <Text style={styles.name} numberOfLines={1}>
+              {header.name}
+            </Text>
+            <Text style={styles.subLine} numberOfLines={1}>
+              {header.line}
+            </Text>
+          </LinearGradient>
+          <ScrollView contentContainerStyle={styles.entries}>
+            {MAIN_ENTRIES.map((entry) => (
+              <DrawerItem key={entry.destination} entry={entry} onPress={() => select(entry.destination)} />
+            ))}
+            <View style={styles.divider} />
+            <DrawerItem entry={accountEntry} onPress={() => select('account')} />
+          </ScrollView>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+function DrawerItem({ entry, onPress }: { entry: Entry; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={entry.title}
+      style={styles.item}
+      testID="drawer-item"
+    >
+      <View style={[styles.itemIcon, { backgroundColor: withAlpha(entry.tint, 0.1) }]}>
+        <MaterialCommunityIcons name={entry.icon} size={20} color={entry.tint} />
+      </View>
+      <Text style={styles.itemTitle} numberOfLines={1}>
+        {entry.title}
+      </Text>
+      {entry.badge ? (
+        <View style={[styles.itemBadge, { backgroundColor: withAlpha(entry.tint, 0.12) }]}>
+          <Text style={[styles.itemBadgeText, { color: entry.tint }]}>{entry.badge}</Text>
+        </View>
+      ) : (
+        <MaterialCommunityIcons name="chevron-right" size={20} color={homeColors.grey} />
+      )}
+    </Pressable>
+  );
+}
+
+/** "#RRGGBB" at the given opacity, as an 8-digit hex colour. */
+function withAlpha(hex: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex}${alpha}`;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: palette.background,
+    borderTopRightRadius: 28,
+    borderBottomRightRadius: 28,
+    overflow: 'hidden',
+  },
+  header: { paddingHorizontal: 20, paddingBottom: 20, gap: 4 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: palette.secondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  avatarLetter: { fontFamily: fonts.bold, fontSize: 24, color: palette.white },
+  name: { fontFamily: fonts.bold, fontSize: 17, color: palette.white },
+  subLine: { fontFamily: fonts.regular, fontSize: 12, color: homeColors.grey },
+  entries: { padding: 12, gap: 8 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 52,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.grey200,
+  },
+  itemIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  itemTitle: { flex: 1, fontFamily: fonts.semibold, fontSize: 14, color: palette.text },
+  itemBadge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 3 },
+  itemBadgeText: { fontFamily: fonts.bold, fontSize: 9, letterSpacing: 0.5 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.hairline, marginVertical: 4 },
+});
