@@ -1,0 +1,379 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { renderWithApp } from '../../test/render';
+import type { RootStackParamList } from '../navigation';
+
+// Counts how often each cover is drawn, which is how often its row is drawn (the image itself is not memoised).
+const coverRenders = new Map<string, number>();
+jest.mock('../widgets/listingImage', () => {
+  const actual = jest.requireActual<typeof import('../widgets/listingImage')>('../widgets/listingImage');
+  return {
+    ListingImage: (props: ComponentProps<typeof actual.ListingImage>) => {
+      coverRenders.set(props.uri, (coverRenders.get(props.uri) ?? 0) + 1);
+      return <actual.ListingImage {...props} />;
+    },
+  };
+});
+
+type ListingJson = Record<string, unknown>;
+
+function listingJson(id: number, fields: ListingJson = {}): ListingJson {
+  return {
+    id,
+    title: `Listing ${id}`,
+    slug: `listing-${id}`,
+    tagline: `Tagline ${id}`,
+    location: `Street ${id}`,
+    cover_image: `/uploads/cover-${id}.jpg`,
+    regions: [{ id: 7, name: 'Riverside', slug: 'riverside' }],
+    ...fields,
+  };
+}
+
+function rows(from: number, count: number): ListingJson[] {
+  return Array.from({ length: count }, (_, index) => listingJson(from + index));
+}
+
+const categories = [
+  { id: 1, name: 'Food & Drink', slug: 'food' },
+  { id: 2, name: 'Health', slug: 'health' },
+];
+const regions = [{ id: 1, name: 'Orvala North', slug: 'north' }];
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  coverRenders.clear();
+  server.on('GET', '/api/listings/categories', { json: categories });
+  server.on('GET', '/api/listings/regions', { json: regions });
+});
+
+/** Answers the listings query page by page from `pages` (page number → rows); missing pages are empty. */
+function servePages(pages: Record<number, ListingJson[]>): void {
+  server.on('GET', '/api/listings', (request) => {
+    const page = Number(new URLSearchParams(request.query).get('page'));
+    return { json: { data: pages[page] ?? [] } };
+  });
+}
+
+function listingQueries(): URLSearchParams[] {
+  return server.requestsTo('/api/listings').map((request) => new URLSearchParams(request.query));
+}
+
+function lastQuery(): URLSearchParams {
+  const queries = listingQueries();
+  const last = queries[queries.length - 1];
+  if (last === undefined) throw new Error('no listings request yet');
+  return last;
+}
+
+function openScreen(params?: RootStackParamList['CategoryListingsScreen']) {
+  return renderWithApp({
+    screen: 'CategoryListingsScreen',
+    params,
+    extraScreens: { ListingDetailsScreen: () => null },
+  });
+}
+
+type TestNode = Parameters<typeof fireEvent>[0];
+
+const ROW_HEIGHT = 120;
+const VIEWPORT = 800;
+
+/**
+ * Jest draws no layout, so the list would never learn its size and would keep its first window:
+ * measure the list and every cell drawn, then scroll to the end of what is there.
+ */
+function scrollToEnd(): void {
+  const list = screen.getByTestId('listing-rows');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEWPORT } } });
+  const content = list.children[0];
+  if (content === undefined || typeof content === 'string') throw new Error('list without content');
+  const cells: TestNode[] = content.children.filter((cell: unknown) => typeof cell !== 'string');
+  cells.forEach((cell: TestNode, index: number) => {
+    fireEvent(cell, 'layout', {
+      nativeEvent: { layout: { x: 0, y: index * ROW_HEIGHT, width: 400, height: ROW_HEIGHT } },
+    });
+  });
+  const height = cells.length * ROW_HEIGHT;
+  fireEvent(list, 'contentSizeChange', 400, height);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: height - VIEWPORT },
+      contentSize: { width: 400, height },
+      layoutMeasurement: { width: 400, height: VIEWPORT },
+    },
+  });
+}
+
+async function settle(): Promise<void> {
+  // Long enough for a search timer to fire and its request to come back.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+}
+
+describe('paging', () => {
+  it('keeps the footer after a full page and asks for the next page near the end', async () => {
+    servePages({ 1: rows(1, 15), 2: rows(16, 15) });
+    openScreen();
+    expect(await screen.findByText('Listing 15')).toBeOnTheScreen();
+    expect(screen.getByText('Load More Businesses')).toBeOnTheScreen();
+
+    scrollToEnd();
+    // The second event arrives while page 2 is on its way and must not ask again.
+    scrollToEnd();
+    expect(await screen.findByText('Listing 30')).toBeOnTheScreen();
+    expect(listingQueries().map((query) => query.toString())).toEqual([
+      'page=1&per_page=15',
+      'page=2&per_page=15',
+    ]);
+    expect(screen.getByText('Listing 1')).toBeOnTheScreen();
+  });
+
+  it('ends paging on an empty next page, keeping the rows and the page number', async () => {
+    servePages({ 1: rows(1, 15) });
+    openScreen();
+    await screen.findByText('Listing 15');
+
+    scrollToEnd();
+    await waitFor(() => expect(listingQueries()).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByLabelText('Loading more listings')).toBeNull());
+    expect(screen.queryByText('Load More Businesses')).toBeNull();
+    expect(screen.getByText('Listing 1')).toBeOnTheScreen();
+    expect(screen.getByText('Listing 15')).toBeOnTheScreen();
+
+    scrollToEnd();
+    await settle();
+    expect(listingQueries().map((query) => query.get('page'))).toEqual(['1', '2']);
+  });
+
+  it('asks for the page after the last one that returned rows, from the footer button too', async () => {
+    servePages({ 1: rows(1, 15), 2: rows(16, 15) });
+    openScreen();
+    await screen.findByText('Listing 15');
+    fireEvent.press(screen.getByText('Load More Businesses'));
+    await waitFor(() => expect(listingQueries().map((query) => query.get('page'))).toEqual(['1', '2']));
+    await waitFor(() => expect(screen.getByText('Load More Businesses')).toBeOnTheScreen());
+
+    scrollToEnd();
+    await waitFor(() => expect(listingQueries().map((query) => query.get('page'))).toEqual(['1', '2', '3']));
+    await waitFor(() => expect(screen.queryByLabelText('Loading more listings')).toBeNull());
+    expect(screen.queryByText('Load More Businesses')).toBeNull();
+  });
+
+  it('ends paging at once after a short first page', async () => {
+    servePages({ 1: rows(1, 14) });
+    openScreen();
+    await screen.findByText('Listing 14');
+    expect(screen.queryByText('Load More Businesses')).toBeNull();
+    scrollToEnd();
+    await settle();
+    expect(listingQueries()).toHaveLength(1);
+  });
+
+  it('starts again from page 1 on pull-to-refresh', async () => {
+    servePages({ 1: rows(1, 15), 2: rows(16, 3) });
+    openScreen();
+    await screen.findByText('Listing 15');
+    scrollToEnd();
+    await screen.findByText('Listing 18');
+
+    const list = screen.getByTestId('listing-rows');
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    await screen.findByText('Listing 15');
+    expect(screen.queryByText('Listing 18')).toBeNull();
+    expect(screen.getByText('Load More Businesses')).toBeOnTheScreen();
+    expect(lastQuery().get('page')).toBe('1');
+  });
+
+  it('shows the empty state when the first page fails', async () => {
+    server.on('GET', '/api/listings', { status: 500, json: { message: 'down' } });
+    openScreen();
+    expect(await screen.findByText('No directory listings found.')).toBeOnTheScreen();
+    expect(screen.getByText('Try clearing your search query or region/category filter.')).toBeOnTheScreen();
+  });
+});
+
+describe('rows', () => {
+  it('fills in what a listing lacks and marks featured ones', async () => {
+    servePages({
+      1: [
+        listingJson(1, { regions: [], tagline: null, location: null, cover_image: '' }),
+        listingJson(2, { featured: true }),
+      ],
+    });
+    openScreen();
+    await screen.findByText('Listing 1');
+    expect(screen.getAllByText('Orvala State')).toHaveLength(2);
+    expect(screen.getByText('Verified Orvala business')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('cover-fallback')).toHaveLength(1);
+    expect(screen.getAllByText('FEATURED')).toHaveLength(1);
+    expect(screen.getByText('Riverside')).toBeOnTheScreen();
+  });
+
+  it('opens the tapped listing by its id', async () => {
+    servePages({ 1: rows(1, 2) });
+    const view = openScreen();
+    fireEvent.press(await screen.findByRole('button', { name: 'Listing 2' }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['CategoryListingsScreen', 'ListingDetailsScreen']));
+    expect(view.navigation.getCurrentRoute()?.params).toEqual({ listingId: 2 });
+  });
+
+  it('draws only the new rows when a page is appended', async () => {
+    servePages({ 1: rows(1, 15), 2: rows(16, 15) });
+    openScreen();
+    await screen.findByText('Listing 15');
+    const before = new Map(coverRenders);
+
+    scrollToEnd();
+    await screen.findByText('Listing 30');
+    const drawnAgain = [...coverRenders].filter(([uri, count]) => count !== (before.get(uri) ?? 0));
+    const oldRowsDrawn = drawnAgain.filter(([uri]) => before.has(uri));
+    const newRowsDrawn = drawnAgain.filter(([uri]) => !before.has(uri));
+    expect(before.size).toBe(15);
+    expect(oldRowsDrawn).toEqual([]);
+    expect(newRowsDrawn.map(([, count]) => count)).toEqual(Array.from({ length: 15 }, () => 1));
+  });
+});
+
+describe('search', () => {
+  it('sends one request with the final trimmed text after the typing stops', async () => {
+    servePages({ 1: rows(1, 3) });
+    openScreen();
+    await screen.findByText('Listing 1');
+    const field = screen.getByLabelText('Search listings');
+    for (const text of ['b', 'ba', 'bak', ' bakery ']) fireEvent.changeText(field, text);
+
+    await waitFor(() => expect(listingQueries()).toHaveLength(2));
+    await settle();
+    expect(listingQueries()).toHaveLength(2);
+    expect(lastQuery().get('search')).toBe('bakery');
+    expect(lastQuery().get('page')).toBe('1');
+  });
+
+  it('sends no search for a text of spaces only', async () => {
+    servePages({ 1: rows(1, 3) });
+    openScreen();
+    await screen.findByText('Listing 1');
+    fireEvent.changeText(screen.getByLabelText('Search listings'), '   ');
+    await waitFor(() => expect(listingQueries()).toHaveLength(2));
+    expect(lastQuery().has('search')).toBe(false);
+  });
+
+  it('clears the field with the cross and searches again for everything', async () => {
+    servePages({ 1: rows(1, 3) });
+    openScreen();
+    await screen.findByText('Listing 1');
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Search listings'), 'spa');
+    await waitFor(() => expect(lastQuery().get('search')).toBe('spa'));
+
+    fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(screen.getByLabelText('Search listings').props.value).toBe('');
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+    await waitFor(() => expect(listingQueries()).toHaveLength(3));
+    expect(lastQuery().has('search')).toBe(false);
+  });
+
+  it('drops a pending search when the screen closes', async () => {
+    servePages({ 1: rows(1, 3) });
+    const view = openScreen();
+    await screen.findByText('Listing 1');
+    fireEvent.changeText(screen.getByLabelText('Search listings'), 'late');
+    view.unmount();
+    await settle();
+    expect(listingQueries()).toHaveLength(1);
+  });
+});
+
+describe('filters', () => {
+  it('starts with the category it was opened for and all regions', async () => {
+    servePages({ 1: rows(1, 3) });
+    openScreen({ categoryName: 'Food & Drink', categorySlug: 'food' });
+    await screen.findByText('Listing 1');
+    expect(lastQuery().toString()).toBe('page=1&per_page=15&category_slug=food');
+  });
+
+  it('sets, clears and replaces the category and region at once', async () => {
+    servePages({ 1: rows(1, 3) });
+    openScreen({ categoryName: 'Food & Drink', categorySlug: 'food' });
+    await screen.findByText('Listing 1');
+    const chip = (name: string) => screen.getByRole('button', { name });
+    await screen.findByRole('button', { name: 'Orvala North' });
+
+    const steps: [string, string | null, string | null][] = [
+      ['Food & Drink', null, null],
+      ['Health', 'health', null],
+      ['Orvala North', 'health', 'north'],
+      ['All Categories', null, 'north'],
+      ['Orvala North', null, null],
+      ['Food & Drink', 'food', null],
+      ['All Orvala Regions', 'food', null],
+    ];
+    for (const [tap, category, region] of steps) {
+      const before = listingQueries().length;
+      fireEvent.press(chip(tap));
+      await waitFor(() => expect(listingQueries()).toHaveLength(before + 1));
+      expect([tap, lastQuery().get('category_slug'), lastQuery().get('region_slug')]).toEqual([tap, category, region]);
+      await screen.findByText('Listing 1');
+    }
+    expect(chip('Food & Drink').props.accessibilityState).toEqual({ selected: true });
+    expect(chip('All Orvala Regions').props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it('hides the region row when the regions fail, keeping "All Categories"', async () => {
+    server.on('GET', '/api/listings/categories', { status: 500, json: {} });
+    server.on('GET', '/api/listings/regions', { status: 500, json: {} });
+    servePages({ 1: rows(1, 3) });
+    openScreen();
+    await screen.findByText('Listing 1');
+    await waitFor(() => expect(server.requestsTo('/api/listings/regions')).toHaveLength(1));
+    await settle();
+    expect(screen.getByRole('button', { name: 'All Categories' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'All Orvala Regions' })).toBeNull();
+  });
+
+  it('asks for the regions only after the categories have answered', async () => {
+    let answerCategories: () => void = () => undefined;
+    server.on(
+      'GET',
+      '/api/listings/categories',
+      () => new Promise((resolve) => (answerCategories = () => resolve({ json: categories }))),
+    );
+    servePages({ 1: rows(1, 3) });
+    openScreen();
+    await waitFor(() => expect(server.requestsTo('/api/listings/categories')).toHaveLength(1));
+    await settle();
+    expect(server.requestsTo('/api/listings/regions')).toHaveLength(0);
+    answerCategories();
+    expect(await screen.findByRole('button', { name: 'All Orvala Regions' })).toBeOnTheScreen();
+  });
+
+  it('resets search, region and the category the screen was opened with', async () => {
+    server.on('GET', '/api/listings', (request) => {
+      const query = new URLSearchParams(request.query);
+      return { json: { data: query.has('category_slug') || query.has('search') ? [] : rows(1, 3) } };
+    });
+    openScreen({ categoryName: 'Food & Drink', categorySlug: 'food' });
+    fireEvent.changeText(screen.getByLabelText('Search listings'), 'nothing here');
+    await waitFor(() => expect(lastQuery().get('search')).toBe('nothing here'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Orvala North' }));
+    await waitFor(() => expect(lastQuery().get('region_slug')).toBe('north'));
+
+    fireEvent.press(await screen.findByText('Reset All Filters'));
+    await screen.findByText('Listing 1');
+    expect(lastQuery().toString()).toBe('page=1&per_page=15');
+    expect(screen.getByLabelText('Search listings').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'All Categories' }).props.accessibilityState).toEqual({ selected: true });
+  });
+});

@@ -1,0 +1,474 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Category } from '../models/category';
+import type { Listing } from '../models/listing';
+import type { Region } from '../models/region';
+import { openRoute, useAppNavigation, type RootStackParamList } from '../navigation';
+import { selectionClick } from '../platform/haptics';
+import { ApiService } from '../services/apiService';
+import { fonts, palette } from '../theme/appleHigTheme';
+import { ListingImage } from '../widgets/listingImage';
+import { useMountedRef } from '../widgets/useMountedRef';
+
+const PAGE_SIZE = 15;
+const LOAD_MORE_DISTANCE = 200;
+const SEARCH_DELAY_MS = 400;
+
+type ScreenState = {
+  _listings: Listing[];
+  _categories: Category[];
+  _regions: Region[];
+  _selectedCategory: string | undefined;
+  _selectedRegion: string | undefined;
+  _searchQuery: string;
+  _currentPage: number;
+  _isLoading: boolean;
+  _isLoadingMore: boolean;
+  _hasMore: boolean;
+};
+
+type Props = NativeStackScreenProps<RootStackParamList, 'CategoryListingsScreen'>;
+
+function initialState(categorySlug: string | undefined): ScreenState {
+  return {
+    _listings: [],
+    _categories: [],
+    _regions: [],
+    _selectedCategory: categorySlug,
+    _selectedRegion: undefined,
+    _searchQuery: '',
+    _currentPage: 1,
+    _isLoading: true,
+    _isLoadingMore: false,
+    _hasMore: true,
+  };
+}
+
+export function CategoryListingsScreen({ navigation, route }: Props) {
+  const categoryName = route.params?.categoryName;
+  const appNavigation = useAppNavigation();
+  const mounted = useMountedRef();
+
+  // The ref is the state in force (async completions read it); `view` is the snapshot drawn.
+  const [initial] = useState(() => initialState(route.params?.categorySlug));
+  const stateRef = useRef(initial);
+  const [view, setView] = useState(initial);
+  const [searchText, setSearchText] = useState('');
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const debounceRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // Every change, completions included, goes through here and is dropped once the screen is gone.
+  const update = (patch: Partial<ScreenState>) => {
+    if (!mounted.current) return;
+    stateRef.current = { ...stateRef.current, ...patch };
+    setView(stateRef.current);
+  };
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: true, title: categoryName ?? 'Directory Listings' });
+  }, [navigation, categoryName]);
+
+  const _fetchFilters = async () => {
+    const categories = await ApiService.instance.getCategories();
+    const regions = await ApiService.instance.getRegions();
+    update({ _categories: categories, _regions: regions });
+  };
+
+  const _fetchListings = async (reset: boolean) => {
+    if (reset) update({ _isLoading: true, _currentPage: 1, _hasMore: true, _listings: [] });
+    else update({ _isLoadingMore: true });
+    const asked = stateRef.current;
+    const page = reset ? 1 : asked._currentPage + 1;
+    const answer = await ApiService.instance.getListings({
+      categorySlug: asked._selectedCategory,
+      regionSlug: asked._selectedRegion,
+      search: asked._searchQuery === '' ? undefined : asked._searchQuery,
+      page,
+      perPage: PAGE_SIZE,
+    });
+    if (answer.length === 0) {
+      update({ _isLoading: false, _isLoadingMore: false, _hasMore: false });
+      return;
+    }
+    update({
+      _isLoading: false,
+      _isLoadingMore: false,
+      _currentPage: page,
+      _listings: reset ? answer : [...stateRef.current._listings, ...answer],
+      _hasMore: answer.length >= PAGE_SIZE,
+    });
+  };
+
+  const start = useEffectEvent(() => {
+    void _fetchFilters();
+    void _fetchListings(true);
+  });
+
+  useEffect(() => {
+    start();
+    return () => {
+      if (debounceRef.current !== undefined) clearTimeout(debounceRef.current);
+    };
+  }, []);
+
+  const cancelSearchTimer = () => {
+    if (debounceRef.current !== undefined) clearTimeout(debounceRef.current);
+    debounceRef.current = undefined;
+  };
+
+  const _onSearchChanged = (text: string) => {
+    setSearchText(text);
+    cancelSearchTimer();
+    debounceRef.current = setTimeout(() => {
+      debounceRef.current = undefined;
+      if (!mounted.current) return;
+      update({ _searchQuery: text.trim() });
+      void _fetchListings(true);
+    }, SEARCH_DELAY_MS);
+  };
+
+  const applyFilter = (patch: Partial<ScreenState>) => {
+    selectionClick();
+    update(patch);
+    void _fetchListings(true);
+  };
+
+  const resetFilters = () => {
+    // A search still waiting to fire would bring the cleared text back.
+    cancelSearchTimer();
+    setSearchText('');
+    update({ _searchQuery: '', _selectedCategory: undefined, _selectedRegion: undefined });
+    void _fetchListings(true);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const maxScrollExtent = contentSize.height - layoutMeasurement.height;
+    const s = stateRef.current;
+    if (contentOffset.y >= maxScrollExtent - LOAD_MORE_DISTANCE && !s._isLoading && !s._isLoadingMore && s._hasMore) {
+      void _fetchListings(false);
+    }
+  };
+
+  const onRefresh = () => {
+    setIsRefreshing(true);
+    void _fetchListings(true).finally(() => {
+      if (mounted.current) setIsRefreshing(false);
+    });
+  };
+
+  const openListing = useCallback(
+    (listingId: number) => openRoute(appNavigation, 'ListingDetailsScreen', { listingId }),
+    [appNavigation],
+  );
+
+  const renderItem: ListRenderItem<Listing> = useCallback(
+    ({ item }) => <ListingRow listing={item} onOpen={openListing} />,
+    [openListing],
+  );
+
+  const selectedCategory = view._selectedCategory;
+  const selectedRegion = view._selectedRegion;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.filterHeader}>
+        <View style={styles.searchField}>
+          <MaterialIcons name="search" size={22} color={palette.muted} />
+          <TextInput
+            value={searchText}
+            onChangeText={_onSearchChanged}
+            placeholder="Search listing name, service or city..."
+            placeholderTextColor={placeholderColor}
+            style={styles.searchInput}
+            accessibilityLabel="Search listings"
+            returnKeyType="search"
+          />
+          {searchText !== '' && (
+            <Pressable
+              onPress={() => _onSearchChanged('')}
+              accessibilityRole="button"
+              accessibilityLabel="Clear search"
+              style={styles.clearButton}
+            >
+              <MaterialIcons name="close" size={20} color={palette.muted} />
+            </Pressable>
+          )}
+        </View>
+        <ChipRow>
+          <FilterChip
+            label="All Categories"
+            selected={selectedCategory === undefined}
+            selectedColor={palette.emerald}
+            onPress={() => applyFilter({ _selectedCategory: undefined })}
+          />
+          {view._categories.map((category) => (
+            <FilterChip
+              key={category.slug}
+              label={category.name}
+              selected={category.slug === selectedCategory}
+              selectedColor={palette.emerald}
+              onPress={() =>
+                applyFilter({ _selectedCategory: category.slug === selectedCategory ? undefined : category.slug })
+              }
+            />
+          ))}
+        </ChipRow>
+        {view._regions.length > 0 && (
+          <ChipRow>
+            <FilterChip
+              label="All Orvala Regions"
+              selected={selectedRegion === undefined}
+              selectedColor={palette.slate}
+              onPress={() => applyFilter({ _selectedRegion: undefined })}
+            />
+            {view._regions.map((region) => (
+              <FilterChip
+                key={region.slug}
+                label={region.name}
+                selected={region.slug === selectedRegion}
+                selectedColor={palette.slate}
+                onPress={() =>
+                  applyFilter({ _selectedRegion: region.slug === selectedRegion ? undefined : region.slug })
+                }
+              />
+            ))}
+          </ChipRow>
+        )}
+      </View>
+      <View style={styles.divider} />
+      {view._isLoading ? (
+        <View style={styles.centred}>
+          <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Loading listings" />
+        </View>
+      ) : view._listings.length === 0 ? (
+        <View style={styles.centred}>
+          <MaterialIcons name="search-off" size={56} color={palette.grey400} />
+          <Text style={styles.emptyTitle}>No directory listings found.</Text>
+          <Text style={styles.emptyLine}>Try clearing your search query or region/category filter.</Text>
+          <Button
+            mode="contained"
+            onPress={resetFilters}
+            style={styles.resetButton}
+            contentStyle={styles.buttonContent}
+            accessibilityLabel="Reset All Filters"
+          >
+            Reset All Filters
+          </Button>
+        </View>
+      ) : (
+        <FlatList
+          testID="listing-rows"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={view._listings}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          initialNumToRender={PAGE_SIZE}
+          refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} colors={[palette.primary]} />}
+          ListFooterComponent={
+            view._hasMore ? (
+              <View style={styles.footer}>
+                {view._isLoadingMore ? (
+                  <ActivityIndicator color={palette.primary} accessibilityLabel="Loading more listings" />
+                ) : (
+                  <Button
+                    mode="text"
+                    onPress={() => void _fetchListings(false)}
+                    contentStyle={styles.buttonContent}
+                    accessibilityLabel="Load More Businesses"
+                  >
+                    Load More Businesses
+                  </Button>
+                )}
+              </View>
+            ) : null
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+function keyOf(listing: Listing): string {
+  return String(listing.id);
+}
+
+function ChipRow({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
+      {children}
+    </ScrollView>
+  );
+}
+
+type FilterChipProps = { label: string; selected: boolean; selectedColor: string; onPress: () => void };
+
+function FilterChip({ label, selected, selectedColor, onPress }: FilterChipProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={styles.chipTarget}
+    >
+      <View
+        style={[styles.chip, selected && { backgroundColor: selectedColor, borderColor: selectedColor }]}
+      >
+        <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+type ListingRowProps = { listing: Listing; onOpen: (listingId: number) => void };
+
+// Memoised with a stable onOpen, so appending a page draws only the new rows.
+const ListingRow = memo(function ListingRow({ listing, onOpen }: ListingRowProps) {
+  const regionName = listing.regions[0]?.name ?? 'Orvala State';
+  return (
+    <Pressable
+      onPress={() => onOpen(listing.id)}
+      accessibilityRole="button"
+      accessibilityLabel={listing.title}
+      style={styles.row}
+    >
+      <ListingImage
+        uri={listing.coverImage}
+        style={styles.rowImage}
+        fallback={
+          <View style={[styles.rowImage, styles.rowImageFallback]} testID="cover-fallback">
+            <MaterialIcons name="business" size={36} color={palette.grey} />
+          </View>
+        }
+      />
+      <View style={styles.rowBody}>
+        <View style={styles.badges}>
+          <View style={styles.regionBadge}>
+            <Text style={styles.regionBadgeText} numberOfLines={1}>
+              {regionName}
+            </Text>
+          </View>
+          {listing.featured && (
+            <View style={styles.featuredBadge}>
+              <MaterialIcons name="star" size={11} color={palette.amber} />
+              <Text style={styles.featuredBadgeText}>FEATURED</Text>
+            </View>
+          )}
+        </View>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {listing.title}
+        </Text>
+        <Text style={styles.rowTagline} numberOfLines={2}>
+          {listing.tagline ?? 'Verified Orvala business'}
+        </Text>
+        <View style={styles.locationLine}>
+          <MaterialIcons name="place" size={14} color={palette.muted} />
+          <Text style={styles.locationText} numberOfLines={1}>
+            {listing.location ?? 'Orvala State'}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+// The theme's hint colour: muted grey-green at 70% opacity.
+const placeholderColor = 'rgba(83, 99, 93, 0.7)';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  filterHeader: { backgroundColor: palette.white, paddingTop: 12, paddingBottom: 4 },
+  searchField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    paddingLeft: 14,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    borderRadius: 12,
+    backgroundColor: palette.white,
+    minHeight: 48,
+  },
+  searchInput: {
+    flex: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 14,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: palette.text,
+  },
+  clearButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  chipRow: { paddingHorizontal: 12, paddingTop: 4 },
+  chipTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 4 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: palette.white,
+  },
+  chipLabel: { fontFamily: fonts.semibold, fontSize: 13, color: palette.text },
+  chipLabelSelected: { color: palette.white },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.hairline },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyTitle: { marginTop: 12, fontFamily: fonts.bold, fontSize: 16, color: palette.text, textAlign: 'center' },
+  emptyLine: { marginTop: 6, fontFamily: fonts.regular, fontSize: 13, color: palette.muted, textAlign: 'center' },
+  resetButton: { marginTop: 18 },
+  buttonContent: { minHeight: 48, minWidth: 48 },
+  list: { flex: 1 },
+  listContent: { padding: 16, paddingBottom: 32 },
+  footer: { paddingVertical: 12, alignItems: 'center', minHeight: 56, justifyContent: 'center' },
+  row: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.grey200,
+    borderRadius: 16,
+    padding: 10,
+    marginBottom: 12,
+  },
+  rowImage: { width: 105, height: 105, borderRadius: 12 },
+  rowImageFallback: { backgroundColor: palette.grey200, alignItems: 'center', justifyContent: 'center' },
+  rowBody: { flex: 1, marginLeft: 12, justifyContent: 'center' },
+  badges: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  regionBadge: { backgroundColor: '#ECFDF5', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, flexShrink: 1 },
+  regionBadgeText: { fontFamily: fonts.bold, fontSize: 10, color: palette.emerald },
+  featuredBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    backgroundColor: '#FFFBEB',
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  featuredBadgeText: { fontFamily: fonts.bold, fontSize: 10, color: palette.amber },
+  rowTitle: { marginTop: 6, fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  rowTagline: { marginTop: 2, fontFamily: fonts.regular, fontSize: 12, color: palette.muted },
+  locationLine: { marginTop: 6, flexDirection: 'row', alignItems: 'center', gap: 2 },
+  locationText: { flex: 1, fontFamily: fonts.regular, fontSize: 12, color: palette.muted },
+});

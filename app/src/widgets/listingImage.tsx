@@ -1,0 +1,28 @@
+import { Image, type ImageStyle } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import type { StyleProp } from 'react-native';
+
+type Props = {
+  uri: string;
+  style: StyleProp<ImageStyle>;
+  /** Shown instead of the picture when the address is empty or the picture fails to load. */
+  fallback: ReactNode;
+  testID?: string;
+};
+
+/** A cover-cropped network picture that gives way to `fallback` when there is nothing to show. */
+export function ListingImage({ uri, style, fallback, testID }: Props) {
+  // Remembers which address failed, so a recycled row with a new address tries again.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (uri === '' || failedUri === uri) return <>{fallback}</>;
+  return (
+    <Image
+      source={{ uri }}
+      style={style}
+      contentFit="cover"
+      transition={150}
+      onError={() => setFailedUri(uri)}
+      testID={testID}
+    />
+  );
+}
