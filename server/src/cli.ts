@@ -1,0 +1,181 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { buildApp } from './app.js';
+import { type Db, openDatabase } from './db.js';
+import { reindexListing } from './listings.js';
+import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, isSeeded, seedDatabase } from './seed.js';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const env = process.env;
+const dataDir = resolve(env.DATA_DIR ?? join(repoRoot, 'data'));
+const residentPassword = env.DEMO_RESIDENT_PASSWORD || 'orvala-resident';
+const ownerPassword = env.DEMO_OWNER_PASSWORD || 'orvala-owner';
+
+const NOTIFICATION_TYPES = ['notice', 'advert', 'link', 'listing', 'explore', 'emergency', 'community'];
+
+class UsageError extends Error {}
+
+async function openSeeded(): Promise<Db> {
+  const db = openDatabase(join(dataDir, 'orvala.sqlite'));
+  if (!isSeeded(db)) await seedDatabase(db, dataDir, { residentPassword, ownerPassword });
+  return db;
+}
+
+function integerSetting(name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new UsageError(`${name} must be a whole number, got "${text}".`);
+  return Number(text);
+}
+
+async function serve(): Promise<void> {
+  const host = env.HOST || '127.0.0.1';
+  const port = integerSetting('PORT', 8080);
+  const db = await openSeeded();
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const app = await buildApp({
+    db,
+    dataDir,
+    webDir: resolve(env.WEB_DIR ?? join(repoRoot, 'app', 'dist')),
+    siteOrigin: `http://${shownHost}:${port}`,
+    responseDelayMs: integerSetting('RESPONSE_DELAY_MS', 0),
+    logLevel: 'warn',
+  });
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address !== null ? address.port : port;
+  console.log(`Orvala Connect backend listening on http://${shownHost}:${actualPort}`);
+  console.log(`  Demo resident:       ${DEMO_RESIDENT_EMAIL} / ${residentPassword}`);
+  console.log(`  Demo business owner: ${DEMO_OWNER_EMAIL} / ${ownerPassword}`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+function pending(db: Db): void {
+  const rows = db
+    .prepare(
+      `SELECT l.id, l.title, l.created_at, u.email AS owner FROM listings l LEFT JOIN users u ON u.id = l.owner_id
+       WHERE l.status = 'pending' ORDER BY l.created_at, l.id`,
+    )
+    .all() as { id: number; title: string; created_at: string; owner: string | null }[];
+  if (rows.length === 0) {
+    console.log('No listings are waiting for review.');
+    return;
+  }
+  for (const row of rows) console.log(`${row.id}\t${row.title}\t${row.owner ?? '(no owner)'}\t${row.created_at}`);
+}
+
+function approve(db: Db, idText: string | undefined): void {
+  if (idText === undefined || !/^\d+$/.test(idText)) throw new UsageError('Usage: approve <listing id>');
+  const row = db.prepare('SELECT title, status FROM listings WHERE id = ?').get(Number(idText)) as { title: string; status: string } | undefined;
+  if (row === undefined) throw new UsageError(`No listing has the id ${idText}.`);
+  db.transaction(() => {
+    db.prepare("UPDATE listings SET status = 'published', updated_at = ? WHERE id = ?").run(new Date().toISOString(), Number(idText));
+    reindexListing(db, Number(idText));
+  })();
+  console.log(`Published listing ${idText}: ${row.title}`);
+}
+
+function notify(db: Db, args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: {
+      type: { type: 'string' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+      'target-id': { type: 'string' },
+      'target-url': { type: 'string' },
+      'image-url': { type: 'string' },
+    },
+    strict: true,
+  });
+  const usage = 'Usage: notify --type <type> --title <t> --body <b> [--target-id N] [--target-url U]';
+  if (values.type === undefined || values.title === undefined || values.body === undefined) throw new UsageError(usage);
+  if (!NOTIFICATION_TYPES.includes(values.type)) throw new UsageError(`The type must be one of: ${NOTIFICATION_TYPES.join(', ')}.`);
+  const targetId = values['target-id'];
+  if (targetId !== undefined && !/^\d+$/.test(targetId)) throw new UsageError('--target-id must be a whole number.');
+  const targetUrl = values['target-url'];
+  if (targetUrl !== undefined && !/^https?:\/\//i.test(targetUrl)) throw new UsageError('--target-url must start with http:// or https://.');
+  const result = db
+    .prepare('INSERT INTO notifications (title, body, type, target_id, target_url, image_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(values.title, values.body, values.type, targetId === undefined ? null : Number(targetId), targetUrl ?? null, values['image-url'] ?? null, new Date().toISOString());
+  console.log(`Published notification ${String(result.lastInsertRowid)}.`);
+}
+
+const VERSION = /^\d+(\.\d+){0,2}$/;
+
+function setVersion(db: Db, args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: {
+      latest: { type: 'string' },
+      min: { type: 'string' },
+      force: { type: 'boolean', default: false },
+      url: { type: 'string' },
+      title: { type: 'string' },
+      notes: { type: 'string' },
+    },
+    strict: true,
+  });
+  if (values.latest === undefined || values.min === undefined) {
+    throw new UsageError('Usage: set-version --latest X --min Y [--force] [--url U] [--title T] [--notes N]');
+  }
+  if (!VERSION.test(values.latest) || !VERSION.test(values.min)) throw new UsageError('Versions are dotted numbers, such as 1.4.2.');
+  if (values.url !== undefined && !/^https?:\/\//i.test(values.url)) throw new UsageError('--url must start with http:// or https://.');
+  db.prepare(
+    `INSERT INTO app_version (id, latest_version, min_required_version, force_update, download_url, update_title, update_notes)
+     VALUES (1, @latest, @min, @force, @url, @title, @notes)
+     ON CONFLICT(id) DO UPDATE SET latest_version = @latest, min_required_version = @min, force_update = @force,
+       download_url = @url, update_title = @title, update_notes = @notes`,
+  ).run({
+    latest: values.latest,
+    min: values.min,
+    force: values.force ? 1 : 0,
+    url: values.url ?? null,
+    title: values.title ?? null,
+    notes: values.notes ?? null,
+  });
+  console.log(`Version record: latest ${values.latest}, minimum ${values.min}${values.force ? ', update forced' : ''}.`);
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [verb, ...rest] = argv;
+  if (verb === 'serve') {
+    await serve();
+    return;
+  }
+  const admin: Record<string, (db: Db, args: string[]) => void> = {
+    pending: (db) => pending(db),
+    approve: (db, args) => approve(db, args[0]),
+    notify,
+    'set-version': setVersion,
+  };
+  const run = verb === undefined ? undefined : admin[verb];
+  if (run === undefined) throw new UsageError('Usage: cli.ts serve | pending | approve <id> | notify ... | set-version ...');
+  const db = await openSeeded();
+  try {
+    run(db, rest);
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof UsageError || (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'))) {
+    console.error(error.message);
+    process.exit(2);
+  }
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
