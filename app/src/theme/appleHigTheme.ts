@@ -78,20 +78,20 @@ const scaleOverrides: Record<string, Override> = {
   labelLarge: { fontSize: 13, fontWeight: '600', color: palette.muted },
 };
 
-function buildFonts(): MD3Theme['fonts'] {
-  // Every variant keeps the standard scale's values unless overridden and takes the DM Sans family of its weight.
+function buildFonts(dmSans: boolean): MD3Theme['fonts'] {
+  // Every variant keeps the standard scale's values unless overridden; with DM Sans it takes the family of its weight.
   const base = MD3LightTheme.fonts;
-  const scale: Record<string, object> = { default: { ...base.default, fontFamily: fonts.regular } };
+  const scale: Record<string, object> = { default: dmSans ? { ...base.default, fontFamily: fonts.regular } : base.default };
   for (const [name, style] of Object.entries(base)) {
     if (name === 'default') continue;
     const override = scaleOverrides[name];
     const weight = override?.fontWeight ?? String(style.fontWeight);
-    scale[name] = { ...style, ...override, fontFamily: familyFor(weight) };
+    scale[name] = { ...style, ...override, ...(dmSans ? { fontFamily: familyFor(weight) } : {}) };
   }
   return configureFonts({ config: scale as Record<string, MD3Theme['fonts']['bodyLarge']> }) as MD3Theme['fonts'];
 }
 
-function buildLightTheme(): MD3Theme {
+function buildLightTheme(dmSans: boolean): MD3Theme {
   return {
     ...MD3LightTheme,
     roundness: 3,
@@ -113,7 +113,7 @@ function buildLightTheme(): MD3Theme {
       secondaryContainer: palette.badge,
       onSecondaryContainer: palette.primary,
     },
-    fonts: buildFonts(),
+    fonts: buildFonts(dmSans),
   };
 }
 
@@ -153,9 +153,13 @@ function buildShadow(): ViewStyle {
 }
 
 export const AppleHigTheme = {
-  /** A fresh theme object on every read, so a new read after the fonts load re-renders Paper's texts. */
+  /** The app's theme, built anew on each read. */
   get lightTheme(): MD3Theme {
-    return buildLightTheme();
+    return buildLightTheme(true);
+  },
+  /** The same look in the platform's own font, for the first frames before DM Sans is loaded. */
+  get systemFontTheme(): MD3Theme {
+    return buildLightTheme(false);
   },
   navigationTheme,
   /** Created once on first use and shared. */
