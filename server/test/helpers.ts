@@ -23,7 +23,7 @@ export interface TestServer {
   readonly db: Db;
   readonly dataDir: string;
   readonly app: FastifyInstance;
-  request(method: string, path: string, options?: { token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> }): Promise<Answer>;
+  request(method: string, path: string, options?: { token?: string; json?: unknown; body?: RequestInit['body']; headers?: Record<string, string> }): Promise<Answer>;
   login(account: { email: string; password: string }): Promise<string>;
   close(): Promise<void>;
 }

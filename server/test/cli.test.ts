@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+
+const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
+const cli = join(serverDir, 'src', 'cli.ts');
+let dataDir: string;
+
+before(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'orvala-cli-test-'));
+});
+after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const env = () => ({ ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', DEMO_RESIDENT_PASSWORD: 'resident-pw-x', WEB_DIR: join(dataDir, 'no-web') });
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  output: () => string;
+}
+
+function serve(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], { cwd: serverDir, env: env(), stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /^Orvala Connect backend listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
+      if (match?.[1] !== undefined && output.includes('business owner')) {
+        clearTimeout(timer);
+        resolve({ child, base: match[1], output: () => output });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`exited ${code}:\n${output}`)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+function admin(...args: string[]) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], { cwd: serverDir, env: env(), encoding: 'utf8' });
+  return { status: result.status, out: result.stdout, err: result.stderr };
+}
+
+async function post(base: string, path: string, json: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) },
+    body: JSON.stringify(json),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('serve', () => {
+  it('keeps an acknowledged write after the process is killed outright', async () => {
+    const first = await serve();
+    const lines = first.output().trim().split('\n');
+    assert.equal(lines.filter((line) => line.includes('listening on')).length, 1);
+    assert.ok(first.output().includes('resident@orvala.test / resident-pw-x'));
+    assert.ok(!/scrypt\$/.test(first.output()), 'no password hash is printed');
+
+    const registered = await post(first.base, '/api/register', {
+      name: 'Durable Dora',
+      email: 'dora@orvala.test',
+      password: 'durable1',
+      password_confirmation: 'durable1',
+      role: 'user',
+    });
+    assert.equal(registered.status, 201);
+    const posted = await post(first.base, '/api/community', { category: 'General', content: 'Written before the crash' }, String(registered.body.access_token));
+    assert.equal(posted.status, 201);
+    const gone = exited(first.child);
+    first.child.kill('SIGKILL');
+    await gone;
+
+    const second = await serve();
+    try {
+      const login = await post(second.base, '/api/login', { email: 'dora@orvala.test', password: 'durable1' });
+      assert.equal(login.status, 200);
+      const feed = (await (await fetch(`${second.base}/api/community?page=1`)).json()) as { data: { id: unknown; content: unknown }[] };
+      assert.equal(feed.data[0]?.id, posted.body.id);
+      assert.equal(feed.data[0]?.content, 'Written before the crash');
+    } finally {
+      const stopped = exited(second.child);
+      second.child.kill('SIGTERM');
+      assert.equal(await stopped, 0, 'stops cleanly on SIGTERM');
+    }
+  });
+});
+
+describe('admin verbs', () => {
+  it('lists pending listings and publishes one on approval', () => {
+    const pending = admin('pending');
+    assert.equal(pending.status, 0, pending.err);
+    const firstId = /^(\d+)\t/m.exec(pending.out)?.[1];
+    assert.ok(firstId !== undefined, pending.out);
+    const approved = admin('approve', firstId);
+    assert.equal(approved.status, 0, approved.err);
+    assert.ok(!new RegExp(`^${firstId}\\t`, 'm').test(admin('pending').out));
+  });
+
+  for (const args of [['approve'], ['approve', 'abc'], ['approve', '999999'], ['notify', '--type', 'spam', '--title', 't', '--body', 'b'], ['notify', '--title', 't'], ['set-version', '--latest', 'one'], ['set-version', '--latest', '1.0.0', '--min', '1.0.0', '--url', 'javascript:alert(1)'], ['frobnicate']]) {
+    it(`refuses ${args.join(' ')} with a usage message`, () => {
+      const result = admin(...args);
+      assert.notEqual(result.status, 0);
+      assert.ok(result.err.trim().length > 0);
+    });
+  }
+
+  it('publishes notifications and sets the version record, as the running server then answers', async () => {
+    assert.equal(admin('notify', '--type', 'listing', '--title', 'New bakery', '--body', 'Fresh bread daily', '--target-id', '5').status, 0);
+    assert.equal(admin('notify', '--type', 'link', '--title', 'Survey', '--body', 'Tell us', '--target-url', 'https://orvala.example/s').status, 0);
+    const version = admin('set-version', '--latest', '1.3.0', '--min', '1.1.0', '--force', '--url', 'https://orvala.example/app', '--title', 'Big update', '--notes', 'Faster');
+    assert.equal(version.status, 0, version.err);
+    const running = await serve();
+    try {
+      const notifications = (await (await fetch(`${running.base}/api/notifications`)).json()) as { data: Record<string, unknown>[] };
+      const [newest, previous] = notifications.data;
+      assert.equal(newest?.title, 'Survey');
+      assert.equal(newest?.target_url, 'https://orvala.example/s');
+      assert.equal(previous?.title, 'New bakery');
+      assert.equal(previous?.target_id, 5);
+      const record = await (await fetch(`${running.base}/api/app-version`)).json();
+      assert.deepEqual(record, {
+        success: true,
+        latest_version: '1.3.0',
+        min_required_version: '1.1.0',
+        force_update: true,
+        download_url: 'https://orvala.example/app',
+        update_title: 'Big update',
+        update_notes: 'Faster',
+      });
+    } finally {
+      const stopped = exited(running.child);
+      running.child.kill('SIGINT');
+      await stopped;
+    }
+  });
+});

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { OWNER, RESIDENT, type TestServer, arr, obj, startServer } from './helpers.js';
+
+let server: TestServer;
+let ownerToken: string;
+before(async () => {
+  server = await startServer();
+  ownerToken = await server.login(OWNER);
+});
+after(() => server.close());
+
+// The editor's payload, keys in the order the app sends them.
+const payload = (changes: Record<string, unknown> = {}) => ({
+  title: 'Ebrika Sole Masters',
+  tagline: 'Shoes mended while you wait',
+  phone: '0803 111 2222',
+  email: 'sole@orvala.example',
+  website: '',
+  location: '5 Market Road, Ebrika',
+  description: '<p>Repairs and new sandals.</p>',
+  image: 'http://127.0.0.1:8080/uploads/listings/x.png',
+  categories: [1],
+  regions: [1],
+  ...changes,
+});
+
+async function anotherOwner(): Promise<string> {
+  const answer = await server.request('POST', '/api/register', {
+    json: { name: 'Second Owner', email: 'second@orvala.test', password: 'secret1', password_confirmation: 'secret1', role: 'business_owner' },
+  });
+  return String(obj(answer.json).access_token);
+}
+
+describe('my listings', () => {
+  it('lists the owner\'s own listings in any state', async () => {
+    const answer = await server.request('GET', '/api/my-listings', { token: ownerToken });
+    const listings = arr(obj(answer.json).listings);
+    const statuses = new Set(listings.map((l) => l.status));
+    assert.ok(statuses.has('pending') && statuses.has('published'));
+    const residentToken = await server.login(RESIDENT);
+    assert.deepEqual(obj((await server.request('GET', '/api/my-listings', { token: residentToken })).json).listings, []);
+  });
+});
+
+describe('submitting a listing', () => {
+  it('holds a new listing for review, answers the listing itself, and keeps it out of public lists', async () => {
+    const answer = await server.request('POST', '/api/listings', { token: ownerToken, json: payload() });
+    assert.equal(answer.status, 201, answer.text);
+    const listing = obj(answer.json);
+    assert.equal(listing.title, 'Ebrika Sole Masters');
+    assert.equal(listing.slug, 'ebrika-sole-masters');
+    assert.equal(listing.status, 'pending');
+    assert.equal(listing.website, null, 'an empty text is stored as absent');
+    assert.equal(arr(listing.categories)[0]?.id, 1);
+    const search = arr(obj((await server.request('GET', '/api/listings?search=sole%20masters')).json).data);
+    assert.deepEqual(search, []);
+    assert.equal((await server.request('GET', `/api/listings/${String(listing.id)}`)).status, 404);
+    const mine = arr(obj((await server.request('GET', '/api/my-listings', { token: ownerToken })).json).listings);
+    assert.equal(mine[0]?.id, listing.id, 'newest first');
+  });
+
+  it('gives a second listing of the same name its own address', async () => {
+    const answer = await server.request('POST', '/api/listings', { token: ownerToken, json: payload() });
+    assert.equal(obj(answer.json).slug, 'ebrika-sole-masters-2');
+  });
+
+  it('lets only business owner accounts submit', async () => {
+    const token = await server.login(RESIDENT);
+    const answer = await server.request('POST', '/api/listings', { token, json: payload() });
+    assert.equal(answer.status, 403);
+    assert.equal(typeof obj(answer.json).message, 'string');
+  });
+
+  for (const [why, changes] of [
+    ['a missing title', { title: undefined }],
+    ['a title of spaces', { title: '   ' }],
+    ['an unknown category', { categories: [9999] }],
+    ['an unknown region', { regions: [9999] }],
+    ['categories that are not ids', { categories: ['1'] }],
+    ['a number for the phone', { phone: 8031112222 }],
+    ['a title over 150 characters', { title: 'x'.repeat(151) }],
+  ] as const) {
+    it(`refuses ${why} with 422 and a message`, async () => {
+      const before = (server.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n;
+      const answer = await server.request('POST', '/api/listings', { token: ownerToken, json: payload(changes) });
+      assert.equal(answer.status, 422);
+      assert.ok(String(obj(answer.json).message).length > 5);
+      assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n, before);
+    });
+  }
+});
+
+describe('updating a listing', () => {
+  it('saves the owner\'s changes and sends the listing back to review', async () => {
+    const published = arr(obj((await server.request('GET', '/api/my-listings', { token: ownerToken })).json).listings).find((l) => l.status === 'published');
+    assert.ok(published !== undefined);
+    const answer = await server.request('POST', `/api/listings/${String(published.id)}`, {
+      token: ownerToken,
+      json: payload({ title: 'Renamed Works', tagline: '', categories: [2], regions: [3] }),
+    });
+    assert.equal(answer.status, 200, answer.text);
+    const listing = obj(answer.json);
+    assert.equal(listing.title, 'Renamed Works');
+    assert.equal(listing.tagline, null);
+    assert.equal(listing.status, 'pending');
+    assert.equal(listing.slug, published.slug, 'shared links keep working');
+    assert.deepEqual(arr(listing.categories).map((c) => c.id), [2]);
+    assert.deepEqual(arr(listing.regions).map((r) => r.id), [3]);
+    const found = arr(obj((await server.request('GET', '/api/listings?search=renamed')).json).data);
+    assert.deepEqual(found, [], 'held for review again');
+  });
+
+  it('refuses another owner with 403 and leaves the listing unchanged', async () => {
+    const mine = arr(obj((await server.request('GET', '/api/my-listings', { token: ownerToken })).json).listings)[0];
+    const token = await anotherOwner();
+    const answer = await server.request('POST', `/api/listings/${String(mine?.id)}`, { token, json: payload({ title: 'Hijacked' }) });
+    assert.equal(answer.status, 403);
+    assert.equal(typeof obj(answer.json).message, 'string');
+    const row = server.db.prepare('SELECT title FROM listings WHERE id = ?').get(mine?.id) as { title: string };
+    assert.notEqual(row.title, 'Hijacked');
+  });
+
+  it('answers 404 for an unknown listing', async () => {
+    const answer = await server.request('POST', '/api/listings/999999', { token: ownerToken, json: payload() });
+    assert.equal(answer.status, 404);
+  });
+
+  it('refuses an invalid update with 422', async () => {
+    const mine = arr(obj((await server.request('GET', '/api/my-listings', { token: ownerToken })).json).listings)[0];
+    const answer = await server.request('POST', `/api/listings/${String(mine?.id)}`, { token: ownerToken, json: payload({ title: '' }) });
+    assert.equal(answer.status, 422);
+  });
+});
+
+describe('approval brings a listing into the public lists', () => {
+  it('lists an approved listing and finds it by its words', async () => {
+    const created = obj((await server.request('POST', '/api/listings', { token: ownerToken, json: payload({ title: 'Zebrawood Cabinet Makers' }) })).json);
+    server.db.prepare("UPDATE listings SET status = 'published' WHERE id = ?").run(created.id);
+    const found = arr(obj((await server.request('GET', '/api/listings?search=zebrawood')).json).data);
+    assert.deepEqual(found.map((l) => l.id), [created.id]);
+  });
+});
