@@ -12,7 +12,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import RenderHtml from 'react-native-render-html';
+import RenderHtml, { defaultSystemFonts } from 'react-native-render-html';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { siteOrigin } from '../config';
@@ -33,6 +33,8 @@ const PINNED_HEIGHT = 56;
 const COLLAPSE_DISTANCE = HEADER_HEIGHT - PINNED_HEIGHT;
 const NO_DESCRIPTION = '<p>No description provided.</p>';
 const PAGE_PADDING = 20;
+// The HTML renderer drops any font family it was not told about.
+const HTML_FONTS = [...defaultSystemFonts, fonts.regular];
 const amberText = '#B45309';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ListingDetailsScreen'>;
@@ -127,6 +129,7 @@ function ListingPage({ listing, onBack }: { listing: Listing; onBack: () => void
           contentWidth={Math.max(0, width - 2 * PAGE_PADDING)}
           source={{ html: listing.description ?? NO_DESCRIPTION }}
           baseStyle={styles.description}
+          systemFonts={HTML_FONTS}
         />
         {showsHours && (
           <>
