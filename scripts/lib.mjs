@@ -88,7 +88,8 @@ export function buildWeb({ siteOrigin, outDir = 'dist' }) {
   const stampFile = join(appDir, outDir, '.build-stamp');
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   console.log(`Building the web app for ${siteOrigin}…`);
-  runOrExit('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // --clear: Metro's transform cache does not notice a changed EXPO_PUBLIC_* value.
+  runOrExit('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
     env: {
       ...process.env,
