@@ -1,24 +1,8 @@
 import { Blob } from 'node:buffer';
-import { ReadableStream, TransformStream, WritableStream } from 'node:stream/web';
-import { TextDecoder, TextEncoder } from 'node:util';
-
 import { FormData, Headers, Request, Response, fetch } from 'undici';
 
-// jest-expo's own fetch never reaches a socket; tests talk to real loopback servers. The preset's
-// stream and text polyfills stall undici on answers longer than one chunk, so Node's own go back in.
-Object.assign(globalThis, {
-  fetch,
-  Headers,
-  Request,
-  Response,
-  FormData,
-  Blob,
-  ReadableStream,
-  WritableStream,
-  TransformStream,
-  TextDecoder,
-  TextEncoder,
-});
+// jest-expo's own fetch never reaches a socket; tests talk to real loopback servers.
+Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, Blob });
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 jest.mock('@react-native-async-storage/async-storage', () =>
