@@ -420,7 +420,7 @@ export async function seedDatabase(db: Db, dataDir: string, options: SeedOptions
       ['Road works on Station Road, Velmara', '<p>Expect delays on Station Road for two weeks while the drains are rebuilt.</p><p>Use Unity Avenue instead.</p>'],
       ['Free health screening in Kparo', '<p>The Kparo Health Centre offers free blood pressure and sugar checks every Saturday this month.</p>'],
       ['Lake Sanu beach clean-up draws hundreds', '<p>Volunteers collected more than two tonnes of waste along the lake shore.</p>'],
-      ['Orvala State launches business directory app', '<p>Residents can now find verified local businesses, news and events in one place.</p><p>Business owners can <a href="/">list their business</a> for free.</p>'],
+      ['Orvala Connect app brings local businesses to your phone', '<p>Residents can now find verified local businesses, news and events in one place.</p><p>Business owners can <a href="/">list their business</a> for free.</p>'],
     ];
     news.forEach(([title, content], i) => {
       const slug = slugify(title);
