@@ -51,13 +51,20 @@ export function OrvalaConnectApp() {
     <AppChrome fontsReady={fontsReady}>
       <StatusBar style="dark" />
       <NavigationContainer theme={AppleHigTheme.navigationTheme} documentTitle={documentTitle}>
-        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
           {appScreens}
         </Stack.Navigator>
       </NavigationContainer>
     </AppChrome>
   );
 }
+
+// Route names like "/home" are not for people: back controls say "Back" and show only the arrow.
+const screenOptions = {
+  headerShown: false,
+  headerBackTitle: 'Back',
+  headerBackButtonDisplayMode: 'minimal',
+} as const;
 
 function Root() {
   return (

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, screenshot, startStack, type Stack } from '../lib/harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function reachHome(page: Page): Promise<void> {
+  await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 15_000 });
+}
+
+test('search the directory, open a listing and copy its share link', async () => {
+  const { page, errors } = await openApp(browser, stack.origin);
+  await reachHome(page);
+  await page.getByRole('tab', { name: 'Directory', exact: true }).click();
+  // Screens below the top one stay in the page, hidden; only what is visible counts.
+  await page.getByText('Directory Listings', { exact: true }).filter({ visible: true }).waitFor();
+  await page.getByText('All Categories', { exact: true }).waitFor();
+
+  await page.getByLabel('Search listings').fill('zainab lodge');
+  const result = page.getByRole('button', { name: "Zainab's Lodge", exact: true });
+  await result.waitFor();
+  await screenshot(page, 'directory-search');
+  await result.click();
+
+  await page.getByText('About the Business', { exact: true }).waitFor();
+  assert.ok(await page.getByText('Business Hours', { exact: true }).isVisible());
+  await page.getByRole('button', { name: 'Share Listing' }).click();
+  await page.getByText('Listing link copied to clipboard!', { exact: true }).waitFor();
+  await screenshot(page, 'listing-shared');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.equal(copied, `Check out this listing on OrvalaConnect: Zainab's Lodge! Visit: ${stack.origin}/listing/zainabs-lodge`);
+  assert.deepEqual(errors, []);
+});
+
+test('the categories grid opens a category of listings', async () => {
+  const { page, errors } = await openApp(browser, stack.origin);
+  await reachHome(page);
+  await page.getByRole('button', { name: 'View All', exact: true }).first().click();
+  await page.getByText('All Categories', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Shoemakers & Cobblers' }).filter({ visible: true }).click();
+  // The listings screen's title, and its rows rather than the empty state.
+  await page.getByText('All Orvala Regions', { exact: true }).waitFor();
+  await page.getByText('Shoemakers & Cobblers', { exact: true }).filter({ visible: true }).first().waitFor();
+  await page
+    .getByText(/Shoe Clinic|Cobblers|Leather Works|Footwear Studio|Sandal House/)
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+  assert.equal(await page.getByText('No directory listings found.').count(), 0);
+  await screenshot(page, 'category-listings');
+  assert.deepEqual(errors, []);
+});
