@@ -1,6 +1,7 @@
 // Browser tests run the real backend with a fresh database, serving a web export built for its address.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { after, before } from 'node:test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -97,4 +98,27 @@ export async function openApp(browser: Browser, origin: string): Promise<{ page:
 export async function screenshot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SCREENSHOTS;
   if (folder) await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
+/** One backend and one browser for the tests of a file, started before the first and stopped after the last. */
+export function useStackAndBrowser(): { readonly stack: Stack; readonly browser: Browser } {
+  const handles: { stack?: Stack; browser?: Browser } = {};
+  before(async () => {
+    handles.stack = await startStack();
+    handles.browser = await launchBrowser();
+  });
+  after(async () => {
+    await handles.browser?.close();
+    await handles.stack?.stop();
+  });
+  return {
+    get stack() {
+      if (!handles.stack) throw new Error('the backend is not started yet');
+      return handles.stack;
+    },
+    get browser() {
+      if (!handles.browser) throw new Error('the browser is not started yet');
+      return handles.browser;
+    },
+  };
 }

@@ -1,29 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot, startStack, type Stack } from '../lib/harness.ts';
+import { openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const app = useStackAndBrowser();
 
 async function reachHome(page: Page): Promise<void> {
   await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 15_000 });
 }
 
 test('search the directory, open a listing and copy its share link', async () => {
-  const { page, errors } = await openApp(browser, stack.origin);
+  const { page, errors } = await openApp(app.browser, app.stack.origin);
   await reachHome(page);
   await page.getByRole('tab', { name: 'Directory', exact: true }).click();
   // Screens below the top one stay in the page, hidden; only what is visible counts.
@@ -42,12 +31,12 @@ test('search the directory, open a listing and copy its share link', async () =>
   await page.getByText('Listing link copied to clipboard!', { exact: true }).waitFor();
   await screenshot(page, 'listing-shared');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  assert.equal(copied, `Check out this listing on OrvalaConnect: Zainab's Lodge! Visit: ${stack.origin}/listing/zainabs-lodge`);
+  assert.equal(copied, `Check out this listing on OrvalaConnect: Zainab's Lodge! Visit: ${app.stack.origin}/listing/zainabs-lodge`);
   assert.deepEqual(errors, []);
 });
 
 test('the categories grid opens a category of listings', async () => {
-  const { page, errors } = await openApp(browser, stack.origin);
+  const { page, errors } = await openApp(app.browser, app.stack.origin);
   await reachHome(page);
   await page.getByRole('button', { name: 'View All', exact: true }).first().click();
   await page.getByText('All Categories', { exact: true }).waitFor();

@@ -1,22 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
 
-import { launchBrowser, openApp, screenshot, startStack, type Stack } from '../lib/harness.ts';
-
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const app = useStackAndBrowser();
 
 const SECTION_HEADERS = [
   'Browse Categories',
@@ -29,7 +16,7 @@ const SECTION_HEADERS = [
 ];
 
 test('the home screen shows every section filled from the backend', async () => {
-  const { page, errors } = await openApp(browser, stack.origin);
+  const { page, errors } = await openApp(app.browser, app.stack.origin);
   for (const header of SECTION_HEADERS) {
     await page.getByText(header, { exact: true }).first().waitFor({ timeout: 15_000 });
   }
@@ -42,7 +29,7 @@ test('the home screen shows every section filled from the backend', async () => 
 });
 
 test('the drawer and "View All & Filter" both lead to the listings', async () => {
-  const { page, errors } = await openApp(browser, stack.origin);
+  const { page, errors } = await openApp(app.browser, app.stack.origin);
   await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 15_000 });
 
   await page.getByRole('button', { name: 'Open menu' }).click();
