@@ -8,6 +8,8 @@ describe('business hours lines', () => {
     ['empty status', { status: '' }, 'Closed'],
     ['unknown status', { status: 'anything' }, 'Closed'],
     ['non-text status', { status: 5 }, 'Closed'],
+    ['status named like an object member', { status: 'constructor' }, 'Closed'],
+    ['status naming the prototype', { status: '__proto__' }, 'Closed'],
     ['plain text day', '9am - 5pm', 'TBA'],
     ['number day', 7, 'TBA'],
     ['list day', ['open-all-day'], 'TBA'],
