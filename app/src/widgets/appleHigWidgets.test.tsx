@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Animated, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
 import { selectionClick } from '../platform/haptics';
@@ -56,6 +56,26 @@ describe('AppleCard', () => {
     fireEvent.press(card);
     expect(scaleTargets()).toEqual([0.98, 1]);
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a quick tap, whose lift the toolkit reports after the press', 20],
+    ['a slow tap', 300],
+  ])('has started restoring when %s calls the action', async (_name, duration) => {
+    jest.useFakeTimers();
+    try {
+      const { onPress, card } = renderCard();
+      const lastTargetAtPress: unknown[] = [];
+      onPress.mockImplementation(() => lastTargetAtPress.push(scaleTargets().at(-1)));
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+      await user.longPress(card, { duration });
+
+      expect(lastTargetAtPress).toEqual([1]);
+      expect(scaleTargets()).toEqual([0.98, 1]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('restores without calling the action when the touch is cancelled', () => {

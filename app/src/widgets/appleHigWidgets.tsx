@@ -1,5 +1,5 @@
 import { BlurView } from 'expo-blur';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,7 +31,15 @@ type AppleCardProps = {
 export function AppleCard({ children, onPress, accessibilityLabel, padding = 16, style }: AppleCardProps) {
   const [scale] = useState(() => new Animated.Value(1));
 
+  const restoring = useRef(true);
+
   useEffect(() => () => scale.stopAnimation(), [scale]);
+
+  function restore(): void {
+    if (restoring.current) return;
+    restoring.current = true;
+    runScale(scale, 1);
+  }
 
   return (
     <Animated.View style={[styles.cardOuter, style, { transform: [{ scale }] }]}>
@@ -39,12 +47,17 @@ export function AppleCard({ children, onPress, accessibilityLabel, padding = 16,
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         onPressIn={() => {
+          restoring.current = false;
           runScale(scale, PRESSED_SCALE);
           selectionClick();
         }}
         // Runs on lift and on cancel (a touch that became a scroll), so the card always comes back.
-        onPressOut={() => runScale(scale, 1)}
-        onPress={onPress}
+        onPressOut={restore}
+        onPress={() => {
+          // A quick tap reports its lift only after the press, so the restore starts here first.
+          restore();
+          onPress();
+        }}
         style={[styles.card, AppleHigTheme.subtleShadow, { padding }]}
       >
         {children}
