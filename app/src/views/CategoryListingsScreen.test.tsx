@@ -359,6 +359,37 @@ describe('filters', () => {
     expect(await screen.findByRole('button', { name: 'All Orvala Regions' })).toBeOnTheScreen();
   });
 
+  it.each([
+    ['first page for the old category', 1],
+    ['next page for the old category', 2],
+  ])('drops a %s that answers after a newer choice', async (_case, heldPage) => {
+    const held: (() => void)[] = [];
+    server.on('GET', '/api/listings', (request) => {
+      const query = new URLSearchParams(request.query);
+      const page = Number(query.get('page'));
+      if (query.get('category_slug') === 'health') return { json: { data: rows(100, 3) } };
+      const reply = { json: { data: rows(page * 15 - 14, 15) } };
+      if (page !== heldPage) return reply;
+      return new Promise((resolve) => held.push(() => resolve(reply)));
+    });
+    openScreen({ categoryName: 'Food & Drink', categorySlug: 'food' });
+    if (heldPage === 2) {
+      await screen.findByText('Listing 1');
+      scrollToEnd();
+    }
+    await waitFor(() => expect(held).toHaveLength(1));
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Health' }));
+    await screen.findByText('Listing 100');
+    held.forEach((answer) => answer());
+    await settle();
+
+    expect(screen.queryByText('Listing 1')).toBeNull();
+    expect(screen.queryByText('Listing 16')).toBeNull();
+    expect(screen.getByText('Listing 102')).toBeOnTheScreen();
+    expect(screen.queryByText('Load More Businesses')).toBeNull();
+  });
+
   it('resets search, region and the category the screen was opened with', async () => {
     server.on('GET', '/api/listings', (request) => {
       const query = new URLSearchParams(request.query);

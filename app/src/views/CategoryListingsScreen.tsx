@@ -73,6 +73,7 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
   const [searchText, setSearchText] = useState('');
   const [isRefreshing, setIsRefreshing] = useState(false);
   const debounceRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const resetCount = useRef(0);
 
   // Every change, completions included, goes through here and is dropped once the screen is gone.
   const update = (patch: Partial<ScreenState>) => {
@@ -92,8 +93,13 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
   };
 
   const _fetchListings = async (reset: boolean) => {
-    if (reset) update({ _isLoading: true, _currentPage: 1, _hasMore: true, _listings: [] });
-    else update({ _isLoadingMore: true });
+    // A reset makes every fetch still under way stale: a slow answer for the old filters must
+    // not replace or extend the rows for the new ones.
+    if (reset) {
+      resetCount.current += 1;
+      update({ _isLoading: true, _isLoadingMore: false, _currentPage: 1, _hasMore: true, _listings: [] });
+    } else update({ _isLoadingMore: true });
+    const generation = resetCount.current;
     const asked = stateRef.current;
     const page = reset ? 1 : asked._currentPage + 1;
     const answer = await ApiService.instance.getListings({
@@ -103,6 +109,7 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
       page,
       perPage: PAGE_SIZE,
     });
+    if (generation !== resetCount.current) return;
     if (answer.length === 0) {
       update({ _isLoading: false, _isLoadingMore: false, _hasMore: false });
       return;
