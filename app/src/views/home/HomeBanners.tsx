@@ -40,9 +40,10 @@ export function HeroBanner({ onSearch }: { onSearch: () => void }) {
     <LinearGradient colors={[palette.slate, homeColors.slateLight]} style={styles.hero}>
       <Text style={styles.heroKicker}>EXPLORE ORVALA STATE</Text>
       <Text style={styles.heroTitle}>What are you looking for today?</Text>
+      {/* Not a text field: it opens the AI search, so it is announced as a button. */}
       <Pressable
         onPress={onSearch}
-        accessibilityRole="search"
+        accessibilityRole="button"
         accessibilityLabel="Search businesses, AI or community..."
         style={styles.searchLookAlike}
       >
