@@ -83,10 +83,14 @@ function buildFonts(dmSans: boolean): MD3Theme['fonts'] {
   const base = MD3LightTheme.fonts;
   const scale: Record<string, object> = { default: dmSans ? { ...base.default, fontFamily: fonts.regular } : base.default };
   for (const [name, style] of Object.entries(base)) {
-    if (name === 'default') continue;
+    // "default" carries only the family, weight and spacing.
+    if (!('fontSize' in style)) continue;
     const override = scaleOverrides[name];
     const weight = override?.fontWeight ?? String(style.fontWeight);
-    scale[name] = { ...style, ...override, ...(dmSans ? { fontFamily: familyFor(weight) } : {}) };
+    // The standard line heights belong to the standard sizes; a new size keeps the same proportion.
+    const lineHeight =
+      override === undefined ? style.lineHeight : Math.round((style.lineHeight * override.fontSize) / style.fontSize);
+    scale[name] = { ...style, ...override, lineHeight, ...(dmSans ? { fontFamily: familyFor(weight) } : {}) };
   }
   return configureFonts({ config: scale as Record<string, MD3Theme['fonts']['bodyLarge']> }) as MD3Theme['fonts'];
 }
