@@ -71,6 +71,7 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
   const stateRef = useRef(initial);
   const [view, setView] = useState(initial);
   const [searchText, setSearchText] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const debounceRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const resetCount = useRef(0);
@@ -197,11 +198,13 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <View style={styles.filterHeader}>
-        <View style={styles.searchField}>
+        <View style={[styles.searchField, searchFocused && styles.searchFieldFocused]}>
           <MaterialIcons name="search" size={22} color={palette.muted} />
           <TextInput
             value={searchText}
             onChangeText={_onSearchChanged}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
             placeholder="Search listing name, service or city..."
             placeholderTextColor={placeholderColor}
             style={styles.searchInput}
@@ -419,6 +422,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     minHeight: 48,
   },
+  // The theme's focused field: the accent line, 1.5 wide.
+  searchFieldFocused: { borderColor: palette.secondary, borderWidth: 1.5 },
   searchInput: {
     flex: 1,
     paddingHorizontal: 10,
@@ -426,6 +431,8 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 14,
     color: palette.text,
+    // The field's own border shows focus; the browser's focus ring would draw a second box inside it.
+    outlineWidth: 0,
   },
   clearButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   chipRow: { paddingHorizontal: 12, paddingTop: 4 },
