@@ -155,6 +155,18 @@ describe('actions', () => {
     expect(open.mock.calls).toEqual(address === null ? [['tel:0803 123 4567']] : [[address], ['tel:0803 123 4567']]);
   });
 
+  it('opens only web and phone links from the description', async () => {
+    const open = openedAddresses();
+    await openListing({
+      description:
+        '<p><a href="javascript:alert(1)">Script</a> <a href="intent://scan/#Intent;end">Intent</a> ' +
+        '<a href="file:///data/secret">File</a> <a href="https://orvala-bakery.com/menu">Menu</a></p>',
+    });
+    for (const label of ['Script', 'Intent', 'File', 'Menu']) fireEvent.press(screen.getByText(label));
+    await waitFor(() => expect(open).toHaveBeenCalledWith('https://orvala-bakery.com/menu'));
+    expect(open.mock.calls).toEqual([['https://orvala-bakery.com/menu']]);
+  });
+
   it('copies the share text and says so', async () => {
     const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
     await openListing();

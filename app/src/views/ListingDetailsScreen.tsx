@@ -35,6 +35,9 @@ const NO_DESCRIPTION = '<p>No description provided.</p>';
 const PAGE_PADDING = 20;
 // The HTML renderer drops any font family it was not told about.
 const HTML_FONTS = [...defaultSystemFonts, fonts.regular];
+// The description is the owner's HTML: its links leave the app only through the same scheme check
+// as every other address, never through the renderer's own unchecked opener.
+const HTML_RENDERERS_PROPS = { a: { onPress: (_event: unknown, href: string) => void openAddress(href) } };
 const amberText = '#B45309';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ListingDetailsScreen'>;
@@ -130,6 +133,7 @@ function ListingPage({ listing, onBack }: { listing: Listing; onBack: () => void
           source={{ html: listing.description ?? NO_DESCRIPTION }}
           baseStyle={styles.description}
           systemFonts={HTML_FONTS}
+          renderersProps={HTML_RENDERERS_PROPS}
         />
         {showsHours && (
           <>
