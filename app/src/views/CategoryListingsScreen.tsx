@@ -278,6 +278,7 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
             onPress={resetFilters}
             style={styles.resetButton}
             contentStyle={styles.buttonContent}
+            labelStyle={styles.resetLabel}
             accessibilityLabel="Reset All Filters"
           >
             Reset All Filters
@@ -305,6 +306,7 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
                     mode="text"
                     onPress={() => void _fetchListings(false)}
                     contentStyle={styles.buttonContent}
+                    labelStyle={styles.loadMoreLabel}
                     accessibilityLabel="Load More Businesses"
                   >
                     Load More Businesses
@@ -432,6 +434,8 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: palette.text,
     // The field's own border shows focus; the browser's focus ring would draw a second box inside it.
+    // A solid style is needed too: Chrome draws an "auto" ring whatever its width.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   clearButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
@@ -452,6 +456,9 @@ const styles = StyleSheet.create({
   emptyTitle: { marginTop: 12, fontFamily: fonts.bold, fontSize: 16, color: palette.text, textAlign: 'center' },
   emptyLine: { marginTop: 6, fontFamily: fonts.regular, fontSize: 13, color: palette.muted, textAlign: 'center' },
   resetButton: { marginTop: 18 },
+  // Paper lays the theme's label style, grey, over a button's own text colour; restore the button colours.
+  resetLabel: { color: palette.onPrimary },
+  loadMoreLabel: { color: palette.primary },
   buttonContent: { minHeight: 48, minWidth: 48 },
   list: { flex: 1 },
   listContent: { padding: 16, paddingBottom: 32 },
