@@ -51,7 +51,7 @@ export function ensureChromium() {
   }
   console.log('Installing Debian chromium…');
   runOrExit('apt-get', ['update']);
-  runOrExit('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+  runOrExit('apt-get', ['install', '-y', 'chromium'], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
   const installed = findOnPath('chromium');
