@@ -1,4 +1,4 @@
-import { Image, type ImageStyle } from 'expo-image';
+import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import type { StyleProp } from 'react-native';
 
@@ -7,11 +7,13 @@ type Props = {
   style: StyleProp<ImageStyle>;
   /** Shown instead of the picture when the address is empty or the picture fails to load. */
   fallback: ReactNode;
+  /** How the picture fills its box: cropped to cover by default, or scaled down whole. */
+  contentFit?: ImageContentFit;
   testID?: string;
 };
 
-/** A cover-cropped network picture that gives way to `fallback` when there is nothing to show. */
-export function ListingImage({ uri, style, fallback, testID }: Props) {
+/** A network picture that gives way to `fallback` when there is nothing to show. */
+export function ListingImage({ uri, style, fallback, contentFit = 'cover', testID }: Props) {
   // Remembers which address failed, so a recycled row with a new address tries again.
   const [failedUri, setFailedUri] = useState<string | null>(null);
   if (uri === '' || failedUri === uri) return <>{fallback}</>;
@@ -19,10 +21,12 @@ export function ListingImage({ uri, style, fallback, testID }: Props) {
     <Image
       source={{ uri }}
       style={style}
-      contentFit="cover"
+      contentFit={contentFit}
+      contentPosition="center"
       transition={150}
       onError={() => setFailedUri(uri)}
       testID={testID}
+      accessibilityIgnoresInvertColors
     />
   );
 }

@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Image, type ImageStyle } from 'expo-image';
-import { type ReactNode, useState } from 'react';
+import type { ImageStyle } from 'expo-image';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { lightImpact } from '../../platform/haptics';
 import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
+import { ListingImage } from '../../widgets/listingImage';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -65,25 +66,18 @@ interface CardImageProps {
 
 /** A network image that falls back to a grey box when the address is empty or loading fails. */
 export function CardImage({ address, fit, fallbackIcon, style, opacity }: CardImageProps) {
-  const uri = ApiService.fixImageUrl(address);
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (uri === '' || failedUri === uri) {
-    if (!fallbackIcon) return null;
-    return (
-      <View style={[style, styles.fallback]} testID="image-fallback">
-        <MaterialCommunityIcons name={fallbackIcon} size={32} color={homeColors.grey} />
-      </View>
-    );
-  }
+  const fallback = fallbackIcon ? (
+    <View style={[style, styles.fallback]} testID="image-fallback">
+      <MaterialCommunityIcons name={fallbackIcon} size={32} color={homeColors.grey} />
+    </View>
+  ) : null;
   return (
-    <Image
-      source={{ uri }}
+    <ListingImage
+      uri={ApiService.fixImageUrl(address)}
       contentFit={fit}
-      contentPosition="center"
       style={[style, opacity === undefined ? null : { opacity }]}
-      onError={() => setFailedUri(uri)}
+      fallback={fallback}
       testID="card-image"
-      accessibilityIgnoresInvertColors
     />
   );
 }
