@@ -122,6 +122,16 @@ describe('AppProvider sign-in check at construction', () => {
   });
 });
 
+// What serveHome's answers decode to, list by list.
+const servedLists = {
+  categories: ['Food'],
+  featured: ['Featured one'],
+  all: ['Latest one', 'Latest two'],
+  places: ['Falls'],
+  events: ['Fair'],
+  news: ['Road opens'],
+};
+
 describe('AppProvider.loadHomeData', () => {
   it('fills every list from one load, asking for the regions too, and announces twice', async () => {
     serveHome();
@@ -131,14 +141,7 @@ describe('AppProvider.loadHomeData', () => {
 
     await provider.loadHomeData();
 
-    expect(lists(provider)).toEqual({
-      categories: ['Food'],
-      featured: ['Featured one'],
-      all: ['Latest one', 'Latest two'],
-      places: ['Falls'],
-      events: ['Fair'],
-      news: ['Road opens'],
-    });
+    expect(lists(provider)).toEqual(servedLists);
     expect(loading).toEqual([true, false]);
     expect(announced()).toBe(2);
     expect(server.requestsTo('/api/listings/regions')).toHaveLength(1);
@@ -193,14 +196,7 @@ describe('AppProvider.loadHomeData', () => {
     serveHome({ '/api/news': { status: 500 } });
     const { provider } = await settledProvider();
     await provider.loadHomeData();
-    expect(lists(provider)).toEqual({
-      categories: ['Food'],
-      featured: ['Featured one'],
-      all: ['Latest one', 'Latest two'],
-      places: ['Falls'],
-      events: ['Fair'],
-      news: [],
-    });
+    expect(lists(provider)).toEqual({ ...servedLists, news: [] });
   });
 
   it('logs an unexpected failure, keeps the lists it had and still ends the load', async () => {
