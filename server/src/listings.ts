@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { HttpError } from './validation.js';
 
 export interface ListingRow {
   id: number;
@@ -191,4 +192,12 @@ export function uniqueListingSlug(db: Db, title: string): string {
     const candidate = `${base}-${n}`;
     if (taken.get(candidate) === undefined) return candidate;
   }
+}
+
+/** One listing as the API shows it; a 404 when there is none. */
+export function oneListingJson(db: Db, id: number): Record<string, unknown> {
+  const row = listingById(db, id);
+  const json = row === undefined ? undefined : listingsJson(db, [row])[0];
+  if (json === undefined) throw new HttpError(404, 'Listing not found.');
+  return json;
 }
