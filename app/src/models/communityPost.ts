@@ -1,4 +1,4 @@
-import { fixImageUrl } from '../services/imageUrl';
+import { fixImageUrl } from './imageUrl';
 import { authorName, lenientDate, lenientInteger, lenientText, readObject, textForm } from './json';
 
 export interface CommunityPostFields {

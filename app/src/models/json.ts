@@ -1,4 +1,4 @@
-import { fixImageUrl } from '../services/imageUrl';
+import { fixImageUrl } from './imageUrl';
 
 /*
  * The decoding rules shared by every record. Each takes the decoded JSON object and a key.
@@ -13,7 +13,7 @@ export class DecodingError extends Error {
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
-function isPlainObject(value: unknown): value is JsonObject {
+export function isPlainObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

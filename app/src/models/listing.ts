@@ -1,4 +1,4 @@
-import { fixImageUrl } from '../services/imageUrl';
+import { fixImageUrl } from './imageUrl';
 import { Category } from './category';
 import {
   DecodingError,

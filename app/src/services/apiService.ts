@@ -12,7 +12,7 @@ import { Region } from '../models/region';
 import { debugLog } from '../platform/debugLog';
 import { getString, remove, setString } from '../platform/keyValueStore';
 import { appendPhoto } from '../platform/photoFile';
-import { fixImageUrl } from './imageUrl';
+import { fixImageUrl } from '../models/imageUrl';
 
 /** The outcome of a write call. */
 export type ApiResult = { success: boolean; message?: string; listing?: Listing };
