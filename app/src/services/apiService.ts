@@ -39,6 +39,8 @@ const USER_EMAIL_KEY = 'user_email';
 const JSON_TYPE = 'application/json';
 const JSON_BODY_TYPE = 'application/json; charset=utf-8';
 const REQUEST_TIME_LIMIT_MS = 20_000;
+// A photo over a slow mobile link can take minutes; small calls must still fail fast.
+const UPLOAD_TIME_LIMIT_MS = 180_000;
 
 type HeaderPairs = [string, string][];
 
@@ -46,6 +48,8 @@ interface RequestOptions {
   query?: URLSearchParams;
   json?: Readonly<Record<string, string>>;
   form?: FormData;
+  /** Defaults to the small-call limit, or the upload limit for a multipart form. */
+  timeLimitMs?: number;
 }
 
 interface Answer {
@@ -119,7 +123,8 @@ export class ApiService {
     const url = `${apiBaseUrl}${path}${query === '' ? '' : `?${query}`}`;
 
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
+    const timeLimit = options.timeLimitMs ?? (options.form !== undefined ? UPLOAD_TIME_LIMIT_MS : REQUEST_TIME_LIMIT_MS);
+    const timer = setTimeout(() => controller.abort(), timeLimit);
     try {
       const response = await fetch(url, { method, headers, body, signal: controller.signal });
       return { status: response.status, text: await response.text() };
