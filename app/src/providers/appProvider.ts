@@ -3,11 +3,12 @@ import { createContext, createElement, useCallback, useContext, useState, useSyn
 import type { Category } from '../models/category';
 import type { Event } from '../models/event';
 import type { ExplorePlace } from '../models/explorePlace';
+import { isPlainObject } from '../models/json';
 import type { Listing } from '../models/listing';
 import type { NewsArticle } from '../models/newsArticle';
 import { debugLog } from '../platform/debugLog';
 import * as keyValueStore from '../platform/keyValueStore';
-import { ApiService } from '../services/apiService';
+import { ApiService, type AuthAnswer } from '../services/apiService';
 
 type Listener = () => void;
 
@@ -74,6 +75,37 @@ export class AppProvider {
       // An unreadable store must not leave a rejected promise behind the constructor; the state stays as it was.
       debugLog(`Error reading stored sign-in in Provider: ${errorText(error)}`);
     }
+    this.notifyListeners();
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    const answer = await this.apiService.login(email, password);
+    if (answer === null) return false;
+    this._signedIn(answer);
+    return true;
+  }
+
+  async register(name: string, email: string, password: string, passwordConfirmation: string, role: string): Promise<boolean> {
+    const answer = await this.apiService.register(name, email, password, passwordConfirmation, role);
+    if (answer === null) return false;
+    // The token is stored by now; an answer without a usable "user" still signs in, with what was typed.
+    this._signedIn(answer, { name, email });
+    return true;
+  }
+
+  async logout(): Promise<void> {
+    await this.apiService.logout();
+    this.isLoggedIn = false;
+    this.userName = undefined;
+    this.userEmail = undefined;
+    this.notifyListeners();
+  }
+
+  private _signedIn(answer: AuthAnswer, typed?: { name: string; email: string }): void {
+    const user = isPlainObject(answer.user) ? answer.user : {};
+    this.isLoggedIn = true;
+    this.userName = typeof user.name === 'string' ? user.name : typed?.name;
+    this.userEmail = typeof user.email === 'string' ? user.email : typed?.email;
     this.notifyListeners();
   }
 
