@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Db } from './db.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerCommunityRoutes } from './routes/community.js';
@@ -28,6 +29,8 @@ export interface AppOptions {
   /** Added to every /api answer (benchmarks). */
   responseDelayMs?: number;
   logLevel?: 'silent' | 'warn' | 'error' | 'info';
+  /** Throttle numbers; unset ones come from the defaults. */
+  limits?: Partial<Limits>;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -113,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.options('/api/*', async (_request, reply) => reply.status(204).header('Access-Control-Max-Age', '600').send());
 
-  const context = routeContext(db, dataDir, options.siteOrigin);
+  const context = routeContext(db, dataDir, options.siteOrigin, { ...DEFAULT_LIMITS, ...options.limits });
   registerPublicPages(app, context, { webBuilt: webDir !== undefined });
   registerCatalogueRoutes(app, context);
   registerOwnerListingRoutes(app, context);

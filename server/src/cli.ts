@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { buildApp } from './app.js';
 import { type Db, openDatabase } from './db.js';
+import { limitsFromEnv } from './limits.js';
 import { reindexListing } from './listings.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, isSeeded, seedDatabase } from './seed.js';
 
@@ -42,6 +43,7 @@ async function serve(): Promise<void> {
     siteOrigin: `http://${shownHost}:${port}`,
     responseDelayMs: integerSetting('RESPONSE_DELAY_MS', 0),
     logLevel: 'warn',
+    limits: limitsFromEnv(env),
   });
   await app.listen({ host, port });
   const address = app.server.address();

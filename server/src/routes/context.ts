@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type User, bearerToken, userForToken } from '../auth.js';
 import type { Db } from '../db.js';
+import type { Limits } from '../limits.js';
 import { HttpError } from '../validation.js';
 
 /** What every area's routes share: the database, the data folder, the public origin and the caller's identity. */
@@ -10,6 +11,7 @@ export interface RouteContext {
   readonly dataDir: string;
   /** The public origin used in mails (password reset links). */
   readonly siteOrigin: string;
+  readonly limits: Limits;
   /** The bearer token the request carries, if any. */
   tokenOf(request: FastifyRequest): string | undefined;
   /** The signed-in user, or undefined for an anonymous (or unknown) token: for calls that work either way. */
@@ -20,13 +22,14 @@ export interface RouteContext {
 
 export type RegisterRoutes = (app: FastifyInstance, context: RouteContext) => void;
 
-export function routeContext(db: Db, dataDir: string, siteOrigin: string): RouteContext {
+export function routeContext(db: Db, dataDir: string, siteOrigin: string, limits: Limits): RouteContext {
   const tokenOf = (request: FastifyRequest) => bearerToken(request.headers.authorization);
   const viewer = (request: FastifyRequest) => userForToken(db, tokenOf(request));
   return {
     db,
     dataDir,
     siteOrigin,
+    limits,
     tokenOf,
     viewer,
     requireUser(request) {

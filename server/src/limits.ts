@@ -1,0 +1,25 @@
+// Every throttle's numbers, in one place. Each can be set by an environment variable written MAX/SECONDS.
+import { type Limit, limitSetting } from './throttle.js';
+
+export interface Limits {
+  /** Sign-in, registration and password-reset requests from one client address. */
+  readonly accountRequestsPerAddress: Limit;
+  /** Failed sign-ins for one account, whatever the address. */
+  readonly failedSignInsPerAccount: Limit;
+  /** Community posts and comments by one account. */
+  readonly postsPerAccount: Limit;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  accountRequestsPerAddress: { max: 10, windowMs: 60_000 },
+  failedSignInsPerAccount: { max: 5, windowMs: 15 * 60_000 },
+  postsPerAccount: { max: 10, windowMs: 60_000 },
+};
+
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+  return {
+    accountRequestsPerAddress: limitSetting(env, 'LIMIT_ACCOUNT_REQUESTS_PER_ADDRESS', DEFAULT_LIMITS.accountRequestsPerAddress),
+    failedSignInsPerAccount: limitSetting(env, 'LIMIT_FAILED_SIGN_INS_PER_ACCOUNT', DEFAULT_LIMITS.failedSignInsPerAccount),
+    postsPerAccount: limitSetting(env, 'LIMIT_POSTS_PER_ACCOUNT', DEFAULT_LIMITS.postsPerAccount),
+  };
+}
