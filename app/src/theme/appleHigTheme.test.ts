@@ -1,6 +1,6 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import { AppleHigTheme, fonts, palette } from './appleHigTheme';
+import { AppleHigTheme, fonts, palette, typeScale } from './appleHigTheme';
 
 describe('the type scale', () => {
   const theme = AppleHigTheme.lightTheme;
@@ -15,8 +15,11 @@ describe('the type scale', () => {
     ['bodyMedium', 14, '400', palette.muted, MD3LightTheme.fonts.bodyMedium.letterSpacing, fonts.regular],
     ['labelLarge', 13, '600', palette.muted, MD3LightTheme.fonts.labelLarge.letterSpacing, fonts.semibold],
   ] as const)('%s is %d points, weight %s, %s, spacing %d, in %s', (variant, size, weight, color, spacing, family) => {
-    const style = theme.fonts[variant];
-    expect(style).toMatchObject({ fontSize: size, fontWeight: weight, color, letterSpacing: spacing, fontFamily: family });
+    const measures = { fontSize: size, fontWeight: weight, letterSpacing: spacing, fontFamily: family };
+    expect(theme.fonts[variant]).toMatchObject(measures);
+    // Paper's variants carry no colour, or it would be laid over every component's own label colour.
+    expect(theme.fonts[variant]).not.toHaveProperty('color');
+    expect(typeScale[variant]).toMatchObject({ ...measures, color, lineHeight: theme.fonts[variant].lineHeight });
   });
 
   it.each(['displayLarge', 'headlineLarge', 'headlineMedium', 'titleLarge', 'labelLarge'] as const)(
@@ -42,4 +45,48 @@ describe('the type scale', () => {
       expect(style.fontFamily).toBe(standard.fontWeight === '500' ? fonts.medium : fonts.regular);
     },
   );
+});
+
+describe('the palette', () => {
+  it.each([
+    ['primary', '#0C3B2E'],
+    ['secondary', '#0F9F6E'],
+    ['error', '#FF3B30'],
+    ['background', '#FBFAF6'],
+    ['surface', '#FFFFFF'],
+    ['text', '#10201B'],
+    ['muted', '#53635D'],
+    ['hairline', '#DCE4DF'],
+    ['badge', '#F0F8F3'],
+    ['onPrimary', '#FFFFFF'],
+    ['onBackground', '#000000'],
+  ] as const)('%s is %s', (role, hex) => {
+    expect(palette[role]).toBe(hex);
+  });
+
+  it('drives the theme roles', () => {
+    expect(AppleHigTheme.lightTheme.colors).toMatchObject({
+      primary: '#0C3B2E',
+      onPrimary: '#FFFFFF',
+      secondary: '#0F9F6E',
+      onSecondary: '#FFFFFF',
+      error: '#FF3B30',
+      onError: '#FFFFFF',
+      background: '#FBFAF6',
+      onBackground: '#000000',
+      surface: '#FFFFFF',
+      onSurface: '#10201B',
+    });
+  });
+
+  it("leaves none of Paper's violet defaults behind", () => {
+    const flatten = (colors: object): [string, string][] =>
+      Object.entries(colors).flatMap(([role, value]): [string, string][] =>
+        typeof value === 'string' ? [[role, value]] : flatten(value as object).map(([level, v]) => [`${role}.${level}`, v]),
+      );
+    const neutral = new Set(['#000000', '#FFFFFF', 'transparent', 'rgba(0, 0, 0, 1)', 'rgba(255, 255, 255, 1)']);
+    const paperDefaults = new Set(flatten(MD3LightTheme.colors).map(([, value]) => value));
+    const leftovers = flatten(AppleHigTheme.lightTheme.colors).filter(([, value]) => paperDefaults.has(value) && !neutral.has(value));
+    expect(leftovers).toEqual([]);
+  });
 });

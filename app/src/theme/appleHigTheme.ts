@@ -1,5 +1,5 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { Platform, type ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
 import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
 import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
@@ -64,10 +64,11 @@ function familyFor(weight: string | undefined): string {
   return fonts.regular;
 }
 
-type Override = { fontSize: number; fontWeight: Weight; color: string; letterSpacing?: number };
+type ScaleEntry = { fontSize: number; fontWeight: Weight; color: string; letterSpacing?: number };
 
-// Paper's Text draws a variant's style after its default colour, so a colour set here wins.
-const scaleOverrides: Record<string, Override> = {
+/** The app's type scale. Paper's variants take only the measures: a colour there would be laid over every
+ * component's own label colour (a contained button's white, say). Our own texts take the colours from `typeScale`. */
+const scaleEntries = {
   displayLarge: { fontSize: 34, fontWeight: '700', color: palette.text, letterSpacing: -0.5 },
   headlineLarge: { fontSize: 28, fontWeight: '700', color: palette.text, letterSpacing: -0.4 },
   headlineMedium: { fontSize: 22, fontWeight: '700', color: palette.text, letterSpacing: -0.3 },
@@ -76,7 +77,34 @@ const scaleOverrides: Record<string, Override> = {
   bodyLarge: { fontSize: 16, fontWeight: '400', color: palette.text },
   bodyMedium: { fontSize: 14, fontWeight: '400', color: palette.muted },
   labelLarge: { fontSize: 13, fontWeight: '600', color: palette.muted },
-};
+} as const satisfies Record<string, ScaleEntry>;
+
+type ScaleName = keyof typeof scaleEntries;
+const scaleOverrides: Partial<Record<string, ScaleEntry>> = scaleEntries;
+
+function spacingOf(entry: ScaleEntry): { letterSpacing?: number } {
+  return entry.letterSpacing === undefined ? {} : { letterSpacing: entry.letterSpacing };
+}
+
+// The standard line heights belong to the standard sizes; a new size keeps the same proportion.
+function lineHeightFor(standard: { fontSize: number; lineHeight: number }, entry: ScaleEntry | undefined): number {
+  return entry === undefined ? standard.lineHeight : Math.round((standard.lineHeight * entry.fontSize) / standard.fontSize);
+}
+
+/** Text styles of the type scale, colour included, for the app's own texts. */
+export const typeScale = Object.fromEntries(
+  Object.entries(scaleEntries).map(([name, entry]) => [
+    name,
+    {
+      fontFamily: familyByWeight[entry.fontWeight],
+      fontSize: entry.fontSize,
+      fontWeight: entry.fontWeight,
+      color: entry.color,
+      lineHeight: lineHeightFor(MD3LightTheme.fonts[name as ScaleName], entry),
+      letterSpacing: 'letterSpacing' in entry ? entry.letterSpacing : MD3LightTheme.fonts[name as ScaleName].letterSpacing,
+    } satisfies TextStyle,
+  ]),
+) as Record<ScaleName, TextStyle>;
 
 function buildFonts(dmSans: boolean): MD3Theme['fonts'] {
   // Every variant keeps the standard scale's values unless overridden; with DM Sans it takes the family of its weight.
@@ -85,12 +113,10 @@ function buildFonts(dmSans: boolean): MD3Theme['fonts'] {
   for (const [name, style] of Object.entries(base)) {
     // "default" carries only the family, weight and spacing.
     if (!('fontSize' in style)) continue;
-    const override = scaleOverrides[name];
-    const weight = override?.fontWeight ?? String(style.fontWeight);
-    // The standard line heights belong to the standard sizes; a new size keeps the same proportion.
-    const lineHeight =
-      override === undefined ? style.lineHeight : Math.round((style.lineHeight * override.fontSize) / style.fontSize);
-    scale[name] = { ...style, ...override, lineHeight, ...(dmSans ? { fontFamily: familyFor(weight) } : {}) };
+    const entry = scaleOverrides[name];
+    const measures = entry === undefined ? {} : { fontSize: entry.fontSize, fontWeight: entry.fontWeight, ...spacingOf(entry) };
+    const weight = entry?.fontWeight ?? String(style.fontWeight);
+    scale[name] = { ...style, ...measures, lineHeight: lineHeightFor(style, entry), ...(dmSans ? { fontFamily: familyFor(weight) } : {}) };
   }
   return configureFonts({ config: scale as Record<string, MD3Theme['fonts']['bodyLarge']> }) as MD3Theme['fonts'];
 }
@@ -116,6 +142,32 @@ function buildLightTheme(dmSans: boolean): MD3Theme {
       outlineVariant: palette.hairline,
       secondaryContainer: palette.badge,
       onSecondaryContainer: palette.primary,
+      // The roles the palette does not name, in its greens instead of Paper's violet defaults.
+      primaryContainer: '#D5EDE2',
+      onPrimaryContainer: palette.primary,
+      tertiary: palette.emerald,
+      onTertiary: palette.white,
+      tertiaryContainer: '#E3F7EF',
+      onTertiaryContainer: palette.primary,
+      errorContainer: '#FFE4E2',
+      onErrorContainer: '#8C1D18',
+      surfaceVariant: '#EEF3F0',
+      surfaceDisabled: 'rgba(16, 32, 27, 0.12)',
+      onSurfaceDisabled: 'rgba(16, 32, 27, 0.38)',
+      inverseSurface: '#1E2B27',
+      inverseOnSurface: '#F2F6F4',
+      inversePrimary: '#8ED8B8',
+      shadow: palette.black,
+      scrim: palette.black,
+      backdrop: 'rgba(16, 32, 27, 0.4)',
+      elevation: {
+        level0: 'transparent',
+        level1: '#F8FBF9',
+        level2: '#F4F8F6',
+        level3: '#F0F6F3',
+        level4: '#EEF4F1',
+        level5: '#EBF2EE',
+      },
     },
     fonts: buildFonts(dmSans),
   };
@@ -170,6 +222,19 @@ export const AppleHigTheme = {
   get subtleShadow(): ViewStyle {
     sharedShadow ??= buildShadow();
     return sharedShadow;
+  },
+  /** Text fields: white, a hairline outline of radius 12 that turns accent green and 1.5 wide on focus. */
+  textField: {
+    background: palette.surface,
+    outline: palette.hairline,
+    focusedOutline: palette.secondary,
+    radius: 12,
+    outlineWidth: 1,
+    focusedOutlineWidth: 1.5,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    hint: 'rgba(83, 99, 93, 0.7)',
+    fontSize: 14,
   },
   /** Top bars: the page colour at 95% opacity. */
   topBarBackground: 'rgba(251, 250, 246, 0.95)',

@@ -278,7 +278,6 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
             onPress={resetFilters}
             style={styles.resetButton}
             contentStyle={styles.buttonContent}
-            labelStyle={styles.resetLabel}
             accessibilityLabel="Reset All Filters"
           >
             Reset All Filters
@@ -306,7 +305,6 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
                     mode="text"
                     onPress={() => void _fetchListings(false)}
                     contentStyle={styles.buttonContent}
-                    labelStyle={styles.loadMoreLabel}
                     accessibilityLabel="Load More Businesses"
                   >
                     Load More Businesses
@@ -457,8 +455,6 @@ const styles = StyleSheet.create({
   emptyLine: { marginTop: 6, fontFamily: fonts.regular, fontSize: 13, color: palette.muted, textAlign: 'center' },
   resetButton: { marginTop: 18 },
   // Paper lays the theme's label style, grey, over a button's own text colour; restore the button colours.
-  resetLabel: { color: palette.onPrimary },
-  loadMoreLabel: { color: palette.primary },
   buttonContent: { minHeight: 48, minWidth: 48 },
   list: { flex: 1 },
   listContent: { padding: 16, paddingBottom: 32 },

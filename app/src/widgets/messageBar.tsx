@@ -61,7 +61,9 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
                     label: shown.action.label,
                     onPress: shown.action.onPress,
                     accessibilityLabel: shown.action.label,
-                    textColor: background === undefined ? undefined : palette.white,
+                    // Left out on the standard look, where Paper's own action colour applies (an explicit
+                    // undefined would replace it).
+                    ...(background === undefined ? {} : { textColor: palette.white }),
                   }
             }
           >
