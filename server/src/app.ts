@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Db } from './db.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { MALFORMED_FORM_MESSAGE, isMalformedMultipart } from './multipartErrors.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerCommunityRoutes } from './routes/community.js';
@@ -81,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
+    if (request.isMultipart() && isMalformedMultipart(error)) return reply.status(400).send({ message: MALFORMED_FORM_MESSAGE });
     const status = isRecord(error) && typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 500 || status < 400) {
       request.log.error({ err: error }, 'request failed');
@@ -108,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!request.url.startsWith('/api/') && request.url !== '/api') return;
     // The Expo dev server runs on another port; the API holds no cookies, so any origin may call it.
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Idempotency-Key');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Cache-Control', 'no-store');
     if (delay > 0) await sleep(delay);
