@@ -12,6 +12,7 @@ import { AppProviderScope } from './providers/appProvider';
 import { AppleHigTheme } from './theme/appleHigTheme';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
+import { CommunityScreen } from './views/CommunityScreen';
 import { HomeScreen } from './views/HomeScreen';
 import { ListingDetailsScreen } from './views/ListingDetailsScreen';
 import { SplashScreen } from './views/SplashScreen';
@@ -41,6 +42,7 @@ export const appScreens = (
     <Stack.Screen name="CategoriesGridScreen" component={CategoriesGridScreen} />
     <Stack.Screen name="CategoryListingsScreen" component={CategoryListingsScreen} />
     <Stack.Screen name="ListingDetailsScreen" component={ListingDetailsScreen} />
+    <Stack.Screen name="/community" component={CommunityScreen} />
   </>
 );
 
