@@ -188,7 +188,9 @@ export function CommunityScreen() {
     like.serverLiked = typeof result.liked === 'boolean' ? result.liked : !like.serverLiked;
     if (typeof result.likes_count === 'number') like.serverCount = result.likes_count;
     if (like.serverLiked !== like.desired) {
-      // Tapped again while this one was on its way: one more toggle brings the server to what the user wants.
+      // Tapped again while this one was on its way: one more toggle brings the server to what the user wants,
+      // and meanwhile the count is the server's with that toggle.
+      redrawPost(id, like.desired, like.serverCount + (like.desired ? 1 : -1));
       void sendLike(id);
       return;
     }
