@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../theme/appleHigTheme';
@@ -22,19 +21,16 @@ export function BottomSheet({ onClose, children, margin, style, testID }: Props)
   const insets = useSafeAreaInsets();
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      {/* Menus opened inside the sheet draw here, above it, instead of under the modal. */}
-      <Portal.Host>
-        <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          {/* The close icon is the accessible way out; the backdrop is for fingers. */}
-          <Pressable style={styles.backdrop} onPress={onClose} accessible={false} testID="sheet-backdrop" />
-          <View
-            style={[styles.sheet, { padding: margin, paddingBottom: Math.max(margin, insets.bottom) }, style]}
-            testID={testID}
-          >
-            {children}
-          </View>
-        </KeyboardAvoidingView>
-      </Portal.Host>
+      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {/* The close icon is the accessible way out; the backdrop is for fingers. */}
+        <Pressable style={styles.backdrop} onPress={onClose} accessible={false} testID="sheet-backdrop" />
+        <View
+          style={[styles.sheet, { padding: margin, paddingBottom: Math.max(margin, insets.bottom) }, style]}
+          testID={testID}
+        >
+          {children}
+        </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
 
 import { debugLog } from '../../platform/debugLog';
 import { pickGalleryPhoto } from '../../platform/photoPicker';
@@ -82,42 +81,41 @@ export function PostComposerSheet({ onClose, onPublish }: Props) {
         </Pressable>
       </View>
 
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchorPosition="bottom"
-        statusBarHeight={0}
-        contentStyle={styles.menu}
-        anchor={
-          <Pressable
-            onPress={() => setMenuOpen(true)}
-            style={styles.dropdown}
-            accessibilityRole="button"
-            accessibilityLabel={`Select Topic Category, ${topic}`}
-            accessibilityState={{ expanded: menuOpen }}
-          >
-            <Text style={styles.dropdownLabel}>Select Topic Category</Text>
-            <View style={styles.dropdownValueLine}>
-              <Text style={styles.dropdownValue}>{topic}</Text>
-              <MaterialIcons name="arrow-drop-down" size={24} color={palette.muted} />
-            </View>
-          </Pressable>
-        }
-      >
-        {POST_TOPICS.map((item) => (
-          <Menu.Item
-            key={item}
-            title={item}
-            onPress={() => {
-              setTopic(item);
-              setMenuOpen(false);
-            }}
-            accessibilityLabel={item}
-            accessibilityState={{ selected: item === topic }}
-            titleStyle={[styles.menuItem, item === topic && styles.menuItemSelected]}
-          />
-        ))}
-      </Menu>
+      {/* A drop-down drawn inside the sheet: it needs no measuring and no portal above the modal. */}
+      <View style={styles.dropdownBlock}>
+        <Pressable
+          onPress={() => setMenuOpen((open) => !open)}
+          style={[styles.dropdown, menuOpen && styles.dropdownOpen]}
+          accessibilityRole="button"
+          accessibilityLabel={`Select Topic Category, ${topic}`}
+          accessibilityState={{ expanded: menuOpen }}
+        >
+          <Text style={styles.dropdownLabel}>Select Topic Category</Text>
+          <View style={styles.dropdownValueLine}>
+            <Text style={styles.dropdownValue}>{topic}</Text>
+            <MaterialIcons name={menuOpen ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={palette.muted} />
+          </View>
+        </Pressable>
+        {menuOpen && (
+          <View style={styles.menu} accessibilityRole="menu" testID="topic-menu">
+            {POST_TOPICS.map((item) => (
+              <Pressable
+                key={item}
+                onPress={() => {
+                  setTopic(item);
+                  setMenuOpen(false);
+                }}
+                style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+                accessibilityRole="menuitem"
+                accessibilityLabel={item}
+                accessibilityState={{ selected: item === topic }}
+              >
+                <Text style={[styles.menuItemText, item === topic && styles.menuItemSelected]}>{item}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </View>
 
       <FormTextField
         value={text}
@@ -189,6 +187,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   title: { fontFamily: fonts.bold, fontSize: 18, color: palette.text },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -12 },
+  // Above the fields after it, so the open list covers them.
+  dropdownBlock: { zIndex: 2, marginBottom: 12 },
   dropdown: {
     minHeight: 56,
     borderWidth: field.outlineWidth,
@@ -198,13 +198,30 @@ const styles = StyleSheet.create({
     paddingHorizontal: field.paddingHorizontal,
     paddingVertical: 6,
     justifyContent: 'center',
-    marginBottom: 12,
   },
+  dropdownOpen: { borderColor: field.focusedOutline, borderWidth: field.focusedOutlineWidth },
   dropdownLabel: { fontFamily: fonts.medium, fontSize: 12, color: palette.muted },
   dropdownValueLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dropdownValue: { fontFamily: fonts.regular, fontSize: 16, color: palette.text },
-  menu: { backgroundColor: palette.white },
-  menuItem: { fontFamily: fonts.regular, color: palette.text },
+  menu: {
+    position: 'absolute',
+    top: 60,
+    left: 0,
+    right: 0,
+    paddingVertical: 6,
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    elevation: 6,
+    shadowColor: palette.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  menuItemPressed: { backgroundColor: palette.grey100 },
+  menuItemText: { fontFamily: fonts.regular, fontSize: 15, color: palette.text },
   menuItemSelected: { fontFamily: fonts.bold, color: palette.secondary },
   // Four lines from the start; a longer text scrolls inside the field.
   textField: { height: 112 },
