@@ -8,13 +8,11 @@ import { buildApp } from '../src/app.js';
 import { Canvas } from '../src/images.js';
 import { OWNER, RESIDENT, type TestServer, arr, obj, startServer } from './helpers.js';
 
-// Far above what these tests send; the throttle has its own cases below.
-const GENEROUS = { postsPerAccount: { max: 10_000, windowMs: 60_000 } };
-
 let server: TestServer;
 let token: string;
 before(async () => {
-  server = await startServer({ limits: GENEROUS });
+  // Test servers have generous throttles; the throttle has its own cases below.
+  server = await startServer();
   token = await server.login(RESIDENT);
 });
 after(() => server.close());
