@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../platform/debugLog';
 import { pickGalleryPhoto } from '../../platform/photoPicker';
 import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { FormTextField } from '../../widgets/formTextField';
+import { PrimaryButton } from '../../widgets/primaryButton';
 import { ListingImage } from '../../widgets/listingImage';
 import { useMountedRef } from '../../widgets/useMountedRef';
 import { BottomSheet } from './BottomSheet';
@@ -163,20 +164,9 @@ export function PostComposerSheet({ onClose, onPublish }: Props) {
         </Text>
       )}
 
-      <Pressable
-        onPress={() => void publish()}
-        disabled={isPublishing}
-        style={({ pressed }) => [styles.publish, pressed && styles.publishPressed]}
-        accessibilityRole="button"
-        accessibilityLabel="Publish Post"
-        accessibilityState={{ disabled: isPublishing, busy: isPublishing }}
-      >
-        {isPublishing ? (
-          <ActivityIndicator size={18} color={palette.white} testID="publish-spinner" />
-        ) : (
-          <Text style={styles.publishLabel}>Publish Post</Text>
-        )}
-      </Pressable>
+      <View style={styles.publish}>
+        <PrimaryButton label="Publish Post" onPress={() => void publish()} busy={isPublishing} testID="publish" />
+      </View>
     </BottomSheet>
   );
 }
@@ -260,14 +250,5 @@ const styles = StyleSheet.create({
   },
   removeMark: { color: palette.white, fontSize: 14, fontFamily: fonts.bold },
   problem: { marginTop: 10, fontFamily: fonts.regular, fontSize: 13, color: palette.error },
-  publish: {
-    marginTop: 16,
-    minHeight: 50,
-    borderRadius: 12,
-    backgroundColor: palette.secondary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  publishPressed: { opacity: 0.85 },
-  publishLabel: { fontFamily: fonts.bold, fontSize: 16, color: palette.white },
+  publish: { marginTop: 16 },
 });
