@@ -167,32 +167,55 @@ describe('the quiet reload', () => {
     await waitFor(() => expect(feedQueries(server).length).toBeGreaterThan(before));
   }
 
-  it('asks for page 1 of the chosen topic every 15 seconds, without a spinner, keeping the pages read', async () => {
+  it('asks for page 1 of the chosen topic every 15 seconds and, at the top, shows new posts at once without a spinner', async () => {
     useFakeClock();
-    server.on('GET', '/api/community', (request) => {
-      const query = new URLSearchParams(request.query);
-      const page = Number(query.get('page'));
-      return { json: { data: query.get('category') === 'Vacancy' ? posts(page * 15 - 14, 15, { category: 'Vacancy' }) : [] } };
-    });
+    serveFeed(server, { All: { 1: [] }, Vacancy: { 1: posts(1, 3, { category: 'Vacancy' }) } });
     await openFeed({ waitFor: 'No community updates in this category yet.' });
     fireEvent.press(screen.getByRole('button', { name: 'Vacancy' }));
-    await screen.findByText('Post 1');
-    scrollListToEnd('community-feed');
-    await screen.findByText('Post 30');
+    await screen.findByText('Post 3');
     const list = screen.getByTestId('community-feed');
 
-    // A new post arrives at the top; page 1 now ends one post earlier.
-    server.on('GET', '/api/community', (request) => {
-      const query = new URLSearchParams(request.query);
-      return { json: { data: query.get('page') === '1' ? [postJson(99, { content: 'Fresh news' }), ...posts(1, 14)] : [] } };
-    });
+    serveFeed(server, { Vacancy: { 1: [postJson(99, { content: 'Fresh news' }), ...posts(1, 3, { category: 'Vacancy' })] } });
     await nextTick();
     expect(await screen.findByText('Fresh news')).toBeOnTheScreen();
     const last = feedQueries(server).at(-1)!;
     expect([last.get('page'), last.get('category')]).toEqual(['1', 'Vacancy']);
     expect(screen.queryByLabelText('Loading community posts')).toBeNull();
-    // The same list, still holding page 2: the reader's place and pages survive.
     expect(screen.getByTestId('community-feed')).toBe(list);
+  });
+
+  it('down the feed, keeps the place and the pages read, brings counts up to date and holds new posts for the top', async () => {
+    useFakeClock();
+    serveFeed(server, { 1: posts(1, 15), 2: posts(16, 15) });
+    await openFeed();
+    scrollListToEnd('community-feed');
+    await waitFor(() => expect(feedQueries(server)).toHaveLength(2));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    // Drawn in batches: lay out what came and go on to the end of it.
+    scrollListToEnd('community-feed');
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.getByText('Post 30')).toBeOnTheScreen();
+    const list = screen.getByTestId('community-feed');
+
+    // A new post arrives at the top, so page 1 now ends one post earlier; post 14 got likes.
+    const fresh = [postJson(99, { content: 'Fresh news' }), ...posts(1, 14).map((post) => (post.id === 14 ? { ...post, likes_count: 9 } : post))];
+    serveFeed(server, { 1: fresh });
+    await nextTick();
+    await waitFor(() => expect(likeCount(14)).toHaveTextContent('9'));
+    expect(screen.queryByText('Fresh news')).toBeNull();
+    expect(screen.queryByLabelText('Loading community posts')).toBeNull();
+    expect(screen.getByTestId('community-feed')).toBe(list);
+    expect(screen.getByText('Post 30')).toBeOnTheScreen();
+
+    // Back at the top, the new post is there without another request, and nothing read is lost or doubled.
+    const asked = feedQueries(server).length;
+    fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y: 0 }, contentSize: { width: 400, height: 4000 }, layoutMeasurement: { width: 400, height: 800 } },
+    });
+    expect(await screen.findByText('Fresh news')).toBeOnTheScreen();
+    expect(feedQueries(server)).toHaveLength(asked);
+    scrollListToEnd('community-feed');
+    await act(() => jest.advanceTimersByTimeAsync(500));
     expect(screen.getByText('Post 30')).toBeOnTheScreen();
     expect(screen.getAllByText('Post 15')).toHaveLength(1);
   });
@@ -227,18 +250,25 @@ describe('the quiet reload', () => {
     }
   });
 
-  it('keeps a like that is still on its way', async () => {
+  it.each([
+    ['at the top', false],
+    ['down the feed', true],
+  ])('keeps a like that is still on its way, %s', async (_case, scrolled) => {
     useFakeClock();
     const held = heldReplies();
-    serveFeed(server, { 1: posts(1, 3, { likes_count: 3 }) });
+    serveFeed(server, { 1: posts(1, 12, { likes_count: 3 }) });
     server.on('POST', '/api/community/2/like', held.handler);
     await openFeed();
+    if (scrolled) {
+      scrollListToEnd('community-feed');
+      await act(() => jest.advanceTimersByTimeAsync(100));
+    }
     fireEvent.press(likeButton(2));
     expect(likeCount(2)).toHaveTextContent('4');
     await waitFor(() => expect(held.waiting).toHaveLength(1));
 
     // The reload was read before the like reached the server, and another post's count moved.
-    serveFeed(server, { 1: posts(1, 3, { likes_count: 3 }).map((post) => (post.id === 3 ? { ...post, likes_count: 8 } : post)) });
+    serveFeed(server, { 1: posts(1, 12, { likes_count: 3 }).map((post) => (post.id === 3 ? { ...post, likes_count: 8 } : post)) });
     await nextTick();
     await waitFor(() => expect(likeCount(3)).toHaveTextContent('8'));
     expect(likeCount(2)).toHaveTextContent('4');

@@ -31,6 +31,7 @@ import {
   mergeFirstPage,
   PAGE_SIZE,
   type PendingLike,
+  refreshShownPosts,
   showPendingLike,
 } from './community/feedLogic';
 import { PostCard, type PostRow } from './community/PostCard';
@@ -38,6 +39,8 @@ import { type PostDraft, PostComposerSheet, type PublishOutcome } from './commun
 
 const QUIET_RELOAD_MS = 15_000;
 const LOAD_MORE_DISTANCE = 200;
+// Within this of the top the reader sees new posts arrive; further down they wait until the reader is back.
+const AT_TOP = 40;
 
 const LIKE_FAILED = "Couldn't update your like. Please try again.";
 const LIKE_NEEDS_SIGN_IN = 'Please sign in to like posts.';
@@ -88,6 +91,9 @@ export function CommunityScreen() {
   const generation = useRef(0);
   const quietReloadRunning = useRef(false);
   const pendingLikes = useRef(new Map<number, PendingLike>());
+  const scrollOffset = useRef(0);
+  // The first page a quiet reload brought while the reader was down the feed, put in place at the top.
+  const heldFirstPage = useRef<readonly CommunityPost[] | null>(null);
 
   const update = (patch: Partial<FeedState>) => {
     if (!mounted.current) return;
@@ -102,6 +108,9 @@ export function CommunityScreen() {
       update({ _isLoadingMore: true });
     } else if (!silent) {
       generation.current += 1;
+      // The spinner replaces the list: the reader is at the top again, and a held page belongs to the old one.
+      heldFirstPage.current = null;
+      scrollOffset.current = 0;
       update({ _isLoading: true, _isLoadingMore: false, _currentPage: 1, _hasMore: true });
     }
     const asked = generation.current;
@@ -115,12 +124,14 @@ export function CommunityScreen() {
     if (refresh && silent) {
       // A passing network drop must not blank the feed; and a full load under way will answer for itself.
       if (failed || now._isLoading) return;
-      const whole = list.length < PAGE_SIZE;
-      update({
-        _posts: mergeFirstPage(now._posts, list, pending),
-        _hasMore: !whole,
-        _currentPage: whole ? 2 : now._currentPage,
-      });
+      if (scrollOffset.current > AT_TOP) {
+        // Posts added above would move what the reader is looking at: they wait until the reader is back at the top.
+        refreshShownPosts(now._posts, list, pending);
+        heldFirstPage.current = list;
+        update({});
+      } else {
+        applyFirstPage(list);
+      }
     } else if (refresh) {
       update({
         _posts: list.map((post) => showPendingLike(post, pending.get(post.id))),
@@ -136,6 +147,16 @@ export function CommunityScreen() {
         _hasMore: list.length >= PAGE_SIZE ? now._hasMore : false,
       });
     }
+  };
+
+  const applyFirstPage = (list: readonly CommunityPost[]) => {
+    heldFirstPage.current = null;
+    const whole = list.length < PAGE_SIZE;
+    update({
+      _posts: mergeFirstPage(stateRef.current._posts, list, pendingLikes.current),
+      _hasMore: !whole,
+      _currentPage: whole ? 2 : stateRef.current._currentPage,
+    });
   };
 
   const quietReload = async () => {
@@ -254,6 +275,9 @@ export function CommunityScreen() {
 
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    scrollOffset.current = contentOffset.y;
+    const held = heldFirstPage.current;
+    if (held !== null && contentOffset.y <= AT_TOP) applyFirstPage(held);
     const maxScrollExtent = contentSize.height - layoutMeasurement.height;
     const s = stateRef.current;
     if (contentOffset.y >= maxScrollExtent - LOAD_MORE_DISTANCE && !s._isLoadingMore && !s._isLoading && s._hasMore) {
@@ -296,8 +320,6 @@ export function CommunityScreen() {
         scrollEventThrottle={16}
         alwaysBounceVertical
         overScrollMode="always"
-        // New posts arriving at the top leave what the reader is looking at where it is.
-        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
         style={styles.list}
         contentContainerStyle={styles.listContent}
         refreshControl={

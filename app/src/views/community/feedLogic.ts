@@ -98,6 +98,27 @@ export function mergeFirstPage(
   return [...head, ...tail];
 }
 
+/**
+ * While the reader is down the feed, a quiet reload only brings the counts of the posts shown up to date: a post
+ * added or removed above would move everything the reader is looking at. Nothing is added, removed or reordered.
+ */
+export function refreshShownPosts(
+  shown: readonly CommunityPost[],
+  fresh: readonly CommunityPost[],
+  pending: ReadonlyMap<number, PendingLike>,
+): void {
+  const freshById = new Map(fresh.map((post) => [post.id, post]));
+  for (const post of shown) {
+    const update = freshById.get(post.id);
+    if (update === undefined) continue;
+    post.commentsCount = update.commentsCount;
+    if (!pending.has(post.id)) {
+      post.likesCount = update.likesCount;
+      post.isLikedByMe = update.isLikedByMe;
+    }
+  }
+}
+
 /** A further page after the posts shown, leaving out any the feed already holds (pages shift as posts arrive). */
 export function appendPage(old: readonly CommunityPost[], page: readonly CommunityPost[]): CommunityPost[] {
   const shown = new Set(old.map((post) => post.id));
