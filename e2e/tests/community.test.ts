@@ -149,3 +149,46 @@ test('signed out, a resident reads the feed, signs in, posts a photo, filters, l
 
   assert.deepEqual(errors, []);
 });
+
+test('a quiet reload leaves the reader where they were, and new posts wait at the top', async () => {
+  const { page, errors } = await openApp(app.browser, app.stack.origin);
+  await page.getByRole('tab', { name: 'Community' }).click({ timeout: 20_000 });
+  await cards(page).first().waitFor({ timeout: 15_000 });
+  await page.mouse.move(200, 600);
+  for (let step = 0; step < 6; step += 1) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(150);
+  }
+  await page.waitForTimeout(500);
+  const places = () =>
+    cards(page).evaluateAll((elements) =>
+      elements
+        .map((element) => [element.getAttribute('data-testid'), Math.round(element.getBoundingClientRect().top)] as const)
+        .filter(([, top]) => top > -400 && top < 915),
+    );
+  const before = await places();
+  assert.ok(before.length > 0);
+
+  // Another resident posts twice; the next quiet reload brings them.
+  const signIn = await fetch(`${app.stack.origin}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'owner@orvala.test', password: 'orvala-owner' }),
+  });
+  const { access_token: token } = (await signIn.json()) as { access_token: string };
+  for (const n of [1, 2]) {
+    const posted = await fetch(`${app.stack.origin}/api/community`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ category: 'General', content: `Arrived while reading ${n}` }),
+    });
+    assert.equal(posted.status, 201);
+  }
+  await page.waitForResponse((response) => response.url().includes('/api/community?page=1'), { timeout: 25_000 });
+  await page.waitForTimeout(1_000);
+  assert.deepEqual(await places(), before);
+
+  await page.mouse.wheel(0, -20_000);
+  await visible(page.getByText('Arrived while reading 2')).waitFor();
+  assert.deepEqual(errors, []);
+});
