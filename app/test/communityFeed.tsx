@@ -80,5 +80,5 @@ export async function openFeed(options: { signedIn?: boolean; waitFor?: string |
   const first = options.waitFor === undefined ? 'End of community posts' : options.waitFor;
   if (first !== null) expect(await screen.findByText(first)).toBeOnTheScreen();
   await waitFor(() => expect(screen.queryByLabelText('Loading community posts')).toBeNull());
-  return view;
+  return Object.assign(view, { provider });
 }

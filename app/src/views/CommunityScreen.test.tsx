@@ -369,6 +369,23 @@ describe('likes', () => {
 });
 
 describe('the sign-in prompt', () => {
+  it('reloads the feed quietly on coming back signed in, so the reader\'s own likes show', async () => {
+    serveFeed(server, { 1: posts(1, 2) });
+    const view = await openFeed({ signedIn: false });
+    fireEvent.press(screen.getByRole('button', { name: 'Create Community Post' }));
+    fireEvent.press(await screen.findByText('Sign In'));
+    await screen.findByText('at /login');
+    serveFeed(server, { 1: posts(1, 2).map((post) => (post.id === 2 ? { ...post, is_liked_by_me: true, likes_count: 4 } : post)) });
+    act(() => {
+      view.provider.isLoggedIn = true;
+      view.navigation.goBack();
+    });
+    await waitFor(() => expect(likeButton(2).props.accessibilityState).toEqual({ selected: true }));
+    expect(feedQueries(server)).toHaveLength(2);
+    expect(screen.queryByLabelText('Loading community posts')).toBeNull();
+  });
+
+
   it.each([['Create Community Post'], ['Share a vacancy, business update, or product for sale...']])(
     'answers "%s" for a signed-out user, opening no sheet, and "Sign In" opens /login',
     async (entry) => {

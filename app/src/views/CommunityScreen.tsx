@@ -171,13 +171,21 @@ export function CommunityScreen() {
     }
   };
 
+  // Who the posts were read for: back from signing in or out, the likes marked as the reader's are someone else's.
+  const loadedSignedIn = useRef(app.isLoggedIn);
   const start = useEffectEvent(() => void _fetchPosts(true));
   const tick = useEffectEvent(() => void quietReload());
+  const onFocus = useEffectEvent(() => {
+    if (app.isLoggedIn === loadedSignedIn.current) return;
+    loadedSignedIn.current = app.isLoggedIn;
+    void quietReload();
+  });
   useEffect(() => {
     start();
     const timer = setInterval(() => tick(), QUIET_RELOAD_MS);
     return () => clearInterval(timer);
   }, []);
+  useEffect(() => navigation.addListener('focus', () => onFocus()), [navigation]);
 
   const signInAction = () => ({
     action: { label: 'Sign In', onPress: () => openRoute(navigation, '/login'), color: palette.secondary },
