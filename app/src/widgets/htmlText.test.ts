@@ -10,6 +10,7 @@ describe('stripHtml', () => {
     ['an unknown entity is left as written', 'Tom &xyzzy; Jerry', 'Tom &xyzzy; Jerry'],
     ['blocks keep their words apart', '<p>One.</p><p>Two.</p><ul><li>Three</li><li>Four</li></ul>', 'One. Two. Three Four'],
     ['inline tags add no space', '<b>Fish</b>! <a href="/x">Menu</a>, <em>now</em>.', 'Fish! Menu, now.'],
+    ['scripts and styles go with what they hold', 'A<script>steal()</script>B<STYLE type="text/css">p{}</STYLE>C', 'A B C'],
     ['white space of every kind folds to single spaces', '  one\n\n\ttwo\r\n   three  ', 'one two three'],
     ['nothing at all', '', ''],
   ])('%s', (_case, html, text) => {
