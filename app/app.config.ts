@@ -12,6 +12,7 @@ const { isReleaseBuild, releaseOriginProblem } = loadModuleSync(
 const { EMERGENCY_NUMBER_PLAN, loadEmergencyNumbers } = loadModuleSync(
   resolve(__dirname, 'src/data/emergencyNumbersCheck.ts'),
 ) as typeof import('./src/data/emergencyNumbersCheck');
+const { withDialerQuery } = loadModuleSync(resolve(__dirname, 'plugins/dialerQuery.ts')) as typeof import('./plugins/dialerQuery');
 
 const dmSans = ['400Regular', '500Medium', '600SemiBold', '700Bold'].map((weight) =>
   relative(__dirname, require.resolve(`@expo-google-fonts/dm-sans/${weight}/DMSans_${weight}.ttf`)),
@@ -35,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = process.env.GOOGLE_SERVICES_FILE;
   const hasGoogleServices = googleServicesFile !== undefined && existsSync(resolve(__dirname, googleServicesFile));
 
-  return {
+  return withDialerQuery({
     ...config,
     name: 'Orvala Connect',
     slug: 'orvala-connect',
@@ -68,5 +69,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
     ],
-  };
+  });
 };
