@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join, relative } from 'node:path';
+import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -80,6 +80,13 @@ function hashInputs(hash, path) {
 /** Exports the web app for `siteOrigin` into app/<outDir>, unless its sources and origin are unchanged. */
 export function buildWeb({ siteOrigin, outDir = 'dist' }) {
   const hash = createHash('sha256').update(siteOrigin);
+  // The emergency numbers file may live outside the app folder; the build carries its contents.
+  const numbersFile = process.env.EMERGENCY_CONTACTS_FILE?.trim();
+  if (numbersFile) {
+    const path = resolve(appDir, numbersFile);
+    hash.update(`numbers:${path}`);
+    if (existsSync(path)) hash.update(readFileSync(path));
+  }
   for (const input of WEB_INPUTS) {
     const path = join(appDir, input);
     if (existsSync(path)) hashInputs(hash, path);

@@ -62,7 +62,8 @@ describe('loading', () => {
     await openListing();
     expect(screen.getByText('Orvala Central')).toBeOnTheScreen();
     expect(screen.getByText('Fresh bread daily')).toBeOnTheScreen();
-    expect(screen.getByText('cakes')).toBeOnTheScreen();
+    // The description's renderer loads on first use.
+    expect(await screen.findByText('cakes')).toBeOnTheScreen();
     expect(screen.getByText('About the Business')).toBeOnTheScreen();
     expect(screen.getByText('Gallery Photos')).toBeOnTheScreen();
   });
@@ -78,7 +79,7 @@ describe('loading', () => {
       work_hours: [],
     });
     expect(screen.getByText('Orvala State')).toBeOnTheScreen();
-    expect(screen.getByText('No description provided.')).toBeOnTheScreen();
+    expect(await screen.findByText('No description provided.')).toBeOnTheScreen();
     expect(screen.queryByText('Fresh bread daily')).toBeNull();
     for (const absent of ['Call', 'WhatsApp', 'Visit Web']) expect(screen.queryByLabelText(absent)).toBeNull();
     expect(screen.getByLabelText('Share Listing')).toBeOnTheScreen();
@@ -162,6 +163,7 @@ describe('actions', () => {
         '<p><a href="javascript:alert(1)">Script</a> <a href="intent://scan/#Intent;end">Intent</a> ' +
         '<a href="file:///data/secret">File</a> <a href="https://orvala-bakery.com/menu">Menu</a></p>',
     });
+    await screen.findByText('Menu');
     for (const label of ['Script', 'Intent', 'File', 'Menu']) fireEvent.press(screen.getByText(label));
     await waitFor(() => expect(open).toHaveBeenCalledWith('https://orvala-bakery.com/menu'));
     expect(open.mock.calls).toEqual([['https://orvala-bakery.com/menu']]);
@@ -175,6 +177,17 @@ describe('actions', () => {
     expect(copy).toHaveBeenCalledWith(
       `Check out this listing on OrvalaConnect: Orvala Bakery! Visit: ${siteOrigin}/listing/orvala-bakery`,
     );
+  });
+
+  it.each<[string, () => void]>([
+    ['refuses', () => jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(false)],
+    ['fails', () => jest.spyOn(Clipboard, 'setStringAsync').mockRejectedValue(new Error('denied'))],
+  ])('claims no copy when the clipboard %s', async (_case, arrange) => {
+    arrange();
+    await openListing();
+    fireEvent.press(screen.getByLabelText('Share Listing'));
+    expect(await screen.findByText('Could not copy the link. Please try again.')).toBeOnTheScreen();
+    expect(screen.queryByText('Listing link copied to clipboard!')).toBeNull();
   });
 });
 
