@@ -5,6 +5,9 @@ import { Linking } from 'react-native';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { renderWithApp } from '../../test/render';
 import { siteOrigin } from '../config';
+// The screens load the HTML renderer on first use; loading it here keeps its first (cold-cache) transform
+// out of the time limit of the first test that renders a page.
+import '../widgets/htmlRenderer';
 
 type ListingJson = Record<string, unknown>;
 

@@ -4,6 +4,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
 import { AppProvider } from '../../providers/appProvider';
+// The screens load the HTML renderer on first use; loading it here keeps its first (cold-cache) transform
+// out of the time limit of the first test that renders a page.
+import '../../widgets/htmlRenderer';
 
 let server: RecordingServer;
 
