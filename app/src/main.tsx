@@ -9,23 +9,29 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
+import { NotificationService } from './services/notificationService';
 import { AppleHigTheme } from './theme/appleHigTheme';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
 import { HomeScreen } from './views/HomeScreen';
 import { ListingDetailsScreen } from './views/ListingDetailsScreen';
+import { NotificationsScreen } from './views/NotificationsScreen';
 import { SplashScreen } from './views/SplashScreen';
 import { MessageBarProvider } from './widgets/messageBar';
+import { UpdateDialogHost } from './widgets/updateDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The providers every screen relies on: the theme, the safe areas and the app-wide message bar. */
+/** The providers every screen relies on: the theme, the safe areas, the app-wide message bar and the update dialog. */
 export function AppChrome({ children, fontsReady = false }: { children: ReactNode; fontsReady?: boolean }) {
   const theme = useMemo(() => (fontsReady ? AppleHigTheme.lightTheme : AppleHigTheme.systemFontTheme), [fontsReady]);
   return (
     <PaperProvider theme={theme}>
       <SafeAreaProvider>
-        <MessageBarProvider>{children}</MessageBarProvider>
+        <MessageBarProvider>
+          {children}
+          <UpdateDialogHost />
+        </MessageBarProvider>
       </SafeAreaProvider>
     </PaperProvider>
   );
@@ -41,6 +47,7 @@ export const appScreens = (
     <Stack.Screen name="CategoriesGridScreen" component={CategoriesGridScreen} />
     <Stack.Screen name="CategoryListingsScreen" component={CategoryListingsScreen} />
     <Stack.Screen name="ListingDetailsScreen" component={ListingDetailsScreen} />
+    <Stack.Screen name="/notifications" component={NotificationsScreen} />
   </>
 );
 
@@ -76,4 +83,6 @@ function Root() {
 
 export function main(): void {
   registerRootComponent(Root);
+  // Push starts right after, on the same thread; nothing waits for it and its failure stays inside it.
+  setTimeout(() => void NotificationService.instance.initialize(), 0);
 }
