@@ -64,6 +64,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       ['expo-font', { fonts: dmSans }],
+      // No icon of our own: notifications use the launcher icon (@mipmap/ic_launcher), tinted with the brand
+      // green. The channel that Firebase shows background messages in is set in firebase.json, where
+      // @react-native-firebase/messaging reads it (a second setting here would clash in the Android manifest).
       ['expo-notifications', { color: '#0C3B2E' }],
       'expo-secure-store',
       '@react-native-firebase/app',

@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { emergencyContacts } from './data/emergencyContacts';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
+import { NotificationService } from './services/notificationService';
 import { AppleHigTheme } from './theme/appleHigTheme';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
@@ -20,18 +21,23 @@ import { ExploreOrvalaScreen } from './views/local/ExploreOrvalaScreen';
 import { ExplorePlaceDetailsScreen } from './views/local/ExplorePlaceDetailsScreen';
 import { NewsDetailsScreen, newsDetailsOptions } from './views/local/NewsDetailsScreen';
 import { NewsListScreen } from './views/local/NewsListScreen';
+import { NotificationsScreen } from './views/NotificationsScreen';
 import { SplashScreen } from './views/SplashScreen';
 import { MessageBarProvider } from './widgets/messageBar';
+import { UpdateDialogHost } from './widgets/updateDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The providers every screen relies on: the theme, the safe areas and the app-wide message bar. */
+/** The providers every screen relies on: the theme, the safe areas, the app-wide message bar and the update dialog. */
 export function AppChrome({ children, fontsReady = false }: { children: ReactNode; fontsReady?: boolean }) {
   const theme = useMemo(() => (fontsReady ? AppleHigTheme.lightTheme : AppleHigTheme.systemFontTheme), [fontsReady]);
   return (
     <PaperProvider theme={theme}>
       <SafeAreaProvider>
-        <MessageBarProvider>{children}</MessageBarProvider>
+        <MessageBarProvider>
+          {children}
+          <UpdateDialogHost />
+        </MessageBarProvider>
       </SafeAreaProvider>
     </PaperProvider>
   );
@@ -57,6 +63,7 @@ export const appScreens = (
     <Stack.Screen name="NewsListScreen" component={NewsListScreen} />
     <Stack.Screen name="NewsDetailsScreen" component={NewsDetailsScreen} options={newsDetailsOptions} />
     <Stack.Screen name="/emergency" component={EmergencyRoute} />
+    <Stack.Screen name="/notifications" component={NotificationsScreen} />
   </>
 );
 
@@ -92,4 +99,6 @@ function Root() {
 
 export function main(): void {
   registerRootComponent(Root);
+  // Push starts right after, on the same thread; nothing waits for it and its failure stays inside it.
+  setTimeout(() => void NotificationService.instance.initialize(), 0);
 }
