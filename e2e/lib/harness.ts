@@ -82,14 +82,27 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page with clipboard access, failing the test on any uncaught page error. */
+/**
+ * A phone-sized page with clipboard access. `errors` collects every uncaught page error and every breach of the
+ * served content policy, so a test that expects none fails on either.
+ */
 export async function openApp(browser: Browser, origin: string): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     permissions: ['clipboard-read', 'clipboard-write'],
   });
-  const page = await context.newPage();
   const errors: string[] = [];
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+    errors.push(text);
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __reportPolicyViolation(text: string): void }).__reportPolicyViolation;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = event.sourceFile === '' ? '' : ` (from ${event.sourceFile}:${event.lineNumber})`;
+      void report(`content policy: ${event.effectiveDirective} refused ${event.blockedURI}${where}`);
+    });
+  });
+  const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(origin);
   return { page, errors };
