@@ -38,6 +38,9 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  // A test process that ends early (a failed start, a stop signal) takes its backend with it.
+  const killBackend = () => child.kill('SIGTERM');
+  process.on('exit', killBackend);
   let log = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${log}`)), 60_000);
@@ -59,6 +62,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     origin: siteOrigin,
     dataDir,
     async stop() {
+      process.off('exit', killBackend);
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
