@@ -38,13 +38,18 @@ test('the app runs under its content policy: home, a listing, categories and pag
   await page.getByText('All Orvala Regions', { exact: true }).filter({ visible: true }).waitFor();
   await screenshot(page, 'policy-category');
 
-  // All listings, paged: the second page's rows arrive through Load More.
-  const secondPage = await listingTitles(app.stack.origin, 2);
+  // All listings, paged: scrolling to the end of the first page brings the second.
+  const [firstPage, secondPage] = [await listingTitles(app.stack.origin, 1), await listingTitles(app.stack.origin, 2)];
   await page.goto(app.stack.origin);
   await page.getByRole('tab', { name: 'Directory', exact: true }).click();
-  await page.getByText('All Orvala Regions', { exact: true }).filter({ visible: true }).waitFor();
-  await page.getByRole('button', { name: 'Load More Businesses' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: secondPage[0], exact: true }).filter({ visible: true }).first().waitFor();
+  const row = (title: string | undefined) => page.getByRole('button', { name: title, exact: true }).filter({ visible: true }).first();
+  await row(firstPage[0]).waitFor();
+  await page.mouse.move(206, 600);
+  for (let turns = 0; turns < 40 && !(await row(secondPage[0]).isVisible()); turns += 1) {
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(150);
+  }
+  await row(secondPage[0]).waitFor();
   await screenshot(page, 'policy-paging');
 
   // A photo picked on the web is previewed from, and uploaded by reading, a blob: address; owners' covers may be http.
