@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 
 import { loadModuleSync } from '@expo/require-utils';
@@ -9,16 +9,28 @@ const { siteOrigin } = loadModuleSync(resolve(__dirname, 'src/config.ts')) as ty
 const { generatesAndroidProject, googleServicesProblem, isReleaseBuild, releaseOriginProblem } = loadModuleSync(
   resolve(__dirname, 'src/configCheck.ts'),
 ) as typeof import('./src/configCheck');
+const { EMERGENCY_NUMBER_PLAN, loadEmergencyNumbers } = loadModuleSync(
+  resolve(__dirname, 'src/data/emergencyNumbersCheck.ts'),
+) as typeof import('./src/data/emergencyNumbersCheck');
+const { withDialerQuery } = loadModuleSync(resolve(__dirname, 'plugins/dialerQuery.ts')) as typeof import('./plugins/dialerQuery');
 
 const dmSans = ['400Regular', '500Medium', '600SemiBold', '700Bold'].map((weight) =>
   relative(__dirname, require.resolve(`@expo-google-fonts/dm-sans/${weight}/DMSans_${weight}.ttf`)),
 );
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  if (isReleaseBuild(process.env, process.argv)) {
+  const release = isReleaseBuild(process.env, process.argv);
+  if (release) {
     const problem = releaseOriginProblem(siteOrigin);
     if (problem !== null) throw new Error(problem);
   }
+
+  // The helpline numbers are deployment data, checked here and carried to the app in its config.
+  const emergencyNumbers = loadEmergencyNumbers({
+    env: process.env,
+    release,
+    readFile: (path) => readFileSync(resolve(__dirname, path), 'utf8'),
+  });
 
   // Firebase's Android config is deployment data: only builds that have it get it. Writing the Android project
   // without it would fail deep inside the messaging plugin, so say what is missing first, in one line.
@@ -32,7 +44,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     }
   }
 
-  return {
+  return withDialerQuery({
     ...config,
     name: 'Orvala Connect',
     slug: 'orvala-connect',
@@ -55,6 +67,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     },
     web: { bundler: 'metro', output: 'single' },
+    extra: {
+      ...config.extra,
+      emergencyNumbers: {
+        sample: emergencyNumbers.sample,
+        contacts: EMERGENCY_NUMBER_PLAN.map((service, index) => ({
+          name: service.name,
+          numbers: emergencyNumbers.numbers[index],
+        })),
+      },
+    },
     plugins: [
       ['expo-font', { fonts: dmSans }],
       ['expo-notifications', { color: '#0C3B2E' }],
@@ -64,5 +86,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
     ],
-  };
+  });
 };

@@ -3,7 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { delimiter, dirname, join, relative } from 'node:path';
+import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -81,6 +81,13 @@ function hashInputs(hash, path) {
 /** The web export for `siteOrigin` into app/<outDir>: whether it is already there, and how to make it. */
 function webExport({ siteOrigin, outDir = 'dist' }) {
   const hash = createHash('sha256').update(siteOrigin);
+  // The emergency numbers file may live outside the app folder; the build carries its contents.
+  const numbersFile = process.env.EMERGENCY_CONTACTS_FILE?.trim();
+  if (numbersFile) {
+    const path = resolve(appDir, numbersFile);
+    hash.update(`numbers:${path}`);
+    if (existsSync(path)) hash.update(readFileSync(path));
+  }
   for (const input of WEB_INPUTS) {
     const path = join(appDir, input);
     if (existsSync(path)) hashInputs(hash, path);

@@ -7,6 +7,7 @@ import { useMemo, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { emergencyContacts } from './data/emergencyContacts';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
 import { AppleHigTheme } from './theme/appleHigTheme';
@@ -14,6 +15,11 @@ import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
 import { HomeScreen } from './views/HomeScreen';
 import { ListingDetailsScreen } from './views/ListingDetailsScreen';
+import { EmergencyScreen } from './views/local/EmergencyScreen';
+import { ExploreOrvalaScreen } from './views/local/ExploreOrvalaScreen';
+import { ExplorePlaceDetailsScreen } from './views/local/ExplorePlaceDetailsScreen';
+import { NewsDetailsScreen, newsDetailsOptions } from './views/local/NewsDetailsScreen';
+import { NewsListScreen } from './views/local/NewsListScreen';
 import { SplashScreen } from './views/SplashScreen';
 import { MessageBarProvider } from './widgets/messageBar';
 
@@ -33,6 +39,11 @@ export function AppChrome({ children, fontsReady = false }: { children: ReactNod
 
 const documentTitle = { formatter: () => 'Orvala Connect' };
 
+/** "/emergency" builds its screen with the one contacts table. */
+function EmergencyRoute() {
+  return <EmergencyScreen contacts={emergencyContacts} />;
+}
+
 /** The route table; each screen adds its own line. */
 export const appScreens = (
   <>
@@ -41,6 +52,11 @@ export const appScreens = (
     <Stack.Screen name="CategoriesGridScreen" component={CategoriesGridScreen} />
     <Stack.Screen name="CategoryListingsScreen" component={CategoryListingsScreen} />
     <Stack.Screen name="ListingDetailsScreen" component={ListingDetailsScreen} />
+    <Stack.Screen name="/explore" component={ExploreOrvalaScreen} />
+    <Stack.Screen name="ExplorePlaceDetailsScreen" component={ExplorePlaceDetailsScreen} />
+    <Stack.Screen name="NewsListScreen" component={NewsListScreen} />
+    <Stack.Screen name="NewsDetailsScreen" component={NewsDetailsScreen} options={newsDetailsOptions} />
+    <Stack.Screen name="/emergency" component={EmergencyRoute} />
   </>
 );
 

@@ -33,3 +33,14 @@ jest.mock('../src/config', () => {
   const siteOrigin = `http://127.0.0.1:${process.env.TEST_SERVER_PORT}`;
   return { siteOrigin, devOrigin: 'http://127.0.0.1:8000', apiBaseUrl: `${siteOrigin}/api` };
 });
+
+// app.config.ts hands the app its checked emergency numbers through the app config; a development
+// build carries the sample file.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const sample = require('../src/data/emergencyNumbers.sample.json');
+  const constants = Object.create(actual.default, {
+    expoConfig: { get: () => ({ ...actual.default.expoConfig, extra: { emergencyNumbers: sample } }) },
+  });
+  return { ...actual, __esModule: true, default: constants };
+});
