@@ -6,7 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The config loader compiles this file but not what it imports, so the TypeScript modules go through its loader.
 const { siteOrigin } = loadModuleSync(resolve(__dirname, 'src/config.ts')) as typeof import('./src/config');
-const { isReleaseBuild, releaseOriginProblem } = loadModuleSync(
+const { generatesAndroidProject, googleServicesProblem, isReleaseBuild, releaseOriginProblem } = loadModuleSync(
   resolve(__dirname, 'src/configCheck.ts'),
 ) as typeof import('./src/configCheck');
 const { EMERGENCY_NUMBER_PLAN, loadEmergencyNumbers } = loadModuleSync(
@@ -32,9 +32,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     readFile: (path) => readFileSync(resolve(__dirname, path), 'utf8'),
   });
 
-  // Firebase's Android config is deployment data: only builds that have it get it.
+  // Firebase's Android config is deployment data: only builds that have it get it. Writing the Android project
+  // without it would fail deep inside the messaging plugin, so say what is missing first, in one line.
   const googleServicesFile = process.env.GOOGLE_SERVICES_FILE;
   const hasGoogleServices = googleServicesFile !== undefined && existsSync(resolve(__dirname, googleServicesFile));
+  if (generatesAndroidProject(process.env, process.argv)) {
+    const problem = googleServicesProblem(googleServicesFile, (file) => existsSync(resolve(__dirname, file)));
+    if (problem !== null) {
+      console.error(`\n✖ ${problem}\n`);
+      process.exit(1);
+    }
+  }
 
   return withDialerQuery({
     ...config,
@@ -50,6 +58,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'state.orvala.connect',
       ...(hasGoogleServices ? { googleServicesFile } : {}),
+      // Only what the app uses: photos come from the system picker, which needs no storage access, and
+      // nothing draws over other apps (the template asks for that for development tools).
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     web: { bundler: 'metro', output: 'single' },
     extra: {
@@ -69,6 +84,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // @react-native-firebase/messaging reads it (a second setting here would clash in the Android manifest).
       ['expo-notifications', { color: '#0C3B2E' }],
       'expo-secure-store',
+      // Gallery photos only: no camera, no video with sound.
+      ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
     ],
