@@ -3,10 +3,14 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { storeOpenDays } from './openingHours.js';
+
 export type Db = Database.Database;
 
+type Migration = string | ((db: Db) => void);
+
 // Each entry moves the schema one version forward; never edit an entry once it has shipped, append a new one.
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -177,6 +181,21 @@ const MIGRATIONS: readonly string[] = [
     update_notes TEXT
   );
   `,
+  // The days and times each listing opens, read from its work_hours, so "open on sunday" is a lookup.
+  (db) => {
+    db.exec(`
+      CREATE TABLE listing_hours (
+        listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+        day INTEGER NOT NULL CHECK (day BETWEEN 0 AND 6),
+        opens INTEGER,
+        closes INTEGER,
+        PRIMARY KEY (listing_id, day)
+      ) WITHOUT ROWID;
+      CREATE INDEX listing_hours_day ON listing_hours(day, opens, closes);
+    `);
+    const rows = db.prepare('SELECT id, work_hours FROM listings').all() as { id: number; work_hours: string | null }[];
+    for (const row of rows) storeOpenDays(db, row.id, row.work_hours);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -202,7 +221,8 @@ function migrate(db: Db): void {
   for (let version = current; version < MIGRATIONS.length; version += 1) {
     const step = MIGRATIONS[version] ?? '';
     db.transaction(() => {
-      db.exec(step);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

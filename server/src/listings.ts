@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { storeOpenDays } from './openingHours.js';
 import { HttpError } from './validation.js';
 
 export interface ListingRow {
@@ -148,11 +149,15 @@ export function listingsByIds(db: Db, ids: readonly number[]): ListingRow[] {
   });
 }
 
-/** Keeps the full-text index of one listing in step with its row and categories; call inside the writing transaction. */
+/**
+ * Keeps what the searches read about one listing (its full-text entry and opening days) in step with its row
+ * and categories; call inside the writing transaction.
+ */
 export function reindexListing(db: Db, id: number): void {
   db.prepare('DELETE FROM listings_fts WHERE rowid = ?').run(id);
   const row = listingById(db, id);
   if (row === undefined) return;
+  storeOpenDays(db, id, row.work_hours);
   const names = db
     .prepare('SELECT group_concat(c.name, \' \') AS names FROM listing_categories lc JOIN categories c ON c.id = lc.category_id WHERE lc.listing_id = ?')
     .get(id) as { names: string | null };
