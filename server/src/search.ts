@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
-import { MINUTES_PER_DAY, WEEK_DAYS, directoryClock } from './openingHours.js';
+import { type DirectoryIndex, IdSet, directoryIndex } from './directoryIndex.js';
+import { WEEK_DAYS, directoryClock } from './openingHours.js';
 
 /** The words of a text: runs of letters and digits, lower-cased. Everything else only separates words. */
 export function words(text: string): string[] {
@@ -413,15 +414,17 @@ export function understand(db: Db, query: string, moment: Date = new Date()): Un
 // ---- Finding the listings
 
 const AI_LIMIT = 20;
-const LATE_CLOSING = 20 * 60;
+// Below this many candidates their ranking is read at once; above it the ranking order is walked until
+// enough are found, which takes fewer rows the more candidates there are.
+const FETCH_AT_ONCE = 700;
 
 interface Plan {
   categoryIds: number[];
   regionIds: number[];
   /** FTS query of the free words; they must match unless a category narrows the search, and then only rank. */
   freeMatch?: string;
-  /** FTS query of the towns asked for, whose listings come first within their regions. */
-  townMatch?: string;
+  /** The towns asked for (lower case), whose listings come first within their regions. */
+  towns: string[];
   hours?: HoursWish;
   price?: Price;
 }
@@ -433,79 +436,90 @@ interface Found {
   firstMatchedFreeWords: boolean;
 }
 
-function hoursClause(hours: HoursWish, moment: Date): { sql: string; params: unknown[] } {
-  const has = (condition: string) => `EXISTS (SELECT 1 FROM listing_hours h WHERE h.listing_id = l.id AND ${condition})`;
-  const dayIn = (days: number[]) => `h.day IN (${days.map(() => '?').join(', ')})`;
+function hoursSet(index: DirectoryIndex, hours: HoursWish, moment: Date): IdSet {
+  const anyOf = (sets: readonly IdSet[], days: readonly number[]) =>
+    IdSet.union(days.map((d) => sets[d]).filter((set): set is IdSet => set !== undefined), index.capacity);
   if (hours.now) {
     const { day, minute } = directoryClock(moment);
-    const yesterday = (day + 6) % 7;
-    return {
-      sql: `(${has('h.day = ? AND h.opens <= ? AND h.closes > ?')} OR ${has('h.day = ? AND h.closes > ?')})`,
-      params: [day, minute, minute, yesterday, minute + MINUTES_PER_DAY],
-    };
+    return index.openAt(day, minute);
   }
-  if (hours.allDay) {
-    if (hours.days.length === 0) return { sql: `(SELECT COUNT(*) FROM listing_hours h WHERE h.listing_id = l.id AND h.opens = 0 AND h.closes >= ${MINUTES_PER_DAY}) = 7`, params: [] };
-    return { sql: has(`${dayIn(hours.days)} AND h.opens = 0 AND h.closes >= ${MINUTES_PER_DAY}`), params: hours.days };
-  }
-  if (hours.late) {
-    if (hours.days.length === 0) return { sql: has(`h.closes >= ${LATE_CLOSING}`), params: [] };
-    return { sql: has(`${dayIn(hours.days)} AND h.closes >= ${LATE_CLOSING}`), params: hours.days };
-  }
-  if (hours.days.length === 0) return { sql: '1', params: [] };
-  return { sql: has(dayIn(hours.days)), params: hours.days };
+  const everyDay = [0, 1, 2, 3, 4, 5, 6];
+  if (hours.allDay) return hours.days.length === 0 ? index.roundTheClock : anyOf(index.allDayOn, hours.days);
+  if (hours.late) return anyOf(index.lateOn, hours.days.length === 0 ? everyDay : hours.days);
+  return hours.days.length === 0 ? index.published : anyOf(index.openOn, hours.days);
 }
 
-// Prices are written as one to three naira signs; two or fewer count as budget.
-const PRICE_LEVEL = 'length(trim(l.price_range))';
+/** The listings of `among`, best first by the directory's ranking (featured, then most visited), leaving out `taken`. */
+function bestRanked(db: Db, among: IdSet, count: number, taken: ReadonlySet<number>): number[] {
+  if (count <= 0) return [];
+  const size = among.size;
+  if (size === 0) return [];
+  if (size <= FETCH_AT_ONCE) {
+    const ids = db
+      .prepare('SELECT id FROM listings WHERE id IN (SELECT value FROM json_each(?)) ORDER BY featured DESC, views_count DESC, id')
+      .pluck()
+      .all(JSON.stringify(among.toArray())) as number[];
+    return ids.filter((id) => !taken.has(id)).slice(0, count);
+  }
+  const best: number[] = [];
+  const walk = db
+    .prepare("SELECT id FROM listings INDEXED BY listings_rank WHERE status = 'published' ORDER BY featured DESC, views_count DESC, id")
+    .pluck()
+    .iterate() as IterableIterator<number>;
+  for (const id of walk) {
+    if (!among.has(id) || taken.has(id)) continue;
+    best.push(id);
+    if (best.length === count) break;
+  }
+  return best;
+}
 
 function find(db: Db, plan: Plan, moment: Date): Found {
-  const clauses = ["l.status = 'published'"];
-  const params: unknown[] = [];
-  if (plan.categoryIds.length > 0) {
-    clauses.push('l.id IN (SELECT listing_id FROM listing_categories WHERE category_id IN (SELECT value FROM json_each(?)))');
-    params.push(JSON.stringify(plan.categoryIds));
-  }
-  if (plan.regionIds.length > 0) {
-    clauses.push('l.id IN (SELECT listing_id FROM listing_regions WHERE region_id IN (SELECT value FROM json_each(?)))');
-    params.push(JSON.stringify(plan.regionIds));
-  }
-  if (plan.hours !== undefined) {
-    const hours = hoursClause(plan.hours, moment);
-    clauses.push(hours.sql);
-    params.push(...hours.params);
-  }
-  if (plan.price === 'low') clauses.push(`${PRICE_LEVEL} BETWEEN 1 AND 2`);
-  else if (plan.price === 'high') clauses.push(`${PRICE_LEVEL} >= 3`);
+  const index = directoryIndex(db);
+  const none = IdSet.empty(index.capacity);
+  const filters: IdSet[] = [];
+  const anyOf = <K>(keys: readonly K[], setOf: (key: K) => IdSet | undefined) => IdSet.union(keys.map((key) => setOf(key) ?? none), index.capacity);
+  if (plan.categoryIds.length > 0) filters.push(anyOf(plan.categoryIds, (id) => index.category(id)));
+  if (plan.regionIds.length > 0) filters.push(anyOf(plan.regionIds, (id) => index.region(id)));
+  if (plan.hours !== undefined) filters.push(hoursSet(index, plan.hours, moment));
+  if (plan.price === 'low') filters.push(anyOf([1, 2], (level) => index.priceLevel(level)));
+  else if (plan.price === 'high') filters.push(anyOf([3], (level) => index.priceLevel(level)));
 
-  // Within a category the other words only rank ("a hotel with a pool"); otherwise they are what is asked for.
-  const narrowed = plan.categoryIds.length > 0;
-  // Title words weigh most, so a business asked for by name comes first.
-  const ranked =
-    plan.freeMatch === undefined
-      ? ''
-      : `${narrowed ? 'LEFT ' : ''}JOIN (SELECT rowid AS id, bm25(listings_fts, 8.0, 3.0, 1.0, 2.0, 2.0) AS score FROM listings_fts WHERE listings_fts MATCH ?) ranked ON ranked.id = l.id`;
-  const rankedParams = plan.freeMatch === undefined ? [] : [plan.freeMatch];
-  const where = clauses.join(' AND ');
-
-  const order: string[] = [];
-  const orderParams: unknown[] = [];
-  if (plan.freeMatch !== undefined) order.push('ranked.score IS NULL', 'ranked.score');
-  if (plan.townMatch !== undefined) {
-    order.push('l.id IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?) DESC');
-    orderParams.push(plan.townMatch);
+  // Free words, best match first; title words weigh most, so a business asked for by name comes first.
+  let matched: number[] = [];
+  if (plan.freeMatch !== undefined) {
+    matched = db
+      .prepare('SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY bm25(listings_fts, 8.0, 3.0, 1.0, 2.0, 2.0), rowid')
+      .pluck()
+      .all(plan.freeMatch) as number[];
+    // Within a category the other words only rank ("a hotel with a pool"); otherwise they are what is asked for.
+    if (plan.categoryIds.length === 0) filters.push(IdSet.of(matched, index.capacity));
   }
-  if (plan.price === 'low') order.push(`${PRICE_LEVEL}`);
-  order.push('l.featured DESC', 'l.views_count DESC', 'l.id');
+  const candidates = index.published.and(...filters);
+  const total = candidates.size;
 
-  const rows = db
-    .prepare(`SELECT l.id, ${plan.freeMatch === undefined ? '0' : 'ranked.score IS NOT NULL'} AS hit FROM listings l ${ranked} WHERE ${where} ORDER BY ${order.join(', ')} LIMIT ${AI_LIMIT}`)
-    .all(...rankedParams, ...params, ...orderParams) as { id: number; hit: number }[];
-  const total =
-    rows.length < AI_LIMIT
-      ? rows.length
-      : (db.prepare(`SELECT COUNT(*) AS n FROM listings l ${narrowed ? '' : ranked} WHERE ${where}`).get(...(narrowed ? [] : rankedParams), ...params) as { n: number }).n;
-  return { ids: rows.map((r) => r.id), total, firstMatchedFreeWords: rows[0]?.hit === 1 };
+  const ids: number[] = [];
+  const taken = new Set<number>();
+  const take = (list: readonly number[]) => {
+    for (const id of list) {
+      if (ids.length === AI_LIMIT) return;
+      ids.push(id);
+      taken.add(id);
+    }
+  };
+  take(matched.filter((id) => candidates.has(id)));
+  const firstMatchedFreeWords = ids.length > 0;
+  // Then in turn: in the town asked for, cheapest first when asked; then the rest.
+  const townParts = plan.towns.length === 0 ? [undefined] : [anyOf(plan.towns, (town) => index.town(town)), undefined];
+  const priceParts = plan.price === 'low' ? [index.priceLevel(1) ?? none, undefined] : [undefined];
+  for (const town of townParts) {
+    for (const price of priceParts) {
+      if (ids.length === AI_LIMIT) break;
+      const tier = candidates.and(...[town, price].filter((set): set is IdSet => set !== undefined));
+      take(bestRanked(db, tier, AI_LIMIT - ids.length, taken));
+    }
+  }
+  return { ids, total, firstMatchedFreeWords };
 }
 
 // ---- Saying what was understood and found
@@ -557,12 +571,11 @@ export function aiSearch(db: Db, query: string, moment: Date = new Date()): { me
   }
 
   const freeMatch = ftsQuery(freeWords.join(' '), 'any');
-  const towns = places.flatMap((p) => (p.town === undefined ? [] : [`location : "${p.town.toLowerCase().replace(/"/g, '""')}"`]));
   const plan: Plan = {
     categoryIds: categories.map((c) => c.id),
     regionIds: places.map((p) => p.region.id),
     freeMatch,
-    townMatch: towns.length === 0 ? undefined : towns.join(' OR '),
+    towns: places.flatMap((p) => (p.town === undefined ? [] : [p.town.toLowerCase()])),
     hours,
     price,
   };
@@ -593,12 +606,12 @@ export function aiSearch(db: Db, query: string, moment: Date = new Date()): { me
     }
   }
   if (canLeavePlace) {
-    const elsewhere = find(db, { ...plan, regionIds: [], townMatch: undefined }, moment);
+    const elsewhere = find(db, { ...plan, regionIds: [], towns: [] }, moment);
     if (elsewhere.ids.length > 0) {
       return { message: `${missed}, but ${hereAre(elsewhere.total)} elsewhere in Orvala State.${read}`, ids: elsewhere.ids };
     }
     if (anyWish) {
-      const anywhere = find(db, { ...plan, regionIds: [], townMatch: undefined, hours: undefined, price: undefined }, moment);
+      const anywhere = find(db, { ...plan, regionIds: [], towns: [], hours: undefined, price: undefined }, moment);
       if (anywhere.ids.length > 0) {
         return { message: `${missed}, but ${hereAre(anywhere.total)} elsewhere in Orvala State ${otherText(hours, price)}.${read}`, ids: anywhere.ids };
       }

@@ -60,7 +60,8 @@ describe('the opening days kept beside the listings', () => {
         hours({ Monday: { status: 'open-all-day' }, Sunday: { status: 'enter-hours', open: '12:00', close: '17:00' } }),
       );
       // Back to the schema without them: the next opening must bring them back, filled.
-      db.exec('DROP TABLE listing_hours');
+      for (const name of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]) db.exec(`DROP TRIGGER ${name}`);
+      db.exec('DROP TABLE listing_hours; DROP TABLE catalogue_changes; DROP INDEX listings_rank; DROP INDEX listings_price');
       db.pragma('user_version = 1');
       db.close();
       db = openDatabase(file);
