@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
 import { AppleHigTheme } from './theme/appleHigTheme';
+import { AISearchScreen } from './views/AISearchScreen';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
 import { HomeScreen } from './views/HomeScreen';
@@ -41,6 +42,7 @@ export const appScreens = (
     <Stack.Screen name="CategoriesGridScreen" component={CategoriesGridScreen} />
     <Stack.Screen name="CategoryListingsScreen" component={CategoryListingsScreen} />
     <Stack.Screen name="ListingDetailsScreen" component={ListingDetailsScreen} />
+    <Stack.Screen name="/ai-search" component={AISearchScreen} />
   </>
 );
 
