@@ -355,8 +355,11 @@ function hoursWish(found: readonly HoursWord[], moment: Date): HoursWish | undef
 /** Finds services, places, opening times and price wishes (longest phrases first) and leaves the other meaningful words. */
 export function understand(db: Db, query: string, moment: Date = new Date()): Understood {
   const lexicon = lexiconOf(db);
-  const typed = words(query);
-  const stems = typed.map(stem);
+  const lower = words(query);
+  // The same words as typed, for the reply ("Zainab", not "zainab"), unless lower-casing changed how they split.
+  const asTyped = (query.normalize('NFKC').match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 32);
+  const typed = asTyped.length === lower.length ? asTyped : lower;
+  const stems = lower.map(stem);
   const corrections: Understood['corrections'] = [];
   const present = db.prepare('SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? LIMIT 1');
   stems.forEach((word, i) => {

@@ -133,7 +133,7 @@ export const AI_QUESTIONS: readonly AiQuestion[] = [
     first: { category: 'Carpenters & Furniture' },
     every: { category: 'Carpenters & Furniture', openOn: 'Saturday' },
   },
-  { query: "Zainab's Lodge", first: { title: "Zainab's Lodge" } },
+  { query: "Zainab's Lodge", first: { title: "Zainab's Lodge" }, says: [/best matches for "Zainab" first/] },
   { query: "kelechi's guest house", first: { title: "Kelechi's Guest House" } },
   {
     query: 'plumber open on sunday in kparo',

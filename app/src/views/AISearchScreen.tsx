@@ -189,7 +189,10 @@ function ProgressPanel({ progress }: { progress: number }) {
       </View>
       <Text style={styles.progressLine}>{progress === 100 ? 'Search Completed!' : 'Analyzing the directory...'}</Text>
       <Text style={styles.progressFigure}>{`${progress}%`}</Text>
-      <ProgressBar progress={progress / 100} color={palette.emerald} style={styles.progressBar} accessibilityLabel={`Search progress ${progress}%`} />
+      {/* On web the bar fills its parent's whole height, so it gets a parent of its own size. */}
+      <View style={styles.progressTrack}>
+        <ProgressBar progress={progress / 100} color={palette.emerald} style={styles.progressBar} accessibilityLabel={`Search progress ${progress}%`} />
+      </View>
     </View>
   );
 }
@@ -293,7 +296,8 @@ const styles = StyleSheet.create({
   boltSquareLarge: { width: 88, height: 88, borderRadius: 24 },
   progressLine: { ...typeScale.titleMedium, marginTop: 20, textAlign: 'center' },
   progressFigure: { marginTop: 8, fontFamily: fonts.bold, fontSize: 44, lineHeight: 52, color: palette.emerald },
-  progressBar: { marginTop: 16, width: 220, height: 4, borderRadius: 2, backgroundColor: emeraldTint },
+  progressTrack: { marginTop: 16, width: 220, height: 4 },
+  progressBar: { width: 220, height: 4, borderRadius: 2, backgroundColor: emeraldTint },
   welcomeTitle: { ...typeScale.titleLarge, marginTop: 20, textAlign: 'center' },
   welcomeLine: { ...typeScale.bodyMedium, marginTop: 8, textAlign: 'center', lineHeight: 21 },
   results: { flex: 1 },
