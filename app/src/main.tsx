@@ -12,6 +12,7 @@ import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
 import { NotificationService } from './services/notificationService';
 import { AppleHigTheme } from './theme/appleHigTheme';
+import { AISearchScreen } from './views/AISearchScreen';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
 import { HomeScreen } from './views/HomeScreen';
@@ -64,6 +65,7 @@ export const appScreens = (
     <Stack.Screen name="NewsDetailsScreen" component={NewsDetailsScreen} options={newsDetailsOptions} />
     <Stack.Screen name="/emergency" component={EmergencyRoute} />
     <Stack.Screen name="/notifications" component={NotificationsScreen} />
+    <Stack.Screen name="/ai-search" component={AISearchScreen} />
   </>
 );
 

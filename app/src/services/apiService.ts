@@ -5,7 +5,7 @@ import { CommunityComment } from '../models/communityComment';
 import { CommunityPost } from '../models/communityPost';
 import { Event } from '../models/event';
 import { ExplorePlace } from '../models/explorePlace';
-import { DecodingError, type JsonObject, listOrEmpty, readList, readObject, requiredText } from '../models/json';
+import { DecodingError, type JsonObject, isPlainObject, listOrEmpty, readList, readObject, requiredText } from '../models/json';
 import { Listing } from '../models/listing';
 import { NewsArticle } from '../models/newsArticle';
 import { Region } from '../models/region';
@@ -22,6 +22,16 @@ export type AuthAnswer = JsonObject;
 
 /** The like toggle's answer as it came ("success", "liked", "likes_count"), or only "success" false. */
 export type LikeResult = JsonObject;
+
+/** The assistant's answer: its reply and the matching listings, in its order. */
+export type AISearchResult = { ai_message: string; listings: Listing[] };
+
+/** The backend refused the question and said why in words for the user (a question too long, say). */
+export type AISearchRefusal = { refusal: string };
+
+const DEFAULT_AI_MESSAGE = 'Here are the search results:';
+// Refusals that ask the user to change the question or wait; their "message" is shown as it came.
+const AI_REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 413, 422, 429]);
 
 interface ListingQuery {
   categorySlug?: string;
@@ -74,6 +84,18 @@ function errorText(error: unknown): string {
 function messageOf(body: JsonObject): string | undefined {
   const message = body.message;
   return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+/** The readable refusal of a refused question, or null (a refused status is no error: nothing is logged). */
+function refusalOf(answer: Answer): AISearchRefusal | null {
+  if (!AI_REFUSAL_STATUSES.has(answer.status)) return null;
+  try {
+    const body = JSON.parse(answer.text) as unknown;
+    const message = isPlainObject(body) ? messageOf(body) : undefined;
+    return message === undefined ? null : { refusal: message };
+  } catch {
+    return null;
+  }
 }
 
 function lastPathSegment(path: string): string {
@@ -208,6 +230,25 @@ export class ApiService {
       const answer = await this._request('GET', `/listings/${id}`);
       if (answer.status !== 200) return null;
       return Listing.fromJson(readObject(parseJson(answer.text), 'answer').listing);
+    });
+  }
+
+  // AI search
+
+  /**
+   * Asks the backend's assistant. Absent on every failure, except a refusal whose "message" tells the user
+   * what to change, which comes back as that message.
+   */
+  searchAI(query: string): Promise<AISearchResult | AISearchRefusal | null> {
+    return this._attempt<AISearchResult | AISearchRefusal | null>('SearchAI error: ', null, async () => {
+      const answer = await this._request('POST', '/search/ai', { json: { query } });
+      if (answer.status !== 200) return refusalOf(answer);
+      const body = readObject(parseJson(answer.text), 'answer');
+      const reply = body.ai_message;
+      return {
+        ai_message: typeof reply === 'string' && reply !== '' ? reply : DEFAULT_AI_MESSAGE,
+        listings: listOrEmpty(body, 'listings', Listing.fromJson),
+      };
     });
   }
 
