@@ -54,13 +54,12 @@ export function DropdownField<Value extends string>({ label, icon, items, value,
           key={item.value}
           title={item.label}
           titleStyle={[styles.item, item.value === value && styles.itemChosen]}
-          leadingIcon={item.value === value ? 'check' : undefined}
           onPress={() => {
             setOpen(false);
             onChange(item.value);
           }}
           accessibilityLabel={item.label}
-          style={styles.menuItem}
+          style={[styles.menuItem, item.value === value && styles.menuItemChosen]}
         />
       ))}
     </Menu>
@@ -88,6 +87,7 @@ const styles = StyleSheet.create({
   value: { fontFamily: fonts.regular, fontSize: look.fontSize, color: palette.text, marginTop: 2 },
   menu: { backgroundColor: palette.surface, borderRadius: 12 },
   menuItem: { maxWidth: '100%', minHeight: 48 },
+  menuItemChosen: { backgroundColor: palette.badge },
   item: { fontFamily: fonts.regular, fontSize: 14, color: palette.text },
   itemChosen: { fontFamily: fonts.semibold, color: palette.primary },
 });
