@@ -9,6 +9,7 @@ import type { NewsArticle } from '../models/newsArticle';
 import { debugLog } from '../platform/debugLog';
 import * as keyValueStore from '../platform/keyValueStore';
 import { ApiService, type AuthAnswer } from '../services/apiService';
+import { NotificationService } from '../services/notificationService';
 
 type Listener = () => void;
 
@@ -107,6 +108,8 @@ export class AppProvider {
     this.userName = typeof user.name === 'string' ? user.name : typed?.name;
     this.userEmail = typeof user.email === 'string' ? user.email : typed?.email;
     this.notifyListeners();
+    // The phone's push token now belongs to this user.
+    void NotificationService.instance.registerTokenAfterSignIn();
   }
 
   async loadHomeData(): Promise<void> {

@@ -46,7 +46,7 @@ type HeaderPairs = [string, string][];
 
 interface RequestOptions {
   query?: URLSearchParams;
-  json?: Readonly<Record<string, string>>;
+  json?: Readonly<Record<string, string | number>>;
   form?: FormData;
   /** Defaults to the small-call limit, or the upload limit for a multipart form. */
   timeLimitMs?: number;
@@ -95,6 +95,15 @@ export class ApiService {
 
   private async _getToken(): Promise<string | undefined> {
     return (await getString(TOKEN_KEY)) ?? undefined;
+  }
+
+  /** Whether a sign-in is stored, so that calls for signed-in users only can be left out; an unreadable store counts as none. */
+  async hasStoredSignIn(): Promise<boolean> {
+    try {
+      return (await this._getToken()) !== undefined;
+    } catch {
+      return false;
+    }
   }
 
   private async _getHeaders(): Promise<HeaderPairs> {
@@ -342,6 +351,14 @@ export class ApiService {
 
   getNotifications(): Promise<AppNotification[]> {
     return this._getList('GetNotifications error: ', '/notifications', dataList(AppNotification.fromJson));
+  }
+
+  /** Tells the backend the largest notification id this user has seen, so its "is_read" agrees with the app. */
+  markNotificationsSeen(lastSeenId: number): Promise<boolean> {
+    return this._attempt('MarkNotificationsSeen error: ', false, async () => {
+      const answer = await this._request('POST', '/notifications/seen', { json: { last_seen_id: lastSeenId } });
+      return answer.status === 200;
+    });
   }
 
   getAppVersion(): Promise<Record<string, unknown> | null> {
