@@ -11,6 +11,10 @@ function isSecure(key: string): boolean {
   return Platform.OS !== 'web' && SECURE_KEYS.has(key);
 }
 
+// An unreadable sign-in token would fail every request, and a new sign-in could not replace it. Other keys'
+// callers handle a failed read themselves.
+const DISCARD_WHEN_UNREADABLE: ReadonlySet<string> = new Set(['auth_token']);
+
 // Keys whose unreadable value was already removed during the current run of failed reads.
 const discarded = new Set<string>();
 
@@ -24,8 +28,8 @@ async function removeStored(key: string): Promise<void> {
 }
 
 /**
- * The text under `key`, or null. A value that cannot be read (a keystore entry that no longer decrypts, say)
- * counts as absent and is removed once: left in place, it would fail every request and block a new sign-in.
+ * The text under `key`, or null. A sign-in token that cannot be read (a keystore entry that no longer decrypts,
+ * say) counts as absent and is removed once, with one log line that never holds the value.
  */
 export async function getString(key: string): Promise<string | null> {
   try {
@@ -33,6 +37,7 @@ export async function getString(key: string): Promise<string | null> {
     discarded.delete(key);
     return value;
   } catch (error) {
+    if (!DISCARD_WHEN_UNREADABLE.has(key)) throw error;
     if (discarded.has(key)) return null;
     discarded.add(key);
     let removed = true;
