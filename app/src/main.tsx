@@ -11,8 +11,11 @@ import { emergencyContacts } from './data/emergencyContacts';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
 import { NotificationService } from './services/notificationService';
-import { AppleHigTheme } from './theme/appleHigTheme';
+import { AppleHigTheme, palette } from './theme/appleHigTheme';
 import { AISearchScreen } from './views/AISearchScreen';
+import { ForgotPasswordScreen } from './views/auth/ForgotPasswordScreen';
+import { LoginScreen } from './views/auth/LoginScreen';
+import { RegisterScreen } from './views/auth/RegisterScreen';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
 import { HomeScreen } from './views/HomeScreen';
@@ -66,6 +69,13 @@ export const appScreens = (
     <Stack.Screen name="/emergency" component={EmergencyRoute} />
     <Stack.Screen name="/notifications" component={NotificationsScreen} />
     <Stack.Screen name="/ai-search" component={AISearchScreen} />
+    <Stack.Screen name="/login" component={LoginScreen} options={{ headerShown: true, title: 'Sign In' }} />
+    <Stack.Screen name="RegisterScreen" component={RegisterScreen} options={{ headerShown: true, title: 'Create Account' }} />
+    <Stack.Screen
+      name="ForgotPasswordScreen"
+      component={ForgotPasswordScreen}
+      options={{ headerShown: true, title: 'Reset Password', headerStyle: { backgroundColor: palette.white }, headerTintColor: palette.text }}
+    />
   </>
 );
 

@@ -55,14 +55,11 @@ describe('the opening days kept beside the listings', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvala-hours-'));
     try {
       const file = join(dir, 'orvala.sqlite');
-      let db = openDatabase(file);
+      // A database from before the opening days were kept: the next opening must add them, filled.
+      let db = openDatabase(file, { schemaVersion: 1 });
       db.prepare("INSERT INTO listings (id, title, slug, work_hours, created_at, updated_at) VALUES (1, 'A', 'a', ?, 'x', 'x'), (2, 'B', 'b', NULL, 'x', 'x')").run(
         hours({ Monday: { status: 'open-all-day' }, Sunday: { status: 'enter-hours', open: '12:00', close: '17:00' } }),
       );
-      // Back to the schema without them: the next opening must bring them back, filled.
-      for (const name of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]) db.exec(`DROP TRIGGER ${name}`);
-      db.exec('DROP TABLE listing_hours; DROP TABLE catalogue_changes; DROP INDEX listings_rank; DROP INDEX listings_price');
-      db.pragma('user_version = 1');
       db.close();
       db = openDatabase(file);
       assert.deepEqual(db.prepare('SELECT listing_id, day, opens, closes FROM listing_hours ORDER BY listing_id, day').all(), [
