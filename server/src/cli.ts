@@ -6,7 +6,7 @@ import { emailKey } from './accountText.js';
 import { buildApp } from './app.js';
 import { verifyPassword } from './auth.js';
 import { type Db, openDatabase } from './db.js';
-import { limitsFromEnv } from './limits.js';
+import { connectionLimitsFromEnv, limitsFromEnv } from './limits.js';
 import { reindexListing } from './listings.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, isSeeded, seedDatabase } from './seed.js';
 
@@ -30,6 +30,8 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 const demoPassword = (account: DemoAccount) => env[account.setting] || account.fallback;
 const residentPassword = demoPassword(DEMO_ACCOUNTS[0]!);
 const ownerPassword = demoPassword(DEMO_ACCOUNTS[1]!);
+
+const STOP_GRACE_MS = 3_000;
 
 const NOTIFICATION_TYPES = ['notice', 'advert', 'link', 'listing', 'explore', 'emergency', 'community'];
 
@@ -61,6 +63,7 @@ async function serve(): Promise<void> {
     responseDelayMs: integerSetting('RESPONSE_DELAY_MS', 0),
     logLevel: 'warn',
     limits: limitsFromEnv(env),
+    connections: connectionLimitsFromEnv(env),
   });
   await app.listen({ host, port });
   const address = app.server.address();
@@ -75,6 +78,8 @@ async function serve(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    // Requests under way get a moment to finish; a slow client does not hold the stop for its whole time-out.
+    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref();
     await app.close();
     db.close();
     process.exit(0);

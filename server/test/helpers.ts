@@ -34,13 +34,9 @@ export interface TestServer {
 const GENEROUS: Limit = { max: 100_000, windowMs: 60_000 };
 export const GENEROUS_LIMITS: Limits = Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, GENEROUS])) as unknown as Limits;
 
-export interface ServerOptions {
-  webDir?: string;
-  responseDelayMs?: number;
+export interface ServerOptions extends Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'connections' | 'logLevel' | 'logStream'> {
   /** Throttle numbers over the generous ones every test server has. */
   limits?: Partial<Limits>;
-  logLevel?: AppOptions['logLevel'];
-  logStream?: AppOptions['logStream'];
 }
 
 /** A seeded backend on a fresh data folder, listening on a free loopback port. */

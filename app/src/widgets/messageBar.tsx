@@ -12,7 +12,7 @@ export type MessageOptions = {
   action?: { label: string; onPress: () => void; color?: string };
 };
 
-type MessageBar = { show(message: string, options?: MessageOptions): void };
+export type MessageBar = { show(message: string, options?: MessageOptions): void };
 
 type Shown = { id: number; message: string; look: MessageLook; action?: MessageOptions['action'] };
 
