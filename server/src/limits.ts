@@ -8,12 +8,15 @@ export interface Limits {
   readonly failedSignInsPerAccount: Limit;
   /** Community posts and comments by one account. */
   readonly postsPerAccount: Limit;
+  /** Listing photos uploaded by one account. */
+  readonly listingPhotosPerAccount: Limit;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   accountRequestsPerAddress: { max: 10, windowMs: 60_000 },
   failedSignInsPerAccount: { max: 5, windowMs: 15 * 60_000 },
   postsPerAccount: { max: 10, windowMs: 60_000 },
+  listingPhotosPerAccount: { max: 20, windowMs: 60 * 60_000 },
 };
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
@@ -21,5 +24,6 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     accountRequestsPerAddress: limitSetting(env, 'LIMIT_ACCOUNT_REQUESTS_PER_ADDRESS', DEFAULT_LIMITS.accountRequestsPerAddress),
     failedSignInsPerAccount: limitSetting(env, 'LIMIT_FAILED_SIGN_INS_PER_ACCOUNT', DEFAULT_LIMITS.failedSignInsPerAccount),
     postsPerAccount: limitSetting(env, 'LIMIT_POSTS_PER_ACCOUNT', DEFAULT_LIMITS.postsPerAccount),
+    listingPhotosPerAccount: limitSetting(env, 'LIMIT_LISTING_PHOTOS_PER_ACCOUNT', DEFAULT_LIMITS.listingPhotosPerAccount),
   };
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db.js';
+import type { Limits } from '../src/limits.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from '../src/seed.js';
 
 export const RESIDENT = { email: DEMO_RESIDENT_EMAIL, password: 'resident-test-pw' };
@@ -29,7 +30,7 @@ export interface TestServer {
 }
 
 /** A seeded backend on a fresh data folder, listening on a free loopback port. */
-export async function startServer(options: { webDir?: string; responseDelayMs?: number } = {}): Promise<TestServer> {
+export async function startServer(options: { webDir?: string; responseDelayMs?: number; limits?: Partial<Limits> } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvala-server-test-'));
   const db = openDatabase(join(dataDir, 'orvala.sqlite'));
   await seedDatabase(db, dataDir, { residentPassword: RESIDENT.password, ownerPassword: OWNER.password });
