@@ -81,6 +81,9 @@ describe('submitting a listing', () => {
     ['categories that are not ids', { categories: ['1'] }],
     ['a number for the phone', { phone: 8031112222 }],
     ['a title over 150 characters', { title: 'x'.repeat(151) }],
+    ['no category', { categories: undefined }],
+    ['an empty category list', { categories: [] }],
+    ['no region', { regions: undefined }],
   ] as const) {
     it(`refuses ${why} with 422 and a message`, async () => {
       const before = (server.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n;

@@ -119,6 +119,9 @@ export function registerOwnerListingRoutes(app: FastifyInstance, { db, dataDir, 
   app.post('/api/listings', async (request, reply) => {
     const user = requireOwner(request);
     const input = decodeListing(db, request.body);
+    // A new listing must be findable by category and region; an update without them keeps the old ones.
+    if (input.categories === undefined || input.categories.length === 0) invalid('Please select a business category.');
+    if (input.regions === undefined || input.regions.length === 0) invalid('Please select a region / LGA.');
     const id = db.transaction(() => {
       const now = nowIso();
       const result = db
