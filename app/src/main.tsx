@@ -12,8 +12,10 @@ import { AppProviderScope } from './providers/appProvider';
 import { AppleHigTheme } from './theme/appleHigTheme';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
+import { EditListingScreen } from './views/EditListingScreen';
 import { HomeScreen } from './views/HomeScreen';
 import { ListingDetailsScreen } from './views/ListingDetailsScreen';
+import { ProfileDashboardScreen } from './views/ProfileDashboardScreen';
 import { SplashScreen } from './views/SplashScreen';
 import { MessageBarProvider } from './widgets/messageBar';
 
@@ -41,6 +43,8 @@ export const appScreens = (
     <Stack.Screen name="CategoriesGridScreen" component={CategoriesGridScreen} />
     <Stack.Screen name="CategoryListingsScreen" component={CategoryListingsScreen} />
     <Stack.Screen name="ListingDetailsScreen" component={ListingDetailsScreen} />
+    <Stack.Screen name="/profile" component={ProfileDashboardScreen} />
+    <Stack.Screen name="EditListingScreen" component={EditListingScreen} />
   </>
 );
 

@@ -1,3 +1,5 @@
+import { Response } from 'undici';
+
 import { remove, setString } from '../platform/keyValueStore';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../test/recordingServer';
 import { siteOrigin } from '../config';
@@ -149,7 +151,7 @@ describe('uploadListingPhoto', () => {
     expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
     const form = await new Response(new Uint8Array(request!.body), { headers: { 'content-type': contentType } }).formData();
     expect([...form.keys()]).toEqual(['image']);
-    const file = form.get('image') as File;
+    const file = form.get('image') as Blob & { name: string };
     expect(file.name).toBe('IMG_0042.jpg');
     expect(Buffer.from(await file.arrayBuffer()).equals(photoBytes)).toBe(true);
   });
