@@ -276,40 +276,48 @@ export function EditListingScreen({ navigation, route }: Props) {
         </Section>
 
         <Section title="MEDIA & DETAILS">
+          <FormTextField
+            label="Business Cover / Logo Photo URL"
+            value={texts.image}
+            onChangeText={setText('image')}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            editable={!isUploading}
+            left={icon('image-outline')}
+            testID="image"
+          />
           <View style={styles.photoRow}>
-            <View style={styles.photoField}>
-              <FormTextField
-                label="Business Cover / Logo Photo URL"
-                value={texts.image}
-                onChangeText={setText('image')}
-                keyboardType="url"
-                autoCapitalize="none"
-                autoCorrect={false}
-                editable={!isUploading}
-                left={icon('image-outline')}
-                testID="image"
-              />
+            <ListingImage
+              uri={coverPreview}
+              style={styles.preview}
+              fallback={
+                <View style={[styles.preview, styles.previewEmpty]}>
+                  <MaterialCommunityIcons name="image-outline" size={28} color={palette.grey400} />
+                </View>
+              }
+              testID="cover-preview"
+            />
+            <View style={styles.photoActions}>
+              <Pressable
+                onPress={() => void _choosePhoto()}
+                disabled={isUploading || isSaving}
+                accessibilityRole="button"
+                accessibilityLabel="Choose Photo"
+                accessibilityState={{ disabled: isUploading || isSaving, busy: isUploading }}
+                style={({ pressed }) => [styles.choose, pressed && styles.choosePressed, (isUploading || isSaving) && styles.chooseBusy]}
+              >
+                {isUploading ? (
+                  <ActivityIndicator size={18} color={palette.emerald} accessibilityLabel="Uploading photo" />
+                ) : (
+                  <MaterialCommunityIcons name="image-plus" size={20} color={palette.emerald} />
+                )}
+                <Text style={styles.chooseLabel}>{isUploading ? 'Uploading…' : 'Choose Photo'}</Text>
+              </Pressable>
+              <Text style={styles.photoHint}>From your gallery: JPEG, PNG or WebP, up to 5 MB.</Text>
             </View>
-            <Pressable
-              onPress={() => void _choosePhoto()}
-              disabled={isUploading || isSaving}
-              accessibilityRole="button"
-              accessibilityLabel="Choose Photo"
-              accessibilityState={{ disabled: isUploading || isSaving, busy: isUploading }}
-              style={({ pressed }) => [styles.choose, pressed && styles.choosePressed, (isUploading || isSaving) && styles.chooseBusy]}
-            >
-              {isUploading ? (
-                <ActivityIndicator size={18} color={palette.emerald} accessibilityLabel="Uploading photo" />
-              ) : (
-                <MaterialCommunityIcons name="image-plus" size={20} color={palette.emerald} />
-              )}
-              <Text style={styles.chooseLabel}>{isUploading ? 'Uploading…' : 'Choose Photo'}</Text>
-            </Pressable>
           </View>
           {isUploading && <ProgressBar indeterminate color={palette.emerald} style={styles.progress} testID="photo-progress" />}
-          {coverPreview !== '' && !isUploading && (
-            <ListingImage uri={coverPreview} style={styles.preview} fallback={null} testID="cover-preview" />
-          )}
           <FormTextField
             label="Full Business Description"
             value={texts.description}
@@ -371,12 +379,13 @@ const styles = StyleSheet.create({
   sectionTitle: { fontFamily: fonts.bold, fontSize: 12, fontWeight: '700', letterSpacing: 1, color: palette.muted },
   row: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
-  photoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  photoField: { flex: 1 },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  preview: { width: 72, height: 72, borderRadius: 12, backgroundColor: palette.grey200 },
+  previewEmpty: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: palette.hairline, backgroundColor: palette.white },
+  photoActions: { flex: 1, alignItems: 'flex-start', gap: 4 },
   choose: {
-    minHeight: 50,
-    marginTop: 6,
-    paddingHorizontal: 12,
+    minHeight: 48,
+    paddingHorizontal: 14,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: palette.emerald,
@@ -388,8 +397,8 @@ const styles = StyleSheet.create({
   choosePressed: { backgroundColor: 'rgba(16, 185, 129, 0.08)' },
   chooseBusy: { opacity: 0.7 },
   chooseLabel: { fontFamily: fonts.semibold, fontSize: 14, fontWeight: '600', color: palette.emerald },
+  photoHint: { fontFamily: fonts.regular, fontSize: 12, color: palette.muted },
   progress: { borderRadius: 2 },
-  preview: { width: '100%', height: 150, borderRadius: 12, backgroundColor: palette.grey200 },
   description: { minHeight: 120 },
   descriptionContent: { paddingTop: 14 },
   save: { marginTop: 4 },

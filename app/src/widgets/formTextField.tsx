@@ -12,7 +12,7 @@ type Props = Omit<TextInputProps, 'mode' | 'error' | 'outlineColor' | 'activeOut
 const look = AppleHigTheme.textField;
 
 /** The app's text field: the theme's outlined look, with its validation message under it. */
-export function FormTextField({ errorText, onFocus, onBlur, style, contentStyle, testID, ...rest }: Props) {
+export function FormTextField({ errorText, onFocus, onBlur, style, contentStyle, testID, accessibilityLabel, ...rest }: Props) {
   const [focused, setFocused] = useState(false);
   const failing = errorText !== undefined && errorText !== '';
   return (
@@ -27,6 +27,8 @@ export function FormTextField({ errorText, onFocus, onBlur, style, contentStyle,
         style={[styles.field, style]}
         contentStyle={[styles.content, contentStyle]}
         testID={testID}
+        // The floating label is drawn text only; screen readers (and the web's labels) need it on the input.
+        accessibilityLabel={accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined)}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
