@@ -273,6 +273,18 @@ describe('saving', () => {
     expect(backgrounds(screen.getByText('Listing created successfully!'))).toContain(palette.secondary);
   });
 
+  it('sends one save for two taps in the same frame', async () => {
+    server.on('POST', '/api/listings', { status: 201, json: savedJson(8) });
+    await fillNewListing();
+    const button = screen.getByRole('button', { name: 'Submit Business Listing' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await screen.findByText('closed with true');
+    expect(saveRequests()).toHaveLength(1);
+  });
+
   // The backend's own texts for these refusals.
   it.each<[string, Reply, string]>([
     ['a title that is too long', { status: 422, json: { message: 'The business name must be at most 150 characters.' } }, 'The business name must be at most 150 characters.'],

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useEffectEvent, useLayoutEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar, TextInput } from 'react-native-paper';
 
@@ -102,6 +102,8 @@ export function EditListingScreen({ navigation, route }: Props) {
   const [isLoadingData, setIsLoadingData] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
   const [isUploading, setIsUploading] = useState(false);
+  // Two taps within one frame both reach the handler before the button is drawn disabled.
+  const busy = useRef(false);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -149,11 +151,13 @@ export function EditListingScreen({ navigation, route }: Props) {
   const _handleSave = async () => {
     const found = validate(texts, selectedCategory, selectedRegion);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0 || busy.current) return;
+    busy.current = true;
     setIsSaving(true);
     const payload = buildPayload(texts, selectedCategory, selectedRegion);
     const api = ApiService.instance;
     const result = listing === undefined ? await api.createListing(payload) : await api.updateListing(listing.id, payload);
+    busy.current = false;
     if (!mounted.current) return;
     setIsSaving(false);
     if (result.success) {
@@ -165,6 +169,7 @@ export function EditListingScreen({ navigation, route }: Props) {
   };
 
   const _choosePhoto = async () => {
+    if (busy.current) return;
     let path: string | null;
     try {
       path = await pickGalleryPhoto(PHOTO_QUALITY);
@@ -173,9 +178,11 @@ export function EditListingScreen({ navigation, route }: Props) {
       if (mounted.current) messageBar.show('The photo could not be opened.', { look: 'failure' });
       return;
     }
-    if (path === null || !mounted.current) return;
+    if (path === null || !mounted.current || busy.current) return;
+    busy.current = true;
     setIsUploading(true);
     const result = await ApiService.instance.uploadListingPhoto(path);
+    busy.current = false;
     if (!mounted.current) return;
     setIsUploading(false);
     if (result.success) {

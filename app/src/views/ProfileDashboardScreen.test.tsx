@@ -318,6 +318,19 @@ describe('changing the password', () => {
     expect(screen.queryByTestId('update-password-busy')).toBeNull();
   });
 
+  it('sends one change for two taps in the same frame', async () => {
+    await openSecurity();
+    server.on('POST', '/api/change-password', { json: { message: 'Done.' } });
+    type('old-pass', 'new-password');
+    const button = screen.getByRole('button', { name: 'Update Password' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await screen.findByText('Done.');
+    expect(server.requestsTo('/api/change-password')).toHaveLength(1);
+  });
+
   it.each([
     ['the backend\'s refusal', { status: 422, json: { message: 'The current password is not correct.' } }, 'The current password is not correct.'],
     ['the fallback for a refusal without a message', { status: 422, json: {} }, 'Failed to update password.'],

@@ -70,6 +70,8 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
   const [passwordErrors, setPasswordErrors] = useState<PasswordErrors>({});
   const [isChangingPassword, setIsChangingPassword] = useState(false);
   const [isSigningOut, setIsSigningOut] = useState(false);
+  // Two taps within one frame both reach the handler before the button is drawn disabled.
+  const changingPassword = useRef(false);
 
   const [tab, setTab] = useState(0);
   const [pageWidth, setPageWidth] = useState(0);
@@ -131,9 +133,11 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
   const _handleChangePassword = async () => {
     const errors = validatePasswords(currentPassword, newPassword);
     setPasswordErrors(errors);
-    if (Object.keys(errors).length > 0) return;
+    if (Object.keys(errors).length > 0 || changingPassword.current) return;
+    changingPassword.current = true;
     setIsChangingPassword(true);
     const result = await ApiService.instance.changePassword(currentPassword, newPassword);
+    changingPassword.current = false;
     if (!mounted.current) return;
     setIsChangingPassword(false);
     messageBar.show(result.message ?? 'Password update complete', { look: result.success ? 'success' : 'failure' });
