@@ -9,7 +9,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
-import { AppleHigTheme } from './theme/appleHigTheme';
+import { AppleHigTheme, palette } from './theme/appleHigTheme';
+import { ForgotPasswordScreen } from './views/auth/ForgotPasswordScreen';
+import { LoginScreen } from './views/auth/LoginScreen';
+import { RegisterScreen } from './views/auth/RegisterScreen';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
 import { EditListingScreen } from './views/EditListingScreen';
@@ -43,6 +46,13 @@ export const appScreens = (
     <Stack.Screen name="CategoriesGridScreen" component={CategoriesGridScreen} />
     <Stack.Screen name="CategoryListingsScreen" component={CategoryListingsScreen} />
     <Stack.Screen name="ListingDetailsScreen" component={ListingDetailsScreen} />
+    <Stack.Screen name="/login" component={LoginScreen} options={{ headerShown: true, title: 'Sign In' }} />
+    <Stack.Screen name="RegisterScreen" component={RegisterScreen} options={{ headerShown: true, title: 'Create Account' }} />
+    <Stack.Screen
+      name="ForgotPasswordScreen"
+      component={ForgotPasswordScreen}
+      options={{ headerShown: true, title: 'Reset Password', headerStyle: { backgroundColor: palette.white }, headerTintColor: palette.text }}
+    />
     <Stack.Screen name="/profile" component={ProfileDashboardScreen} />
     <Stack.Screen name="EditListingScreen" component={EditListingScreen} />
   </>

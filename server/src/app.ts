@@ -29,6 +29,8 @@ export interface AppOptions {
   /** Added to every /api answer (benchmarks). */
   responseDelayMs?: number;
   logLevel?: 'silent' | 'warn' | 'error' | 'info';
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** Throttle numbers; unset ones come from the defaults. */
   limits?: Partial<Limits>;
 }
@@ -42,7 +44,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(uploadsDir(dataDir), { recursive: true });
 
   const app = Fastify({
-    logger: { level: options.logLevel ?? 'silent' },
+    logger: {
+      level: options.logLevel ?? 'silent',
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+      // Addresses are logged without their query: a reset link carries its secret there.
+      serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }) },
+    },
     bodyLimit: JSON_BODY_LIMIT,
     // The id in the log must not be guessable from outside; it is not a secret either.
     genReqId: () => randomBytes(6).toString('hex'),
@@ -82,6 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: unknown, request, reply) => {
     const status = isRecord(error) && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    // A busy server says so (with Retry-After); every other failure on our side gets the one vague answer.
+    if (error instanceof HttpError && status === 503) return reply.status(503).headers(error.headers).send({ message: error.message });
     if (status >= 500 || status < 400) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ message: 'Something went wrong on our side. Please try again.' });

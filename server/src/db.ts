@@ -3,10 +3,15 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { emailKey } from './accountText.js';
+
 export type Db = Database.Database;
 
+/** SQL, or a step that needs the language (Unicode normalisation, say). */
+type Migration = string | ((db: Db) => void);
+
 // Each entry moves the schema one version forward; never edit an entry once it has shipped, append a new one.
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -177,6 +182,36 @@ const MIGRATIONS: readonly string[] = [
     update_notes TEXT
   );
   `,
+  // Accounts are told apart by their e-mail in NFC and case-folded; NOCASE folds only ASCII letters.
+  // Reset links remember whether they were used or replaced by a newer one, so a refusal can say which.
+  (db) => {
+    db.exec(`
+      ALTER TABLE users ADD COLUMN email_key TEXT;
+      ALTER TABLE password_resets ADD COLUMN used_at TEXT;
+      ALTER TABLE password_resets ADD COLUMN superseded_at TEXT;
+      CREATE INDEX password_resets_user ON password_resets(user_id);
+      CREATE INDEX access_tokens_user ON access_tokens(user_id);
+    `);
+    const rows = db.prepare('SELECT id, email FROM users ORDER BY id').all() as { id: number; email: string }[];
+    const setKey = db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
+    const taken = new Map<string, number>();
+    for (const row of rows) {
+      const key = emailKey(row.email);
+      const holder = taken.get(key);
+      if (holder === undefined) {
+        taken.set(key, row.id);
+        setKey.run(key, row.id);
+      } else {
+        // Two existing accounts for one mailbox: the older keeps the address; the newer cannot sign in until sorted out.
+        console.warn(`Account ${row.id} (${row.email}) has the same e-mail address as account ${holder}; it keeps its data but cannot sign in.`);
+      }
+    }
+    db.exec(`
+      CREATE UNIQUE INDEX users_email_key ON users(email_key);
+      CREATE TRIGGER users_email_key_required BEFORE INSERT ON users WHEN NEW.email_key IS NULL
+      BEGIN SELECT RAISE(ABORT, 'users.email_key must be set (insertUser sets it)'); END;
+    `);
+  },
   `
   -- One mark per listing, visitor and day: a visit counts only when its mark is new. Visitors are user ids or
   -- keyed hashes of addresses, never the addresses themselves.
@@ -192,8 +227,8 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/** Opens (creating when needed) the database file and brings its schema up to date (or to `schemaVersion`). */
+export function openDatabase(file: string, options: { schemaVersion?: number } = {}): Db {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -201,19 +236,20 @@ export function openDatabase(file: string): Db {
   // FULL: an acknowledged write survives a power cut, not only a crash of this process.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrate(db, options.schemaVersion ?? MIGRATIONS.length);
   return db;
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db, target: number): void {
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > MIGRATIONS.length) {
     throw new Error(`The database schema (version ${current}) is newer than this server knows (${MIGRATIONS.length}).`);
   }
-  for (let version = current; version < MIGRATIONS.length; version += 1) {
+  for (let version = current; version < target; version += 1) {
     const step = MIGRATIONS[version] ?? '';
     db.transaction(() => {
-      db.exec(step);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { hashPassword } from './auth.js';
+import { hashPassword, insertUser } from './auth.js';
 import type { Db } from './db.js';
 import { Canvas, mix, type Rgb } from './images.js';
 import { reindexListing, slugify } from './listings.js';
@@ -267,12 +267,11 @@ export async function seedDatabase(db: Db, dataDir: string, options: SeedOptions
   }
 
   const seed = db.transaction(() => {
-    const insertUser = db.prepare('INSERT INTO users (name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)');
-    const residentId = Number(insertUser.run('Amara Eze', DEMO_RESIDENT_EMAIL, 'user', residentHash, hours(24 * 40)).lastInsertRowid);
-    const ownerId = Number(insertUser.run('Tunde Bassey', DEMO_OWNER_EMAIL, 'business_owner', ownerHash, hours(24 * 40)).lastInsertRowid);
+    const residentId = insertUser(db, { name: 'Amara Eze', email: DEMO_RESIDENT_EMAIL, role: 'user', passwordHash: residentHash, createdAt: hours(24 * 40) });
+    const ownerId = insertUser(db, { name: 'Tunde Bassey', email: DEMO_OWNER_EMAIL, role: 'business_owner', passwordHash: ownerHash, createdAt: hours(24 * 40) });
     // Neighbours who wrote the seeded posts; "!" is no valid hash, so nobody can sign in as them.
     const neighbours = ['Ngozi Okafor', 'Ibrahim Sule', 'Chioma Nwosu', 'Efe Ogbu', 'Kunle Adeyemi'].map((name, i) =>
-      Number(insertUser.run(name, `neighbour${i + 1}@orvala.test`, 'user', '!', hours(24 * 30)).lastInsertRowid),
+      insertUser(db, { name, email: `neighbour${i + 1}@orvala.test`, role: 'user', passwordHash: '!', createdAt: hours(24 * 30) }),
     );
 
     const categoryIds = CATEGORIES.map((c, i) =>

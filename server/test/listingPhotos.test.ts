@@ -9,8 +9,7 @@ import { OWNER, RESIDENT, type TestServer, obj, startServer } from './helpers.js
 let server: TestServer;
 let ownerToken: string;
 before(async () => {
-  // The throttle has its own test below.
-  server = await startServer({ limits: { listingPhotosPerAccount: { max: 1000, windowMs: 60_000 } } });
+  server = await startServer();
   ownerToken = await server.login(OWNER);
 });
 after(() => server.close());

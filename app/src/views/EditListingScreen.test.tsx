@@ -92,16 +92,18 @@ async function openEditor(options: { listing?: Listing; provider?: AppProvider; 
   return view;
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const choiceField = (field: string) => screen.getByRole('button', { name: new RegExp(`^${escaped(field)}:`) });
 const choose = async (field: string, option: string) => {
-  fireEvent.press(screen.getByRole('button', { name: field }));
-  fireEvent.press(await screen.findByRole('button', { name: option }));
+  fireEvent.press(choiceField(field));
+  fireEvent.press(await screen.findByLabelText(option));
 };
-const chosen = (field: string) => screen.getByRole('button', { name: field }).props.accessibilityValue?.text as string;
-/** The message under a field; a choice list also tells it to screen readers. */
+/** What a choice field shows as chosen; empty while nothing is. */
+const chosen = (field: string) => String(choiceField(field).props.accessibilityLabel).slice(field.length + 1).trim();
+/** The message under a field; a choice field also tells it to screen readers. */
 const fieldError = (testID: string) => {
-  const shown = (screen.queryByTestId(`${testID}-error`, { includeHiddenElements: true })?.props.children as string | undefined) ?? null;
-  const choice = testID.endsWith('-field') ? screen.getByTestId(testID.replace(/-field$/, '')) : undefined;
-  if (choice !== undefined) expect(choice.props.accessibilityHint ?? null).toBe(shown);
+  const shown = (screen.queryByTestId(`${testID}-error`)?.props.children as string | undefined) ?? null;
+  if (testID === 'category' || testID === 'region') expect(screen.getByTestId(testID).props.accessibilityHint ?? null).toBe(shown);
   return shown;
 };
 const saveRequests = () => server.requests.filter((request) => request.method === 'POST' && request.path.startsWith('/api/listings'));
@@ -120,8 +122,8 @@ describe('create mode', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByRole('button', { name: 'Submit Business Listing' })).toBeTruthy();
-    expect(chosen('Category *')).toBe('Not chosen');
-    expect(chosen('Region / Local Government Area *')).toBe('Not chosen');
+    expect(chosen('Category *')).toBe('');
+    expect(chosen('Region / Local Government Area *')).toBe('');
   });
 
   it('takes the categories the app already holds, and asks only for the regions', async () => {
@@ -144,9 +146,9 @@ describe('create mode', () => {
     if (category !== undefined) await choose('Category *', category);
     if (region !== undefined) await choose('Region / Local Government Area *', region);
     // Nothing is checked before the button is pressed.
-    expect([fieldError('title'), fieldError('category-field'), fieldError('region-field')]).toEqual([null, null, null]);
+    expect([fieldError('title'), fieldError('category'), fieldError('region')]).toEqual([null, null, null]);
     fireEvent.press(screen.getByRole('button', { name: 'Submit Business Listing' }));
-    expect([fieldError('title'), fieldError('category-field'), fieldError('region-field')]).toEqual(messages);
+    expect([fieldError('title'), fieldError('category'), fieldError('region')]).toEqual(messages);
     expect(saveRequests()).toHaveLength(0);
   });
 
@@ -223,9 +225,9 @@ describe('edit mode', () => {
 
   it.each<[string, Record<string, unknown>, Reply, Reply, string, string]>([
     ['a name matching no loaded one picks the first', { categories: [{ id: 1, name: 'Tailors', slug: 't' }] }, { json: CATEGORIES }, { json: REGIONS }, 'Shoemakers & Cobblers', 'Ebrika North'],
-    ['a listing without categories chooses none', { categories: [] }, { json: CATEGORIES }, { json: REGIONS }, 'Not chosen', 'Ebrika North'],
-    ['failed categories stop the preselection before the region', {}, { status: 500, body: 'oops' }, { json: REGIONS }, 'Not chosen', 'Not chosen'],
-    ['failed regions leave only the region unchosen', {}, { json: CATEGORIES }, { status: 500, body: 'oops' }, 'Bakeries', 'Not chosen'],
+    ['a listing without categories chooses none', { categories: [] }, { json: CATEGORIES }, { json: REGIONS }, '', 'Ebrika North'],
+    ['failed categories stop the preselection before the region', {}, { status: 500, body: 'oops' }, { json: REGIONS }, '', ''],
+    ['failed regions leave only the region unchosen', {}, { json: CATEGORIES }, { status: 500, body: 'oops' }, 'Bakeries', ''],
   ])('preselection: %s', async (_case, changes, categories, regions, category, region) => {
     server.on('GET', '/api/listings/categories', categories);
     server.on('GET', '/api/listings/regions', regions);
@@ -236,7 +238,7 @@ describe('edit mode', () => {
   it('asks for a category when the listing had none', async () => {
     await openEditor({ listing: Listing.fromJson({ ...bakeryJson, categories: [] }) });
     fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
-    expect(fieldError('category-field')).toBe('Please select a business category');
+    expect(fieldError('category')).toBe('Please select a business category');
     expect(saveRequests()).toHaveLength(0);
   });
 
@@ -265,7 +267,7 @@ describe('saving', () => {
     await fillNewListing();
     fireEvent.press(screen.getByRole('button', { name: 'Submit Business Listing' }));
     await waitFor(() => expect(saveRequests()).toHaveLength(1));
-    expect(screen.getByTestId('save-busy')).toBeTruthy();
+    expect(screen.getByTestId('save-spinner')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Submit Business Listing' }));
     await held.release({ status: 200, json: savedJson(8) });
     await screen.findByText('closed with true');

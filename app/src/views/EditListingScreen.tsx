@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ProgressBar, TextInput } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import type { Category } from '../models/category';
 import type { Listing } from '../models/listing';
@@ -21,8 +21,6 @@ import { PrimaryButton } from '../widgets/primaryButton';
 import { useMountedRef } from '../widgets/useMountedRef';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditListingScreen'>;
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 type FormTexts = {
   title: string;
@@ -201,7 +199,6 @@ export function EditListingScreen({ navigation, route }: Props) {
     );
   }
 
-  const icon = (name: IconName) => <TextInput.Icon icon={name} color={palette.emerald} />;
   const coverPreview = texts.image.trim();
 
   return (
@@ -223,29 +220,27 @@ export function EditListingScreen({ navigation, route }: Props) {
             value={texts.title}
             onChangeText={setText('title')}
             errorText={errors.title}
-            left={icon('domain')}
+            icon="business" iconColor={palette.emerald}
             testID="title"
           />
-          <FormTextField label="Tagline / Slogan" value={texts.tagline} onChangeText={setText('tagline')} left={icon('tag-text-outline')} testID="tagline" />
+          <FormTextField label="Tagline / Slogan" value={texts.tagline} onChangeText={setText('tagline')} icon="sell" iconColor={palette.emerald} testID="tagline" />
           <DropdownField
             label="Category *"
-            icon="shape-outline"
-            options={categories}
-            selected={selectedCategory}
-            nameOf={(category) => category.name}
-            keyOf={(category) => String(category.id)}
-            onSelect={setSelectedCategory}
+            icon="category"
+            iconColor={palette.emerald}
+            items={categories.map((category) => ({ label: category.name, value: String(category.id) }))}
+            value={selectedCategory === undefined ? undefined : String(selectedCategory.id)}
+            onChange={(id) => setSelectedCategory(categories.find((category) => String(category.id) === id))}
             errorText={errors.category}
             testID="category"
           />
           <DropdownField
             label="Region / Local Government Area *"
-            icon="map-marker-radius-outline"
-            options={regions}
-            selected={selectedRegion}
-            nameOf={(region) => region.name}
-            keyOf={(region) => String(region.id)}
-            onSelect={setSelectedRegion}
+            icon="map"
+            iconColor={palette.emerald}
+            items={regions.map((region) => ({ label: region.name, value: String(region.id) }))}
+            value={selectedRegion === undefined ? undefined : String(selectedRegion.id)}
+            onChange={(id) => setSelectedRegion(regions.find((region) => String(region.id) === id))}
             errorText={errors.region}
             testID="region"
           />
@@ -254,7 +249,7 @@ export function EditListingScreen({ navigation, route }: Props) {
         <Section title="CONTACT & LOCATION">
           <View style={styles.row}>
             <View style={styles.half}>
-              <FormTextField label="Phone Number" value={texts.phone} onChangeText={setText('phone')} keyboardType="phone-pad" left={icon('phone-outline')} testID="phone" />
+              <FormTextField label="Phone Number" value={texts.phone} onChangeText={setText('phone')} keyboardType="phone-pad" icon="phone" iconColor={palette.emerald} testID="phone" />
             </View>
             <View style={styles.half}>
               <FormTextField
@@ -264,7 +259,7 @@ export function EditListingScreen({ navigation, route }: Props) {
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
-                left={icon('email-outline')}
+                icon="email" iconColor={palette.emerald}
                 testID="email"
               />
             </View>
@@ -276,10 +271,10 @@ export function EditListingScreen({ navigation, route }: Props) {
             keyboardType="url"
             autoCapitalize="none"
             autoCorrect={false}
-            left={icon('web')}
+            icon="language" iconColor={palette.emerald}
             testID="website"
           />
-          <FormTextField label="Street Address / Location" value={texts.location} onChangeText={setText('location')} left={icon('map-marker-outline')} testID="location" />
+          <FormTextField label="Street Address / Location" value={texts.location} onChangeText={setText('location')} icon="place" iconColor={palette.emerald} testID="location" />
         </Section>
 
         <Section title="MEDIA & DETAILS">
@@ -291,7 +286,7 @@ export function EditListingScreen({ navigation, route }: Props) {
             autoCapitalize="none"
             autoCorrect={false}
             editable={!isUploading}
-            left={icon('image-outline')}
+            icon="image" iconColor={palette.emerald}
             testID="image"
           />
           <View style={styles.photoRow}>
@@ -333,14 +328,15 @@ export function EditListingScreen({ navigation, route }: Props) {
             numberOfLines={4}
             style={styles.description}
             contentStyle={styles.descriptionContent}
-            left={icon('text-box-outline')}
+            icon="description" iconColor={palette.emerald}
             testID="description"
           />
         </Section>
 
         <PrimaryButton
           label={isEdit ? 'Save Changes' : 'Submit Business Listing'}
-          icon={isEdit ? 'content-save-outline' : 'check-circle-outline'}
+          icon={isEdit ? 'save' : 'check-circle'}
+          color={palette.emerald}
           onPress={() => void _handleSave()}
           busy={isSaving}
           disabled={isUploading}

@@ -220,10 +220,10 @@ describe('adding and editing', () => {
     await renderDashboard({ editor: 'real' });
     fireEvent.press(await screen.findByRole('button', { name: '+ Add New Business Listing' }));
     fireEvent.changeText(await screen.findByTestId('title'), 'Mama Put Bakery');
-    fireEvent.press(screen.getByRole('button', { name: 'Category *' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Bakeries' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Region / Local Government Area *' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Ikot Central' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Category \*:/ }));
+    fireEvent.press(await screen.findByLabelText('Bakeries'));
+    fireEvent.press(screen.getByRole('button', { name: /^Region \/ Local Government Area \*:/ }));
+    fireEvent.press(await screen.findByLabelText('Ikot Central'));
     server.on('GET', '/api/my-listings', { json: { listings: [listingJson(8, { title: 'Mama Put Bakery' })] } });
     fireEvent.press(screen.getByRole('button', { name: 'Submit Business Listing' }));
     const row = await screen.findByRole('button', { name: 'Mama Put Bakery' });
@@ -307,7 +307,7 @@ describe('changing the password', () => {
     type('old-pass', 'new-password');
     fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
     await waitFor(() => expect(server.requestsTo('/api/change-password')).toHaveLength(1));
-    expect(screen.getByTestId('update-password-busy')).toBeTruthy();
+    expect(screen.getByTestId('update-password-spinner')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
     await held.release({ json: { message: 'Your password has been changed.' } });
     const message = await screen.findByText('Your password has been changed.');
@@ -315,7 +315,7 @@ describe('changing the password', () => {
     expect(screen.getByTestId('current-password').props.value).toBe('');
     expect(screen.getByTestId('new-password').props.value).toBe('');
     expect(server.requestsTo('/api/change-password')).toHaveLength(1);
-    expect(screen.queryByTestId('update-password-busy')).toBeNull();
+    expect(screen.queryByTestId('update-password-spinner')).toBeNull();
   });
 
   it('sends one change for two taps in the same frame', async () => {

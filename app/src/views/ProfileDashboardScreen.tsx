@@ -14,7 +14,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import type { Listing } from '../models/listing';
 import { openRoute, pushForResult, replaceRoute, useAppNavigation, type RootStackParamList } from '../navigation';
@@ -176,7 +175,7 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
   const shownName = app.userName ?? 'User';
 
   const addButton = (
-    <PrimaryButton label="+ Add New Business Listing" icon="plus-circle-outline" onPress={() => void openEditor()} testID="add-listing" />
+    <PrimaryButton label="+ Add New Business Listing" icon="add-circle-outline" color={palette.emerald} onPress={() => void openEditor()} testID="add-listing" />
   );
 
   const listingsTab = isLoadingListings ? (
@@ -216,25 +215,34 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
         label="Current Password"
         value={currentPassword}
         onChangeText={setCurrentPassword}
-        secureTextEntry
+        password
         autoCapitalize="none"
         autoCorrect={false}
         errorText={passwordErrors.current}
-        left={<TextInput.Icon icon="lock-open-outline" color={palette.emerald} />}
+        icon="lock-open"
+        iconColor={palette.emerald}
         testID="current-password"
       />
       <FormTextField
         label="New Password"
         value={newPassword}
         onChangeText={setNewPassword}
-        secureTextEntry
+        password
         autoCapitalize="none"
         autoCorrect={false}
         errorText={passwordErrors.next}
-        left={<TextInput.Icon icon="lock-outline" color={palette.emerald} />}
+        icon="lock"
+        iconColor={palette.emerald}
         testID="new-password"
       />
-      <PrimaryButton label="Update Password" onPress={() => void _handleChangePassword()} busy={isChangingPassword} height={50} testID="update-password" />
+      <PrimaryButton
+        label="Update Password"
+        onPress={() => void _handleChangePassword()}
+        busy={isChangingPassword}
+        height={50}
+        color={palette.emerald}
+        testID="update-password"
+      />
     </ScrollView>
   );
 

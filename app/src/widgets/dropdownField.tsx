@@ -1,57 +1,64 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ComponentProps } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts, palette } from '../theme/appleHigTheme';
-import { FormTextField } from './formTextField';
+import { AppleHigTheme, fonts, palette } from '../theme/appleHigTheme';
+import type { MaterialIconName } from './formTextField';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type DropdownItem<Value extends string> = { readonly label: string; readonly value: Value };
 
-type Props<T> = {
+type Props<Value extends string> = {
   label: string;
-  icon: IconName;
-  options: readonly T[];
-  selected: T | undefined;
-  nameOf: (option: T) => string;
-  keyOf: (option: T) => string;
-  onSelect: (option: T) => void;
+  icon: MaterialIconName;
+  items: readonly DropdownItem<Value>[];
+  /** The chosen item's value; undefined while nothing is chosen. */
+  value: Value | undefined;
+  onChange: (value: Value) => void;
+  /** Shown under the field in the error colour; the outline turns red while it is set. */
   errorText?: string;
+  /** The icon's colour; the theme's muted grey when not given. */
   iconColor?: string;
   testID?: string;
 };
 
-/** A choice of one from a list: drawn as the app's text field, picked from a sheet. */
-export function DropdownField<T>({ label, icon, options, selected, nameOf, keyOf, onSelect, errorText, iconColor = palette.emerald, testID }: Props<T>) {
+const look = AppleHigTheme.textField;
+
+/**
+ * A field in the text fields' look that shows the chosen item; tapping it lists the items in a sheet from
+ * the bottom of the screen, which holds long lists (every category) as well as short ones.
+ */
+export function DropdownField<Value extends string>({ label, icon, items, value, onChange, errorText, iconColor = palette.muted, testID }: Props<Value>) {
   const [open, setOpen] = useState(false);
   const insets = useSafeAreaInsets();
-  const shown = selected === undefined ? '' : nameOf(selected);
-  const selectedKey = selected === undefined ? undefined : keyOf(selected);
-
+  const chosen = items.find((item) => item.value === value);
+  const failing = errorText !== undefined && errorText !== '';
   return (
-    <>
+    <View style={styles.block}>
       <Pressable
-        onPress={() => setOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: shown === '' ? 'Not chosen' : shown }}
-        // The field drawn inside is hidden from screen readers, so its message is told here.
-        accessibilityHint={errorText}
+        accessibilityLabel={`${label}: ${chosen?.label ?? ''}`}
+        accessibilityHint={failing ? errorText : undefined}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(true)}
         testID={testID}
+        style={[styles.field, open && styles.fieldOpen, failing && styles.fieldFailing]}
       >
-        <View style={styles.passThrough} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <FormTextField
-            label={label}
-            value={shown}
-            editable={false}
-            errorText={errorText}
-            left={<TextInput.Icon icon={icon} color={iconColor} />}
-            right={<TextInput.Icon icon="menu-down" />}
-            testID={testID === undefined ? undefined : `${testID}-field`}
-          />
+        <MaterialIcons name={icon} size={24} color={iconColor} />
+        <View style={styles.texts}>
+          <Text style={[styles.label, failing && styles.labelFailing]}>{label}</Text>
+          <Text style={styles.value} numberOfLines={1}>
+            {chosen?.label ?? ''}
+          </Text>
         </View>
+        <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={palette.muted} />
       </Pressable>
+      {failing && (
+        <HelperText type="error" visible style={styles.error} testID={testID === undefined ? undefined : `${testID}-error`}>
+          {errorText}
+        </HelperText>
+      )}
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={styles.root}>
           <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel="Close list">
@@ -62,25 +69,25 @@ export function DropdownField<T>({ label, icon, options, selected, nameOf, keyOf
               {label.replace(/\s*\*$/, '')}
             </Text>
             <FlatList
-              data={options}
-              keyExtractor={keyOf}
+              data={items}
+              keyExtractor={(item) => item.value}
               renderItem={({ item }) => {
-                const chosen = keyOf(item) === selectedKey;
+                const selected = item.value === value;
                 return (
                   <Pressable
                     onPress={() => {
                       setOpen(false);
-                      onSelect(item);
+                      onChange(item.value);
                     }}
                     accessibilityRole="button"
-                    accessibilityLabel={nameOf(item)}
-                    accessibilityState={{ selected: chosen }}
+                    accessibilityLabel={item.label}
+                    accessibilityState={{ selected }}
                     style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
                   >
-                    <Text style={[styles.optionText, chosen && styles.optionChosen]} numberOfLines={2}>
-                      {nameOf(item)}
+                    <Text style={[styles.optionText, selected && styles.optionChosen]} numberOfLines={2}>
+                      {item.label}
                     </Text>
-                    {chosen && <MaterialCommunityIcons name="check" size={20} color={palette.emerald} />}
+                    {selected && <MaterialIcons name="check" size={20} color={palette.secondary} />}
                   </Pressable>
                 );
               }}
@@ -89,12 +96,33 @@ export function DropdownField<T>({ label, icon, options, selected, nameOf, keyOf
           </View>
         </View>
       </Modal>
-    </>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  passThrough: { pointerEvents: 'none' },
+  block: { alignSelf: 'stretch' },
+  field: {
+    alignSelf: 'stretch',
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    backgroundColor: look.background,
+    borderColor: look.outline,
+    borderWidth: look.outlineWidth,
+    borderRadius: look.radius,
+    marginTop: 6,
+  },
+  fieldOpen: { borderColor: look.focusedOutline, borderWidth: look.focusedOutlineWidth },
+  fieldFailing: { borderColor: palette.error },
+  texts: { flex: 1 },
+  label: { fontFamily: fonts.regular, fontSize: 12, color: palette.muted },
+  labelFailing: { color: palette.error },
+  value: { fontFamily: fonts.regular, fontSize: look.fontSize, color: palette.text, marginTop: 2 },
+  error: { paddingHorizontal: 4, fontFamily: fonts.regular },
   root: { flex: 1, justifyContent: 'flex-end' },
   scrim: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
   sheet: {

@@ -1,48 +1,61 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fonts, palette } from '../theme/appleHigTheme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { MaterialIconName } from './formTextField';
 
 type Props = {
   label: string;
   onPress: () => void;
-  icon?: IconName;
-  /** A call this button started is under way: a small white spinner takes the label's place. */
+  /** A Material icon before the label. */
+  icon?: MaterialIconName;
+  /** Shows a white spinner of `spinnerSize` in place of the label and takes no taps. */
   busy?: boolean;
+  /** Takes no taps and is drawn faded, for a form that is waiting on something else. */
   disabled?: boolean;
-  color?: string;
+  spinnerSize?: number;
   height?: number;
+  /** The fill; the accent green unless a screen asks for another. */
+  color?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
-/** A full-width filled button; while busy or disabled it cannot be pressed. */
-export function PrimaryButton({ label, onPress, icon, busy = false, disabled = false, color = palette.emerald, height = 50, style, testID }: Props) {
+/** The full-width filled button that submits a form. */
+export function PrimaryButton({
+  label,
+  onPress,
+  icon,
+  busy = false,
+  disabled = false,
+  spinnerSize = 18,
+  height = 50,
+  color = palette.secondary,
+  style,
+  testID,
+}: Props) {
   const inactive = busy || disabled;
   return (
     <Pressable
-      onPress={onPress}
-      disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
       testID={testID}
       style={({ pressed }) => [
         styles.button,
         { height, backgroundColor: color },
-        disabled && !busy && styles.disabled,
+        disabled && !busy && styles.faded,
         pressed && styles.pressed,
         style,
       ]}
     >
       {busy ? (
-        <ActivityIndicator size={18} color={palette.white} testID={testID === undefined ? undefined : `${testID}-busy`} />
+        <ActivityIndicator color={palette.white} size={spinnerSize} style={{ width: spinnerSize, height: spinnerSize }} testID={testID && `${testID}-spinner`} />
       ) : (
         <View style={styles.content}>
-          {icon !== undefined && <MaterialCommunityIcons name={icon} size={20} color={palette.white} />}
+          {icon !== undefined && <MaterialIcons name={icon} size={20} color={palette.white} />}
           <Text style={styles.label} numberOfLines={1}>
             {label}
           </Text>
@@ -62,7 +75,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { color: palette.white, fontFamily: fonts.bold, fontSize: 16, fontWeight: '700' },
-  disabled: { opacity: 0.5 },
+  faded: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
+  label: { color: palette.white, fontFamily: fonts.bold, fontWeight: '700', fontSize: 16, letterSpacing: 0.1 },
 });

@@ -1,14 +1,11 @@
 // Pages outside the app: the placeholder picture and the public pages that share links point at.
 import type { FastifyInstance } from 'fastify';
 
+import { escapeHtml } from '../html.js';
 import { placeholderPng } from '../images.js';
 import type { ListingRow } from '../listings.js';
 import { pathText } from '../validation.js';
 import type { RouteContext } from './context.js';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function publicPage(title: string, lines: string[]): string {
   const body = lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n');
