@@ -18,6 +18,7 @@ import { LoginScreen } from './views/auth/LoginScreen';
 import { RegisterScreen } from './views/auth/RegisterScreen';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
+import { EditListingScreen } from './views/EditListingScreen';
 import { HomeScreen } from './views/HomeScreen';
 import { ListingDetailsScreen } from './views/ListingDetailsScreen';
 import { EmergencyScreen } from './views/local/EmergencyScreen';
@@ -26,6 +27,7 @@ import { ExplorePlaceDetailsScreen } from './views/local/ExplorePlaceDetailsScre
 import { NewsDetailsScreen, newsDetailsOptions } from './views/local/NewsDetailsScreen';
 import { NewsListScreen } from './views/local/NewsListScreen';
 import { NotificationsScreen } from './views/NotificationsScreen';
+import { ProfileDashboardScreen } from './views/ProfileDashboardScreen';
 import { SplashScreen } from './views/SplashScreen';
 import { MessageBarProvider } from './widgets/messageBar';
 import { UpdateDialogHost } from './widgets/updateDialog';
@@ -76,6 +78,8 @@ export const appScreens = (
       component={ForgotPasswordScreen}
       options={{ headerShown: true, title: 'Reset Password', headerStyle: { backgroundColor: palette.white }, headerTintColor: palette.text }}
     />
+    <Stack.Screen name="/profile" component={ProfileDashboardScreen} />
+    <Stack.Screen name="EditListingScreen" component={EditListingScreen} />
   </>
 );
 
