@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+// The multipart plugin's request methods (isMultipart, parts) are declared by its own types.
+import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 
 import { HttpError, invalid, isRecord } from './validation.js';

@@ -5,6 +5,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 import { ProgressBar } from 'react-native-paper';
 
 import type { Category } from '../models/category';
+import { fixImageUrl } from '../models/imageUrl';
 import type { Listing } from '../models/listing';
 import type { Region } from '../models/region';
 import { useScreenResult, type RootStackParamList } from '../navigation';
@@ -199,7 +200,8 @@ export function EditListingScreen({ navigation, route }: Props) {
     );
   }
 
-  const coverPreview = texts.image.trim();
+  // The address as the listing's pages will load it (our own root-relative paths on the site).
+  const coverPreview = fixImageUrl(texts.image.trim());
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
