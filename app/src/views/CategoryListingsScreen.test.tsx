@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { renderWithApp } from '../../test/render';
 import type { RootStackParamList } from '../navigation';
+import { ApiService } from '../services/apiService';
 
 // Counts how often each cover is drawn, which is how often its row is drawn (the image itself is not memoised).
 const coverRenders = new Map<string, number>();
@@ -169,6 +170,27 @@ describe('paging', () => {
     expect(screen.queryByText('Load More Businesses')).toBeNull();
   });
 
+  it.each<[string, Record<number, ListingJson[]>, number[]]>([
+    ['a next page that starts with the last row shown', { 1: rows(1, 15), 2: rows(15, 15) }, [1, 15, 29]],
+    ['a page that holds one listing twice', { 1: [listingJson(1), listingJson(2), listingJson(2), listingJson(3)] }, [1, 2, 3]],
+  ])('shows each listing once after %s', async (_case, pages, expectedIds) => {
+    const errors = jest.spyOn(console, 'error');
+    try {
+      servePages(pages);
+      openScreen();
+      await screen.findByText('Listing 1');
+      if (pages[2] !== undefined) {
+        scrollToEnd();
+        await screen.findByText('Listing 29');
+      }
+      for (const id of expectedIds) expect(screen.getAllByText(`Listing ${id}`)).toHaveLength(1);
+      const keyWarnings = errors.mock.calls.filter((call) => call.some((part) => String(part).includes('same key')));
+      expect(keyWarnings).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it('ends paging at once after a short first page', async () => {
     servePages({ 1: rows(1, 14) });
     openScreen();
@@ -259,6 +281,29 @@ describe('search', () => {
     expect(listingQueries()).toHaveLength(2);
     expect(lastQuery().get('search')).toBe('bakery');
     expect(lastQuery().get('page')).toBe('1');
+  });
+
+  it('searches 400 ms after the last keystroke, not sooner or later', async () => {
+    servePages({ 1: rows(1, 3) });
+    openScreen();
+    await screen.findByText('Listing 1');
+    const field = screen.getByLabelText('Search listings');
+    // Watches the call rather than the server, so the fake clock decides alone when the search starts.
+    const getListings = jest.spyOn(ApiService.instance, 'getListings');
+    jest.useFakeTimers();
+    try {
+      fireEvent.changeText(field, 'bak');
+      act(() => jest.advanceTimersByTime(399));
+      fireEvent.changeText(field, 'bakery');
+      act(() => jest.advanceTimersByTime(399));
+      expect(getListings).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(getListings.mock.calls).toEqual([[expect.objectContaining({ search: 'bakery', page: 1 })]]);
+    } finally {
+      jest.useRealTimers();
+      getListings.mockRestore();
+    }
+    await waitFor(() => expect(lastQuery().get('search')).toBe('bakery'));
   });
 
   it('sends no search for a text of spaces only', async () => {

@@ -119,7 +119,7 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
       _isLoading: false,
       _isLoadingMore: false,
       _currentPage: page,
-      _listings: reset ? answer : [...stateRef.current._listings, ...answer],
+      _listings: withNewRows(reset ? [] : stateRef.current._listings, answer),
       _hasMore: answer.length >= PAGE_SIZE,
     });
   };
@@ -317,6 +317,22 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
       )}
     </View>
   );
+}
+
+/**
+ * `shown` followed by the rows of `page` not already there. A listing published while someone pages
+ * shifts the next page by one, so it starts with a row already shown; two rows with one key would
+ * make the list drop or repeat rows.
+ */
+function withNewRows(shown: readonly Listing[], page: readonly Listing[]): Listing[] {
+  const ids = new Set(shown.map((listing) => listing.id));
+  const rows = [...shown];
+  for (const listing of page) {
+    if (ids.has(listing.id)) continue;
+    ids.add(listing.id);
+    rows.push(listing);
+  }
+  return rows;
 }
 
 function keyOf(listing: Listing): string {
