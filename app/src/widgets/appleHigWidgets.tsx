@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { selectionClick } from '../platform/haptics';
 import { AppleHigTheme, fonts, palette } from '../theme/appleHigTheme';
+import { withOpacity } from '../theme/colorAlpha';
 
 const PRESSED_SCALE = 0.98;
 const PRESS_MS = 100;
@@ -80,15 +81,6 @@ export function AppleGlassHeader({ title }: { title: string }) {
       </View>
     </View>
   );
-}
-
-/** `color` as rgba at the given opacity; accepts #RGB and #RRGGBB, anything else is used as given. */
-function withOpacity(color: string, opacity: number): string {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color)?.[1];
-  if (hex === undefined) return color;
-  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
-  const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(full.slice(i, i + 2), 16));
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
 export function AppleBadge({ label, color }: { label: string; color: string }) {

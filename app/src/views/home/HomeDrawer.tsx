@@ -5,6 +5,7 @@ import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, use
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { avatarLetter } from './homeLogic';
 import { homeColors, type IconName } from './homeParts';
 
@@ -120,14 +121,14 @@ function DrawerItem({ entry, onPress }: { entry: Entry; onPress: () => void }) {
       style={styles.item}
       testID="drawer-item"
     >
-      <View style={[styles.itemIcon, { backgroundColor: withAlpha(entry.tint, 0.1) }]}>
+      <View style={[styles.itemIcon, { backgroundColor: withOpacity(entry.tint, 0.1) }]}>
         <MaterialCommunityIcons name={entry.icon} size={20} color={entry.tint} />
       </View>
       <Text style={styles.itemTitle} numberOfLines={1}>
         {entry.title}
       </Text>
       {entry.badge ? (
-        <View style={[styles.itemBadge, { backgroundColor: withAlpha(entry.tint, 0.12) }]}>
+        <View style={[styles.itemBadge, { backgroundColor: withOpacity(entry.tint, 0.12) }]}>
           <Text style={[styles.itemBadgeText, { color: entry.tint }]}>{entry.badge}</Text>
         </View>
       ) : (
@@ -135,14 +136,6 @@ function DrawerItem({ entry, onPress }: { entry: Entry; onPress: () => void }) {
       )}
     </Pressable>
   );
-}
-
-/** "#RRGGBB" at the given opacity, as an 8-digit hex colour. */
-function withAlpha(hex: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex}${alpha}`;
 }
 
 const styles = StyleSheet.create({
