@@ -232,15 +232,17 @@ describe('rows', () => {
       1: [
         listingJson(1, { regions: [], tagline: null, location: null, cover_image: '' }),
         listingJson(2, { featured: true }),
+        // Empty texts count as none rather than drawing blank lines.
+        listingJson(3, { tagline: '', location: '  ' }),
       ],
     });
     openScreen();
     await screen.findByText('Listing 1');
-    expect(screen.getAllByText('Orvala State')).toHaveLength(2);
-    expect(screen.getByText('Verified Orvala business')).toBeOnTheScreen();
+    expect(screen.getAllByText('Orvala State')).toHaveLength(3);
+    expect(screen.getAllByText('Verified Orvala business')).toHaveLength(2);
     expect(screen.getAllByTestId('cover-fallback')).toHaveLength(1);
     expect(screen.getAllByText('FEATURED')).toHaveLength(1);
-    expect(screen.getByText('Riverside')).toBeOnTheScreen();
+    expect(screen.getAllByText('Riverside')).toHaveLength(2);
   });
 
   it('opens the tapped listing by its id', async () => {

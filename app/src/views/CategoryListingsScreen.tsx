@@ -25,6 +25,7 @@ import { selectionClick } from '../platform/haptics';
 import { ApiService } from '../services/apiService';
 import { fonts, palette } from '../theme/appleHigTheme';
 import { ListingImage } from '../widgets/listingImage';
+import { shownOr } from '../widgets/listingText';
 import { useMountedRef } from '../widgets/useMountedRef';
 
 const PAGE_SIZE = 15;
@@ -408,12 +409,12 @@ const ListingRow = memo(function ListingRow({ listing, onOpen }: ListingRowProps
           {listing.title}
         </Text>
         <Text style={styles.rowTagline} numberOfLines={2}>
-          {listing.tagline ?? 'Verified Orvala business'}
+          {shownOr(listing.tagline, 'Verified Orvala business')}
         </Text>
         <View style={styles.locationLine}>
           <MaterialIcons name="place" size={14} color={palette.muted} />
           <Text style={styles.locationText} numberOfLines={1}>
-            {listing.location ?? 'Orvala State'}
+            {shownOr(listing.location, 'Orvala State')}
           </Text>
         </View>
       </View>
