@@ -39,7 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'state.orvala.connect',
       ...(hasGoogleServices ? { googleServicesFile } : {}),
     },
-    web: { bundler: 'metro', output: 'single' },
+    web: { bundler: 'metro', output: 'single', lang: 'en-US' },
     plugins: [
       ['expo-font', { fonts: dmSans }],
       ['expo-notifications', { color: '#0C3B2E' }],
