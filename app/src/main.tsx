@@ -15,6 +15,7 @@ import { CategoryListingsScreen } from './views/CategoryListingsScreen';
 import { HomeScreen } from './views/HomeScreen';
 import { ListingDetailsScreen } from './views/ListingDetailsScreen';
 import { SplashScreen } from './views/SplashScreen';
+import { TopBarTitle } from './widgets/appleHigWidgets';
 import { MessageBarProvider } from './widgets/messageBar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -60,10 +61,12 @@ export function OrvalaConnectApp() {
 }
 
 // Route names like "/home" are not for people: back controls say "Back" and show only the arrow.
-const screenOptions = {
+// The stack's own headers draw their titles as every other top bar does.
+export const screenOptions = {
   headerShown: false,
   headerBackTitle: 'Back',
   headerBackButtonDisplayMode: 'minimal',
+  headerTitle: ({ children }: { children: string }) => <TopBarTitle>{children}</TopBarTitle>,
 } as const;
 
 function Root() {

@@ -242,6 +242,14 @@ export const AppleHigTheme = {
     hint: 'rgba(83, 99, 93, 0.7)',
     fontSize: 14,
   },
+  /** The title of every top bar. */
+  topBarTitle: {
+    color: palette.text,
+    fontFamily: fonts.bold,
+    fontSize: 18,
+    fontWeight: '700',
+    letterSpacing: -0.3,
+  } satisfies TextStyle,
   /** Top bars: the page colour at 95% opacity. */
   topBarBackground: 'rgba(251, 250, 246, 0.95)',
   /** The font files for expo-font, keyed by the family names in `fonts`. */

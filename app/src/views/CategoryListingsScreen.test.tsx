@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { renderWithApp } from '../../test/render';
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/apiService';
+import { AppleHigTheme } from '../theme/appleHigTheme';
 
 // Counts how often each cover is drawn, which is how often its row is drawn (the image itself is not memoised).
 const coverRenders = new Map<string, number>();
@@ -120,6 +122,18 @@ async function settle(): Promise<void> {
   // Long enough for a search timer to fire and its request to come back.
   await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
 }
+
+describe('top bar', () => {
+  it.each([
+    [undefined, 'Directory Listings'],
+    [{ categoryName: 'Food & Drink', categorySlug: 'food' }, 'Food & Drink'],
+  ])('opened with %j reads %s, in the title style of every top bar', async (params, title) => {
+    servePages({ 1: rows(1, 3) });
+    openScreen(params);
+    const header = await screen.findByRole('header', { name: title });
+    expect(StyleSheet.flatten(header.props.style)).toMatchObject(AppleHigTheme.topBarTitle);
+  });
+});
 
 describe('paging', () => {
   it('keeps the footer after a full page and asks for the next page near the end', async () => {

@@ -67,6 +67,20 @@ export function AppleCard({ children, onPress, accessibilityLabel, padding = 16,
   );
 }
 
+/** The title of every top bar, the stack's own headers included: one line, cut with an ellipsis. */
+export function TopBarTitle({ children, centred = false }: { children: string; centred?: boolean }) {
+  return (
+    <Text
+      accessibilityRole="header"
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      style={[AppleHigTheme.topBarTitle, centred && styles.centredTitle]}
+    >
+      {children}
+    </Text>
+  );
+}
+
 export function AppleGlassHeader({ title }: { title: string }) {
   const insets = useSafeAreaInsets();
   return (
@@ -75,9 +89,7 @@ export function AppleGlassHeader({ title }: { title: string }) {
       <BlurView intensity={100} tint="light" style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.headerVeil]} />
       <View style={styles.headerContent}>
-        <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.headerTitle}>
-          {title}
-        </Text>
+        <TopBarTitle centred>{title}</TopBarTitle>
       </View>
     </View>
   );
@@ -113,14 +125,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerTitle: {
-    color: palette.text,
-    fontFamily: fonts.bold,
-    fontSize: 18,
-    fontWeight: '700',
-    letterSpacing: -0.3,
-    textAlign: 'center',
-  },
+  centredTitle: { textAlign: 'center' },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: palette.badge,
