@@ -124,7 +124,8 @@ function DrawerItem({ entry, onPress }: { entry: Entry; onPress: () => void }) {
       <View style={[styles.itemIcon, { backgroundColor: withOpacity(entry.tint, 0.1) }]}>
         <MaterialCommunityIcons name={entry.icon} size={20} color={entry.tint} />
       </View>
-      <Text style={styles.itemTitle} numberOfLines={1}>
+      {/* Two lines if it must: a badge leaves the title less room than a chevron. */}
+      <Text style={styles.itemTitle} numberOfLines={2}>
         {entry.title}
       </Text>
       {entry.badge ? (
@@ -178,7 +179,7 @@ const styles = StyleSheet.create({
   },
   itemIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   itemTitle: { flex: 1, fontFamily: fonts.semibold, fontSize: 14, color: palette.text },
-  itemBadge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 3 },
+  itemBadge: { flexShrink: 0, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 3 },
   itemBadgeText: { fontFamily: fonts.bold, fontSize: 9, letterSpacing: 0.5 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.hairline, marginVertical: 4 },
 });
