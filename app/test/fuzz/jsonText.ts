@@ -65,6 +65,9 @@ const HUGE_TEXTS = [
 
 const shortText = fc.string({ unit: 'binary', maxLength: 24 });
 
+/** Texts a person could type: short, but with every odd character. */
+export const typedText: fc.Arbitrary<string> = fc.oneof(shortText, fc.constantFrom(...ODD_TEXTS));
+
 export const textValue: fc.Arbitrary<string> = fc.oneof(
   { arbitrary: shortText, weight: 10 },
   { arbitrary: fc.constantFrom(...ODD_TEXTS), weight: 10 },

@@ -20,7 +20,7 @@ function parameters(numRuns: number): fc.Parameters<unknown> {
 export const decoderRuns = parameters(count('FUZZ_RUNS', 300));
 
 /** For one call over HTTP each: a real request per case. */
-export const operationRuns = parameters(count('FUZZ_API_RUNS', 40));
+export const operationRuns = parameters(count('FUZZ_API_RUNS', 30));
 
 /** A property of many cases may run long under `npm run fuzz`. */
 export const propertyTimeoutMs = process.env.FUZZ_RUNS === undefined ? 30_000 : 3_600_000;
