@@ -68,19 +68,23 @@ const shortText = fc.string({ unit: 'binary', maxLength: 24 });
 /** Texts a person could type: short, but with every odd character. */
 export const typedText: fc.Arbitrary<string> = fc.oneof(shortText, fc.constantFrom(...ODD_TEXTS));
 
+// Long texts are rare (about one text in 800, so one case in fifty holds one): each costs milliseconds
+// to write and read, and a few thousand of them in a full run find what they find.
+const RARE = { common: 400, rare: 1 } as const;
+
 export const textValue: fc.Arbitrary<string> = fc.oneof(
-  { arbitrary: shortText, weight: 10 },
-  { arbitrary: fc.constantFrom(...ODD_TEXTS), weight: 10 },
-  { arbitrary: fc.constantFrom(...HUGE_TEXTS), weight: 1 },
+  { arbitrary: shortText, weight: RARE.common },
+  { arbitrary: fc.constantFrom(...ODD_TEXTS), weight: RARE.common },
+  { arbitrary: fc.constantFrom(...HUGE_TEXTS), weight: RARE.rare },
 );
 
 // Quoted once: writing a megabyte-long literal for every case would cost more than decoding it.
 const QUOTED_HUGE_TEXTS = HUGE_TEXTS.map(quoted);
 
 export const stringText: fc.Arbitrary<JsonText> = fc.oneof(
-  { arbitrary: shortText.map(quoted), weight: 10 },
-  { arbitrary: fc.constantFrom(...ODD_TEXTS.map(quoted)), weight: 10 },
-  { arbitrary: fc.constantFrom(...QUOTED_HUGE_TEXTS), weight: 1 },
+  { arbitrary: shortText.map(quoted), weight: RARE.common },
+  { arbitrary: fc.constantFrom(...ODD_TEXTS.map(quoted)), weight: RARE.common },
+  { arbitrary: fc.constantFrom(...QUOTED_HUGE_TEXTS), weight: RARE.rare },
 );
 
 function deeplyNested(depth: number, open: string, inner: string, close: string): JsonText {
@@ -94,12 +98,12 @@ export const deepText: fc.Arbitrary<JsonText> = fc.constantFrom(
   deeplyNested(5_000, '[{"name":', 'null', '}]'),
 );
 
-// Deep values are rare: one takes tens of milliseconds to walk, and a few per hundred cases find what they find.
+// Deep values are rarer still: one takes tens of milliseconds to walk.
 const leafText: fc.Arbitrary<JsonText> = fc.oneof(
-  { arbitrary: fc.constantFrom('true', 'false', NULL), weight: 30 },
-  { arbitrary: numberText, weight: 30 },
-  { arbitrary: stringText, weight: 30 },
-  { arbitrary: deepText, weight: 1 },
+  { arbitrary: fc.constantFrom('true', 'false', NULL), weight: RARE.common },
+  { arbitrary: numberText, weight: RARE.common },
+  { arbitrary: stringText, weight: RARE.common },
+  { arbitrary: deepText, weight: RARE.rare },
 );
 
 /** A key: one that some record reads, or any text. */
