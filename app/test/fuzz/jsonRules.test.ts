@@ -78,7 +78,7 @@ describe.each(rules)('%s', (_name, failing, rule, isOfItsKind) => {
           if (failing === 'may fail' && error instanceof DecodingError) return;
           throw error;
         }
-        if (!isOfItsKind(result)) throw new Error(`gave ${String(result).slice(0, 80)}`);
+        if (!isOfItsKind(result)) throw new Error(`gave ${fc.stringify(result).slice(0, 80)}`);
       }),
       decoderRuns,
     );

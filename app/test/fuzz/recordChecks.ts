@@ -2,6 +2,8 @@
  * What every decoded record must be, whatever it was decoded from: the right class, every field of its
  * declared type (integers safe, dates real, image addresses already rewritten), immutable where it must be.
  */
+import * as fc from 'fast-check';
+
 import { AppNotification } from '../../src/models/appNotification';
 import { Category } from '../../src/models/category';
 import { CommunityComment } from '../../src/models/communityComment';
@@ -29,7 +31,10 @@ const isImage = (value: unknown): boolean => isText(value) && fixImageUrl(value)
 
 function fields(record: object, checks: Record<string, (value: unknown) => boolean>, name: string): void {
   const values = record as Record<string, unknown>;
-  for (const [field, ok] of Object.entries(checks)) must(ok(values[field]), `${name}.${field} = ${String(values[field]).slice(0, 60)}`);
+  for (const [field, ok] of Object.entries(checks)) {
+    // fc.stringify, not String: a decoded object may carry its own "toString" key.
+    if (!ok(values[field])) must(false, `${name}.${field} = ${fc.stringify(values[field]).slice(0, 60)}`);
+  }
 }
 
 export const checkCategory: Check = (value) => {
