@@ -6,3 +6,8 @@ export function ensureDependencies(): void;
 export function findOnPath(name: string): string | null;
 export function ensureChromium(): string;
 export function buildWeb(options: { siteOrigin: string; outDir?: string }): void;
+export function buildWebInBackground(
+  options: { siteOrigin: string; outDir?: string },
+  track: (child: import('node:child_process').ChildProcess) => void,
+): Promise<number | null>;
+export function onStopRequest(stop: (signal: 'SIGINT' | 'SIGTERM') => void): void;

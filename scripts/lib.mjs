@@ -1,8 +1,9 @@
 // Shared steps of the start, test and bench drivers: install what is missing, build the web app.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join, relative } from 'node:path';
+import { createRequire } from 'node:module';
+import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -77,27 +78,84 @@ function hashInputs(hash, path) {
   hash.update(readFileSync(path));
 }
 
-/** Exports the web app for `siteOrigin` into app/<outDir>, unless its sources and origin are unchanged. */
-export function buildWeb({ siteOrigin, outDir = 'dist' }) {
+/** The web export for `siteOrigin` into app/<outDir>: whether it is already there, and how to make it. */
+function webExport({ siteOrigin, outDir = 'dist' }) {
   const hash = createHash('sha256').update(siteOrigin);
+  // The emergency numbers file may live outside the app folder; the build carries its contents.
+  const numbersFile = process.env.EMERGENCY_CONTACTS_FILE?.trim();
+  if (numbersFile) {
+    const path = resolve(appDir, numbersFile);
+    hash.update(`numbers:${path}`);
+    if (existsSync(path)) hash.update(readFileSync(path));
+  }
   for (const input of WEB_INPUTS) {
     const path = join(appDir, input);
     if (existsSync(path)) hashInputs(hash, path);
   }
   const stamp = hash.digest('hex');
   const stampFile = join(appDir, outDir, '.build-stamp');
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
-  console.log(`Building the web app for ${siteOrigin}…`);
-  // --clear: Metro's transform cache does not notice a changed EXPO_PUBLIC_* value.
-  runOrExit('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outDir], {
-    cwd: appDir,
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      EXPO_PUBLIC_SITE_ORIGIN: siteOrigin,
+  // Expo's own CLI under this node, not npx: npx runs it under a shell that would not pass a stop signal on.
+  const expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
+  return {
+    upToDate: existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp,
+    siteOrigin,
+    command: process.execPath,
+    // --clear: Metro's transform cache does not notice a changed EXPO_PUBLIC_* value.
+    args: [expoCli, 'export', '--clear', '--platform', 'web', '--output-dir', outDir],
+    options: {
+      cwd: appDir,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        EXPO_PUBLIC_SITE_ORIGIN: siteOrigin,
+      },
     },
+    done: () => writeFileSync(stampFile, stamp),
+  };
+}
+
+/** Exports the web app for `siteOrigin` into app/<outDir>, unless its sources and origin are unchanged. */
+export function buildWeb(options) {
+  const job = webExport(options);
+  if (job.upToDate) return;
+  console.log(`Building the web app for ${job.siteOrigin}…`);
+  runOrExit(job.command, job.args, job.options);
+  job.done();
+}
+
+/**
+ * The same without blocking, so that a stop signal can reach the export: `track` is given the export's process.
+ * Resolves with its exit status (0 when there was nothing to do), or null when it was stopped by a signal.
+ */
+export function buildWebInBackground(options, track) {
+  const job = webExport(options);
+  if (job.upToDate) return Promise.resolve(0);
+  console.log(`Building the web app for ${job.siteOrigin}…`);
+  const child = spawn(job.command, job.args, { stdio: 'inherit', ...job.options });
+  track(child);
+  return new Promise((resolve) => {
+    child.on('error', () => resolve(1));
+    child.on('exit', (code, signal) => {
+      if (code === 0) job.done();
+      resolve(signal === null ? (code ?? 1) : null);
+    });
   });
-  writeFileSync(stampFile, stamp);
+}
+
+/**
+ * Calls `stop` with the signal's name once this process is asked to stop: SIGINT or SIGTERM, or its parent going
+ * away. npm runs a script under a shell that does not pass signals on, so `kill` of npm stops only that shell and
+ * leaves us orphaned: the parent watch is how the request still arrives.
+ */
+export function onStopRequest(stop) {
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    stop('SIGTERM');
+  }, 200);
+  watch.unref();
 }

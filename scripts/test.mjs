@@ -1,7 +1,21 @@
-// npm test: install what is missing, then lint, type check, unit tests, backend tests and browser tests.
+// npm test: install what is missing, then lint, type check, unit tests, backend tests, start and build tests and
+// browser tests.
 import { spawn } from 'node:child_process';
 
-import { appDir, ensureChromium, ensureDependencies, repoRoot } from './lib.mjs';
+import { appDir, ensureChromium, ensureDependencies, onStopRequest, repoRoot } from './lib.mjs';
+
+// Each step runs in a process group of its own, so that a stop reaches all it started (servers, browsers).
+let current = null;
+let stopSignal = null;
+onStopRequest((signal) => {
+  stopSignal ??= signal;
+  if (current === null) process.exit(1);
+  try {
+    process.kill(-current.pid, signal);
+  } catch {
+    // Already gone.
+  }
+});
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -14,8 +28,10 @@ function step(name, command, args, options = {}) {
       cwd: repoRoot,
       env: { ...process.env, CHROMIUM_PATH: chromium, FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
       ...options,
     });
+    current = child;
     let output = '';
     const keep = (target) => (chunk) => {
       output += chunk;
@@ -23,7 +39,14 @@ function step(name, command, args, options = {}) {
     };
     child.stdout.on('data', keep(process.stdout));
     child.stderr.on('data', keep(process.stderr));
-    child.on('close', (code) => resolve({ name, code: code ?? 1, output }));
+    child.on('close', (code) => {
+      current = null;
+      if (stopSignal !== null) {
+        console.log(`\nStopped (${stopSignal}).`);
+        process.exit(1);
+      }
+      resolve({ name, code: code ?? 1, output });
+    });
   });
 }
 
@@ -41,8 +64,10 @@ results.push(await step('lint (app)', 'npx', ['eslint', '.', '--max-warnings=0']
 results.push(await step('type check (app)', 'npx', ['tsc', '--noEmit'], { cwd: appDir }));
 results.push(await step('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']));
 results.push(await step('type check (browser tests)', 'npx', ['tsc', '--noEmit', '-p', 'e2e']));
+results.push(await step('type check (benchmarks)', 'npx', ['tsc', '--noEmit', '-p', 'bench']));
 results.push(await step('unit tests (app)', 'npx', ['jest', '--ci'], { cwd: appDir }));
 results.push(await step('backend tests', 'npm', ['test', '-w', 'server']));
+results.push(await step('start and build tests', process.execPath, ['--test', 'scripts/test/']));
 results.push(await step('browser tests', 'npm', ['test', '-w', 'e2e']));
 
 let passed = 0;

@@ -1,4 +1,4 @@
-import { isReleaseBuild, releaseOriginProblem } from './configCheck';
+import { generatesAndroidProject, googleServicesProblem, isReleaseBuild, releaseOriginProblem } from './configCheck';
 
 describe('releaseOriginProblem', () => {
   it.each([
@@ -39,5 +39,43 @@ describe('isReleaseBuild', () => {
     ['reading the config', {}, cli('config', '--type', 'public'), false],
   ])('%s', (_case, env: Record<string, string>, argv, expected) => {
     expect(isReleaseBuild(env, argv)).toBe(expected);
+  });
+});
+
+describe('generatesAndroidProject', () => {
+  const cli = (...args: string[]) => ['node', 'expo', ...args];
+
+  it.each([
+    ['a prebuild for Android', {}, cli('prebuild', '--platform', 'android', '--no-install'), true],
+    ['a prebuild for every platform (Android is the only native one)', {}, cli('prebuild', '--clean'), true],
+    ['a prebuild, short flag', {}, cli('prebuild', '-p=android'), true],
+    ['a prebuild for all', {}, cli('prebuild', '--platform', 'all'), true],
+    ['a development run on Android', {}, cli('run:android'), true],
+    ['an EAS build', { EAS_BUILD: '1' }, cli('config', '--json'), true],
+    ['a prebuild for iOS only', {}, cli('prebuild', '--platform', 'ios'), false],
+    ['an Android bundle (no native project)', {}, cli('export', '--platform', 'android'), false],
+    ['the web export', {}, cli('export', '--platform', 'web'), false],
+    ['reading the config', {}, cli('config', '--type', 'public'), false],
+  ])('%s', (_case, env: Record<string, string>, argv, expected) => {
+    expect(generatesAndroidProject(env, argv)).toBe(expected);
+  });
+});
+
+describe('googleServicesProblem', () => {
+  const present = (path: string) => path === './google-services.json';
+
+  it('accepts a file that exists', () => {
+    expect(googleServicesProblem('./google-services.json', present)).toBeNull();
+  });
+
+  it.each([
+    ['unset', undefined, /^GOOGLE_SERVICES_FILE is not set: /],
+    ['empty', ' ', /^GOOGLE_SERVICES_FILE is not set: /],
+    ['a missing file', './elsewhere.json', /^GOOGLE_SERVICES_FILE "\.\/elsewhere\.json" does not exist: /],
+  ])('refuses %s in one line that points to the README', (_case, file, start) => {
+    const problem = googleServicesProblem(file, present) ?? '';
+    expect(problem).toMatch(start);
+    expect(problem).toContain('"Android build"');
+    expect(problem).not.toContain('\n');
   });
 });

@@ -37,3 +37,25 @@ export function isReleaseBuild(env: Readonly<Record<string, string | undefined>>
   if (!targetsAndroid(argv)) return false;
   return env.NODE_ENV === 'production' || argv.includes('export') || argv.includes('export:embed');
 }
+
+/** A command that writes the Android project, which the Firebase plugins cannot do without their config file. */
+export function generatesAndroidProject(env: Readonly<Record<string, string | undefined>>, argv: readonly string[]): boolean {
+  if (env.EAS_BUILD === 'true' || env.EAS_BUILD === '1') return true;
+  if (argv.includes('run:android')) return true;
+  if (!argv.includes('prebuild')) return false;
+  // Android is the only native platform, so a prebuild writes it unless told to write another.
+  const platforms = argv.flatMap((arg, index) => {
+    if (arg.startsWith('--platform=') || arg.startsWith('-p=')) return [arg.slice(arg.indexOf('=') + 1)];
+    if (arg === '--platform' || arg === '-p') return [argv[index + 1] ?? ''];
+    return [];
+  });
+  return platforms.length === 0 || platforms.includes('android') || platforms.includes('all');
+}
+
+/** Why the Firebase config file named by GOOGLE_SERVICES_FILE cannot be used, or null when it can. One line. */
+export function googleServicesProblem(file: string | undefined, exists: (path: string) => boolean): string | null {
+  const help = 'set it to the path of the Firebase google-services.json for state.orvala.connect (README, "Android build").';
+  if (file === undefined || file.trim() === '') return `GOOGLE_SERVICES_FILE is not set: ${help}`;
+  if (!exists(file)) return `GOOGLE_SERVICES_FILE "${file}" does not exist: ${help}`;
+  return null;
+}

@@ -7,32 +7,50 @@ import { useMemo, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { emergencyContacts } from './data/emergencyContacts';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
+import { NotificationService } from './services/notificationService';
 import { AppleHigTheme } from './theme/appleHigTheme';
+import { AISearchScreen } from './views/AISearchScreen';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
 import { HomeScreen } from './views/HomeScreen';
 import { ListingDetailsScreen } from './views/ListingDetailsScreen';
+import { EmergencyScreen } from './views/local/EmergencyScreen';
+import { ExploreOrvalaScreen } from './views/local/ExploreOrvalaScreen';
+import { ExplorePlaceDetailsScreen } from './views/local/ExplorePlaceDetailsScreen';
+import { NewsDetailsScreen, newsDetailsOptions } from './views/local/NewsDetailsScreen';
+import { NewsListScreen } from './views/local/NewsListScreen';
+import { NotificationsScreen } from './views/NotificationsScreen';
 import { SplashScreen } from './views/SplashScreen';
 import { TopBarTitle } from './widgets/appleHigWidgets';
 import { MessageBarProvider } from './widgets/messageBar';
+import { UpdateDialogHost } from './widgets/updateDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The providers every screen relies on: the theme, the safe areas and the app-wide message bar. */
+/** The providers every screen relies on: the theme, the safe areas, the app-wide message bar and the update dialog. */
 export function AppChrome({ children, fontsReady = false }: { children: ReactNode; fontsReady?: boolean }) {
   const theme = useMemo(() => (fontsReady ? AppleHigTheme.lightTheme : AppleHigTheme.systemFontTheme), [fontsReady]);
   return (
     <PaperProvider theme={theme}>
       <SafeAreaProvider>
-        <MessageBarProvider>{children}</MessageBarProvider>
+        <MessageBarProvider>
+          {children}
+          <UpdateDialogHost />
+        </MessageBarProvider>
       </SafeAreaProvider>
     </PaperProvider>
   );
 }
 
 const documentTitle = { formatter: () => 'Orvala Connect' };
+
+/** "/emergency" builds its screen with the one contacts table. */
+function EmergencyRoute() {
+  return <EmergencyScreen contacts={emergencyContacts} />;
+}
 
 /** The route table; each screen adds its own line. */
 export const appScreens = (
@@ -42,6 +60,13 @@ export const appScreens = (
     <Stack.Screen name="CategoriesGridScreen" component={CategoriesGridScreen} />
     <Stack.Screen name="CategoryListingsScreen" component={CategoryListingsScreen} />
     <Stack.Screen name="ListingDetailsScreen" component={ListingDetailsScreen} />
+    <Stack.Screen name="/explore" component={ExploreOrvalaScreen} />
+    <Stack.Screen name="ExplorePlaceDetailsScreen" component={ExplorePlaceDetailsScreen} />
+    <Stack.Screen name="NewsListScreen" component={NewsListScreen} />
+    <Stack.Screen name="NewsDetailsScreen" component={NewsDetailsScreen} options={newsDetailsOptions} />
+    <Stack.Screen name="/emergency" component={EmergencyRoute} />
+    <Stack.Screen name="/notifications" component={NotificationsScreen} />
+    <Stack.Screen name="/ai-search" component={AISearchScreen} />
   </>
 );
 
@@ -79,4 +104,6 @@ function Root() {
 
 export function main(): void {
   registerRootComponent(Root);
+  // Push starts right after, on the same thread; nothing waits for it and its failure stays inside it.
+  setTimeout(() => void NotificationService.instance.initialize(), 0);
 }

@@ -27,9 +27,23 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 jest.mock('@react-native-firebase/app', () => ({ __esModule: true, default: () => ({}) }));
 jest.mock('@react-native-firebase/messaging', () => ({ __esModule: true, default: () => ({}) }));
+// Jest resolves the phone's modules, which need native code; tests get the stand-ins unless they bring their own.
+jest.mock('../src/platform/pushMessaging', () => jest.requireActual('../src/platform/pushMessaging.ts'));
+jest.mock('../src/platform/localNotifications', () => jest.requireActual('../src/platform/localNotifications.ts'));
 
 // Build-time settings are inlined at transform time, so tests point the app at their worker's port here.
 jest.mock('../src/config', () => {
   const siteOrigin = `http://127.0.0.1:${process.env.TEST_SERVER_PORT}`;
   return { siteOrigin, devOrigin: 'http://127.0.0.1:8000', apiBaseUrl: `${siteOrigin}/api` };
+});
+
+// app.config.ts hands the app its checked emergency numbers through the app config; a development
+// build carries the sample file.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const sample = require('../src/data/emergencyNumbers.sample.json');
+  const constants = Object.create(actual.default, {
+    expoConfig: { get: () => ({ ...actual.default.expoConfig, extra: { emergencyNumbers: sample } }) },
+  });
+  return { ...actual, __esModule: true, default: constants };
 });

@@ -38,6 +38,9 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  // A test process that ends early (a failed start, a stop signal) takes its backend with it.
+  const killBackend = () => child.kill('SIGTERM');
+  process.on('exit', killBackend);
   let log = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${log}`)), 60_000);
@@ -59,6 +62,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     origin: siteOrigin,
     dataDir,
     async stop() {
+      process.off('exit', killBackend);
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
@@ -82,14 +86,27 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page with clipboard access, failing the test on any uncaught page error. */
+/**
+ * A phone-sized page with clipboard access. `errors` collects every uncaught page error and every breach of the
+ * served content policy, so a test that expects none fails on either.
+ */
 export async function openApp(browser: Browser, origin: string): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     permissions: ['clipboard-read', 'clipboard-write'],
   });
-  const page = await context.newPage();
   const errors: string[] = [];
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+    errors.push(text);
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __reportPolicyViolation(text: string): void }).__reportPolicyViolation;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = event.sourceFile === '' ? '' : ` (from ${event.sourceFile}:${event.lineNumber})`;
+      void report(`content policy: ${event.effectiveDirective} refused ${event.blockedURI}${where}`);
+    });
+  });
+  const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(origin);
   return { page, errors };

@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { Db } from './db.js';
-import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, DEFAULT_LIMITS, type Limits } from './limits.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerCommunityRoutes } from './routes/community.js';
@@ -16,6 +18,7 @@ import { routeContext } from './routes/context.js';
 import { registerNotificationRoutes } from './routes/notifications.js';
 import { registerOwnerListingRoutes } from './routes/ownerListings.js';
 import { registerPublicPages } from './routes/publicPages.js';
+import { UPLOAD_POLICY, contentSecurityPolicy, securityHeaders, uploadDisposition } from './securityHeaders.js';
 import { MAX_UPLOAD_BYTES, uploadsDir } from './uploads.js';
 import { HttpError, isRecord } from './validation.js';
 
@@ -31,9 +34,39 @@ export interface AppOptions {
   logLevel?: 'silent' | 'warn' | 'error' | 'info';
   /** Throttle numbers; unset ones come from the defaults. */
   limits?: Partial<Limits>;
+  /** Time-outs and the connection cap; unset ones come from the defaults. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+
+// What an error answer says for each status when the error is not one of our own: the framework's own texts can
+// repeat the address or the body, and an answer never echoes input.
+const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  400: 'The request could not be understood.',
+  403: 'This is not allowed.',
+  404: 'Not found.',
+  405: 'This method is not allowed here.',
+  406: 'This request cannot be answered in a form it accepts.',
+  408: 'The request took too long to arrive.',
+  411: 'The request must say how long its body is.',
+  413: 'The request is too large.',
+  414: 'The address is too long.',
+  415: 'This content type is not supported.',
+  416: 'This range cannot be served.',
+  417: 'This expectation cannot be met.',
+  431: 'The request headers are too large.',
+};
+const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
+
+function statusMessage(status: number): string {
+  return STATUS_MESSAGES[status] ?? 'The request could not be handled.';
+}
+
+/** Whether the uploads folder answers: by the matched route, since the address may spell the folder in escapes. */
+function isUpload(request: FastifyRequest): boolean {
+  return request.routeOptions.url?.startsWith('/uploads/') === true || request.url.startsWith('/uploads/');
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, dataDir } = options;
@@ -41,11 +74,59 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webDir = options.webDir !== undefined && existsSync(join(options.webDir, 'index.html')) ? options.webDir : undefined;
   mkdirSync(uploadsDir(dataDir), { recursive: true });
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const headersTimeoutMs = Math.min(connections.headersTimeoutMs, connections.requestTimeoutMs);
+  const appPolicy = securityHeaders(contentSecurityPolicy(options.siteOrigin));
+  const uploadPolicy = securityHeaders(UPLOAD_POLICY);
+  const headersFor = (request: FastifyRequest) => (isUpload(request) ? uploadPolicy : appPolicy);
+
+  /** Our one error shape, written straight to a socket the framework never turned into a request. */
+  const writeClientError = (socket: Socket, status: number) => {
+    const body = JSON.stringify({ message: statusMessage(status) });
+    const headers = Object.entries(appPolicy).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${headers}Connection: close\r\n\r\n${body}`,
+    );
+    socket.destroySoon();
+  };
+
   const app = Fastify({
     logger: { level: options.logLevel ?? 'silent' },
     bodyLimit: JSON_BODY_LIMIT,
     // The id in the log must not be guessable from outside; it is not a secret either.
     genReqId: () => randomBytes(6).toString('hex'),
+    // Slow clients (a byte every few seconds) must not hold a connection, nor file descriptors, for ever.
+    requestTimeout: connections.requestTimeoutMs,
+    connectionTimeout: connections.idleTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    // The header and request time-outs are checked this often; the default (30 s) would let them run long.
+    http: { headersTimeout: headersTimeoutMs, connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeoutMs / 4))) },
+    // Requests the framework refuses before any route: a malformed address or an over-long path segment.
+    frameworkErrors: (error, request, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+      if (status === 500) request.log.error({ err: error }, 'request failed');
+      void (reply as FastifyReply).headers(appPolicy).status(status).send({ message: status === 500 ? SERVER_FAULT : statusMessage(status) });
+    },
+    // Requests the HTTP parser refuses (an unknown method, garbage, headers too large) and the time-outs above.
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      // Once an answer has started on this connection another one cannot be written into it.
+      const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+      if (!socket.writable || answering) {
+        socket.destroy();
+        return;
+      }
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      writeClientError(socket, status);
+    },
+  });
+  app.server.maxConnections = connections.maxConnections;
+  // Node answers an unknown Expect header by itself, with an empty body.
+  app.server.on('checkExpectation', (_request, response) => {
+    const body = JSON.stringify({ message: statusMessage(417) });
+    response.writeHead(417, { ...appPolicy, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+    response.end(body);
   });
 
   // Our own JSON parser: an empty body is allowed (the app posts a logout or a like with a JSON content
@@ -79,20 +160,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     index: false,
   });
+  // An uploaded file is shown only as a picture; whatever else lands in the folder is only ever downloaded.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isUpload(request) || (reply.statusCode !== 200 && reply.statusCode !== 206)) return payload;
+    const header = reply.getHeader('content-type');
+    const served = uploadDisposition(typeof header === 'string' ? header : undefined);
+    if (served.contentType !== undefined) void reply.header('Content-Type', served.contentType);
+    void reply.header('Content-Disposition', served.disposition);
+    return payload;
+  });
 
   app.setErrorHandler((error: unknown, request, reply) => {
     const status = isRecord(error) && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    void reply.headers(headersFor(request));
     if (status >= 500 || status < 400) {
       request.log.error({ err: error }, 'request failed');
-      return reply.status(500).send({ message: 'Something went wrong on our side. Please try again.' });
+      return reply.status(500).send({ message: SERVER_FAULT });
     }
     const code = isRecord(error) ? error.code : undefined;
-    let message = error instanceof Error ? error.message : 'The request could not be handled.';
-    if (error instanceof HttpError) void reply.headers(error.headers);
-    if (status === 413) message = 'The request is too large.';
-    else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'This content type is not supported.';
-    else if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = 'The request body is not valid JSON.';
-    return reply.status(status).send({ message });
+    if (error instanceof HttpError) {
+      // Our own refusals are written for people; every other error text may quote the request.
+      return reply.headers(error.headers).status(status).send({ message: error.message });
+    }
+    const json = code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY';
+    return reply.status(status).send({ message: json ? 'The request body is not valid JSON.' : statusMessage(status) });
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -104,7 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    void reply.headers(headersFor(request));
     if (!request.url.startsWith('/api/') && request.url !== '/api') return;
     // The Expo dev server runs on another port; the API holds no cookies, so any origin may call it.
     reply.header('Access-Control-Allow-Origin', '*');

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { buildApp } from './app.js';
 import { type Db, openDatabase } from './db.js';
-import { limitsFromEnv } from './limits.js';
+import { connectionLimitsFromEnv, limitsFromEnv } from './limits.js';
 import { reindexListing } from './listings.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, isSeeded, seedDatabase } from './seed.js';
 
@@ -13,6 +13,8 @@ const env = process.env;
 const dataDir = resolve(env.DATA_DIR ?? join(repoRoot, 'data'));
 const residentPassword = env.DEMO_RESIDENT_PASSWORD || 'orvala-resident';
 const ownerPassword = env.DEMO_OWNER_PASSWORD || 'orvala-owner';
+
+const STOP_GRACE_MS = 3_000;
 
 const NOTIFICATION_TYPES = ['notice', 'advert', 'link', 'listing', 'explore', 'emergency', 'community'];
 
@@ -44,6 +46,7 @@ async function serve(): Promise<void> {
     responseDelayMs: integerSetting('RESPONSE_DELAY_MS', 0),
     logLevel: 'warn',
     limits: limitsFromEnv(env),
+    connections: connectionLimitsFromEnv(env),
   });
   await app.listen({ host, port });
   const address = app.server.address();
@@ -56,6 +59,8 @@ async function serve(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    // Requests under way get a moment to finish; a slow client does not hold the stop for its whole time-out.
+    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref();
     await app.close();
     db.close();
     process.exit(0);

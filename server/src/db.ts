@@ -3,10 +3,14 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { storeOpenDays } from './openingHours.js';
+
 export type Db = Database.Database;
 
+type Migration = string | ((db: Db) => void);
+
 // Each entry moves the schema one version forward; never edit an entry once it has shipped, append a new one.
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -177,6 +181,48 @@ const MIGRATIONS: readonly string[] = [
     update_notes TEXT
   );
   `,
+  // What the assistant searches by, kept in step with the listings: the days and times each listing opens
+  // (read from its work_hours); a note of every listing whose searchable facts change, written by triggers
+  // whichever process writes, so in-memory copies re-read only those (a note without a listing: the
+  // categories or regions changed); and the ranking and price orders.
+  (db) => {
+    db.exec(`
+      CREATE TABLE listing_hours (
+        listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+        day INTEGER NOT NULL CHECK (day BETWEEN 0 AND 6),
+        opens INTEGER,
+        closes INTEGER,
+        PRIMARY KEY (listing_id, day)
+      ) WITHOUT ROWID;
+      CREATE TABLE catalogue_changes (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        listing_id INTEGER
+      );
+      CREATE TRIGGER catalogue_changes_kept AFTER INSERT ON catalogue_changes
+        BEGIN DELETE FROM catalogue_changes WHERE seq <= NEW.seq - 100000; END;
+      CREATE INDEX listings_rank ON listings(status, featured DESC, views_count DESC);
+      CREATE INDEX listings_price ON listings(status, price_range);
+    `);
+    const note = (table: string, event: string, ids: string[]) =>
+      `CREATE TRIGGER ${table}_${event.split(' ')[0]?.toLowerCase()}_noted AFTER ${event} ON ${table} BEGIN
+        ${ids.map((id) => `INSERT INTO catalogue_changes (listing_id) VALUES (${id});`).join(' ')}
+      END;`;
+    db.exec(
+      [
+        note('listings', 'INSERT', ['NEW.id']),
+        note('listings', 'DELETE', ['OLD.id']),
+        note('listings', 'UPDATE OF status, price_range, location', ['NEW.id']),
+        ...['listing_categories', 'listing_regions', 'listing_hours'].flatMap((table) => [
+          note(table, 'INSERT', ['NEW.listing_id']),
+          note(table, 'DELETE', ['OLD.listing_id']),
+          note(table, 'UPDATE', ['OLD.listing_id', 'NEW.listing_id']),
+        ]),
+        ...['categories', 'regions'].flatMap((table) => ['INSERT', 'DELETE', 'UPDATE'].map((event) => note(table, event, ['NULL']))),
+      ].join('\n'),
+    );
+    const rows = db.prepare('SELECT id, work_hours FROM listings').all() as { id: number; work_hours: string | null }[];
+    for (const row of rows) storeOpenDays(db, row.id, row.work_hours);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -202,7 +248,8 @@ function migrate(db: Db): void {
   for (let version = current; version < MIGRATIONS.length; version += 1) {
     const step = MIGRATIONS[version] ?? '';
     db.transaction(() => {
-      db.exec(step);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -28,12 +28,22 @@ export function objectBody(body: unknown): Fields {
   return body;
 }
 
+// NUL and unpaired UTF-16 surrogates have no UTF-8 form: SQLite would keep invalid bytes that come back as U+FFFD,
+// and NUL cuts the text short in C code that reads it.
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Refuses text that could not be stored and read back unchanged. Every reader of stored text goes through it. */
+function storable(text: string, label: string): string {
+  if (UNSTORABLE.test(text)) invalid(`${label} contains characters that are not allowed.`);
+  return text;
+}
+
 /** Text that may be absent (undefined, null); trimmed. Anything but text is refused. */
 export function optionalText(fields: Fields, key: string, label: string, maxLength: number): string | undefined {
   const value = fields[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') invalid(`${label} must be text.`);
-  const text = value.trim();
+  const text = storable(value, label).trim();
   if (text.length > maxLength) invalid(`${label} must be at most ${maxLength} characters.`);
   return text;
 }
@@ -49,7 +59,8 @@ export function passwordField(fields: Fields, key: string, label: string): strin
   const value = fields[key];
   if (typeof value !== 'string' || value === '') invalid(`${label} is required.`);
   if (value.length > 200) invalid(`${label} must be at most 200 characters.`);
-  return value;
+  // Hashing turns a lone surrogate into U+FFFD, so two different passwords would match each other.
+  return storable(value, label);
 }
 
 /** A list of ids, or undefined when the key is absent or null. */

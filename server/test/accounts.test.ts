@@ -176,20 +176,3 @@ describe('password change', () => {
     assert.equal((await server.request('GET', '/api/my-listings', { token: other })).status, 401, 'other sessions end');
   });
 });
-
-describe('device tokens', () => {
-  it('stores a device token anonymously and ties it to the user who sends it later', async () => {
-    const body = { device_token: 'fcm-device-1', device_type: 'android' };
-    assert.equal((await server.request('POST', '/api/device-tokens', { json: body })).status, 200);
-    const row = () => server.db.prepare('SELECT user_id FROM device_tokens WHERE token = ?').get('fcm-device-1') as { user_id: number | null };
-    assert.equal(row().user_id, null);
-    const token = await server.login(RESIDENT);
-    assert.equal((await server.request('POST', '/api/device-tokens', { token, json: body })).status, 200);
-    assert.notEqual(row().user_id, null);
-    assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM device_tokens').get() as { n: number }).n, 1);
-  });
-
-  it('refuses a missing device token with 422', async () => {
-    assert.equal((await server.request('POST', '/api/device-tokens', { json: { device_type: 'android' } })).status, 422);
-  });
-});

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../src/app.js';
+import { type AppOptions, buildApp } from '../src/app.js';
 import { type Db, openDatabase } from '../src/db.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from '../src/seed.js';
 
@@ -29,7 +29,7 @@ export interface TestServer {
 }
 
 /** A seeded backend on a fresh data folder, listening on a free loopback port. */
-export async function startServer(options: { webDir?: string; responseDelayMs?: number } = {}): Promise<TestServer> {
+export async function startServer(options: Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'limits' | 'connections'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvala-server-test-'));
   const db = openDatabase(join(dataDir, 'orvala.sqlite'));
   await seedDatabase(db, dataDir, { residentPassword: RESIDENT.password, ownerPassword: OWNER.password });

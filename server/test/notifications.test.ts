@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { RESIDENT, type TestServer, arr, obj, startServer } from './helpers.js';
+import { MAX_DEVICE_TOKEN_LENGTH, MAX_DEVICE_TOKENS_PER_USER } from '../src/routes/notifications.js';
+import { OWNER, RESIDENT, type TestServer, arr, obj, startServer } from './helpers.js';
 
 let server: TestServer;
 before(async () => {
@@ -45,6 +46,91 @@ describe('GET /api/notifications', () => {
     assert.ok(mine.some((n) => n.is_read === true));
     const forged = arr(obj((await server.request('GET', '/api/notifications', { token: 'forged' })).json).data);
     assert.ok(forged.every((n) => n.is_read === false));
+  });
+});
+
+describe('POST /api/notifications/seen', () => {
+  const readIds = async (token?: string) =>
+    arr(obj((await server.request('GET', '/api/notifications', { token })).json).data)
+      .filter((n) => n.is_read === true)
+      .map((n) => Number(n.id))
+      .sort((a, b) => a - b);
+
+  it('marks every notification up to the reported id read for that user only', async () => {
+    const token = await server.login(OWNER);
+    assert.deepEqual(await readIds(token), []);
+    const seen = await server.request('POST', '/api/notifications/seen', { token, json: { last_seen_id: 5 } });
+    assert.equal(seen.status, 200);
+    assert.deepEqual(await readIds(token), [1, 2, 3, 4, 5]);
+    // An older id reported later unmarks nothing.
+    await server.request('POST', '/api/notifications/seen', { token, json: { last_seen_id: 2 } });
+    assert.deepEqual(await readIds(token), [1, 2, 3, 4, 5]);
+    assert.deepEqual(await readIds(), []);
+    assert.deepEqual(await readIds(await server.login(RESIDENT)), [1, 2], 'the seeded marks of another user stay as they were');
+  });
+
+  it('does not mark notifications published after the report, however large the id', async () => {
+    const token = await server.login(OWNER);
+    await server.request('POST', '/api/notifications/seen', { token, json: { last_seen_id: 1_000_000 } });
+    const fresh = Number(
+      server.db
+        .prepare("INSERT INTO notifications (title, body, type, created_at) VALUES ('Later', 'x', 'notice', ?)")
+        .run(new Date().toISOString()).lastInsertRowid,
+    );
+    assert.ok(!(await readIds(token)).includes(fresh));
+  });
+
+  it('refuses anonymous callers and ids that are not whole numbers', async () => {
+    assert.equal((await server.request('POST', '/api/notifications/seen', { json: { last_seen_id: 3 } })).status, 401);
+    const token = await server.login(OWNER);
+    for (const value of [-1, 1.5, '3', null, undefined]) {
+      const answer = await server.request('POST', '/api/notifications/seen', { token, json: { last_seen_id: value } });
+      assert.equal(answer.status, 422, String(value));
+    }
+  });
+});
+
+describe('POST /api/device-tokens', () => {
+  const owners = (token: string) =>
+    (server.db.prepare('SELECT user_id FROM device_tokens WHERE token = ?').all(token) as { user_id: number | null }[]).map(
+      (row) => row.user_id,
+    );
+  const userId = (email: string) => (server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  const register = (deviceToken: unknown, bearer?: string) =>
+    server.request('POST', '/api/device-tokens', { token: bearer, json: { device_token: deviceToken, device_type: 'android' } });
+
+  it('binds a token to the signed-in user who presents it, and moves it only with the new user’s own bearer', async () => {
+    const resident = await server.login(RESIDENT);
+    const owner = await server.login(OWNER);
+    assert.equal((await register('fcm-shared-phone', resident)).status, 200);
+    assert.deepEqual(owners('fcm-shared-phone'), [userId(RESIDENT.email)]);
+
+    // Nobody can release or take the token without signing in.
+    assert.equal((await register('fcm-shared-phone')).status, 401);
+    assert.equal((await register('fcm-shared-phone', 'forged')).status, 401);
+    assert.deepEqual(owners('fcm-shared-phone'), [userId(RESIDENT.email)]);
+
+    // The same phone, now signed in as the owner.
+    assert.equal((await register('fcm-shared-phone', owner)).status, 200);
+    assert.deepEqual(owners('fcm-shared-phone'), [userId(OWNER.email)]);
+  });
+
+  it('accepts a token up to the length cap and refuses a longer or missing one', async () => {
+    const token = await server.login(RESIDENT);
+    assert.equal((await register('a'.repeat(MAX_DEVICE_TOKEN_LENGTH), token)).status, 200);
+    for (const bad of ['a'.repeat(MAX_DEVICE_TOKEN_LENGTH + 1), 'a'.repeat(4096), '', '   ', 42, undefined]) {
+      assert.equal((await register(bad, token)).status, 422, String(bad).slice(0, 20));
+    }
+  });
+
+  it('keeps only the newest tokens of one account', async () => {
+    const token = await server.login(OWNER);
+    const sent = Array.from({ length: MAX_DEVICE_TOKENS_PER_USER + 3 }, (_, i) => `fcm-rotated-${i}`);
+    for (const deviceToken of sent) assert.equal((await register(deviceToken, token)).status, 200);
+    const kept = (server.db.prepare('SELECT token FROM device_tokens WHERE user_id = ? ORDER BY id').all(userId(OWNER.email)) as { token: string }[]).map(
+      (row) => row.token,
+    );
+    assert.deepEqual(kept, sent.slice(-MAX_DEVICE_TOKENS_PER_USER));
   });
 });
 

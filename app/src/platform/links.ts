@@ -34,3 +34,21 @@ export async function openAddress(address: string): Promise<boolean> {
     return false;
   }
 }
+
+export type DialOutcome = 'opened' | 'unavailable' | 'failed';
+
+/**
+ * Hands a "tel:" address to the dialler when the phone has one. Unlike `openAddress` it tells a phone
+ * without a dialler ('unavailable') from an error while asking or opening ('failed'), since callers
+ * show a different message for each.
+ */
+export async function dialAddress(address: string): Promise<DialOutcome> {
+  if (!/^tel:/i.test(address.trim()) || !isAllowedAddress(address)) return 'unavailable';
+  try {
+    if (!(await Linking.canOpenURL(address.trim()))) return 'unavailable';
+    await Linking.openURL(address.trim());
+    return 'opened';
+  } catch {
+    return 'failed';
+  }
+}

@@ -201,6 +201,27 @@ describe('getNotifications', () => {
   });
 });
 
+describe('markNotificationsSeen', () => {
+  it.each([
+    [200, true],
+    [401, false],
+  ])('sends the id as a number with the bearer; answered %i gives %s', async (status, result) => {
+    await setString('auth_token', 'tok-9');
+    server.on('POST', '/api/notifications/seen', { status, json: { success: status === 200 } });
+    expect(await api.markNotificationsSeen(12)).toBe(result);
+    const [request] = server.requestsTo('/api/notifications/seen', 'POST');
+    expect(request?.text).toBe('{"last_seen_id":12}');
+    expect(request?.header('authorization')).toBe('Bearer tok-9');
+    expect(loggedLines()).toEqual([]);
+  });
+
+  it('logs a failed request', async () => {
+    server.on('POST', '/api/notifications/seen', { hangUp: true });
+    expect(await api.markNotificationsSeen(3)).toBe(false);
+    expect(loggedLines()).toEqual([expect.stringMatching(/^MarkNotificationsSeen error: /)]);
+  });
+});
+
 describe('getAppVersion', () => {
   it.each([
     [{ json: { success: true, latest_version: '1.2.0' } }, { success: true, latest_version: '1.2.0' }, 0],
@@ -236,6 +257,7 @@ describe('any answer', () => {
     ['GET', '/api/community/5/comments', () => api.getPostComments(5)],
     ['POST', '/api/community/5/comments', () => api.addPostComment(5, 'Hi')],
     ['GET', '/api/notifications', () => api.getNotifications()],
+    ['POST', '/api/notifications/seen', () => api.markNotificationsSeen(5)],
     ['GET', '/api/app-version', () => api.getAppVersion()],
   ];
   const listing = { id: 1, title: 'a', slug: 'a' };

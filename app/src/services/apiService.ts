@@ -5,7 +5,7 @@ import { CommunityComment } from '../models/communityComment';
 import { CommunityPost } from '../models/communityPost';
 import { Event } from '../models/event';
 import { ExplorePlace } from '../models/explorePlace';
-import { DecodingError, type JsonObject, listOrEmpty, readList, readObject, requiredText } from '../models/json';
+import { DecodingError, type JsonObject, isPlainObject, listOrEmpty, readList, readObject, requiredText } from '../models/json';
 import { Listing } from '../models/listing';
 import { NewsArticle } from '../models/newsArticle';
 import { Region } from '../models/region';
@@ -22,6 +22,16 @@ export type AuthAnswer = JsonObject;
 
 /** The like toggle's answer as it came ("success", "liked", "likes_count"), or only "success" false. */
 export type LikeResult = JsonObject;
+
+/** The assistant's answer: its reply and the matching listings, in its order. */
+export type AISearchResult = { ai_message: string; listings: Listing[] };
+
+/** The backend refused the question and said why in words for the user (a question too long, say). */
+export type AISearchRefusal = { refusal: string };
+
+const DEFAULT_AI_MESSAGE = 'Here are the search results:';
+// Refusals that ask the user to change the question or wait; their "message" is shown as it came.
+const AI_REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 413, 422, 429]);
 
 interface ListingQuery {
   categorySlug?: string;
@@ -46,7 +56,7 @@ type HeaderPairs = [string, string][];
 
 interface RequestOptions {
   query?: URLSearchParams;
-  json?: Readonly<Record<string, string>>;
+  json?: Readonly<Record<string, string | number>>;
   form?: FormData;
   /** Defaults to the small-call limit, or the upload limit for a multipart form. */
   timeLimitMs?: number;
@@ -87,6 +97,18 @@ function messageOf(body: JsonObject): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
+/** The readable refusal of a refused question, or null (a refused status is no error: nothing is logged). */
+function refusalOf(answer: Answer): AISearchRefusal | null {
+  if (!AI_REFUSAL_STATUSES.has(answer.status)) return null;
+  try {
+    const body = JSON.parse(answer.text) as unknown;
+    const message = isPlainObject(body) ? messageOf(body) : undefined;
+    return message === undefined ? null : { refusal: message };
+  } catch {
+    return null;
+  }
+}
+
 function lastPathSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -106,6 +128,15 @@ export class ApiService {
 
   private async _getToken(): Promise<string | undefined> {
     return (await getString(TOKEN_KEY)) ?? undefined;
+  }
+
+  /** Whether a sign-in is stored, so that calls for signed-in users only can be left out; an unreadable store counts as none. */
+  async hasStoredSignIn(): Promise<boolean> {
+    try {
+      return (await this._getToken()) !== undefined;
+    } catch {
+      return false;
+    }
   }
 
   private async _getHeaders(): Promise<HeaderPairs> {
@@ -211,6 +242,25 @@ export class ApiService {
       const answer = await this._request('GET', `/listings/${id}`);
       if (answer.status !== 200) return null;
       return Listing.fromJson(readObject(parseJson(answer.text), 'answer').listing);
+    });
+  }
+
+  // AI search
+
+  /**
+   * Asks the backend's assistant. Absent on every failure, except a refusal whose "message" tells the user
+   * what to change, which comes back as that message.
+   */
+  searchAI(query: string): Promise<AISearchResult | AISearchRefusal | null> {
+    return this._attempt<AISearchResult | AISearchRefusal | null>('SearchAI error: ', null, async () => {
+      const answer = await this._request('POST', '/search/ai', { json: { query } });
+      if (answer.status !== 200) return refusalOf(answer);
+      const body = readObject(parseJson(answer.text), 'answer');
+      const reply = body.ai_message;
+      return {
+        ai_message: typeof reply === 'string' && reply !== '' ? reply : DEFAULT_AI_MESSAGE,
+        listings: listOrEmpty(body, 'listings', Listing.fromJson),
+      };
     });
   }
 
@@ -354,6 +404,14 @@ export class ApiService {
 
   getNotifications(): Promise<AppNotification[]> {
     return this._getList('GetNotifications error: ', '/notifications', dataList(AppNotification.fromJson));
+  }
+
+  /** Tells the backend the largest notification id this user has seen, so its "is_read" agrees with the app. */
+  markNotificationsSeen(lastSeenId: number): Promise<boolean> {
+    return this._attempt('MarkNotificationsSeen error: ', false, async () => {
+      const answer = await this._request('POST', '/notifications/seen', { json: { last_seen_id: lastSeenId } });
+      return answer.status === 200;
+    });
   }
 
   getAppVersion(): Promise<Record<string, unknown> | null> {

@@ -11,6 +11,9 @@ import { HomeScreen } from './HomeScreen';
 
 const LAST_SEEN = 'last_seen_notification_id';
 
+// The installed build's version name, which the update check compares.
+jest.mock('../platform/packageInfo', () => ({ getVersionName: () => '1.0.0' }));
+
 // Stand-in for every screen the home screen opens, so a test sees where a tap leads and with what.
 function Destination() {
   const route = useRoute();
@@ -220,12 +223,75 @@ describe('the bell', () => {
     expect(within(await screen.findByTestId('unread-badge')).getByText('1')).toBeTruthy();
   });
 
+  it('tells the backend the largest id for a signed-in user', async () => {
+    await signIn('Ada Obi');
+    server.on('POST', '/api/notifications/seen', { json: { success: true } });
+    serveHome({ notifications: [notificationJson(7), notificationJson(9)] });
+    await renderHome();
+    await screen.findByLabelText('My profile');
+    fireEvent.press(screen.getByLabelText('Notifications, 2 unread'));
+    await screen.findByText('at /notifications');
+    await waitFor(() => expect(server.requestsTo('/api/notifications/seen')).toHaveLength(1));
+    expect(server.requestsTo('/api/notifications/seen')[0]?.json()).toEqual({ last_seen_id: 9 });
+    expect(server.requestsTo('/api/notifications/seen')[0]?.header('authorization')).toBe('Bearer token-1');
+  });
+
   it('stores nothing when there are no notifications', async () => {
     serveHome();
     await renderHome();
     fireEvent.press(screen.getByLabelText('Notifications'));
     await screen.findByText('at /notifications');
     expect(await getInt(LAST_SEEN)).toBeNull();
+  });
+});
+
+describe('a failing key-value store', () => {
+  it('counts as nothing seen, logs once, and never stops the badge, the refresh or the bell', async () => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const setIntervalSpy = jest.spyOn(globalThis, 'setInterval');
+    // AsyncStorage's jest stand-in is a mock already: keep its working versions to put back.
+    const read = jest.mocked(AsyncStorage.getItem);
+    const write = jest.mocked(AsyncStorage.setItem);
+    const [workingRead, workingWrite] = [read.getMockImplementation()!, write.getMockImplementation()!];
+    const failing = (key: string) => {
+      if (key === LAST_SEEN) throw new Error('storage broken');
+    };
+    read.mockImplementation(async (key) => (failing(key), workingRead(key)));
+    write.mockImplementation(async (key, value) => (failing(key), workingWrite(key, value)));
+    try {
+      serveHome({ notifications: [notificationJson(9), notificationJson(7), notificationJson(3)] });
+      const home = await renderHome();
+      expect(within(await screen.findByTestId('unread-badge')).getByText('3')).toBeTruthy();
+      expect(screen.getByText('Notice 9')).toBeTruthy();
+
+      // The 20-second refresh keeps working.
+      const index = setIntervalSpy.mock.calls.findIndex(([, delay]) => delay === 20_000);
+      await act(async () => (setIntervalSpy.mock.calls[index]![0] as () => void)());
+      await waitFor(() => expect(server.requestsTo('/api/notifications')).toHaveLength(2));
+      expect(within(screen.getByTestId('unread-badge')).getByText('3')).toBeTruthy();
+
+      for (let round = 0; round < 2; round += 1) {
+        fireEvent.press(screen.getByLabelText(/^Notifications/));
+        await screen.findByText('at /notifications');
+        act(() => home.navigation.goBack());
+        await waitFor(() => expect(server.requestsTo('/api/notifications')).toHaveLength(3 + round));
+      }
+      const lines = log.mock.calls.map((call: unknown[]) => String(call[0]));
+      expect(lines).toEqual([
+        'Read last seen notification error: storage broken',
+        'Save last seen notification error: storage broken',
+      ]);
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+      read.mockImplementation(workingRead);
+      write.mockImplementation(workingWrite);
+      setIntervalSpy.mockRestore();
+      log.mockRestore();
+    }
   });
 });
 
@@ -393,6 +459,18 @@ describe('sections', () => {
 
     fireEvent(image, 'error', { nativeEvent: { error: 'broken' } });
     expect(within(grid).getAllByTestId('image-fallback')).toHaveLength(2);
+  });
+});
+
+describe('update check', () => {
+  it('asks for the version record after the first frame and shows the dialog over the home screen', async () => {
+    serveHome();
+    server.on('GET', '/api/app-version', { json: { success: true, latest_version: '99.0.0' } });
+    await renderHome();
+    await waitFor(() => expect(server.requestsTo('/api/app-version')).toHaveLength(1));
+    expect(await screen.findByText('New Update Available')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Later'));
+    await waitFor(() => expect(screen.queryByText('New Update Available')).toBeNull());
   });
 });
 

@@ -4,9 +4,10 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 import type { AppNotification } from '../models/appNotification';
 import type { CommunityPost } from '../models/communityPost';
 import { openRoute, useAppNavigation } from '../navigation';
-import { getInt, setInt } from '../platform/keyValueStore';
 import { useAppProvider, useAppProviderReader } from '../providers/appProvider';
 import { ApiService } from '../services/apiService';
+import { OtaUpdateService } from '../services/otaUpdateService';
+import { SeenNotifications } from '../services/seenNotifications';
 import { palette } from '../theme/appleHigTheme';
 import { useMountedRef } from '../widgets/useMountedRef';
 import { AllListingsGrid, CategoriesSection, FeaturedListingsSection } from './home/CatalogueSections';
@@ -14,14 +15,7 @@ import { CommunityPreviewSection } from './home/CommunityPreviewSection';
 import { AnnouncementBanner, EmergencyQuickTile, HeroBanner } from './home/HomeBanners';
 import { type BottomBarItem, HomeBottomBar } from './home/HomeBottomBar';
 import { type DrawerDestination, HomeDrawer } from './home/HomeDrawer';
-import {
-  countUnread,
-  greetingFor,
-  greetingLine,
-  largestId,
-  LAST_SEEN_NOTIFICATION_KEY,
-  SECTION_LIMITS,
-} from './home/homeLogic';
+import { countUnread, greetingFor, greetingLine, largestId, SECTION_LIMITS } from './home/homeLogic';
 import { HomeTopBar } from './home/HomeTopBar';
 import { EventsSection, ExploreOrvalaSection, NewsSection } from './home/LocalInfoSections';
 
@@ -44,12 +38,13 @@ export function HomeScreen() {
   const [unreadCount, setUnreadCount] = useState(0);
   const [showAnnouncement, setShowAnnouncement] = useState(true);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [seen] = useState(() => new SeenNotifications());
   // Set when the bell opens the notifications screen, so coming back reloads the count.
   const awaitingNotificationsReturn = useRef(false);
 
   const loadNotifications = async () => {
     const list = await ApiService.instance.getNotifications();
-    const lastSeen = await getInt(LAST_SEEN_NOTIFICATION_KEY);
+    const lastSeen = await seen.lastSeenId();
     if (!mounted.current) return;
     setNotifications(list);
     setUnreadCount(countUnread(list, lastSeen));
@@ -66,6 +61,7 @@ export function HomeScreen() {
     void appReader.loadHomeData();
     void loadCommunityPreview();
     void loadNotifications();
+    void OtaUpdateService.instance.checkForUpdates(() => mounted.current);
   });
   const refreshNotifications = useEffectEvent(() => void loadNotifications());
   const onFocus = useEffectEvent(() => {
@@ -91,7 +87,7 @@ export function HomeScreen() {
 
   const onBell = async () => {
     const newest = largestId(notifications);
-    if (newest !== null) await setInt(LAST_SEEN_NOTIFICATION_KEY, newest);
+    if (newest !== null) await seen.markSeen(newest, app.isLoggedIn);
     if (!mounted.current) return;
     setUnreadCount(0);
     awaitingNotificationsReturn.current = true;

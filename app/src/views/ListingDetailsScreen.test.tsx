@@ -5,6 +5,9 @@ import { Linking } from 'react-native';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { renderWithApp } from '../../test/render';
 import { siteOrigin } from '../config';
+// The screens load the HTML renderer on first use; loading it here keeps its first (cold-cache) transform
+// out of the time limit of the first test that renders a page.
+import '../widgets/htmlRenderer';
 
 type ListingJson = Record<string, unknown>;
 
@@ -62,7 +65,8 @@ describe('loading', () => {
     await openListing();
     expect(screen.getByText('Orvala Central')).toBeOnTheScreen();
     expect(screen.getByText('Fresh bread daily')).toBeOnTheScreen();
-    expect(screen.getByText('cakes')).toBeOnTheScreen();
+    // The description's renderer loads on first use.
+    expect(await screen.findByText('cakes')).toBeOnTheScreen();
     expect(screen.getByText('About the Business')).toBeOnTheScreen();
     expect(screen.getByText('Gallery Photos')).toBeOnTheScreen();
   });
@@ -78,7 +82,7 @@ describe('loading', () => {
       work_hours: [],
     });
     expect(screen.getByText('Orvala State')).toBeOnTheScreen();
-    expect(screen.getByText('No description provided.')).toBeOnTheScreen();
+    expect(await screen.findByText('No description provided.')).toBeOnTheScreen();
     expect(screen.queryByText('Fresh bread daily')).toBeNull();
     for (const absent of ['Call', 'WhatsApp', 'Visit Web']) expect(screen.queryByLabelText(absent)).toBeNull();
     expect(screen.getByLabelText('Share Listing')).toBeOnTheScreen();
@@ -162,6 +166,7 @@ describe('actions', () => {
         '<p><a href="javascript:alert(1)">Script</a> <a href="intent://scan/#Intent;end">Intent</a> ' +
         '<a href="file:///data/secret">File</a> <a href="https://orvala-bakery.com/menu">Menu</a></p>',
     });
+    await screen.findByText('Menu');
     for (const label of ['Script', 'Intent', 'File', 'Menu']) fireEvent.press(screen.getByText(label));
     await waitFor(() => expect(open).toHaveBeenCalledWith('https://orvala-bakery.com/menu'));
     expect(open.mock.calls).toEqual([['https://orvala-bakery.com/menu']]);
@@ -175,6 +180,17 @@ describe('actions', () => {
     expect(copy).toHaveBeenCalledWith(
       `Check out this listing on OrvalaConnect: Orvala Bakery! Visit: ${siteOrigin}/listing/orvala-bakery`,
     );
+  });
+
+  it.each<[string, () => void]>([
+    ['refuses', () => jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(false)],
+    ['fails', () => jest.spyOn(Clipboard, 'setStringAsync').mockRejectedValue(new Error('denied'))],
+  ])('claims no copy when the clipboard %s', async (_case, arrange) => {
+    arrange();
+    await openListing();
+    fireEvent.press(screen.getByLabelText('Share Listing'));
+    expect(await screen.findByText('Could not copy the link. Please try again.')).toBeOnTheScreen();
+    expect(screen.queryByText('Listing link copied to clipboard!')).toBeNull();
   });
 });
 

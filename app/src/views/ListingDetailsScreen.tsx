@@ -1,43 +1,26 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useLayoutEffect, useState, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import RenderHtml, { defaultSystemFonts } from 'react-native-render-html';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { siteOrigin } from '../config';
 import type { Listing } from '../models/listing';
 import type { RootStackParamList } from '../navigation';
-import { copyText } from '../platform/clipboard';
 import { openAddress } from '../platform/links';
 import { ApiService } from '../services/apiService';
 import { fonts, palette } from '../theme/appleHigTheme';
 import { businessHoursLines } from '../widgets/businessHours';
+import { CollapsingHeaderPage } from '../widgets/collapsingHeaderPage';
 import { listingShareText, webAddress, whatsAppAddress } from '../widgets/contactActions';
-import { ListingImage } from '../widgets/listingImage';
+import { HtmlContent } from '../widgets/htmlContent';
 import { useMessageBar } from '../widgets/messageBar';
+import { copyShareText } from '../widgets/shareLink';
+import { SiteImage } from '../widgets/siteImage';
 import { useMountedRef } from '../widgets/useMountedRef';
 
 const HEADER_HEIGHT = 240;
-const PINNED_HEIGHT = 56;
-const COLLAPSE_DISTANCE = HEADER_HEIGHT - PINNED_HEIGHT;
 const NO_DESCRIPTION = '<p>No description provided.</p>';
 const PAGE_PADDING = 20;
-// The HTML renderer drops any font family it was not told about.
-const HTML_FONTS = [...defaultSystemFonts, fonts.regular];
-// The description is the owner's HTML: its links leave the app only through the same scheme check
-// as every other address, never through the renderer's own unchecked opener.
-const HTML_RENDERERS_PROPS = { a: { onPress: (_event: unknown, href: string) => void openAddress(href) } };
 const amberText = '#B45309';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ListingDetailsScreen'>;
@@ -82,114 +65,79 @@ export function ListingDetailsScreen({ navigation, route }: Props) {
 }
 
 function ListingPage({ listing, onBack }: { listing: Listing; onBack: () => void }) {
-  const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const [scrollY] = useState(() => new Animated.Value(0));
-
-  const collapsedHeight = PINNED_HEIGHT + insets.top;
-  const expandedHeight = Math.max(HEADER_HEIGHT, collapsedHeight);
-  const headerHeight = scrollY.interpolate({
-    inputRange: [0, expandedHeight - collapsedHeight],
-    outputRange: [expandedHeight, collapsedHeight],
-    extrapolate: 'clamp',
-  });
-  const coverOpacity = scrollY.interpolate({
-    inputRange: [0, expandedHeight - collapsedHeight],
-    outputRange: [1, 0],
-    extrapolate: 'clamp',
-  });
-
+  const { width } = useWindowDimensions();
   const hoursLines = listing.workHours === undefined ? [] : businessHoursLines(listing.workHours);
   const showsHours = listing.workHours !== undefined && Object.keys(listing.workHours).length > 0;
   const regionName = listing.regions[0]?.name ?? 'Orvala State';
 
   return (
-    <View style={styles.screen}>
-      <Animated.ScrollView
-        testID="listing-page"
-        scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
-        // Always room to collapse the header, however short the page is.
-        contentContainerStyle={[styles.page, { paddingTop: expandedHeight, minHeight: height + COLLAPSE_DISTANCE }]}
-        alwaysBounceVertical
-      >
-        {listing.status !== 'published' && (
-          <View style={styles.reviewNotice}>
-            <MaterialIcons name="warning-amber" size={20} color={amberText} />
-            <Text style={styles.reviewText}>
-              Pending Review: This listing is currently awaiting admin approval and is only visible in preview mode.
-            </Text>
-          </View>
-        )}
-        <Text style={styles.region}>{regionName}</Text>
-        <Text style={styles.title} accessibilityRole="header">
-          {listing.title}
-        </Text>
-        {listing.tagline !== undefined && <Text style={styles.tagline}>{listing.tagline}</Text>}
-        <CallActions listing={listing} />
-        <Text style={styles.sectionHeading}>About the Business</Text>
-        <RenderHtml
-          contentWidth={Math.max(0, width - 2 * PAGE_PADDING)}
-          source={{ html: listing.description ?? NO_DESCRIPTION }}
-          baseStyle={styles.description}
-          systemFonts={HTML_FONTS}
-          renderersProps={HTML_RENDERERS_PROPS}
+    <CollapsingHeaderPage
+      testID="listing-page"
+      headerHeight={HEADER_HEIGHT}
+      onBack={onBack}
+      contentStyle={styles.page}
+      background={
+        <SiteImage
+          uri={listing.coverImage}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          testID="cover-image"
+          placeholderTestID="cover-placeholder"
         />
-        {showsHours && (
-          <>
-            <Text style={styles.sectionHeading}>Business Hours</Text>
-            <View style={styles.hoursBox} testID="hours-box">
-              {hoursLines.map((line) => (
-                <View
-                  key={line.label}
-                  style={styles.hoursLine}
-                  accessible
-                  accessibilityLabel={`${line.label}: ${line.status}`}
-                >
-                  <Text style={styles.hoursDay}>{line.label}</Text>
-                  <Text style={styles.hoursStatus}>{line.status}</Text>
-                </View>
-              ))}
-            </View>
-          </>
-        )}
-        {listing.galleryImages.length > 0 && (
-          <>
-            <Text style={styles.sectionHeading}>Gallery Photos</Text>
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.gallery}>
-              {listing.galleryImages.map((uri, index) => (
-                // A failed picture simply leaves its grey tile.
-                <View key={`${index}:${uri}`} style={styles.galleryTile}>
-                  <Image source={{ uri }} style={styles.galleryImage} contentFit="cover" />
-                </View>
-              ))}
-            </ScrollView>
-          </>
-        )}
-      </Animated.ScrollView>
-      <Animated.View style={[styles.header, { height: headerHeight }]}>
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: coverOpacity }]}>
-          <ListingImage
-            uri={listing.coverImage}
-            style={StyleSheet.absoluteFill}
-            testID="cover-image"
-            fallback={
-              <Image
-                source={{ uri: `${siteOrigin}/images/placeholder.jpg` }}
-                style={StyleSheet.absoluteFill}
-                contentFit="cover"
-                testID="cover-placeholder"
-              />
-            }
-          />
-        </Animated.View>
-        <View style={[styles.headerBar, { marginTop: insets.top }]}>
-          <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" style={styles.backButton}>
-            <MaterialIcons name="arrow-back" size={22} color={palette.text} />
-          </Pressable>
+      }
+    >
+      {listing.status !== 'published' && (
+        <View style={styles.reviewNotice}>
+          <MaterialIcons name="warning-amber" size={20} color={amberText} />
+          <Text style={styles.reviewText}>
+            Pending Review: This listing is currently awaiting admin approval and is only visible in preview mode.
+          </Text>
         </View>
-      </Animated.View>
-    </View>
+      )}
+      <Text style={styles.region}>{regionName}</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {listing.title}
+      </Text>
+      {listing.tagline !== undefined && <Text style={styles.tagline}>{listing.tagline}</Text>}
+      <CallActions listing={listing} />
+      <Text style={styles.sectionHeading}>About the Business</Text>
+      <HtmlContent
+        html={listing.description ?? NO_DESCRIPTION}
+        contentWidth={Math.max(0, width - 2 * PAGE_PADDING)}
+        baseStyle={descriptionStyle}
+      />
+      {showsHours && (
+        <>
+          <Text style={styles.sectionHeading}>Business Hours</Text>
+          <View style={styles.hoursBox} testID="hours-box">
+            {hoursLines.map((line) => (
+              <View
+                key={line.label}
+                style={styles.hoursLine}
+                accessible
+                accessibilityLabel={`${line.label}: ${line.status}`}
+              >
+                <Text style={styles.hoursDay}>{line.label}</Text>
+                <Text style={styles.hoursStatus}>{line.status}</Text>
+              </View>
+            ))}
+          </View>
+        </>
+      )}
+      {listing.galleryImages.length > 0 && (
+        <>
+          <Text style={styles.sectionHeading}>Gallery Photos</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.gallery}>
+            {listing.galleryImages.map((uri, index) => (
+              // A failed picture simply leaves its grey tile.
+              <View key={`${index}:${uri}`} style={styles.galleryTile}>
+                <Image source={{ uri }} style={styles.galleryImage} contentFit="cover" />
+              </View>
+            ))}
+          </ScrollView>
+        </>
+      )}
+    </CollapsingHeaderPage>
   );
 }
 
@@ -198,10 +146,8 @@ function CallActions({ listing }: { listing: Listing }) {
   const { phone, website } = listing;
   const webSite = website === undefined ? null : webAddress(website);
 
-  const shareListing = async () => {
-    await copyText(listingShareText(listing.title, listing.slug));
-    messageBar.show('Listing link copied to clipboard!');
-  };
+  const shareListing = () =>
+    copyShareText(messageBar, listingShareText(listing.title, listing.slug), 'Listing link copied to clipboard!');
 
   return (
     <View style={styles.actions}>
@@ -265,6 +211,8 @@ function ActionButton({ label, icon, look, onPress }: ActionButtonProps) {
   );
 }
 
+const descriptionStyle = { fontFamily: fonts.regular, fontSize: 14, lineHeight: 21, color: palette.muted };
+
 const actionLooks = StyleSheet.create({
   slate: { backgroundColor: palette.slate, borderColor: palette.slate },
   emerald: { backgroundColor: palette.white, borderColor: palette.emerald },
@@ -272,20 +220,9 @@ const actionLooks = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
   notFound: { fontFamily: fonts.medium, fontSize: 16, color: palette.text },
   page: { paddingHorizontal: PAGE_PADDING, paddingBottom: 40 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', backgroundColor: palette.background },
-  headerBar: { height: PINNED_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
-  backButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.85)',
-  },
   reviewNotice: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -317,7 +254,6 @@ const styles = StyleSheet.create({
   actionPressed: { opacity: 0.8 },
   actionLabel: { fontFamily: fonts.semibold, fontSize: 14 },
   sectionHeading: { marginTop: 28, marginBottom: 10, fontFamily: fonts.bold, fontSize: 18, color: palette.text },
-  description: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 21, color: palette.muted },
   hoursBox: {
     borderWidth: 1,
     borderColor: palette.hairline,

@@ -11,7 +11,7 @@ export type MessageOptions = {
   action?: { label: string; onPress: () => void };
 };
 
-type MessageBar = { show(message: string, options?: MessageOptions): void };
+export type MessageBar = { show(message: string, options?: MessageOptions): void };
 
 type Shown = { id: number; message: string; look: MessageLook; action?: MessageOptions['action'] };
 

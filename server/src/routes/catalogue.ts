@@ -1,12 +1,16 @@
 // The directory as everyone sees it: listings, categories, regions, AI search, places, events and news.
 import type { FastifyInstance } from 'fastify';
 
+import { directoryIndex } from '../directoryIndex.js';
 import { type ListingRow, categoriesJson, listingById, listingsByIds, listingsJson, oneListingJson, regionsJson } from '../listings.js';
 import { aiSearch, ftsQuery } from '../search.js';
 import { objectBody, pathId, queryInt, queryText, requiredText } from '../validation.js';
 import { type RouteContext, notFound } from './context.js';
 
 export function registerCatalogueRoutes(app: FastifyInstance, { db, viewer }: RouteContext): void {
+  // Built now rather than by the first visitor: about a second for 100,000 listings.
+  directoryIndex(db);
+
   app.get('/api/listings', async (request) => {
     const query = request.query;
     const page = queryInt(query, 'page', 1, 1, 1_000_000);

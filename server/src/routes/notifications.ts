@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { nowIso } from '../db.js';
-import { objectBody, optionalText, requiredText } from '../validation.js';
+import { invalid, objectBody, optionalText, requiredText } from '../validation.js';
 import type { RouteContext } from './context.js';
 
 const NOTIFICATION_BADGES: Record<string, string> = {
@@ -17,16 +17,41 @@ const NOTIFICATION_BADGES: Record<string, string> = {
 
 const formatDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
 
-export function registerNotificationRoutes(app: FastifyInstance, { db, viewer }: RouteContext): void {
+// FCM tokens are well under 300 characters; anything much longer is not a device token.
+export const MAX_DEVICE_TOKEN_LENGTH = 512;
+// A person has a few phones; older tokens of the same account are stale and are dropped.
+export const MAX_DEVICE_TOKENS_PER_USER = 10;
+
+export function registerNotificationRoutes(app: FastifyInstance, { db, viewer, requireUser }: RouteContext): void {
+  // A token belongs to the signed-in user who last presented it: the same phone signed in as someone else
+  // moves to that account, and nobody can register, release or take over a token without a bearer token.
   app.post('/api/device-tokens', async (request) => {
+    const user = requireUser(request);
     const fields = objectBody(request.body);
-    const token = requiredText(fields, 'device_token', 'The device token', 4096);
+    const token = requiredText(fields, 'device_token', 'The device token', MAX_DEVICE_TOKEN_LENGTH);
     const type = optionalText(fields, 'device_type', 'The device type', 20) || 'android';
-    const user = viewer(request);
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO device_tokens (token, device_type, user_id, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(token) DO UPDATE SET device_type = excluded.device_type, user_id = excluded.user_id, updated_at = excluded.updated_at`,
+      ).run(token, type, user.id, nowIso());
+      db.prepare(
+        `DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+      ).run(user.id, user.id, MAX_DEVICE_TOKENS_PER_USER);
+    })();
+    return { success: true };
+  });
+
+  // The app counts a notification as seen once its id is at or below the last id it has shown; a signed-in
+  // user's phone reports that id so "is_read" agrees with the app on every device of the account.
+  app.post('/api/notifications/seen', async (request) => {
+    const user = requireUser(request);
+    const lastSeenId = objectBody(request.body).last_seen_id;
+    if (!Number.isSafeInteger(lastSeenId) || (lastSeenId as number) < 0) invalid('The last seen id must be a whole number.');
     db.prepare(
-      `INSERT INTO device_tokens (token, device_type, user_id, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET device_type = excluded.device_type, user_id = excluded.user_id, updated_at = excluded.updated_at`,
-    ).run(token, type, user?.id ?? null, nowIso());
+      `INSERT OR IGNORE INTO notification_reads (notification_id, user_id) SELECT id, ? FROM notifications WHERE id <= ?`,
+    ).run(user.id, lastSeenId as number);
     return { success: true };
   });
 

@@ -1,4 +1,5 @@
 // Pages outside the app: the placeholder picture and the public pages that share links point at.
+import { decodeHTML } from 'entities';
 import type { FastifyInstance } from 'fastify';
 
 import { placeholderPng } from '../images.js';
@@ -24,8 +25,20 @@ ${body}
 </html>`;
 }
 
-function plainText(html: string | null): string {
-  return (html ?? '').replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+// Tags that end a block of text leave a space, so paragraphs do not run together; inline tags leave nothing.
+const BLOCK_TAG =
+  /^<\/?(?:address|article|aside|blockquote|br|dd|div|dl|dt|figcaption|figure|footer|h[1-6]|header|hr|li|main|nav|ol|p|pre|section|table|tbody|td|tfoot|th|thead|tr|ul)\b/i;
+
+/**
+ * The readable text of an owner's HTML: scripts and styles dropped with their contents, tags removed,
+ * then character references decoded (so "Fish &amp; Chips" reads "Fish & Chips" once the page escapes
+ * it again), then white space folded.
+ */
+export function readableText(html: string | null): string {
+  const withoutTags = (html ?? '')
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<[^>]*>/g, (tag) => (BLOCK_TAG.test(tag) ? ' ' : ''));
+  return decodeHTML(withoutTags).replace(/\s+/g, ' ').trim();
 }
 
 export function registerPublicPages(app: FastifyInstance, { db }: RouteContext, options: { webBuilt: boolean }): void {
@@ -47,7 +60,7 @@ export function registerPublicPages(app: FastifyInstance, { db }: RouteContext, 
       | ListingRow
       | undefined;
     if (row === undefined) return reply.status(404).type('text/html; charset=utf-8').send(publicPage('Listing not found', ['This listing does not exist or is not public.']));
-    const lines = [row.tagline, row.location, plainText(row.description)].filter((line): line is string => line !== null && line !== '');
+    const lines = [row.tagline, row.location, readableText(row.description)].filter((line): line is string => line !== null && line !== '');
     return reply.type('text/html; charset=utf-8').send(publicPage(row.title, lines));
   });
 
@@ -56,7 +69,7 @@ export function registerPublicPages(app: FastifyInstance, { db }: RouteContext, 
       | { title: string; location: string | null; category: string | null; description: string | null }
       | undefined;
     if (row === undefined) return reply.status(404).type('text/html; charset=utf-8').send(publicPage('Place not found', ['This place does not exist.']));
-    const lines = [row.category, row.location, plainText(row.description)].filter((line): line is string => line !== null && line !== '');
+    const lines = [row.category, row.location, readableText(row.description)].filter((line): line is string => line !== null && line !== '');
     return reply.type('text/html; charset=utf-8').send(publicPage(row.title, lines));
   });
 

@@ -1,7 +1,5 @@
 // Small pure rules behind the home screen, kept apart so they can be checked without rendering.
 
-export const LAST_SEEN_NOTIFICATION_KEY = 'last_seen_notification_id';
-
 /** How many items each home section previews. */
 export const SECTION_LIMITS = {
   communityPosts: 3,

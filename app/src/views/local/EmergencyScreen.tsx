@@ -1,0 +1,204 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useLayoutEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { emergencyNumbersAreSamples, type EmergencyContact } from '../../data/emergencyContacts';
+import { useAppNavigation } from '../../navigation';
+import { dialAddress } from '../../platform/links';
+import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
+import { useMessageBar } from '../../widgets/messageBar';
+import { useMountedRef } from '../../widgets/useMountedRef';
+
+const colors = {
+  ground: '#F8FAFC',
+  paleRed: '#FEF2F2',
+  paleRedDeep: '#FEE2E2',
+  paleRedBorder: '#FECACA',
+  darkRed: '#991B1B',
+  cardBorder: '#EEF2F6',
+  slateText: '#0F172A',
+  greyText: '#64748B',
+  amberGround: '#FFFBEB',
+  amberBorder: '#FCD34D',
+  amberText: '#92400E',
+} as const;
+
+/** `color` (#RRGGBB) at the given opacity. */
+function tint(color: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${color}${alpha}`;
+}
+
+function EmergencyTitle() {
+  return (
+    <View style={styles.titleRow}>
+      <MaterialIcons name="shield" size={20} color={palette.red} />
+      <Text style={styles.titleText} accessibilityRole="header">
+        Emergency & Helplines
+      </Text>
+    </View>
+  );
+}
+
+/** The official helplines, one call button per number. Needs no network and no sign-in. */
+export function EmergencyScreen({ contacts }: { contacts: readonly EmergencyContact[] }) {
+  const navigation = useAppNavigation();
+  const messageBar = useMessageBar();
+  const mounted = useMountedRef();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerShown: true,
+      title: 'Emergency & Helplines',
+      headerTitle: EmergencyTitle,
+      headerStyle: { backgroundColor: palette.white },
+      headerShadowVisible: false,
+    });
+  }, [navigation]);
+
+  const _makeCall = async (number: string) => {
+    const outcome = await dialAddress(`tel:${number}`);
+    if (!mounted.current) return;
+    if (outcome === 'unavailable') messageBar.show(`Dialing ${number}...`);
+    if (outcome === 'failed') messageBar.show(`Call number: ${number}`);
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.page} testID="emergency-page">
+      <LinearGradient
+        colors={[colors.paleRed, colors.paleRedDeep]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.banner}
+      >
+        <View style={styles.bannerIcon}>
+          <MaterialIcons name="phone-in-talk" size={24} color={palette.red} />
+        </View>
+        <View style={styles.bannerTexts}>
+          <Text style={styles.bannerTitle}>Orvala State Distress Hotline</Text>
+          <Text style={styles.bannerLine}>Tap any number below to immediately dial emergency services.</Text>
+        </View>
+      </LinearGradient>
+      {emergencyNumbersAreSamples && (
+        <View style={styles.sampleNotice} testID="sample-numbers-notice">
+          <MaterialIcons name="science" size={18} color={colors.amberText} />
+          <Text style={styles.sampleText}>
+            Development build: these are sample numbers and reach no emergency service.
+          </Text>
+        </View>
+      )}
+      <Text style={styles.heading} accessibilityRole="header">
+        Official Emergency Contacts
+      </Text>
+      <View style={styles.cards}>
+        {contacts.map((contact) => (
+          <ContactCard key={contact.name} contact={contact} onCall={(number) => void _makeCall(number)} />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+function ContactCard({ contact, onCall }: { contact: EmergencyContact; onCall: (number: string) => void }) {
+  return (
+    <View style={[styles.card, AppleHigTheme.subtleShadow]} testID="emergency-card">
+      <View style={styles.cardHead}>
+        <View style={[styles.iconSquare, { backgroundColor: tint(contact.color, 0.1) }]}>
+          <MaterialIcons name={contact.icon} size={24} color={contact.color} />
+        </View>
+        <View style={styles.cardTexts}>
+          <Text style={styles.name}>{contact.name}</Text>
+          <Text style={[styles.category, { color: contact.color }]}>{contact.category}</Text>
+        </View>
+      </View>
+      <Text style={styles.desc}>{contact.desc}</Text>
+      <View style={styles.divider} />
+      <View style={styles.buttons}>
+        {contact.numbers.map((number, index) => {
+          const shown = contact.displayNumbers[index] ?? number;
+          return (
+            <Pressable
+              key={`${index}:${number}`}
+              onPress={() => onCall(number)}
+              accessibilityRole="button"
+              accessibilityLabel={`Call ${contact.name}, ${shown}`}
+              style={({ pressed }) => [styles.callButton, { backgroundColor: contact.color }, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="phone" size={16} color={palette.white} />
+              <Text style={styles.callText}>{shown}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  titleText: { fontFamily: fonts.bold, fontSize: 18, color: colors.slateText, letterSpacing: -0.3 },
+  screen: { flex: 1, backgroundColor: colors.ground },
+  page: { padding: 16, paddingBottom: 32 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.paleRedBorder,
+  },
+  bannerIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.paleRedDeep,
+  },
+  bannerTexts: { flex: 1, gap: 4 },
+  bannerTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.darkRed },
+  bannerLine: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, color: colors.darkRed },
+  sampleNotice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.amberBorder,
+    backgroundColor: colors.amberGround,
+  },
+  sampleText: { flex: 1, fontFamily: fonts.medium, fontSize: 13, lineHeight: 18, color: colors.amberText },
+  heading: { marginTop: 24, marginBottom: 14, fontFamily: fonts.bold, fontSize: 18, color: colors.slateText },
+  cards: { gap: 14 },
+  card: {
+    padding: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    backgroundColor: palette.white,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  iconSquare: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  cardTexts: { flex: 1, gap: 2 },
+  name: { fontFamily: fonts.bold, fontSize: 15, lineHeight: 20, color: colors.slateText },
+  category: { fontFamily: fonts.semibold, fontSize: 12 },
+  desc: { marginTop: 12, fontFamily: fonts.regular, fontSize: 13, lineHeight: 13 * 1.4, color: colors.greyText },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.hairline, marginVertical: 14 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  callButton: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+  },
+  pressed: { opacity: 0.85 },
+  callText: { fontFamily: fonts.bold, fontSize: 14, color: palette.white },
+});
