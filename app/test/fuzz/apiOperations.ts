@@ -8,6 +8,7 @@ import * as fc from 'fast-check';
 import type { ApiService } from '../../src/services/apiService';
 import { type JsonText, typedText } from './jsonText';
 import {
+  aiSearchResult,
   apiResult,
   type Check,
   checkAppNotification,
@@ -25,6 +26,7 @@ import {
   optional,
 } from './recordChecks';
 import {
+  aiAnswerText,
   appNotificationText,
   appVersionText,
   arrayText,
@@ -111,6 +113,7 @@ export const operations: readonly FuzzedOperation[] = [
   operation('getExplorePlaces', 'GetExplorePlaces error: ', GET, '/explore', [200], arrayText(explorePlaceText), (api) => api.getExplorePlaces(), listOf(checkExplorePlace)),
   operation('getEvents', 'GetEvents error: ', GET, '/events', [200], keyedListText('data', eventText), (api) => api.getEvents(), listOf(checkEvent)),
   operation('getNews', 'GetNews error: ', GET, '/news', [200], keyedListText('news', newsArticleText), (api) => api.getNews(), listOf(checkNewsArticle)),
+  operation('searchAI', 'SearchAI error: ', POST, '/search/ai', [200], aiAnswerText, (api, input) => api.searchAI(input.text), aiSearchResult),
   operation('getListingDetails', 'GetListingDetails error: ', GET, '/listings/7', [200], wrappedText('listing', listingText), (api) => api.getListingDetails(7), optional(checkListing)),
   operation('login', 'Login error: ', POST, '/login', [200], authAnswerText, (api, input) => api.login(input.email, input.password), optional(isJsonObject)),
   operation('register', 'Register error: ', POST, '/register', [201], authAnswerText, (api, input) => api.register(input.text, input.email, input.password, input.password, 'user'), optional(isJsonObject)),
@@ -124,5 +127,6 @@ export const operations: readonly FuzzedOperation[] = [
   operation('getPostComments', 'GetPostComments error: ', GET, '/community/7/comments', [200], arrayText(communityCommentText), (api) => api.getPostComments(7), listOf(checkCommunityComment)),
   operation('addPostComment', 'AddPostComment error: ', POST, '/community/7/comments', [201], communityCommentText, (api, input) => api.addPostComment(7, input.text), optional(checkCommunityComment)),
   operation('getNotifications', 'GetNotifications error: ', GET, '/notifications', [200], keyedListText('data', appNotificationText), (api) => api.getNotifications(), listOf(checkAppNotification)),
+  operation('markNotificationsSeen', 'MarkNotificationsSeen error: ', POST, '/notifications/seen', [200], messageAnswerText, (api, input) => api.markNotificationsSeen(input.page), isBoolean),
   operation('getAppVersion', 'GetAppVersion error: ', GET, '/app-version', [200], appVersionText, (api) => api.getAppVersion(), optional(isJsonObject)),
 ];

@@ -44,7 +44,7 @@ const storedToken = fc.option(
   { freq: 3 },
 );
 
-const OTHER_STATUSES = [200, 201, 204, 301, 400, 401, 403, 404, 409, 422, 429, 500, 502, 503] as const;
+const OTHER_STATUSES = [200, 201, 204, 301, 400, 401, 403, 404, 409, 413, 422, 429, 500, 502, 503] as const;
 
 function replies(operation: FuzzedOperation): fc.Arbitrary<Reply> {
   const answer = (statuses: readonly number[]) =>

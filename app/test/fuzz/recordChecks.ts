@@ -189,3 +189,15 @@ export function apiResult(listing?: Check): Check {
   };
 }
 
+
+/** The AI search: the assistant's reply with its listings, a refusal in words for the user, or nothing. */
+export const aiSearchResult: Check = (value) => {
+  if (value === null) return;
+  must(isPlainObject(value), 'a JSON object');
+  if ('refusal' in value) {
+    must(isText(value.refusal) && value.refusal !== '' && Object.keys(value).length === 1, 'a refusal with its words');
+    return;
+  }
+  must(isText(value.ai_message) && value.ai_message !== '', 'the reply');
+  listOf(checkListing)(value.listings);
+};

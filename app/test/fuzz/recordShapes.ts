@@ -189,6 +189,8 @@ export const appVersionText = objectText({
   update_notes: stringText,
 });
 
+export const aiAnswerText = objectText({ ai_message: stringText, listings: arrayText(listingText), message: stringText });
+
 /** An object holding `items` under `key` (with other keys around it, as paging information). */
 export function keyedListText(key: string, item: fc.Arbitrary<JsonText>): fc.Arbitrary<JsonText> {
   return objectText({ [key]: arrayText(item), current_page: integerText, last_page: integerText });
