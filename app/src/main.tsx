@@ -29,6 +29,7 @@ import { NewsListScreen } from './views/local/NewsListScreen';
 import { NotificationsScreen } from './views/NotificationsScreen';
 import { ProfileDashboardScreen } from './views/ProfileDashboardScreen';
 import { SplashScreen } from './views/SplashScreen';
+import { TopBarTitle } from './widgets/appleHigWidgets';
 import { MessageBarProvider } from './widgets/messageBar';
 import { UpdateDialogHost } from './widgets/updateDialog';
 
@@ -99,10 +100,12 @@ export function OrvalaConnectApp() {
 }
 
 // Route names like "/home" are not for people: back controls say "Back" and show only the arrow.
-const screenOptions = {
+// The stack's own headers draw their titles as every other top bar does.
+export const screenOptions = {
   headerShown: false,
   headerBackTitle: 'Back',
   headerBackButtonDisplayMode: 'minimal',
+  headerTitle: ({ children }: { children: string }) => <TopBarTitle>{children}</TopBarTitle>,
 } as const;
 
 function Root() {

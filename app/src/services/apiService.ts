@@ -97,6 +97,17 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// Visible ASCII only: what an Authorization header can carry. A line break would be refused by the HTTP
+// client with the whole header value, the token included, in its error message, and so in the log.
+const USABLE_TOKEN = /^[\x21-\x7E]+$/;
+
+/** The answer's "access_token", when it is text that can be sent back as a bearer token. */
+function answeredToken(body: JsonObject): string {
+  const token = requiredText(body, 'access_token');
+  if (!USABLE_TOKEN.test(token)) throw new DecodingError('"access_token" is not a usable bearer token');
+  return token;
+}
+
 /** The server's "message" when it sent a usable one. */
 function messageOf(body: JsonObject): string | undefined {
   const message = body.message;
@@ -151,7 +162,8 @@ export class ApiService {
       ['Accept', JSON_TYPE],
     ];
     const token = await this._getToken();
-    if (token !== undefined) headers.push(['Authorization', `Bearer ${token}`]);
+    // A stored token that no header can carry is left out: the request goes as signed out.
+    if (token !== undefined && USABLE_TOKEN.test(token)) headers.push(['Authorization', `Bearer ${token}`]);
     return headers;
   }
 
@@ -277,7 +289,7 @@ export class ApiService {
       if (answer.status !== 200) return null;
       const body = readObject(parseJson(answer.text), 'answer');
       // Check the whole answer before storing anything, so a bad one leaves no half sign-in behind.
-      const token = requiredText(body, 'access_token');
+      const token = answeredToken(body);
       const user = readObject(body.user, '"user"');
       const name = requiredText(user, 'name');
       const userEmail = requiredText(user, 'email');
@@ -301,7 +313,7 @@ export class ApiService {
       });
       if (answer.status !== 201) return null;
       const body = readObject(parseJson(answer.text), 'answer');
-      await setString(TOKEN_KEY, requiredText(body, 'access_token'));
+      await setString(TOKEN_KEY, answeredToken(body));
       return body;
     });
   }
