@@ -19,6 +19,7 @@ import { RegisterScreen } from './views/auth/RegisterScreen';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
 import { CommunityScreen } from './views/CommunityScreen';
+import { EditListingScreen } from './views/EditListingScreen';
 import { HomeScreen } from './views/HomeScreen';
 import { ListingDetailsScreen } from './views/ListingDetailsScreen';
 import { EmergencyScreen } from './views/local/EmergencyScreen';
@@ -27,7 +28,9 @@ import { ExplorePlaceDetailsScreen } from './views/local/ExplorePlaceDetailsScre
 import { NewsDetailsScreen, newsDetailsOptions } from './views/local/NewsDetailsScreen';
 import { NewsListScreen } from './views/local/NewsListScreen';
 import { NotificationsScreen } from './views/NotificationsScreen';
+import { ProfileDashboardScreen } from './views/ProfileDashboardScreen';
 import { SplashScreen } from './views/SplashScreen';
+import { TopBarTitle } from './widgets/appleHigWidgets';
 import { MessageBarProvider } from './widgets/messageBar';
 import { UpdateDialogHost } from './widgets/updateDialog';
 
@@ -78,6 +81,8 @@ export const appScreens = (
       component={ForgotPasswordScreen}
       options={{ headerShown: true, title: 'Reset Password', headerStyle: { backgroundColor: palette.white }, headerTintColor: palette.text }}
     />
+    <Stack.Screen name="/profile" component={ProfileDashboardScreen} />
+    <Stack.Screen name="EditListingScreen" component={EditListingScreen} />
   </>
 );
 
@@ -97,10 +102,12 @@ export function OrvalaConnectApp() {
 }
 
 // Route names like "/home" are not for people: back controls say "Back" and show only the arrow.
-const screenOptions = {
+// The stack's own headers draw their titles as every other top bar does.
+export const screenOptions = {
   headerShown: false,
   headerBackTitle: 'Back',
   headerBackButtonDisplayMode: 'minimal',
+  headerTitle: ({ children }: { children: string }) => <TopBarTitle>{children}</TopBarTitle>,
 } as const;
 
 function Root() {

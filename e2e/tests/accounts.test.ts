@@ -41,7 +41,7 @@ test('a new business owner registers, is greeted, shows in the drawer and stays 
   await field(page, 'register-name').fill(owner.name);
   await field(page, 'register-email').fill(owner.email);
   await page.getByRole('button', { name: /^Account Type/ }).filter({ visible: true }).click();
-  await page.getByRole('menuitem', { name: 'Business Owner (List Business)' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Business Owner (List Business)' }).filter({ visible: true }).click();
   await field(page, 'register-password').fill(owner.password);
   await field(page, 'register-confirmation').fill(owner.password);
   await screenshot(page, 'register-filled');

@@ -255,6 +255,17 @@ const MIGRATIONS: readonly Migration[] = [
       BEGIN SELECT RAISE(ABORT, 'users.email_key must be set (insertUser sets it)'); END;
     `);
   },
+  `
+  -- One mark per listing, visitor and day: a visit counts only when its mark is new. Visitors are user ids or
+  -- keyed hashes of addresses, never the addresses themselves.
+  CREATE TABLE listing_views (
+    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+    visitor TEXT NOT NULL,
+    day TEXT NOT NULL,
+    PRIMARY KEY (listing_id, visitor, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX listing_views_day ON listing_views(day);
+  `,
   // A post sent again with the same key by the same user is answered with the first one, not stored twice.
   // The second index serves the newest comments of a post without sorting all of them.
   `

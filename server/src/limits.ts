@@ -13,6 +13,8 @@ export interface Limits {
   readonly resetMailsPerAccount: Limit;
   /** Community posts and comments by one account. */
   readonly postsPerAccount: Limit;
+  /** Listing photos uploaded by one account. */
+  readonly listingPhotosPerAccount: Limit;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -21,6 +23,7 @@ export const DEFAULT_LIMITS: Limits = {
   registrationsPerEmail: { max: 5, windowMs: 15 * 60_000 },
   resetMailsPerAccount: { max: 3, windowMs: 60 * 60_000 },
   postsPerAccount: { max: 10, windowMs: 60_000 },
+  listingPhotosPerAccount: { max: 20, windowMs: 60 * 60_000 },
 };
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
@@ -30,6 +33,7 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     registrationsPerEmail: limitSetting(env, 'LIMIT_REGISTRATIONS_PER_EMAIL', DEFAULT_LIMITS.registrationsPerEmail),
     resetMailsPerAccount: limitSetting(env, 'LIMIT_RESET_MAILS_PER_ACCOUNT', DEFAULT_LIMITS.resetMailsPerAccount),
     postsPerAccount: limitSetting(env, 'LIMIT_POSTS_PER_ACCOUNT', DEFAULT_LIMITS.postsPerAccount),
+    listingPhotosPerAccount: limitSetting(env, 'LIMIT_LISTING_PHOTOS_PER_ACCOUNT', DEFAULT_LIMITS.listingPhotosPerAccount),
   };
 }
 

@@ -1,4 +1,5 @@
-// The multipart parser reports a broken form with plain errors, which would otherwise read as our own failure (500).
+// The multipart parser reports a broken form with plain errors, which would otherwise read as our own failure (500):
+// routes that read the parts themselves, without the uploads module's reader, get the reader's 400 through this.
 
 const MALFORMED_FORM = [
   // The Content-Type names multipart/form-data without a boundary.
@@ -7,8 +8,6 @@ const MALFORMED_FORM = [
   /terminated early due to unexpected end of multipart data$/,
   /^Unexpected end of multipart data$/,
 ];
-
-export const MALFORMED_FORM_MESSAGE = 'The upload was incomplete or malformed. Please try again.';
 
 /** True for the parser's errors about a form body that cannot be read as multipart. */
 export function isMalformedMultipart(error: unknown): boolean {

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { createUser, issueToken } from '../src/auth.js';
 import { buildApp } from '../src/app.js';
 import { Canvas } from '../src/images.js';
+import { BROKEN_FORM_MESSAGE } from '../src/uploads.js';
 import { OWNER, RESIDENT, type TestServer, arr, obj, startServer } from './helpers.js';
 
 let server: TestServer;
@@ -389,19 +390,21 @@ describe('malformed multipart bodies', () => {
     ['without a boundary', 'multipart/form-data', whole],
     ['cut off inside the file part', `multipart/form-data; boundary=${boundary}`, whole.subarray(0, whole.length - 40)],
   ];
+  // Cut off before the photo: the parser ends quietly here, and only the community's form reader notices.
+  const cutInField = Buffer.from(part('category', 'For Sale') + part('content', 'Half a').slice(0, -12));
 
   it('reads the whole body as a post', async () => {
     const answer = await server.request('POST', '/api/community', { token, body: whole, headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` } });
     assert.equal(answer.status, 201, answer.text);
   });
 
-  for (const [why, contentType, body] of cases) {
+  for (const [why, contentType, body] of [...cases, ['cut off inside a text field', `multipart/form-data; boundary=${boundary}`, cutInField] as const]) {
     it(`answers a body ${why} with 400 and a readable message, storing nothing`, async () => {
       const posts = count(server.db, 'SELECT COUNT(*) AS n FROM community_posts');
       const files = filesIn(server.dataDir);
       const answer = await server.request('POST', '/api/community', { token, body, headers: { 'Content-Type': contentType } });
       assert.equal(answer.status, 400, answer.text);
-      assert.deepEqual(obj(answer.json), { message: 'The upload was incomplete or malformed. Please try again.' });
+      assert.deepEqual(obj(answer.json), { message: BROKEN_FORM_MESSAGE });
       assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts);
       assert.equal(filesIn(server.dataDir), files);
     });

@@ -33,6 +33,23 @@ const DEFAULT_AI_MESSAGE = 'Here are the search results:';
 // Refusals that ask the user to change the question or wait; their "message" is shown as it came.
 const AI_REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 413, 422, 429]);
 
+/** A listing as the editor saves it; the keys go out in the order they were set. */
+export type ListingPayload = {
+  title: string;
+  tagline: string;
+  phone: string;
+  email: string;
+  website: string;
+  location: string;
+  description: string;
+  image?: string;
+  categories?: number[];
+  regions?: number[];
+};
+
+/** The outcome of a photo upload: on success the address the photo is served from. */
+export type PhotoUploadResult = { success: true; url: string } | { success: false; message: string };
+
 interface ListingQuery {
   categorySlug?: string;
   regionSlug?: string;
@@ -58,7 +75,7 @@ interface RequestOptions {
   query?: URLSearchParams;
   /** Sent after the common headers. */
   headers?: HeaderPairs;
-  json?: Readonly<Record<string, string | number>>;
+  json?: Readonly<Record<string, unknown>>;
   form?: FormData;
   /** Defaults to the small-call limit, or the upload limit for a multipart form. */
   timeLimitMs?: number;
@@ -80,6 +97,17 @@ function parseJson(text: string): unknown {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+// Visible ASCII only: what an Authorization header can carry. A line break would be refused by the HTTP
+// client with the whole header value, the token included, in its error message, and so in the log.
+const USABLE_TOKEN = /^[\x21-\x7E]+$/;
+
+/** The answer's "access_token", when it is text that can be sent back as a bearer token. */
+function answeredToken(body: JsonObject): string {
+  const token = requiredText(body, 'access_token');
+  if (!USABLE_TOKEN.test(token)) throw new DecodingError('"access_token" is not a usable bearer token');
+  return token;
 }
 
 /** The server's "message" when it sent a usable one. */
@@ -144,7 +172,8 @@ export class ApiService {
       ['Accept', JSON_TYPE],
     ];
     const token = await this._getToken();
-    if (token !== undefined) headers.push(['Authorization', `Bearer ${token}`]);
+    // A stored token that no header can carry is left out: the request goes as signed out.
+    if (token !== undefined && USABLE_TOKEN.test(token)) headers.push(['Authorization', `Bearer ${token}`]);
     return headers;
   }
 
@@ -270,7 +299,7 @@ export class ApiService {
       if (answer.status !== 200) return null;
       const body = readObject(parseJson(answer.text), 'answer');
       // Check the whole answer before storing anything, so a bad one leaves no half sign-in behind.
-      const token = requiredText(body, 'access_token');
+      const token = answeredToken(body);
       const user = readObject(body.user, '"user"');
       const name = requiredText(user, 'name');
       const userEmail = requiredText(user, 'email');
@@ -294,7 +323,7 @@ export class ApiService {
       });
       if (answer.status !== 201) return null;
       const body = readObject(parseJson(answer.text), 'answer');
-      await setString(TOKEN_KEY, requiredText(body, 'access_token'));
+      await setString(TOKEN_KEY, answeredToken(body));
       return body;
     });
   }
@@ -352,6 +381,62 @@ export class ApiService {
         json: { device_token: token, device_type: 'android' },
       });
       return answer.status === 200;
+    });
+  }
+
+  // Own listings
+
+  getMyListings(): Promise<Listing[]> {
+    return this._getList('GetMyListings error: ', '/my-listings', keyedList('listings', Listing.fromJson));
+  }
+
+  createListing(payload: ListingPayload): Promise<ApiResult> {
+    return this._saveListing('/listings', [201, 200], payload, {
+      logPrefix: 'CreateListing error: ',
+      success: 'Listing created successfully!',
+      refusal: 'Failed to create listing.',
+      error: 'An error occurred while creating the listing.',
+    });
+  }
+
+  updateListing(id: number, payload: ListingPayload): Promise<ApiResult> {
+    return this._saveListing(`/listings/${id}`, [200], payload, {
+      logPrefix: 'UpdateListing error: ',
+      success: 'Listing updated successfully!',
+      refusal: 'Failed to update listing.',
+      error: 'An error occurred while updating the listing.',
+    });
+  }
+
+  /** A POST of the listing payload; the accepted answer is the saved listing itself. */
+  private _saveListing(
+    path: string,
+    accepted: readonly number[],
+    payload: ListingPayload,
+    texts: { logPrefix: string; success: string; refusal: string; error: string },
+  ): Promise<ApiResult> {
+    return this._attempt(texts.logPrefix, { success: false, message: texts.error }, async () => {
+      const answer = await this._request('POST', path, { json: payload });
+      const body = parseJson(answer.text);
+      if (accepted.includes(answer.status)) {
+        return { success: true, message: texts.success, listing: Listing.fromJson(body) };
+      }
+      return { success: false, message: messageOf(readObject(body, 'answer')) ?? texts.refusal };
+    });
+  }
+
+  /** Uploads a cover photo (a file:, blob: or data: address) for the listing editor. */
+  uploadListingPhoto(photoPath: string): Promise<PhotoUploadResult> {
+    const error: PhotoUploadResult = { success: false, message: 'An error occurred while uploading the photo.' };
+    return this._attempt('UploadListingPhoto error: ', error, async (): Promise<PhotoUploadResult> => {
+      const form = new FormData();
+      await appendPhoto(form, 'image', photoPath, lastPathSegment(photoPath), 'application/octet-stream');
+      const answer = await this._request('POST', '/listing-photos', { form });
+      const body = readObject(parseJson(answer.text), 'answer');
+      if (answer.status !== 201) return { success: false, message: messageOf(body) ?? 'Failed to upload the photo.' };
+      const url = fixImageUrl(requiredText(body, 'url'));
+      if (url === '') throw new DecodingError('"url" is empty');
+      return { success: true, url };
     });
   }
 

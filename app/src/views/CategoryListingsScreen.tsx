@@ -1,12 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -24,7 +23,9 @@ import { openRoute, useAppNavigation, type RootStackParamList } from '../navigat
 import { selectionClick } from '../platform/haptics';
 import { ApiService } from '../services/apiService';
 import { fonts, palette } from '../theme/appleHigTheme';
+import { ChipRow } from '../widgets/chipRow';
 import { ListingImage } from '../widgets/listingImage';
+import { shownOr } from '../widgets/listingText';
 import { useMountedRef } from '../widgets/useMountedRef';
 
 const PAGE_SIZE = 15;
@@ -119,7 +120,7 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
       _isLoading: false,
       _isLoadingMore: false,
       _currentPage: page,
-      _listings: reset ? answer : [...stateRef.current._listings, ...answer],
+      _listings: withNewRows(reset ? [] : stateRef.current._listings, answer),
       _hasMore: answer.length >= PAGE_SIZE,
     });
   };
@@ -222,44 +223,58 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
             </Pressable>
           )}
         </View>
-        <ChipRow>
-          <FilterChip
-            label="All Categories"
-            selected={selectedCategory === undefined}
-            selectedColor={palette.emerald}
-            onPress={() => applyFilter({ _selectedCategory: undefined })}
-          />
-          {view._categories.map((category) => (
+        <ChipRow
+          selectedIndex={selectedIndexOf(view._categories, selectedCategory)}
+          contentContainerStyle={styles.chipRow}
+          testID="category-chips"
+        >
+          {[
             <FilterChip
-              key={category.slug}
-              label={category.name}
-              selected={category.slug === selectedCategory}
+              key=""
+              label="All Categories"
+              selected={selectedCategory === undefined}
               selectedColor={palette.emerald}
-              onPress={() =>
-                applyFilter({ _selectedCategory: category.slug === selectedCategory ? undefined : category.slug })
-              }
-            />
-          ))}
-        </ChipRow>
-        {view._regions.length > 0 && (
-          <ChipRow>
-            <FilterChip
-              label="All Orvala Regions"
-              selected={selectedRegion === undefined}
-              selectedColor={palette.slate}
-              onPress={() => applyFilter({ _selectedRegion: undefined })}
-            />
-            {view._regions.map((region) => (
+              onPress={() => applyFilter({ _selectedCategory: undefined })}
+            />,
+            ...view._categories.map((category) => (
               <FilterChip
-                key={region.slug}
-                label={region.name}
-                selected={region.slug === selectedRegion}
-                selectedColor={palette.slate}
+                key={category.slug}
+                label={category.name}
+                selected={category.slug === selectedCategory}
+                selectedColor={palette.emerald}
                 onPress={() =>
-                  applyFilter({ _selectedRegion: region.slug === selectedRegion ? undefined : region.slug })
+                  applyFilter({ _selectedCategory: category.slug === selectedCategory ? undefined : category.slug })
                 }
               />
-            ))}
+            )),
+          ]}
+        </ChipRow>
+        {view._regions.length > 0 && (
+          <ChipRow
+            selectedIndex={selectedIndexOf(view._regions, selectedRegion)}
+            contentContainerStyle={styles.chipRow}
+            testID="region-chips"
+          >
+            {[
+              <FilterChip
+                key=""
+                label="All Orvala Regions"
+                selected={selectedRegion === undefined}
+                selectedColor={palette.slate}
+                onPress={() => applyFilter({ _selectedRegion: undefined })}
+              />,
+              ...view._regions.map((region) => (
+                <FilterChip
+                  key={region.slug}
+                  label={region.name}
+                  selected={region.slug === selectedRegion}
+                  selectedColor={palette.slate}
+                  onPress={() =>
+                    applyFilter({ _selectedRegion: region.slug === selectedRegion ? undefined : region.slug })
+                  }
+                />
+              )),
+            ]}
           </ChipRow>
         )}
       </View>
@@ -319,16 +334,30 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
   );
 }
 
+/**
+ * `shown` followed by the rows of `page` not already there. A listing published while someone pages
+ * shifts the next page by one, so it starts with a row already shown; two rows with one key would
+ * make the list drop or repeat rows.
+ */
+function withNewRows(shown: readonly Listing[], page: readonly Listing[]): Listing[] {
+  const ids = new Set(shown.map((listing) => listing.id));
+  const rows = [...shown];
+  for (const listing of page) {
+    if (ids.has(listing.id)) continue;
+    ids.add(listing.id);
+    rows.push(listing);
+  }
+  return rows;
+}
+
 function keyOf(listing: Listing): string {
   return String(listing.id);
 }
 
-function ChipRow({ children }: { children: ReactNode }) {
-  return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
-      {children}
-    </ScrollView>
-  );
+/** Where the selected chip stands in a row that starts with "All …": 0 for none or an unknown slug. */
+function selectedIndexOf(filters: readonly { slug: string }[], selected: string | undefined): number {
+  if (selected === undefined) return 0;
+  return filters.findIndex((filter) => filter.slug === selected) + 1;
 }
 
 type FilterChipProps = { label: string; selected: boolean; selectedColor: string; onPress: () => void };
@@ -392,12 +421,12 @@ const ListingRow = memo(function ListingRow({ listing, onOpen }: ListingRowProps
           {listing.title}
         </Text>
         <Text style={styles.rowTagline} numberOfLines={2}>
-          {listing.tagline ?? 'Verified Orvala business'}
+          {shownOr(listing.tagline, 'Verified Orvala business')}
         </Text>
         <View style={styles.locationLine}>
           <MaterialIcons name="place" size={14} color={palette.muted} />
           <Text style={styles.locationText} numberOfLines={1}>
-            {listing.location ?? 'Orvala State'}
+            {shownOr(listing.location, 'Orvala State')}
           </Text>
         </View>
       </View>

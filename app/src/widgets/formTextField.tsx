@@ -12,6 +12,8 @@ type Props = Omit<TextInputProps, 'mode' | 'error' | 'outlineColor' | 'activeOut
   errorText?: string;
   /** A Material icon at the start of the field. */
   icon?: MaterialIconName;
+  /** The icon's colour; the theme's muted grey when not given. */
+  iconColor?: string;
   /** Obscures the text, with a control at the end that shows it and hides it again. */
   password?: boolean;
 };
@@ -28,7 +30,7 @@ function materialIcon(name: MaterialIconName) {
 }
 
 /** The app's text field: the theme's outlined look, with its validation message under it. */
-export function FormTextField({ errorText, icon, password = false, onFocus, onBlur, style, contentStyle, testID, left, right, ...rest }: Props) {
+export function FormTextField({ errorText, icon, iconColor, password = false, onFocus, onBlur, style, contentStyle, testID, accessibilityLabel, left, right, ...rest }: Props) {
   const [focused, setFocused] = useState(false);
   const [revealed, setRevealed] = useState(false);
   const failing = errorText !== undefined && errorText !== '';
@@ -44,8 +46,10 @@ export function FormTextField({ errorText, icon, password = false, onFocus, onBl
         style={[styles.field, style]}
         contentStyle={[styles.content, contentStyle]}
         testID={testID}
+        // The floating label is drawn text only; screen readers (and the web's labels) need it on the input.
+        accessibilityLabel={accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined)}
         secureTextEntry={password && !revealed}
-        left={icon === undefined ? left : <TextInput.Icon icon={materialIcon(icon)} forceTextInputFocus={false} {...quiet} />}
+        left={icon === undefined ? left : <TextInput.Icon icon={materialIcon(icon)} color={iconColor} forceTextInputFocus={false} {...quiet} />}
         right={
           password ? (
             <TextInput.Icon

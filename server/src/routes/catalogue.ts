@@ -5,11 +5,13 @@ import { directoryIndex } from '../directoryIndex.js';
 import { type ListingRow, categoriesJson, listingById, listingsByIds, listingsJson, oneListingJson, regionsJson } from '../listings.js';
 import { aiSearch, ftsQuery } from '../search.js';
 import { objectBody, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { ViewCounter, viewCountSecret } from '../viewCounter.js';
 import { type RouteContext, notFound } from './context.js';
 
-export function registerCatalogueRoutes(app: FastifyInstance, { db, viewer }: RouteContext): void {
+export function registerCatalogueRoutes(app: FastifyInstance, { db, dataDir, viewer }: RouteContext): void {
   // Built now rather than by the first visitor: about a second for 100,000 listings.
   directoryIndex(db);
+  const views = new ViewCounter(db, viewCountSecret(dataDir));
 
   app.get('/api/listings', async (request) => {
     const query = request.query;
@@ -53,13 +55,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, { db, viewer }: Ro
 
   app.get('/api/listings/:id', async (request) => {
     const id = pathId(request.params) ?? notFound('Listing not found.');
-    const counted = db.prepare("UPDATE listings SET views_count = views_count + 1 WHERE id = ? AND status = 'published'").run(id);
-    if (counted.changes === 0) {
-      // Held for review: only its owner may preview it.
-      const row = listingById(db, id);
-      const user = viewer(request);
-      if (row === undefined || user === undefined || row.owner_id !== user.id) notFound('Listing not found.');
-    }
+    const row = listingById(db, id) ?? notFound('Listing not found.');
+    const user = viewer(request);
+    const byOwner = user !== undefined && row.owner_id === user.id;
+    // Held for review: only its owner may preview it.
+    if (row.status !== 'published' && !byOwner) notFound('Listing not found.');
+    // Owners looking at their own page are not visitors.
+    if (row.status === 'published' && !byOwner) views.count(id, { userId: user?.id, address: request.ip });
     return { listing: oneListingJson(db, id) };
   });
 

@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { nowIso } from '../db.js';
 import { RateLimiter, tooManyRequests } from '../throttle.js';
-import { saveUpload, sniffImage, uploadsDir } from '../uploads.js';
-import { type Fields, HttpError, invalid, isRecord, objectBody, optionalText, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { readPhotoForm, saveUpload, sniffImage, uploadsDir } from '../uploads.js';
+import { type Fields, invalid, isRecord, objectBody, optionalText, pathId, queryInt, queryText, requiredText } from '../validation.js';
 import { type RouteContext, notFound } from './context.js';
 
 const POSTS_PER_PAGE = 15;
@@ -108,26 +108,11 @@ export function registerCommunityRoutes(app: FastifyInstance, { db, dataDir, lim
     return { data: rows.map((row) => postJson(row, now)) };
   });
 
+  // JSON without a photo, or a multipart form with one photo in "image".
   const readPostForm = async (request: FastifyRequest): Promise<{ fields: Fields; image: Buffer | undefined }> => {
     if (!request.isMultipart()) return { fields: objectBody(request.body), image: undefined };
-    const fields: Record<string, unknown> = {};
-    let image: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-      } else if (part.fieldname === 'image' && image === undefined) {
-        try {
-          image = await part.toBuffer();
-        } catch (error) {
-          if (isRecord(error) && error.code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'The photo is too large: 5 MB at most.');
-          throw error;
-        }
-      } else {
-        part.file.resume();
-        invalid('Only one photo, in the "image" field, can be attached.');
-      }
-    }
-    return { fields, image };
+    const { fields, photo } = await readPhotoForm(request, 'image');
+    return { fields, image: photo };
   };
 
   const postIdForKey = (userId: number, key: string): number | undefined =>

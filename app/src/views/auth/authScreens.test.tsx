@@ -211,9 +211,9 @@ describe('RegisterScreen', () => {
     expect(screen.getByTestId('register-type').props.accessibilityLabel).toBe('Account Type: Normal User (Explore & Review)');
     if (choice !== undefined) {
       press('register-type');
-      fireEvent.press(within(screen.getByTestId('register-type-list')).getByLabelText(choice));
+      fireEvent.press(within(screen.getByTestId('register-type-sheet')).getByLabelText(choice));
       expect(screen.getByTestId('register-type').props.accessibilityLabel).toBe(`Account Type: ${choice}`);
-      expect(screen.queryByTestId('register-type-list')).toBeNull();
+      expect(screen.queryByTestId('register-type-sheet')).toBeNull();
     }
     fill('  Ada Obi  ', ' ada@example.com ', ' secret1', ' secret1');
     press('register-submit');

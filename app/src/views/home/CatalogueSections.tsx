@@ -5,6 +5,7 @@ import type { Category } from '../../models/category';
 import type { Listing } from '../../models/listing';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
+import { shownOr } from '../../widgets/listingText';
 import { SECTION_LIMITS } from './homeLogic';
 import { CardImage, homeColors, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
 
@@ -87,7 +88,7 @@ export function FeaturedListingsSection({ listings }: { listings: readonly Listi
                 {listing.title}
               </Text>
               <Text style={styles.cardSubtitle} numberOfLines={1}>
-                {listing.tagline ?? 'Verified Business'}
+                {shownOr(listing.tagline, 'Verified Business')}
               </Text>
             </View>
           </TappableCard>
@@ -134,7 +135,7 @@ export function AllListingsGrid({ listings }: { listings: readonly Listing[] }) 
                 {listing.title}
               </Text>
               <Text style={styles.cardSubtitle} numberOfLines={1}>
-                {listing.tagline ?? 'Verified Business'}
+                {shownOr(listing.tagline, 'Verified Business')}
               </Text>
             </View>
           </TappableCard>
