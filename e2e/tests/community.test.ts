@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -88,7 +88,8 @@ test('signed out, a resident reads the feed, signs in, posts a photo, filters, l
   await sheet.getByLabel('Post text').fill(POST_TEXT);
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Attach Photo' }).click();
-  await (await chooser).setFiles(pngFile(320, 240));
+  const original = pngFile(320, 240);
+  await (await chooser).setFiles(original);
   await sheet.getByTestId('photo-preview').waitFor();
   await screenshot(page, 'community-composer');
   const published = page.waitForResponse((response) => response.url().endsWith('/api/community') && response.request().method() === 'POST');
@@ -99,14 +100,16 @@ test('signed out, a resident reads the feed, signs in, posts a photo, filters, l
   await visible(page.getByText('Post published to Orvala Community!')).waitFor();
   await sheet.waitFor({ state: 'detached' });
 
-  // It heads the feed, with its photo: re-encoded as a JPEG on the way, and loaded.
+  // It heads the feed, with its photo: redrawn on the way (a PNG stays a PNG, as on the phone), and loaded.
   const head = cards(page).first();
   await head.getByText(POST_TEXT).waitFor({ timeout: 15_000 });
   await head.getByText('FOR SALE', { exact: true }).waitFor();
   const photo = head.locator('img');
   await photo.waitFor();
-  assert.match((await photo.getAttribute('src')) ?? '', /\/uploads\/community\/[0-9a-f]{32}\.jpg$/);
+  assert.match((await photo.getAttribute('src')) ?? '', /\/uploads\/community\/[0-9a-f]{32}\.png$/);
   await page.waitForFunction((image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth === 320, await photo.elementHandle());
+  const stored = Buffer.from(await (await fetch((await photo.getAttribute('src')) ?? '')).arrayBuffer());
+  assert.notDeepEqual(stored, readFileSync(original), 'the photo was redrawn, not sent as it was');
   await screenshot(page, 'community-published');
 
   // Filter by "For Sale": the post still heads the list, and every post shown is for sale.
