@@ -86,13 +86,13 @@ describe('LoginScreen', () => {
     type('login-email', '  ada@localhost  ');
     type('login-password', '  pass word  ');
     // White on the accent green.
-    expect(StyleSheet.flatten(screen.getByText('Sign In', { exact: true }).props.style as TextStyle).color).toBe(palette.white);
+    expect(StyleSheet.flatten(within(screen.getByTestId('login-submit')).getByText('Sign In', { exact: true }).props.style as TextStyle).color).toBe(palette.white);
     expect(StyleSheet.flatten(screen.getByTestId('login-submit').props.style as ViewStyle).backgroundColor).toBe(palette.secondary);
 
     press('login-submit');
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(screen.getByTestId('login-submit-spinner')).toBeTruthy();
-    expect(screen.queryByText('Sign In', { exact: true })).toBeNull();
+    expect(within(screen.getByTestId('login-submit')).queryByText('Sign In', { exact: true })).toBeNull();
     expect(isDisabled('login-submit')).toBe(true);
     press('login-submit');
     await settle();
