@@ -2,6 +2,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { appLinkSettingsFromEnv } from './appLinks.js';
 import { buildApp } from './app.js';
 import { type Db, openDatabase } from './db.js';
 import { connectionLimitsFromEnv, limitsFromEnv } from './limits.js';
@@ -33,16 +34,35 @@ function integerSetting(name: string, fallback: number): number {
   return Number(text);
 }
 
+/** The public origin from SITE_ORIGIN (behind a proxy, say), or the address this server listens on. */
+function siteOriginSetting(fallback: string): string {
+  const text = (env.SITE_ORIGIN ?? '').trim().replace(/\/+$/, '');
+  if (text === '') return fallback;
+  if (!/^https?:\/\/[^/\s?#]+$/i.test(text)) throw new UsageError(`SITE_ORIGIN must be an origin such as https://orvala.example, got "${text}".`);
+  return text;
+}
+
+function appLinkSettings(): ReturnType<typeof appLinkSettingsFromEnv> {
+  try {
+    return appLinkSettingsFromEnv(env);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 async function serve(): Promise<void> {
   const host = env.HOST || '127.0.0.1';
   const port = integerSetting('PORT', 8080);
-  const db = await openSeeded();
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const siteOrigin = siteOriginSetting(`http://${shownHost}:${port}`);
+  const appLinks = appLinkSettings();
+  const db = await openSeeded();
   const app = await buildApp({
     db,
     dataDir,
     webDir: resolve(env.WEB_DIR ?? join(repoRoot, 'app', 'dist')),
-    siteOrigin: `http://${shownHost}:${port}`,
+    siteOrigin,
+    appLinks,
     responseDelayMs: integerSetting('RESPONSE_DELAY_MS', 0),
     logLevel: 'warn',
     limits: limitsFromEnv(env),

@@ -29,7 +29,9 @@ export interface TestServer {
 }
 
 /** A seeded backend on a fresh data folder, listening on a free loopback port. */
-export async function startServer(options: Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'limits' | 'connections'> = {}): Promise<TestServer> {
+export async function startServer(
+  options: Partial<Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'limits' | 'connections' | 'siteOrigin' | 'appLinks'>> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvala-server-test-'));
   const db = openDatabase(join(dataDir, 'orvala.sqlite'));
   await seedDatabase(db, dataDir, { residentPassword: RESIDENT.password, ownerPassword: OWNER.password });

@@ -47,7 +47,8 @@ describe('public pages', () => {
 
       update.run('<p>Fish &amp; Chips on the <b>lake</b> shore.</p><p>Open daily.</p>', row.id);
       const plain = await (await fetch(`${server.base}${path}${row.slug}`)).text();
-      assert.ok(plain.includes('<p>Fish &#38; Chips on the lake shore. Open daily.</p>'), plain);
+      // One paragraph of the page per paragraph of the owner's text.
+      assert.ok(plain.includes('<p>Fish &#38; Chips on the lake shore.</p>\n<p>Open daily.</p>'), plain);
       assert.ok(!plain.includes('&#38;amp;'));
 
       update.run(hostile, row.id);
