@@ -32,7 +32,8 @@ describe('public pages', () => {
   const shownHostile = 'Tom &#60;script&#62;alert(1)&#60;/script&#62; &#34;quoted&#34; &#39;single&#39;';
 
   function assertSafe(html: string): void {
-    for (const unsafe of ['<script', '<img', 'onerror', 'steal()']) assert.ok(!html.includes(unsafe), unsafe);
+    // The page's own cover is an <img>; the description's must not survive.
+    for (const unsafe of ['<script', '<img src=x', 'onerror', 'steal()']) assert.ok(!html.includes(unsafe), unsafe);
   }
 
   for (const [name, table, path] of [
