@@ -77,7 +77,8 @@ export function OrvalaConnectApp() {
   const [deepStart] = useState(deferWebDeepStart);
   const openDeepStart = () => {
     const action = deepStart === null ? undefined : actionForAddress(deepStart);
-    if (action !== undefined) navigationRef.dispatch(action);
+    // After the container's own effects, which record home as the first history entry; the screen is then a second.
+    if (action !== undefined) setTimeout(() => navigationRef.dispatch(action), 0);
   };
   return (
     <AppChrome fontsReady={fontsReady}>

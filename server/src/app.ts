@@ -66,8 +66,12 @@ function statusMessage(status: number): string {
   return STATUS_MESSAGES[status] ?? 'The request could not be handled.';
 }
 
-// Addresses the backend answers itself. Every other GET is an address of the web app, which its index.html opens.
+// Addresses the backend answers itself, and the web export's own files (a missing one is a 404, not the app). Every
+// other GET is an address of the web app, which its index.html opens.
 const BACKEND_PATHS: readonly RegExp[] = [
+  /^\/_expo\//,
+  /^\/assets\//,
+  /^\/favicon\.ico$/,
   /^\/api(\/|$)/,
   /^\/uploads(\/|$)/,
   /^\/images(\/|$)/,

@@ -319,7 +319,7 @@ describe('addresses of the web app and of the backend', () => {
   });
 
   it("keeps the backend's own addresses from falling back to the web app", async () => {
-    for (const path of ['/api/nothing-here', '/api', '/uploads/none.png', '/images/none.png', '/.well-known/other.json', '/reset-password', '/listing/', '/explore/', '/explore/none']) {
+    for (const path of ['/api/nothing-here', '/api', '/uploads/none.png', '/images/none.png', '/.well-known/other.json', '/reset-password', '/listing/', '/explore/', '/explore/none', '/_expo/static/js/web/gone.js', '/assets/gone.ttf']) {
       const { status, html } = await page(path);
       assert.equal(status, 404, path);
       assert.notEqual(html, '<html>orvala web</html>', path);
