@@ -78,7 +78,7 @@ const pathParamNames = (name: ScreenName): string[] => {
 export const linkingConfig = {
   initialRouteName: '/home' as const,
   screens: Object.fromEntries(
-    Object.entries(SCREEN_PATHS).map(([name, entry]) => [name, typeof entry === 'string' ? { path: entry, exact: true } : { ...entry, exact: true }]),
+    Object.entries(SCREEN_PATHS).map(([name, entry]) => [name, typeof entry === 'string' ? { path: entry } : entry]),
   ),
 };
 
@@ -131,7 +131,8 @@ export function getPathFromState(state: State, options: Parameters<typeof pathFr
   const routes = state.routes.map((route, i) =>
     i === index ? { ...route, params: addressParams(route.name, route.params as Params | undefined) } : route,
   );
-  return pathFromState({ ...state, routes } as State, options);
+  // An optional path param left out leaves its slash before the query ("/places/?id=3").
+  return pathFromState({ ...state, index, routes } as State, options).replace(/\/\?/, '?');
 }
 
 /**

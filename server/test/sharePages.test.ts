@@ -172,7 +172,7 @@ describe("a listing's share page", () => {
     assert.equal(status, 200);
     assert.match(headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
     assert.match(headers.get('content-security-policy') ?? '', /script-src 'self'/);
-    assert.ok(html.includes(`<img class="cover-picture cover" src="${SITE}/uploads/listings/ada.png" alt=""`), html);
+    assert.ok(html.includes(`<img class="cover-picture" src="${SITE}/uploads/listings/ada.png" alt=""`), html);
     assert.ok(html.includes('<h1>Ada Tailors</h1>'));
     assert.ok(html.includes('<p class="tagline">Suits in a week</p>'));
     assert.ok(html.includes(`<p class="kicker">${region.name}</p>`));

@@ -100,8 +100,8 @@ ${page.body}
  * The cover: the picture over the placeholder, with an empty alternative text so that a picture that fails to load
  * draws nothing and the placeholder behind it shows (no script can swap it). The title names the page beside it.
  */
-function coverHtml(imageUrl: string, fit: 'cover' | 'contain'): string {
-  return `<div class="cover"><img class="cover-picture ${fit}" src="${escapeHtml(imageUrl)}" alt="" width="800" height="450"></div>`;
+function coverHtml(imageUrl: string): string {
+  return `<div class="cover"><img class="cover-picture" src="${escapeHtml(imageUrl)}" alt="" width="800" height="450"></div>`;
 }
 
 function paragraphsHtml(paragraphs: readonly string[], fallback: string): string {
@@ -160,7 +160,7 @@ function listingPage(db: RouteContext['db'], siteOrigin: string, row: ListingRow
   const imageUrl = absoluteImageAddress(row.cover_image, siteOrigin) ?? `${siteOrigin}/images/placeholder.jpg`;
 
   const parts = [
-    coverHtml(imageUrl, 'cover'),
+    coverHtml(imageUrl),
     '<div class="content">',
     `<p class="kicker">${escapeHtml(region?.name ?? 'Orvala State')}</p>`,
     `<h1>${escapeHtml(row.title)}</h1>`,
@@ -204,7 +204,7 @@ function placePage(siteOrigin: string, row: PlaceRow): string {
   const kind = row.category ? row.category.toUpperCase() : 'DESTINATION';
   const location = row.location ? row.location : 'Orvala State';
   const parts = [
-    coverHtml(imageUrl, 'contain'),
+    coverHtml(imageUrl),
     '<div class="content">',
     `<p class="tag">${escapeHtml(kind)}</p>`,
     `<h1>${escapeHtml(row.title)}</h1>`,
@@ -230,9 +230,7 @@ body{margin:0;background:#FBFAF6;color:#10201B;font:16px/1.5 system-ui,-apple-sy
 .card{max-width:40rem;margin:0 auto;background:#fff;min-height:100vh}
 @media (min-width:42rem){.card{margin:2rem auto;min-height:0;border-radius:18px;overflow:hidden;box-shadow:0 4px 24px rgba(12,59,46,.12)}}
 .cover{aspect-ratio:16/9;background:#E8EFEB url(/images/placeholder.jpg) center/cover no-repeat}
-.cover-picture{display:block;width:100%;height:100%}
-.cover-picture.cover{object-fit:cover}
-.cover-picture.contain{object-fit:contain}
+.cover-picture{display:block;width:100%;height:100%;object-fit:cover}
 .content{padding:20px 20px 32px}
 .kicker{margin:0;color:#10B981;font-size:13px;font-weight:700;letter-spacing:.3px}
 .tag{display:inline-block;margin:0;padding:4px 10px;border-radius:8px;background:#ECFDF5;color:#0F9F6E;font-size:12px;font-weight:700;letter-spacing:.5px}
