@@ -319,11 +319,16 @@ describe('addresses of the web app and of the backend', () => {
   });
 
   it("keeps the backend's own addresses from falling back to the web app", async () => {
-    for (const path of ['/api/nothing-here', '/api', '/uploads/none.png', '/images/none.png', '/.well-known/other.json', '/reset-password', '/listing/', '/explore/', '/explore/none', '/_expo/static/js/web/gone.js', '/assets/gone.ttf']) {
+    for (const path of ['/api/nothing-here', '/api', '/uploads/none.png', '/images/none.png', '/.well-known/other.json', '/listing/', '/explore/', '/explore/none', '/_expo/static/js/web/gone.js', '/assets/gone.ttf']) {
       const { status, html } = await page(path);
       assert.equal(status, 404, path);
       assert.notEqual(html, '<html>orvala web</html>', path);
     }
+    // The reset page is the backend's own: without a link's secret it says the link is not usable.
+    const reset = await page('/reset-password');
+    assert.equal(reset.status, 400);
+    assert.match(reset.html, /<form|link/i);
+    assert.notEqual(reset.html, '<html>orvala web</html>');
     const posted = await fetch(`${server.base}/home`, { method: 'POST' });
     assert.equal(posted.status, 404);
   });
