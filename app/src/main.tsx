@@ -1,13 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { emergencyContacts } from './data/emergencyContacts';
+import { actionForAddress, appLinking, deferWebDeepStart, documentTitleFor } from './linking';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
 import { NotificationService } from './services/notificationService';
@@ -51,7 +52,7 @@ export function AppChrome({ children, fontsReady = false }: { children: ReactNod
   );
 }
 
-const documentTitle = { formatter: () => 'Orvala Connect' };
+const documentTitle = { formatter: documentTitleFor };
 
 /** "/emergency" builds its screen with the one contacts table. */
 function EmergencyRoute() {
@@ -86,13 +87,28 @@ export const appScreens = (
   </>
 );
 
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
 export function OrvalaConnectApp() {
   // Never waits for the fonts: the first frames use the system font.
   const [fontsReady] = useFonts(AppleHigTheme.fontAssets);
+  // Read before the navigation reads the address bar.
+  const [deepStart] = useState(deferWebDeepStart);
+  const openDeepStart = () => {
+    const action = deepStart === null ? undefined : actionForAddress(deepStart);
+    // After the container's own effects, which record home as the first history entry; the screen is then a second.
+    if (action !== undefined) setTimeout(() => navigationRef.dispatch(action), 0);
+  };
   return (
     <AppChrome fontsReady={fontsReady}>
       <StatusBar style="dark" />
-      <NavigationContainer theme={AppleHigTheme.navigationTheme} documentTitle={documentTitle}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={AppleHigTheme.navigationTheme}
+        documentTitle={documentTitle}
+        linking={appLinking}
+        onReady={openDeepStart}
+      >
         <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
           {appScreens}
         </Stack.Navigator>

@@ -2,11 +2,12 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
-import type { ExplorePlace } from './models/explorePlace';
 import type { Listing } from './models/listing';
-import type { NewsArticle } from './models/newsArticle';
 
-/** Named routes open the app's main areas; the *Screen entries are pushed directly with their arguments. */
+/**
+ * Named routes open the app's main areas; the *Screen entries are pushed directly with their arguments. Arguments are
+ * plain ids, slugs and texts, so that every screen has an address (see linking.ts) and survives a reload.
+ */
 export type RootStackParamList = {
   '/': undefined;
   '/home': undefined;
@@ -18,11 +19,13 @@ export type RootStackParamList = {
   '/emergency': undefined;
   '/notifications': undefined;
   CategoriesGridScreen: undefined;
-  CategoryListingsScreen: { categoryName?: string; categorySlug?: string } | undefined;
+  /** The filters in force are kept here too, so the address and a reload carry them. */
+  CategoryListingsScreen: { categoryName?: string; categorySlug?: string; regionSlug?: string; search?: string } | undefined;
   ListingDetailsScreen: { listingId: number };
   NewsListScreen: undefined;
-  NewsDetailsScreen: { article: NewsArticle };
-  ExplorePlaceDetailsScreen: { place: ExplorePlace };
+  NewsDetailsScreen: { articleId: number };
+  /** A place by its slug, or by its id (a notification names only that). */
+  ExplorePlaceDetailsScreen: { slug: string; placeId?: undefined } | { placeId: number; slug?: undefined };
   RegisterScreen: undefined;
   ForgotPasswordScreen: undefined;
   /** Without a listing the editor creates one. */

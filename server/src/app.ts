@@ -9,6 +9,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import type { AppLinkSettings } from './appLinks.js';
 import type { Db } from './db.js';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, DEFAULT_LIMITS, type Limits } from './limits.js';
 import { isMalformedMultipart } from './multipartErrors.js';
@@ -39,6 +40,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Time-outs and the connection cap; unset ones come from the defaults. */
   connections?: Partial<ConnectionLimits>;
+  /** The Android app that may open the share links; without it /.well-known/assetlinks.json is a 404. */
+  appLinks?: AppLinkSettings;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -64,6 +67,27 @@ const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
 
 function statusMessage(status: number): string {
   return STATUS_MESSAGES[status] ?? 'The request could not be handled.';
+}
+
+// Addresses the backend answers itself, and the web export's own files (a missing one is a 404, not the app). Every
+// other GET is an address of the web app, which its index.html opens.
+const BACKEND_PATHS: readonly RegExp[] = [
+  /^\/_expo\//,
+  /^\/assets\//,
+  /^\/favicon\.ico$/,
+  /^\/api(\/|$)/,
+  /^\/uploads(\/|$)/,
+  /^\/images(\/|$)/,
+  /^\/listing\//,
+  /^\/explore\//,
+  /^\/reset-password(\/|$)/,
+  /^\/\.well-known(\/|$)/,
+  /^\/share\.css$/,
+];
+
+/** Whether a path (without its query) belongs to the backend rather than to the web app. */
+export function isBackendPath(path: string): boolean {
+  return BACKEND_PATHS.some((pattern) => pattern.test(path));
 }
 
 /** Whether the uploads folder answers: by the matched route, since the address may spell the folder in escapes. */
@@ -199,7 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    if (webDir !== undefined && request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/uploads/')) {
+    if (webDir !== undefined && (request.method === 'GET' || request.method === 'HEAD') && !isBackendPath(path)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
     return reply.status(404).send({ message: 'Not found.' });
@@ -219,7 +243,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.options('/api/*', async (_request, reply) => reply.status(204).header('Access-Control-Max-Age', '600').send());
 
   const context = routeContext(db, dataDir, options.siteOrigin, { ...DEFAULT_LIMITS, ...options.limits });
-  registerPublicPages(app, context, { webBuilt: webDir !== undefined });
+  registerPublicPages(app, context, { webBuilt: webDir !== undefined, appLinks: options.appLinks });
   registerCatalogueRoutes(app, context);
   registerOwnerListingRoutes(app, context);
   registerAccountRoutes(app, context);

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { emailKey } from './accountText.js';
+import { appLinkSettingsFromEnv } from './appLinks.js';
 import { buildApp } from './app.js';
 import { verifyPassword } from './auth.js';
 import { type Db, openDatabase } from './db.js';
@@ -50,16 +51,35 @@ function integerSetting(name: string, fallback: number): number {
   return Number(text);
 }
 
+/** The public origin from SITE_ORIGIN (behind a proxy, say), or the address this server listens on. */
+function siteOriginSetting(fallback: string): string {
+  const text = (env.SITE_ORIGIN ?? '').trim().replace(/\/+$/, '');
+  if (text === '') return fallback;
+  if (!/^https?:\/\/[^/\s?#]+$/i.test(text)) throw new UsageError(`SITE_ORIGIN must be an origin such as https://orvala.example, got "${text}".`);
+  return text;
+}
+
+function appLinkSettings(): ReturnType<typeof appLinkSettingsFromEnv> {
+  try {
+    return appLinkSettingsFromEnv(env);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 async function serve(): Promise<void> {
   const host = env.HOST || '127.0.0.1';
   const port = integerSetting('PORT', 8080);
-  const db = await openSeeded();
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const siteOrigin = siteOriginSetting(`http://${shownHost}:${port}`);
+  const appLinks = appLinkSettings();
+  const db = await openSeeded();
   const app = await buildApp({
     db,
     dataDir,
     webDir: resolve(env.WEB_DIR ?? join(repoRoot, 'app', 'dist')),
-    siteOrigin: `http://${shownHost}:${port}`,
+    siteOrigin,
+    appLinks,
     responseDelayMs: integerSetting('RESPONSE_DELAY_MS', 0),
     logLevel: 'warn',
     limits: limitsFromEnv(env),

@@ -5,6 +5,7 @@ import { hashPassword, insertUser } from './auth.js';
 import type { Db } from './db.js';
 import { Canvas, mix, type Rgb } from './images.js';
 import { reindexListing, slugify } from './listings.js';
+import { DEV_ORIGIN } from './shareRules.js';
 import { uploadsDir } from './uploads.js';
 
 // Invented demo content for the fictional Orvala State. Everything is derived from fixed tables and a
@@ -21,7 +22,6 @@ export interface SeedOptions {
 }
 
 /** The development server origin that some stored image addresses still carry (rewritten by the app). */
-const DEV_ORIGIN = 'http://127.0.0.1:8000';
 
 function sequence(seed: number): () => number {
   let state = seed >>> 0;

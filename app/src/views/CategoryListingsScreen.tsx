@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -26,6 +25,7 @@ import { fonts, palette } from '../theme/appleHigTheme';
 import { ChipRow } from '../widgets/chipRow';
 import { ListingImage } from '../widgets/listingImage';
 import { shownOr } from '../widgets/listingText';
+import { PullToRefresh } from '../widgets/pullToRefresh';
 import { useMountedRef } from '../widgets/useMountedRef';
 
 const PAGE_SIZE = 15;
@@ -47,14 +47,17 @@ type ScreenState = {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CategoryListingsScreen'>;
 
-function initialState(categorySlug: string | undefined): ScreenState {
+type Filters = Pick<NonNullable<Props['route']['params']>, 'categorySlug' | 'regionSlug' | 'search'>;
+
+/** The state a screen starts with; an address (or a reload) may bring a region and a search too. */
+function initialState({ categorySlug, regionSlug, search }: Filters = {}): ScreenState {
   return {
     _listings: [],
     _categories: [],
     _regions: [],
     _selectedCategory: categorySlug,
-    _selectedRegion: undefined,
-    _searchQuery: '',
+    _selectedRegion: regionSlug,
+    _searchQuery: (search ?? '').trim(),
     _currentPage: 1,
     _isLoading: true,
     _isLoadingMore: false,
@@ -68,10 +71,10 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
   const mounted = useMountedRef();
 
   // The ref is the state in force (async completions read it); `view` is the snapshot drawn.
-  const [initial] = useState(() => initialState(route.params?.categorySlug));
+  const [initial] = useState(() => initialState(route.params));
   const stateRef = useRef(initial);
   const [view, setView] = useState(initial);
-  const [searchText, setSearchText] = useState('');
+  const [searchText, setSearchText] = useState(initial._searchQuery);
   const [searchFocused, setSearchFocused] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const debounceRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -84,9 +87,20 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
     setView(stateRef.current);
   };
 
+  // Opened by address, the screen knows the category's slug only; its name comes with the chips.
+  const namedCategory = categoryName ?? view._categories.find((category) => category.slug === initial._selectedCategory)?.name;
   useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: true, title: categoryName ?? 'Directory Listings' });
-  }, [navigation, categoryName]);
+    navigation.setOptions({ headerShown: true, title: namedCategory ?? 'Directory Listings' });
+  }, [navigation, namedCategory]);
+
+  // The filters in force travel in the params, so the address names them and a reload brings them back.
+  const { _selectedCategory: shownCategory, _selectedRegion: shownRegion, _searchQuery: shownSearch } = view;
+  useEffect(() => {
+    const params = route.params;
+    const search = shownSearch === '' ? undefined : shownSearch;
+    if (params?.categorySlug === shownCategory && params?.regionSlug === shownRegion && params?.search === search) return;
+    navigation.setParams({ categorySlug: shownCategory, regionSlug: shownRegion, search });
+  }, [navigation, route.params, shownCategory, shownRegion, shownSearch]);
 
   const _fetchFilters = async () => {
     const categories = await ApiService.instance.getCategories();
@@ -299,36 +313,40 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
           </Button>
         </View>
       ) : (
-        <FlatList
-          testID="listing-rows"
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={view._listings}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          initialNumToRender={PAGE_SIZE}
-          refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} colors={[palette.primary]} />}
-          ListFooterComponent={
-            view._hasMore ? (
-              <View style={styles.footer}>
-                {view._isLoadingMore ? (
-                  <ActivityIndicator color={palette.primary} accessibilityLabel="Loading more listings" />
-                ) : (
-                  <Button
-                    mode="text"
-                    onPress={() => void _fetchListings(false)}
-                    contentStyle={styles.buttonContent}
-                    accessibilityLabel="Load More Businesses"
-                  >
-                    Load More Businesses
-                  </Button>
-                )}
-              </View>
-            ) : null
-          }
-        />
+        <PullToRefresh onRefresh={onRefresh} refreshing={isRefreshing} color={palette.primary}>
+          {(refreshControl) => (
+            <FlatList
+              testID="listing-rows"
+              style={styles.list}
+              contentContainerStyle={styles.listContent}
+              data={view._listings}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              initialNumToRender={PAGE_SIZE}
+              refreshControl={refreshControl}
+              ListFooterComponent={
+                view._hasMore ? (
+                  <View style={styles.footer}>
+                    {view._isLoadingMore ? (
+                      <ActivityIndicator color={palette.primary} accessibilityLabel="Loading more listings" />
+                    ) : (
+                      <Button
+                        mode="text"
+                        onPress={() => void _fetchListings(false)}
+                        contentStyle={styles.buttonContent}
+                        accessibilityLabel="Load More Businesses"
+                      >
+                        Load More Businesses
+                      </Button>
+                    )}
+                  </View>
+                ) : null
+              }
+            />
+          )}
+        </PullToRefresh>
       )}
     </View>
   );

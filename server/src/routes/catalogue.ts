@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { directoryIndex } from '../directoryIndex.js';
 import { type ListingRow, categoriesJson, listingById, listingsByIds, listingsJson, oneListingJson, regionsJson } from '../listings.js';
 import { aiSearch, ftsQuery } from '../search.js';
-import { objectBody, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { objectBody, pathId, pathText, queryInt, queryText, requiredText } from '../validation.js';
 import { ViewCounter, viewCountSecret } from '../viewCounter.js';
 import { type RouteContext, notFound } from './context.js';
 
@@ -65,6 +65,17 @@ export function registerCatalogueRoutes(app: FastifyInstance, { db, dataDir, vie
     return { listing: oneListingJson(db, id) };
   });
 
+  // A share link names a listing by its slug; the app looks it up to open the listing's own screen. Not a visit.
+  app.get('/api/listings/slug/:slug', async (request) => {
+    const row = db.prepare('SELECT * FROM listings WHERE slug = ?').get(pathText(request.params, 'slug')) as ListingRow | undefined;
+    if (row === undefined) notFound('Listing not found.');
+    if (row.status !== 'published') {
+      const user = viewer(request);
+      if (user === undefined || row.owner_id !== user.id) notFound('Listing not found.');
+    }
+    return { listing: oneListingJson(db, row.id) };
+  });
+
   app.post('/api/search/ai', async (request) => {
     const fields = objectBody(request.body);
     const query = requiredText(fields, 'query', 'The question', 500);
@@ -75,6 +86,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, { db, dataDir, vie
   app.get('/api/explore', async () =>
     db.prepare('SELECT id, title, slug, description, image_url, category, location FROM explore_places ORDER BY position, id').all(),
   );
+
+  app.get('/api/explore/:slug', async (request) => {
+    const place = db
+      .prepare('SELECT id, title, slug, description, image_url, category, location FROM explore_places WHERE slug = ?')
+      .get(pathText(request.params, 'slug'));
+    return { place: place ?? notFound('Place not found.') };
+  });
 
   app.get('/api/events', async (request) => {
     const upcoming = queryText(request.query, 'upcoming');
@@ -89,4 +107,10 @@ export function registerCatalogueRoutes(app: FastifyInstance, { db, dataDir, vie
   app.get('/api/news', async () => ({
     news: db.prepare('SELECT id, slug, title, content, image_url, created_at FROM news ORDER BY created_at DESC, id DESC').all(),
   }));
+
+  app.get('/api/news/:id', async (request) => {
+    const id = pathId(request.params) ?? notFound('Article not found.');
+    const article = db.prepare('SELECT id, slug, title, content, image_url, created_at FROM news WHERE id = ?').get(id);
+    return { article: article ?? notFound('Article not found.') };
+  });
 }

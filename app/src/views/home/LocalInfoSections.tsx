@@ -27,7 +27,7 @@ export function ExploreOrvalaSection({ places }: { places: readonly ExplorePlace
           <TappableCard
             style={styles.placeTile}
             accessibilityLabel={place.title}
-            onPress={() => openRoute(navigation, 'ExplorePlaceDetailsScreen', { place })}
+            onPress={() => openRoute(navigation, 'ExplorePlaceDetailsScreen', { slug: place.slug })}
           >
             <CardImage address={place.imageUrl} fit="cover" style={StyleSheet.absoluteFill} opacity={0.6} />
             <LinearGradient
@@ -70,7 +70,7 @@ export function NewsSection({ news }: { news: readonly NewsArticle[] }) {
           <TappableCard
             style={styles.newsCard}
             accessibilityLabel={article.title}
-            onPress={() => openRoute(navigation, 'NewsDetailsScreen', { article })}
+            onPress={() => openRoute(navigation, 'NewsDetailsScreen', { articleId: article.id })}
           >
             <CardImage
               address={article.imageUrl}
