@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -21,6 +20,7 @@ import { useAppProviderReader } from '../providers/appProvider';
 import { ApiService } from '../services/apiService';
 import { fonts, palette } from '../theme/appleHigTheme';
 import { useMessageBar } from '../widgets/messageBar';
+import { PullToRefresh } from '../widgets/pullToRefresh';
 import { useMountedRef } from '../widgets/useMountedRef';
 import { CommentsSheet } from './community/CommentsSheet';
 import {
@@ -319,55 +319,52 @@ export function CommunityScreen() {
 
   return (
     <View style={styles.screen}>
-      <FlatList
-        testID="community-feed"
-        data={rows}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        onScroll={_onScroll}
-        scrollEventThrottle={16}
-        alwaysBounceVertical
-        overScrollMode="always"
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        refreshControl={
-          <RefreshControl
-            refreshing={isRefreshing}
-            onRefresh={onRefresh}
-            colors={[palette.secondary]}
-            tintColor={palette.secondary}
-          />
-        }
-        ListHeaderComponent={
-          <View>
-            <TopicRow selected={view._selectedTopic} onChoose={chooseTopic} />
-            <ComposerPrompt onPress={_showCreatePostModal} />
-          </View>
-        }
-        ListEmptyComponent={
-          view._isLoading ? (
-            <View style={styles.centred}>
-              <ActivityIndicator size="large" color={palette.secondary} accessibilityLabel="Loading community posts" />
-            </View>
-          ) : (
-            <View style={styles.centred}>
-              <MaterialIcons name="forum" size={56} color={palette.grey400} />
-              <Text style={styles.emptyText}>No community updates in this category yet.</Text>
-            </View>
-          )
-        }
-        ListFooterComponent={
-          rows.length === 0 ? null : (
-            <View style={styles.footer}>
-              {view._isLoadingMore ? (
-                <ActivityIndicator size="small" color={palette.secondary} accessibilityLabel="Loading more posts" />
+      <PullToRefresh onRefresh={onRefresh} refreshing={isRefreshing} color={palette.secondary}>
+        {(refreshControl) => (
+          <FlatList
+            testID="community-feed"
+            data={rows}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            onScroll={_onScroll}
+            scrollEventThrottle={16}
+            alwaysBounceVertical
+            overScrollMode="always"
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            refreshControl={refreshControl}
+            ListHeaderComponent={
+              <View>
+                <TopicRow selected={view._selectedTopic} onChoose={chooseTopic} />
+                <ComposerPrompt onPress={_showCreatePostModal} />
+              </View>
+            }
+            ListEmptyComponent={
+              view._isLoading ? (
+                <View style={styles.centred}>
+                  <ActivityIndicator size="large" color={palette.secondary} accessibilityLabel="Loading community posts" />
+                </View>
               ) : (
-                <Text style={styles.footerText}>End of community posts</Text>
-              )}
-            </View>
-          )
-        }
-      />
+                <View style={styles.centred}>
+                  <MaterialIcons name="forum" size={56} color={palette.grey400} />
+                  <Text style={styles.emptyText}>No community updates in this category yet.</Text>
+                </View>
+              )
+            }
+            ListFooterComponent={
+              rows.length === 0 ? null : (
+                <View style={styles.footer}>
+                  {view._isLoadingMore ? (
+                    <ActivityIndicator size="small" color={palette.secondary} accessibilityLabel="Loading more posts" />
+                  ) : (
+                    <Text style={styles.footerText}>End of community posts</Text>
+                  )}
+                </View>
+              )
+            }
+          />
+        )}
+      </PullToRefresh>
       {composerOpen && <PostComposerSheet onClose={() => setComposerOpen(false)} onPublish={publish} />}
       {commentsFor !== null && (
         <CommentsSheet post={commentsFor} api={api} onClose={() => setCommentsFor(null)} onCommentAdded={raiseCommentCount} />
