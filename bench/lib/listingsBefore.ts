@@ -17,13 +17,13 @@ interface TermRow {
   icon: string | null;
 }
 
-function categoriesBefore(db: Db): { id: number; count: number }[] {
+export function categoriesBefore(db: Db): { id: number; count: number }[] {
   const index = directoryIndex(db);
   const rows = db.prepare('SELECT id, name, slug, icon FROM categories ORDER BY position, name').all() as { id: number }[];
   return rows.map((c) => ({ ...c, count: index.categoryCount(c.id) }));
 }
 
-function regionsBefore(db: Db): { id: number; count: number }[] {
+export function regionsBefore(db: Db): { id: number; count: number }[] {
   const index = directoryIndex(db);
   const rows = db.prepare('SELECT id, name, slug FROM regions ORDER BY position, name').all() as { id: number }[];
   return rows.map((r) => ({ ...r, count: index.regionCount(r.id) }));
@@ -128,6 +128,15 @@ export function listingsQueryBefore(db: Db, query: unknown): { page: number; per
       .all(match, ...params, perPage, (page - 1) * perPage) as ListingRow[];
   }
   return { page, perPage, total, rows };
+}
+
+/** GET /api/listings/:id for a published listing (the view counted), as it was; undefined for any other. */
+export function listingAnswerBefore(db: Db, id: number): { listing: Record<string, unknown> } | undefined {
+  const counted = db.prepare("UPDATE listings SET views_count = views_count + 1 WHERE id = ? AND status = 'published'").run(id);
+  if (counted.changes === 0) return undefined;
+  const row = db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as ListingRow;
+  const [listing] = listingsJsonBefore(db, [row]);
+  return listing === undefined ? undefined : { listing };
 }
 
 /** The whole answer, as the route gave it. */

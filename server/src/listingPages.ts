@@ -4,6 +4,7 @@
 // about the same at 100,000 listings as at 200, whichever page it is.
 import type { Db } from './db.js';
 import { type DirectoryIndex, IdSet, directoryIndex } from './directoryIndex.js';
+import { listingsByIds, listingsJson } from './listings.js';
 import { ftsQuery } from './search.js';
 import { statement } from './statements.js';
 import { queryInt, queryText } from './validation.js';
@@ -112,4 +113,17 @@ export function findListings(db: Db, { filters, page, perPage }: ListingRequest,
     .map(([id, score]) => ({ id, score, featured: index.isFeatured(id) ? 1 : 0 }))
     .sort((a, b) => a.score - b.score || b.featured - a.featured || b.id - a.id);
   return { ids: ranked.slice(offset, offset + perPage).map((hit) => hit.id), total };
+}
+
+/** The whole answer of GET /api/listings, as JSON text. */
+export function listingsAnswer(db: Db, wanted: ListingRequest): string {
+  const { ids, total } = findListings(db, wanted);
+  const { page, perPage } = wanted;
+  return JSON.stringify({
+    data: listingsJson(db, listingsByIds(db, ids)),
+    current_page: page,
+    per_page: perPage,
+    total,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+  });
 }

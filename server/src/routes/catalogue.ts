@@ -1,8 +1,9 @@
 // The directory as everyone sees it: listings, categories, regions, AI search, places, events and news.
 import type { FastifyInstance } from 'fastify';
 
+import { AnswerCache } from '../answerCache.js';
 import { directoryIndex } from '../directoryIndex.js';
-import { findListings, listingRequest } from '../listingPages.js';
+import { listingRequest, listingsAnswer } from '../listingPages.js';
 import { categoriesJson, listingById, listingsByIds, listingsJson, oneListingJson, regionsJson } from '../listings.js';
 import { aiSearch } from '../search.js';
 import { objectBody, pathId, queryText, requiredText } from '../validation.js';
@@ -12,11 +13,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, { db, viewer }: Ro
   // Built now rather than by the first visitor: about a second for 100,000 listings.
   directoryIndex(db);
 
-  app.get('/api/listings', async (request) => {
+  const listingAnswers = new AnswerCache(db);
+  app.get('/api/listings', async (request, reply) => {
     const wanted = listingRequest(request.query);
-    const { ids, total } = findListings(db, wanted);
-    const { page, perPage } = wanted;
-    return { data: listingsJson(db, listingsByIds(db, ids)), current_page: page, per_page: perPage, total, last_page: Math.max(1, Math.ceil(total / perPage)) };
+    const body = listingAnswers.answer(JSON.stringify(wanted), () => listingsAnswer(db, wanted));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/api/listings/categories', async () => categoriesJson(db));
