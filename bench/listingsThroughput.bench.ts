@@ -2,7 +2,9 @@
 // the server's way and the old way (the old queries kept in lib/listingsBefore.ts, served by the same
 // process under /before) in this one run, and printed with the ratio of the two. Goals at 100,000 listings:
 // GET /api/listings p50 ≤ 10 ms, a search over HTTP p95 ≤ 25 ms, the database work of a search page p95 ≤
-// 10 ms; on the seed data, 50 connections get at least 5 times the old listing pages a second.
+// 10 ms; on the seed data, 50 connections get at least 5 times the old listing pages a second. The server
+// keeps whole answers until the database changes; the times at 100,000 listings are of answers made afresh
+// (under /uncached), so that they say what a page costs, and the kept answers are measured on their own.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -136,11 +138,12 @@ test('listing pages and searches at 100,000 listings, and listing pages a second
   const big = await startServer(copy);
   const timed = async (cases: readonly ListingCase[]) => {
     const before = await timeRequests(big, cases.map((c) => path('/before', c)), BASELINE_ROUNDS);
-    const after = await timeRequests(big, cases.map((c) => path('', c)), ROUNDS);
+    const after = await timeRequests(big, cases.map((c) => path('/uncached', c)), ROUNDS);
     return { before: before.flat(), after: after.flat(), slowest: cases.map((c, i) => [c.name, percentile(after[i] ?? [], 0.5)] as const).sort((a, b) => b[1] - a[1]).slice(0, 3) };
   };
   const pages = await timed(LISTING_PAGES);
   const searches = await timed(LISTING_SEARCHES);
+  const kept = (await timeRequests(big, [...LISTING_PAGES, ...LISTING_SEARCHES].map((c) => path('', c)), ROUNDS)).flat();
   const pagesP50 = percentile(pages.after, 0.5);
   const searchP95 = percentile(searches.after, 0.95);
   const listingIds = (JSON.parse(await get(`${big}/api/listings?page=1&per_page=20`)) as { data: { id: number }[] }).data.map((l) => l.id);
@@ -157,15 +160,21 @@ test('listing pages and searches at 100,000 listings, and listing pages a second
     `    p50 ${compare(percentile(searches.before, 0.5), percentile(searches.after, 0.5), ms)}`,
     `    p95 ${compare(percentile(searches.before, 0.95), searchP95, ms)}${goal(searchP95 <= 25, '≤ 25 ms')}`,
     `    slowest now (median): ${searches.slowest.map(([name, t]) => `${name} ${ms(t)}`).join(', ')}`,
+    `  the same ${LISTING_PAGES.length + LISTING_SEARCHES.length} kinds asked again, nothing changed since (answers kept whole): p50 ${ms(percentile(kept, 0.5))}, p95 ${ms(percentile(kept, 0.95))}`,
     `  GET /api/listings/:id p50 ${await others(listingIds.slice(0, 10).map((id) => `/api/listings/${id}`))}`,
     `  GET /api/listings/categories p50 ${await others(['/api/listings/categories'])}`,
     `  GET /api/listings/regions p50 ${await others(['/api/listings/regions'])}`,
   );
   const home = LISTING_PAGES[0];
   if (home === undefined) throw new Error('no home page case');
+  const perSecond = (v: number) => `${v.toFixed(0)}/s`;
   const bigBefore = await load(big + path('/before', home), 8);
+  const bigFresh = await load(big + path('/uncached', home), 8);
   const bigAfter = await load(big + path('', home), 8);
-  lines.push(`  8 connections at once, first page of 20, ${LOAD_SECONDS} s each: ${compare(bigBefore.perSecond, bigAfter.perSecond, (v) => `${v.toFixed(0)}/s`, true)}`);
+  lines.push(
+    `  8 connections at once, first page of 20, ${LOAD_SECONDS} s each: made afresh ${compare(bigBefore.perSecond, bigFresh.perSecond, perSecond, true)}; ` +
+      `as served (kept answer) ${perSecond(bigAfter.perSecond)} (${(bigAfter.perSecond / bigBefore.perSecond).toFixed(1)}× as many)`,
+  );
 
   // The seed data: the same answers either way, and how many a second.
   const seedDir = mkdtempSync(join(tmpdir(), 'orvala-bench-seed-'));
@@ -173,18 +182,23 @@ test('listing pages and searches at 100,000 listings, and listing pages a second
   const seed = await startServer(seedDir);
   let same = 0;
   const all = [...LISTING_PAGES, ...LISTING_SEARCHES];
-  for (const c of all) if ((await get(seed + path('/before', c))) === (await get(seed + path('', c)))) same += 1;
+  for (const c of all) {
+    const before = await get(seed + path('/before', c));
+    if (before === (await get(seed + path('/uncached', c))) && before === (await get(seed + path('', c)))) same += 1;
+  }
   const seedBefore = await load(seed + path('/before', home), 50);
+  const seedFresh = await load(seed + path('/uncached', home), 50);
   const seedAfter = await load(seed + path('', home), 50);
   const seedRatio = seedAfter.perSecond / seedBefore.perSecond;
   lines.push(
     'Seed data:',
     `  answers byte for byte as before: ${same} of ${all.length} kinds of request`,
-    `  50 connections at once, first page of 20, ${LOAD_SECONDS} s each: ${compare(seedBefore.perSecond, seedAfter.perSecond, (v) => `${v.toFixed(0)}/s`, true)}${goal(seedRatio >= 5, '≥ 5×')}`,
+    `  50 connections at once, first page of 20, ${LOAD_SECONDS} s each: as served ${compare(seedBefore.perSecond, seedAfter.perSecond, perSecond, true)}${goal(seedRatio >= 5, '≥ 5×')}`,
+    `    made afresh every time (no kept answer): ${perSecond(seedFresh.perSecond)} (${(seedFresh.perSecond / seedBefore.perSecond).toFixed(1)}× as many)`,
   );
   console.log(lines.join('\n'));
 
   expect(differentTotals).toEqual([]);
   expect(same).toBe(all.length);
-  expect(bigAfter.failures + seedAfter.failures).toBe(0);
+  expect(bigAfter.failures + bigFresh.failures + seedAfter.failures + seedFresh.failures).toBe(0);
 }, 900_000);

@@ -65,6 +65,31 @@ function termSet(index: DirectoryIndex, terms: readonly { id: number; slug: stri
   return term === undefined ? undefined : (set(term.id) ?? IdSet.empty(index.capacity));
 }
 
+/**
+ * Adds to `found` the ids of a comma-separated list that are in `wanted`. Read digit by digit: a search as
+ * broad as "in" has some 90,000 matches at 100,000 listings, and a JSON array of them costs twice as long
+ * to build and parse.
+ */
+function readIds(text: string, wanted: IdSet, found: IdSet): { matches: number; total: number } {
+  let matches = 0;
+  let total = 0;
+  let id = 0;
+  for (let i = 0; i <= text.length; i += 1) {
+    const code = i < text.length ? text.charCodeAt(i) : 44;
+    if (code !== 44) {
+      id = id * 10 + code - 48;
+      continue;
+    }
+    matches += 1;
+    if (wanted.has(id)) {
+      found.add(id);
+      total += 1;
+    }
+    id = 0;
+  }
+  return { matches: text === '' ? 0 : matches, total };
+}
+
 /** The page asked for; `rankMatchLimit` is for tests, to see both ways on a small directory. */
 export function findListings(db: Db, { filters, page, perPage }: ListingRequest, rankMatchLimit: number = RANK_MATCH_LIMIT): ListingPage {
   const index = directoryIndex(db);
@@ -90,19 +115,11 @@ export function findListings(db: Db, { filters, page, perPage }: ListingRequest,
     return { ids: index.inOrder(wanted, offset, perPage), total };
   }
 
-  const matches = JSON.parse(
-    statement(db, 'SELECT json_group_array(rowid) FROM listings_fts WHERE listings_fts MATCH ?').pluck(true).get(filters.match) as string,
-  ) as number[];
+  const text = statement(db, 'SELECT group_concat(rowid) FROM listings_fts WHERE listings_fts MATCH ?').pluck(true).get(filters.match) as string | null;
   const found = IdSet.empty(index.capacity);
-  let total = 0;
-  for (const id of matches) {
-    if (wanted.has(id)) {
-      found.add(id);
-      total += 1;
-    }
-  }
+  const { matches, total } = readIds(text ?? '', wanted, found);
   if (total === 0) return NOTHING;
-  if (matches.length > rankMatchLimit) return { ids: index.inOrder(found, offset, perPage), total };
+  if (matches > rankMatchLimit) return { ids: index.inOrder(found, offset, perPage), total };
 
   const scored = statement(db, 'SELECT rowid, bm25(listings_fts) FROM listings_fts WHERE listings_fts MATCH ?')
     .raw(true)
