@@ -1,8 +1,9 @@
 // A seeded database grown to a large directory (100,000 listings by default) for backend benchmarks.
 // It is built once with the server's own schema, seed and indexing code, and kept under the temporary
 // folder keyed by its version, the schema version and its size; bump BIG_DATABASE_VERSION when the
-// generated data changes.
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// generated data changes. After a schema change, a copy of the last one built is brought up to date by the
+// server's own migrations, which takes seconds rather than the minute or so of a fresh build.
+import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -220,8 +221,19 @@ function growDirectory(db: Db, count: number): void {
   })();
 }
 
-function folderFor(listings: number): string {
-  return join(tmpdir(), 'orvala-bench', `directory-v${BIG_DATABASE_VERSION}-schema${SCHEMA_VERSION}-${listings}`);
+function folderFor(listings: number, schema: number = SCHEMA_VERSION): string {
+  return join(tmpdir(), 'orvala-bench', `directory-v${BIG_DATABASE_VERSION}-schema${schema}-${listings}`);
+}
+
+/** The newest finished build of the same data under an older schema, if one is kept. */
+function olderBuild(listings: number): string | undefined {
+  const parent = join(tmpdir(), 'orvala-bench');
+  const kept = existsSync(parent) ? readdirSync(parent) : [];
+  for (let schema = SCHEMA_VERSION - 1; schema >= 1; schema -= 1) {
+    const folder = folderFor(listings, schema);
+    if (kept.includes(folder.slice(parent.length + 1)) && existsSync(join(folder, READY_MARK))) return folder;
+  }
+  return undefined;
 }
 
 function describe(dataDir: string, listings: number): BigDatabase {
@@ -240,12 +252,17 @@ export async function bigDatabase(listings: number = DEFAULT_LISTINGS): Promise<
   // Built aside and moved in whole, so a run that is stopped half-way leaves nothing that looks finished.
   const building = `${folder}.building-${process.pid}`;
   rmSync(building, { recursive: true, force: true });
-  mkdirSync(building, { recursive: true });
+  const older = olderBuild(listings);
+  // The shared-memory index of the write-ahead log belongs to the copy's own connections.
+  if (older !== undefined) cpSync(older, building, { recursive: true, filter: (source) => !source.endsWith('-shm') });
+  else mkdirSync(building, { recursive: true });
   const db = openDatabase(join(building, DATABASE_FILE));
   try {
-    await seedDatabase(db, building, { residentPassword: RESIDENT_PASSWORD, ownerPassword: OWNER_PASSWORD });
-    const seeded = (db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n;
-    growDirectory(db, Math.max(0, listings - seeded));
+    if (older === undefined) {
+      await seedDatabase(db, building, { residentPassword: RESIDENT_PASSWORD, ownerPassword: OWNER_PASSWORD });
+      const seeded = (db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n;
+      growDirectory(db, Math.max(0, listings - seeded));
+    }
     db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();

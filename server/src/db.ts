@@ -266,6 +266,25 @@ const MIGRATIONS: readonly Migration[] = [
   ) WITHOUT ROWID;
   CREATE INDEX listing_views_day ON listing_views(day);
   `,
+  // The listing pages are served from the in-memory index in their own order (featured first, then newest),
+  // so a change of either is noted too. The full-text index gains one- and two-letter prefix entries: words
+  // typed as far as "in" or "a" match most of the directory, and gathering their matches from the many words
+  // they begin otherwise costs several times as much.
+  `
+  DROP TRIGGER listings_update_noted;
+  CREATE TRIGGER listings_update_noted AFTER UPDATE OF status, price_range, location, featured, created_at ON listings BEGIN
+    INSERT INTO catalogue_changes (listing_id) VALUES (NEW.id);
+  END;
+  CREATE VIRTUAL TABLE listings_fts_prefixed USING fts5(
+    title, tagline, description, location, category_names,
+    tokenize = 'porter unicode61 remove_diacritics 2', prefix = '1 2'
+  );
+  INSERT INTO listings_fts_prefixed (rowid, title, tagline, description, location, category_names)
+    SELECT rowid, title, tagline, description, location, category_names FROM listings_fts;
+  INSERT INTO listings_fts_prefixed (listings_fts_prefixed) VALUES ('optimize');
+  DROP TABLE listings_fts;
+  ALTER TABLE listings_fts_prefixed RENAME TO listings_fts;
+  `,
   // A post sent again with the same key by the same user is answered with the first one, not stored twice.
   // The second index serves the newest comments of a post without sorting all of them.
   `

@@ -1,9 +1,12 @@
 // In-memory sets of the published listings by category, region, town, price level and opening day, so the
-// assistant can combine a question's wishes and count the matches at once over any size of directory.
+// assistant can combine a question's wishes and count the matches at once over any size of directory, and
+// the published listings in the order the listing pages show them (featured first, then newest), so a page
+// of any mix of filters is read off without sorting.
 // Triggers note every listing whose searchable facts change in catalogue_changes (from any process); each
 // lookup first applies the changes noted since the last one, re-reading only those listings.
 import type { Db } from './db.js';
 import { MINUTES_PER_DAY } from './openingHours.js';
+import { statement } from './statements.js';
 
 /** A set of listing ids as a bit per id. */
 export class IdSet {
@@ -104,10 +107,25 @@ class SetsByKey<K> {
   }
 }
 
+export interface Term {
+  id: number;
+  name: string;
+  slug: string;
+}
+
+export interface CategoryTerm extends Term {
+  icon: string | null;
+}
+
 export class DirectoryIndex {
   /** One more than the largest listing id a set can hold. */
   readonly capacity: number;
   readonly published: IdSet;
+  /** Published and featured. */
+  readonly featured: IdSet;
+  /** The categories and regions in their display order; any change to them builds the index anew. */
+  readonly categories: readonly CategoryTerm[];
+  readonly regions: readonly Term[];
   private readonly categorySets: SetsByKey<number>;
   private readonly regionSets: SetsByKey<number>;
   private readonly townSets: SetsByKey<string>;
@@ -123,6 +141,13 @@ export class DirectoryIndex {
   private readonly closes: readonly Int16Array[];
   /** The towns of every region, lower case, and the FTS phrase that finds them in a location. */
   private readonly towns: readonly string[];
+  /** The published listings, featured first, then newest first, then the higher id first. */
+  private readonly order: number[] = [];
+  /** By listing id, for the published ones: what their place in `order` is decided by. */
+  private readonly featuredFlags: Int32Array;
+  private readonly createdAt: string[] = [];
+  /** Set sizes already counted; emptied on every change. */
+  private sizes = new WeakMap<IdSet, number>();
   /** The last change applied. */
   seen: number;
 
@@ -135,6 +160,10 @@ export class DirectoryIndex {
     // Room for the listings that will be added before the next full build.
     this.capacity = largest + 1024 + (largest >>> 3);
     this.published = IdSet.empty(this.capacity);
+    this.featured = IdSet.empty(this.capacity);
+    this.featuredFlags = new Int32Array(this.capacity);
+    this.categories = db.prepare('SELECT id, name, slug, icon FROM categories ORDER BY position, name').all() as CategoryTerm[];
+    this.regions = db.prepare('SELECT id, name, slug FROM regions ORDER BY position, name').all() as Term[];
     this.categorySets = new SetsByKey(this.capacity);
     this.regionSets = new SetsByKey(this.capacity);
     this.townSets = new SetsByKey(this.capacity);
@@ -172,11 +201,68 @@ export class DirectoryIndex {
   }
 
   categoryCount(id: number): number {
-    return this.categorySets.get(id)?.size ?? 0;
+    const set = this.categorySets.get(id);
+    return set === undefined ? 0 : this.count(set);
   }
 
   regionCount(id: number): number {
-    return this.regionSets.get(id)?.size ?? 0;
+    const set = this.regionSets.get(id);
+    return set === undefined ? 0 : this.count(set);
+  }
+
+  /** The size of one of this index's own sets, counted once until the next change. */
+  count(set: IdSet): number {
+    let size = this.sizes.get(set);
+    if (size === undefined) {
+      size = set.size;
+      this.sizes.set(set, size);
+    }
+    return size;
+  }
+
+  isFeatured(id: number): boolean {
+    return this.featured.has(id);
+  }
+
+  /**
+   * Up to `limit` ids of `set` in the listing order, after skipping the first `offset` of them; every id of
+   * `set` that is not published is passed over, and so is every id of `leaveOut`.
+   */
+  inOrder(set: IdSet, offset: number, limit: number, leaveOut?: IdSet): number[] {
+    if (set === this.published && leaveOut === undefined) return this.order.slice(offset, offset + limit);
+    const ids: number[] = [];
+    let skip = offset;
+    for (const id of this.order) {
+      if (ids.length >= limit) break;
+      if (!set.has(id) || leaveOut?.has(id) === true) continue;
+      if (skip > 0) skip -= 1;
+      else ids.push(id);
+    }
+    return ids;
+  }
+
+  /** Whether listing `a` comes before listing `b` in the listing order; both must be published. */
+  private comesBefore(a: number, b: number): boolean {
+    const featuredA = this.featuredFlags[a] ?? 0;
+    const featuredB = this.featuredFlags[b] ?? 0;
+    if (featuredA !== featuredB) return featuredA > featuredB;
+    const createdA = this.createdAt[a] ?? '';
+    const createdB = this.createdAt[b] ?? '';
+    if (createdA !== createdB) return createdA > createdB;
+    return a > b;
+  }
+
+  /** Where `id` stands in `order`, or would stand. */
+  private placeOf(id: number): number {
+    let low = 0;
+    let high = this.order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const other = this.order[middle] ?? 0;
+      if (other !== id && this.comesBefore(other, id)) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   /** The published listings open at that minute of that weekday (0 Monday), a night opening of the day before included. */
@@ -200,7 +286,18 @@ export class DirectoryIndex {
 
   private loadAll(): void {
     const db = this.db;
-    for (const id of db.prepare("SELECT id FROM listings WHERE status = 'published'").pluck().iterate() as IterableIterator<number>) this.published.add(id);
+    // Sorted by SQLite, so the order is the one SQL would give, collation included.
+    const ranked = db
+      .prepare("SELECT id, featured, created_at FROM listings WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC")
+      .raw()
+      .iterate() as IterableIterator<[number, number, string]>;
+    for (const [id, featured, createdAt] of ranked) {
+      this.published.add(id);
+      this.order.push(id);
+      this.featuredFlags[id] = featured;
+      this.createdAt[id] = createdAt;
+      if (featured === 1) this.featured.add(id);
+    }
     const pairs = (sql: string) => db.prepare(sql).raw().iterate() as IterableIterator<[number, number]>;
     for (const [id, category] of pairs('SELECT listing_id, category_id FROM listing_categories')) if (this.published.has(id)) this.categorySets.of(category).add(id);
     for (const [id, region] of pairs('SELECT listing_id, region_id FROM listing_regions')) if (this.published.has(id)) this.regionSets.of(region).add(id);
@@ -222,7 +319,13 @@ export class DirectoryIndex {
 
   /** Takes the listing out of every set, then puts it back as it now stands. */
   reload(id: number): void {
+    this.sizes = new WeakMap();
+    if (this.published.has(id)) {
+      const place = this.placeOf(id);
+      this.order.splice(this.order[place] === id ? place : this.order.indexOf(id), 1);
+    }
     this.published.delete(id);
+    this.featured.delete(id);
     this.categorySets.deleteEverywhere(id);
     this.regionSets.deleteEverywhere(id);
     this.townSets.deleteEverywhere(id);
@@ -232,9 +335,15 @@ export class DirectoryIndex {
     for (const times of [...this.opens, ...this.closes]) times[id] = NO_TIME;
 
     const db = this.db;
-    const row = db.prepare('SELECT status, price_range FROM listings WHERE id = ?').get(id) as { status: string; price_range: string | null } | undefined;
+    const row = db.prepare('SELECT status, price_range, featured, created_at FROM listings WHERE id = ?').get(id) as
+      | { status: string; price_range: string | null; featured: number; created_at: string }
+      | undefined;
     if (row === undefined || row.status !== 'published') return;
+    this.featuredFlags[id] = row.featured;
+    this.createdAt[id] = row.created_at;
+    this.order.splice(this.placeOf(id), 0, id);
     this.published.add(id);
+    if (row.featured === 1) this.featured.add(id);
     for (const category of db.prepare('SELECT category_id FROM listing_categories WHERE listing_id = ?').pluck().all(id) as number[]) this.categorySets.of(category).add(id);
     for (const region of db.prepare('SELECT region_id FROM listing_regions WHERE listing_id = ?').pluck().all(id) as number[]) this.regionSets.of(region).add(id);
     const level = Math.min((row.price_range ?? '').trim().length, 3);
@@ -265,7 +374,7 @@ const indexes = new WeakMap<Db, DirectoryIndex>();
 
 /** The index for the directory as it is now: the changes noted since the last lookup applied, or built anew. */
 export function directoryIndex(db: Db): DirectoryIndex {
-  const latest = (db.prepare('SELECT max(seq) FROM catalogue_changes').pluck().get() as number | null) ?? 0;
+  const latest = (statement(db, 'SELECT max(seq) FROM catalogue_changes').pluck(true).get() as number | null) ?? 0;
   const index = indexes.get(db);
   if (index !== undefined && index.seen === latest) return index;
   if (index !== undefined && index.seen < latest) {

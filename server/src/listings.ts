@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 import { directoryIndex } from './directoryIndex.js';
 import { storeOpenDays } from './openingHours.js';
+import { statement } from './statements.js';
 import { HttpError } from './validation.js';
 
 export interface ListingRow {
@@ -51,14 +52,12 @@ export interface RegionJson {
 
 export function categoriesJson(db: Db): CategoryJson[] {
   const index = directoryIndex(db);
-  const rows = db.prepare('SELECT id, name, slug, icon FROM categories ORDER BY position, name').all() as Omit<CategoryJson, 'count'>[];
-  return rows.map((c) => ({ ...c, count: index.categoryCount(c.id) }));
+  return index.categories.map((c) => ({ id: c.id, name: c.name, slug: c.slug, icon: c.icon, count: index.categoryCount(c.id) }));
 }
 
 export function regionsJson(db: Db): RegionJson[] {
   const index = directoryIndex(db);
-  const rows = db.prepare('SELECT id, name, slug FROM regions ORDER BY position, name').all() as Omit<RegionJson, 'count'>[];
-  return rows.map((r) => ({ ...r, count: index.regionCount(r.id) }));
+  return index.regions.map((r) => ({ id: r.id, name: r.name, slug: r.slug, count: index.regionCount(r.id) }));
 }
 
 function parseJsonColumn(text: string | null, fallback: unknown): unknown {
@@ -74,22 +73,19 @@ function parseJsonColumn(text: string | null, fallback: unknown): unknown {
 export function listingsJson(db: Db, rows: readonly ListingRow[]): Record<string, unknown>[] {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((row) => row.id));
-  const categoryCounts = new Map(categoriesJson(db).map((c) => [c.id, c.count]));
-  const regionCounts = new Map(regionsJson(db).map((r) => [r.id, r.count]));
-  const categories = db
-    .prepare(
-      `SELECT lc.listing_id, c.id, c.name, c.slug, c.icon FROM listing_categories lc
-       JOIN categories c ON c.id = lc.category_id
-       WHERE lc.listing_id IN (SELECT value FROM json_each(?)) ORDER BY c.position, c.id`,
-    )
-    .all(ids) as TermRow[];
-  const regions = db
-    .prepare(
-      `SELECT lr.listing_id, r.id, r.name, r.slug, NULL AS icon FROM listing_regions lr
-       JOIN regions r ON r.id = lr.region_id
-       WHERE lr.listing_id IN (SELECT value FROM json_each(?)) ORDER BY r.position, r.id`,
-    )
-    .all(ids) as TermRow[];
+  const index = directoryIndex(db);
+  const categories = statement(
+    db,
+    `SELECT lc.listing_id, c.id, c.name, c.slug, c.icon FROM listing_categories lc
+     JOIN categories c ON c.id = lc.category_id
+     WHERE lc.listing_id IN (SELECT value FROM json_each(?)) ORDER BY c.position, c.id`,
+  ).all(ids) as TermRow[];
+  const regions = statement(
+    db,
+    `SELECT lr.listing_id, r.id, r.name, r.slug, NULL AS icon FROM listing_regions lr
+     JOIN regions r ON r.id = lr.region_id
+     WHERE lr.listing_id IN (SELECT value FROM json_each(?)) ORDER BY r.position, r.id`,
+  ).all(ids) as TermRow[];
   const byListing = (terms: TermRow[], make: (term: TermRow) => object) => {
     const map = new Map<number, object[]>();
     for (const term of terms) {
@@ -99,8 +95,8 @@ export function listingsJson(db: Db, rows: readonly ListingRow[]): Record<string
     }
     return map;
   };
-  const categoryMap = byListing(categories, (c) => ({ id: c.id, name: c.name, slug: c.slug, icon: c.icon, count: categoryCounts.get(c.id) ?? 0 }));
-  const regionMap = byListing(regions, (r) => ({ id: r.id, name: r.name, slug: r.slug, count: regionCounts.get(r.id) ?? 0 }));
+  const categoryMap = byListing(categories, (c) => ({ id: c.id, name: c.name, slug: c.slug, icon: c.icon, count: index.categoryCount(c.id) }));
+  const regionMap = byListing(regions, (r) => ({ id: r.id, name: r.name, slug: r.slug, count: index.regionCount(r.id) }));
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
@@ -132,7 +128,7 @@ export function listingById(db: Db, id: number): ListingRow | undefined {
 
 export function listingsByIds(db: Db, ids: readonly number[]): ListingRow[] {
   if (ids.length === 0) return [];
-  const rows = db.prepare('SELECT * FROM listings WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as ListingRow[];
+  const rows = statement(db, 'SELECT * FROM listings WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as ListingRow[];
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);

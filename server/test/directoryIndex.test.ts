@@ -16,7 +16,12 @@ after(() => server.close());
 /** Everything the index answers, as plain lists, to compare an index kept up to date with one built anew. */
 function contents(db: Db, index: DirectoryIndex): Record<string, number[]> {
   const ids = (sql: string) => db.prepare(sql).pluck().all() as number[];
-  const out: Record<string, number[]> = { published: index.published.toArray(), roundTheClock: index.roundTheClock.toArray() };
+  const out: Record<string, number[]> = {
+    published: index.published.toArray(),
+    featured: index.featured.toArray(),
+    'listing order': index.inOrder(index.published, 0, index.capacity),
+    roundTheClock: index.roundTheClock.toArray(),
+  };
   for (const id of ids('SELECT id FROM categories')) out[`category ${id}`] = index.category(id)?.toArray() ?? [];
   for (const id of ids('SELECT id FROM regions')) out[`region ${id}`] = index.region(id)?.toArray() ?? [];
   for (const towns of db.prepare('SELECT towns FROM regions').pluck().all() as string[]) {
@@ -52,6 +57,16 @@ describe('the directory index follows every change', () => {
     ['a second category', 'kept', () => {
       const { id } = one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 3");
       server.db.prepare('INSERT OR IGNORE INTO listing_categories (listing_id, category_id) VALUES (?, (SELECT max(id) FROM categories))').run(id);
+    }],
+    ['a listing featured and another one no longer', 'kept', () => {
+      server.db.prepare("UPDATE listings SET featured = 1 - featured WHERE id IN (SELECT id FROM listings WHERE status = 'published' ORDER BY featured DESC, id LIMIT 2 OFFSET 12)").run();
+    }],
+    ['listings dated anew, one to the same moment as another', 'kept', () => {
+      const ids = server.db.prepare("SELECT id FROM listings WHERE status = 'published' ORDER BY id LIMIT 3").pluck().all() as number[];
+      const setDate = server.db.prepare('UPDATE listings SET created_at = ? WHERE id = ?');
+      setDate.run('2035-01-01T00:00:00.000Z', ids[0]);
+      setDate.run('2035-01-01T00:00:00.000Z', ids[2]);
+      setDate.run('2001-01-01T00:00:00.000Z', ids[1]);
     }],
     ['a new price range', 'kept', () => {
       server.db.prepare("UPDATE listings SET price_range = '₦₦₦' WHERE price_range = '₦' AND id % 5 = 0").run();

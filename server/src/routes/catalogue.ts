@@ -1,10 +1,12 @@
 // The directory as everyone sees it: listings, categories, regions, AI search, places, events and news.
 import type { FastifyInstance } from 'fastify';
 
+import { AnswerCache } from '../answerCache.js';
 import { directoryIndex } from '../directoryIndex.js';
+import { listingRequest, listingsAnswer } from '../listingPages.js';
 import { type ListingRow, categoriesJson, listingById, listingsByIds, listingsJson, oneListingJson, regionsJson } from '../listings.js';
-import { aiSearch, ftsQuery } from '../search.js';
-import { objectBody, pathId, pathText, queryInt, queryText, requiredText } from '../validation.js';
+import { aiSearch } from '../search.js';
+import { objectBody, pathId, pathText, queryText, requiredText } from '../validation.js';
 import { ViewCounter, viewCountSecret } from '../viewCounter.js';
 import { type RouteContext, notFound } from './context.js';
 
@@ -13,41 +15,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, { db, dataDir, vie
   directoryIndex(db);
   const views = new ViewCounter(db, viewCountSecret(dataDir));
 
-  app.get('/api/listings', async (request) => {
-    const query = request.query;
-    const page = queryInt(query, 'page', 1, 1, 1_000_000);
-    const perPage = queryInt(query, 'per_page', 20, 1, 100);
-    const clauses = ["l.status = 'published'"];
-    const params: unknown[] = [];
-    const categorySlug = queryText(query, 'category_slug');
-    if (categorySlug !== undefined && categorySlug !== '') {
-      clauses.push('l.id IN (SELECT lc.listing_id FROM listing_categories lc JOIN categories c ON c.id = lc.category_id WHERE c.slug = ?)');
-      params.push(categorySlug);
-    }
-    const regionSlug = queryText(query, 'region_slug');
-    if (regionSlug !== undefined && regionSlug !== '') {
-      clauses.push('l.id IN (SELECT lr.listing_id FROM listing_regions lr JOIN regions r ON r.id = lr.region_id WHERE r.slug = ?)');
-      params.push(regionSlug);
-    }
-    const featured = queryText(query, 'featured');
-    if (featured === 'true' || featured === '1') clauses.push('l.featured = 1');
-    const match = ftsQuery(queryText(query, 'search') ?? '');
-    const where = clauses.join(' AND ');
-    let total: number;
-    let rows: ListingRow[];
-    if (match === undefined) {
-      total = (db.prepare(`SELECT COUNT(*) AS n FROM listings l WHERE ${where}`).get(...params) as { n: number }).n;
-      rows = db
-        .prepare(`SELECT l.* FROM listings l WHERE ${where} ORDER BY l.featured DESC, l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`)
-        .all(...params, perPage, (page - 1) * perPage) as ListingRow[];
-    } else {
-      const from = `FROM listings l JOIN (SELECT rowid AS id, bm25(listings_fts) AS score FROM listings_fts WHERE listings_fts MATCH ?) hit ON hit.id = l.id`;
-      total = (db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(match, ...params) as { n: number }).n;
-      rows = db
-        .prepare(`SELECT l.* ${from} WHERE ${where} ORDER BY hit.score, l.featured DESC, l.id DESC LIMIT ? OFFSET ?`)
-        .all(match, ...params, perPage, (page - 1) * perPage) as ListingRow[];
-    }
-    return { data: listingsJson(db, rows), current_page: page, per_page: perPage, total, last_page: Math.max(1, Math.ceil(total / perPage)) };
+  const listingAnswers = new AnswerCache(db);
+  app.get('/api/listings', async (request, reply) => {
+    const wanted = listingRequest(request.query);
+    const body = listingAnswers.answer(JSON.stringify(wanted), () => listingsAnswer(db, wanted));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/api/listings/categories', async () => categoriesJson(db));

@@ -1,0 +1,44 @@
+// Run with tsx, as the server runs: the real backend on the given data folder (seeded first when empty), with
+// the listing answers of the old code beside it under /before, and the new answers made afresh every time
+// (the kept answers passed by) under /uncached, so one process and one database answer every way. Listens on
+// BENCH_PORT, or on a free port when that is unset, and says where on its first line.
+import { join } from 'node:path';
+
+import { buildApp } from '../../server/src/app';
+import { openDatabase } from '../../server/src/db';
+import { listingRequest, listingsAnswer } from '../../server/src/listingPages';
+import { isSeeded, seedDatabase } from '../../server/src/seed';
+import { pathId } from '../../server/src/validation';
+import { categoriesBefore, listingAnswerBefore, listingsAnswerBefore, regionsBefore } from './listingsBefore';
+
+async function main(): Promise<void> {
+  const dataDir = process.argv[2];
+  if (dataDir === undefined) throw new Error('usage: listingsServer.ts <data folder>');
+  const db = openDatabase(join(dataDir, 'orvala.sqlite'));
+  if (!isSeeded(db)) await seedDatabase(db, dataDir, { residentPassword: 'bench-resident', ownerPassword: 'bench-owner' });
+  const app = await buildApp({ db, dataDir, siteOrigin: 'http://127.0.0.1', logLevel: 'warn' });
+  app.get('/before/api/listings', async (request) => listingsAnswerBefore(db, request.query));
+  app.get('/uncached/api/listings', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(listingsAnswer(db, listingRequest(request.query))),
+  );
+  app.get('/before/api/listings/categories', async () => categoriesBefore(db));
+  app.get('/before/api/listings/regions', async () => regionsBefore(db));
+  app.get('/before/api/listings/:id', async (request, reply) => {
+    const answer = listingAnswerBefore(db, pathId(request.params) ?? 0);
+    return answer ?? reply.status(404).send({ message: 'Listing not found.' });
+  });
+  await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? '0') });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  console.log(`listening on http://127.0.0.1:${port}`);
+  const stop = () => {
+    void app.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+void main();

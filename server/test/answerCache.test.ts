@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { AnswerCache } from '../src/answerCache.js';
+import { openDatabase } from '../src/db.js';
+import { listingRequest, listingsAnswer } from '../src/listingPages.js';
+import { type TestServer, arr, obj, startServer } from './helpers.js';
+
+describe('kept answers', () => {
+  const made: string[] = [];
+  const maker = (key: string, text: string) => () => {
+    made.push(key);
+    return text;
+  };
+
+  it('makes each answer once while nothing changes, and anew after any write', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (x)');
+    const cache = new AnswerCache(db, 1000);
+    made.length = 0;
+    assert.equal(cache.answer('a', maker('a', 'first')), 'first');
+    assert.equal(cache.answer('a', maker('a', 'second')), 'first');
+    db.prepare('INSERT INTO t VALUES (1)').run();
+    assert.equal(cache.answer('a', maker('a', 'third')), 'third');
+    db.prepare('UPDATE t SET x = 2 WHERE 0').run(); // changes nothing
+    assert.equal(cache.answer('a', maker('a', 'fourth')), 'third');
+    assert.deepEqual(made, ['a', 'a']);
+    db.close();
+  });
+
+  it('lets the least recently used go first, and keeps no answer too big for it', () => {
+    const db = new Database(':memory:');
+    const cache = new AnswerCache(db, 80);
+    made.length = 0;
+    cache.answer('a', maker('a', 'x'.repeat(10)));
+    cache.answer('b', maker('b', 'x'.repeat(10)));
+    cache.answer('a', maker('a', '')); // used again: now the newest
+    for (const key of ['c', 'd', 'e', 'f', 'g', 'h', 'i']) cache.answer(key, maker(key, 'x'.repeat(10)));
+    cache.answer('a', maker('a', ''));
+    cache.answer('b', maker('b', 'x'.repeat(10)));
+    cache.answer('big', maker('big', 'x'.repeat(11)));
+    cache.answer('big', maker('big', 'x'.repeat(11)));
+    assert.deepEqual(made, ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'b', 'big', 'big']);
+    db.close();
+  });
+});
+
+describe('GET /api/listings answers follow the directory', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  const query = { page: '1', per_page: '100' };
+  const fresh = () => listingsAnswer(server.db, listingRequest(query));
+  const served = async () => (await server.request('GET', `/api/listings?${new URLSearchParams(query).toString()}`)).text;
+  const firstId = () => (obj(JSON.parse(fresh())).data as { id: number }[])[0]?.id ?? 0;
+
+  const changes: [string, () => Promise<void> | void][] = [
+    ['a title edited on this connection', () => {
+      server.db.prepare("UPDATE listings SET title = 'Renamed Works' WHERE id = ?").run(firstId());
+    }],
+    ['a view counted on the listing page', async () => {
+      assert.equal((await server.request('GET', `/api/listings/${firstId()}`)).status, 200);
+    }],
+    ['a listing held back by another connection', () => {
+      const other = openDatabase(join(server.dataDir, 'orvala.sqlite'));
+      other.prepare("UPDATE listings SET status = 'pending' WHERE id = ?").run(firstId());
+      other.close();
+    }],
+  ];
+  for (const [change, apply] of changes) {
+    it(`shows ${change} in the next answer`, async () => {
+      const before = await served();
+      assert.equal(await served(), before);
+      await apply();
+      const now = await served();
+      assert.notEqual(now, before);
+      assert.equal(now, fresh());
+      assert.ok(arr(obj(JSON.parse(now)).data).length > 0);
+    });
+  }
+});
