@@ -19,6 +19,7 @@ import { LoginScreen } from './views/auth/LoginScreen';
 import { RegisterScreen } from './views/auth/RegisterScreen';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
+import { CommunityScreen } from './views/CommunityScreen';
 import { EditListingScreen } from './views/EditListingScreen';
 import { HomeScreen } from './views/HomeScreen';
 import { ListingDetailsScreen } from './views/ListingDetailsScreen';
@@ -73,6 +74,7 @@ export const appScreens = (
     <Stack.Screen name="/emergency" component={EmergencyRoute} />
     <Stack.Screen name="/notifications" component={NotificationsScreen} />
     <Stack.Screen name="/ai-search" component={AISearchScreen} />
+    <Stack.Screen name="/community" component={CommunityScreen} />
     <Stack.Screen name="/login" component={LoginScreen} options={{ headerShown: true, title: 'Sign In' }} />
     <Stack.Screen name="RegisterScreen" component={RegisterScreen} options={{ headerShown: true, title: 'Create Account' }} />
     <Stack.Screen

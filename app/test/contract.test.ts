@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import { siteOrigin } from '../src/config';
 import { getString } from '../src/platform/keyValueStore';
 import { ApiService } from '../src/services/apiService';
+import { newIdempotencyKey } from '../src/services/idempotencyKey';
+import { COMMENT_MAX_LENGTH, POST_MAX_LENGTH } from '../src/views/community/feedLogic';
 
 const api = ApiService.instance;
 const serverDir = resolve(__dirname, '..', '..', 'server');
@@ -142,6 +144,19 @@ describe('accounts, community, notifications and version', () => {
     expect(await api.getPostComments(commented.id)).toHaveLength(commented.commentsCount);
     const comment = await api.addPostComment(commented.id, 'Contract comment');
     expect(comment?.comment).toBe('Contract comment');
+
+    // The fields stop where the backend does.
+    expect((await api.addPostComment(commented.id, 'c'.repeat(COMMENT_MAX_LENGTH)))?.comment).toHaveLength(COMMENT_MAX_LENGTH);
+    expect(await api.addPostComment(commented.id, 'c'.repeat(COMMENT_MAX_LENGTH + 1))).toBeNull();
+    expect((await api.createCommunityPost('General', 'p'.repeat(POST_MAX_LENGTH)))?.content).toHaveLength(POST_MAX_LENGTH);
+    expect(await api.createCommunityPost('General', 'p'.repeat(POST_MAX_LENGTH + 1))).toBeNull();
+    // A photo post sent again with its key is the post stored the first time.
+    const key = newIdempotencyKey();
+    const once = await api.createCommunityPost('For Sale', 'Sent twice', PHOTO, { idempotencyKey: key });
+    const again = await api.createCommunityPost('For Sale', 'Sent twice', PHOTO, { idempotencyKey: key });
+    expect(once).not.toBeNull();
+    expect(again?.id).toBe(once?.id);
+    expect(again?.imageUrl).toBe(once?.imageUrl);
 
     const refused = await api.changePassword('not-the-password', 'new-password-1');
     expect(refused.success).toBe(false);

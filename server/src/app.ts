@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { AppLinkSettings } from './appLinks.js';
 import type { Db } from './db.js';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, DEFAULT_LIMITS, type Limits } from './limits.js';
+import { isMalformedMultipart } from './multipartErrors.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerCommunityRoutes } from './routes/community.js';
@@ -20,7 +21,7 @@ import { registerNotificationRoutes } from './routes/notifications.js';
 import { registerOwnerListingRoutes } from './routes/ownerListings.js';
 import { registerPublicPages } from './routes/publicPages.js';
 import { UPLOAD_POLICY, contentSecurityPolicy, securityHeaders, uploadDisposition } from './securityHeaders.js';
-import { MAX_UPLOAD_BYTES, uploadsDir } from './uploads.js';
+import { BROKEN_FORM_MESSAGE, MAX_UPLOAD_BYTES, uploadsDir } from './uploads.js';
 import { HttpError, isRecord } from './validation.js';
 
 export interface AppOptions {
@@ -204,6 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: unknown, request, reply) => {
     const status = isRecord(error) && typeof error.statusCode === 'number' ? error.statusCode : 500;
     void reply.headers(headersFor(request));
+    if (request.isMultipart() && isMalformedMultipart(error)) return reply.status(400).send({ message: BROKEN_FORM_MESSAGE });
     // A busy server says so (with Retry-After); every other failure on our side gets the one vague answer.
     if (error instanceof HttpError && status === 503) return reply.headers(error.headers).status(503).send({ message: error.message });
     if (status >= 500 || status < 400) {
@@ -232,7 +234,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!request.url.startsWith('/api/') && request.url !== '/api') return;
     // The Expo dev server runs on another port; the API holds no cookies, so any origin may call it.
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Idempotency-Key');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Cache-Control', 'no-store');
     if (delay > 0) await sleep(delay);

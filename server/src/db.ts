@@ -285,6 +285,13 @@ const MIGRATIONS: readonly Migration[] = [
   DROP TABLE listings_fts;
   ALTER TABLE listings_fts_prefixed RENAME TO listings_fts;
   `,
+  // A post sent again with the same key by the same user is answered with the first one, not stored twice.
+  // The second index serves the newest comments of a post without sorting all of them.
+  `
+  ALTER TABLE community_posts ADD COLUMN idempotency_key TEXT;
+  CREATE UNIQUE INDEX community_posts_idempotency ON community_posts(user_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+  CREATE INDEX post_comments_post_time ON post_comments(post_id, created_at, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -47,7 +47,8 @@ export interface PhotoForm {
   readonly photo: Buffer | undefined;
 }
 
-const BROKEN_FORM = 'The upload arrived incomplete or is not a valid form. Please try again.';
+/** The answer to a form that is cut off or not a form at all, from this reader and from the app's error handling. */
+export const BROKEN_FORM_MESSAGE = 'The upload arrived incomplete or is not a valid form. Please try again.';
 
 function boundaryOf(contentType: string | undefined): string | undefined {
   const match = /;\s*boundary=(?:"([^"]+)"|([^\s;]+))/i.exec(contentType ?? '');
@@ -62,7 +63,7 @@ function formError(error: unknown, photoField: string): HttpError {
   if (code === 'FST_FILES_LIMIT') return new HttpError(422, `Only one photo, in the "${photoField}" field, can be attached.`);
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new HttpError(413, 'The form has too many parts.');
   // Anything else comes from a body the reader could not make sense of: cut off, no boundary, bad framing.
-  return new HttpError(400, BROKEN_FORM);
+  return new HttpError(400, BROKEN_FORM_MESSAGE);
 }
 
 /**
@@ -102,6 +103,6 @@ export async function readPhotoForm(request: FastifyRequest, photoField = 'image
   } finally {
     request.raw.off('data', keepTail);
   }
-  if (boundary === undefined || !tail.includes(`--${boundary}--`)) throw new HttpError(400, BROKEN_FORM);
+  if (boundary === undefined || !tail.includes(`--${boundary}--`)) throw new HttpError(400, BROKEN_FORM_MESSAGE);
   return { fields, photo };
 }

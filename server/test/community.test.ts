@@ -4,12 +4,15 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { createUser, issueToken } from '../src/auth.js';
+import { buildApp } from '../src/app.js';
 import { Canvas } from '../src/images.js';
-import { RESIDENT, type TestServer, arr, obj, startServer } from './helpers.js';
+import { BROKEN_FORM_MESSAGE } from '../src/uploads.js';
+import { OWNER, RESIDENT, type TestServer, arr, obj, startServer } from './helpers.js';
 
 let server: TestServer;
 let token: string;
 before(async () => {
+  // Test servers have generous throttles; the throttle has its own cases below.
   server = await startServer();
   token = await server.login(RESIDENT);
 });
@@ -204,5 +207,234 @@ describe('comments', () => {
   it('answers 404 for the comments of an unknown post', async () => {
     assert.equal((await server.request('GET', '/api/community/999999/comments')).status, 404);
     assert.equal((await server.request('POST', '/api/community/999999/comments', { token, json: { comment: 'hi' } })).status, 404);
+  });
+});
+
+const count = (db: TestServer['db'], sql: string, ...params: unknown[]): number => (db.prepare(sql).get(...params) as { n: number }).n;
+const filesIn = (dataDir: string): number => {
+  const folder = join(dataDir, 'uploads', 'community');
+  return existsSync(folder) ? readdirSync(folder).length : 0;
+};
+
+describe('the comments answer', () => {
+  it('holds the newest 200 comments, oldest first, as a bare array', async () => {
+    const post = obj((await server.request('POST', '/api/community', { token, json: { category: 'General', content: 'Busy thread' } })).json);
+    const userId = (server.db.prepare('SELECT id FROM users WHERE email = ?').get(RESIDENT.email) as { id: number }).id;
+    const insert = server.db.prepare('INSERT INTO post_comments (post_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)');
+    const start = Date.parse('2030-01-01T00:00:00Z');
+    // Inserted out of time order, with two comments sharing a time, so neither the id nor the time alone gives the order.
+    const times = Array.from({ length: 250 }, (_, i) => i).reverse();
+    server.db.transaction(() => {
+      for (const i of times) insert.run(post.id, userId, `comment ${i}`, new Date(start + Math.min(i, 248) * 1000).toISOString());
+    })();
+    const answer = await server.request('GET', `/api/community/${String(post.id)}/comments`);
+    assert.equal(answer.status, 200);
+    const comments = arr(answer.json);
+    assert.equal(comments.length, 200);
+    // Comments 248 and 249 share a time; 249 was inserted first, so it has the smaller id and comes first.
+    assert.deepEqual(
+      comments.map((c) => c.comment),
+      [...Array.from({ length: 198 }, (_, i) => `comment ${i + 50}`), 'comment 249', 'comment 248'],
+    );
+    // The count on the card still tells the whole number.
+    const listed = arr(obj((await server.request('GET', '/api/community?page=1')).json).data).find((p) => p.id === post.id);
+    assert.equal(listed?.comments_count, 250);
+  });
+
+  for (const [what, path, body, max] of [
+    ['a comment', '/api/community/1/comments', (text: string) => ({ comment: text }), 500],
+    ['a post', '/api/community', (text: string) => ({ category: 'General', content: text }), 5000],
+  ] as const) {
+    it(`takes ${what} of ${max} characters and refuses one more`, async () => {
+      const live = server.db.prepare('SELECT id FROM community_posts WHERE expires_at > ? ORDER BY id LIMIT 1').get(new Date().toISOString()) as { id: number };
+      const target = path.replace('/1/', `/${live.id}/`);
+      const longest = 'é'.repeat(max);
+      assert.equal((await server.request('POST', target, { token, json: body(longest) })).status, 201);
+      const refused = await server.request('POST', target, { token, json: body(`${longest}x`) });
+      assert.equal(refused.status, 422);
+      assert.match(String(obj(refused.json).message), new RegExp(`at most ${max} characters`));
+    });
+  }
+});
+
+describe('throttles', () => {
+  let small: TestServer;
+  let residentToken: string;
+  let ownerToken: string;
+  before(async () => {
+    small = await startServer({ limits: { postsPerAccount: { max: 3, windowMs: 60_000 } } });
+    residentToken = await small.login(RESIDENT);
+    ownerToken = await small.login(OWNER);
+  });
+  after(() => small.close());
+
+  it('refuses a fourth post within the minute with 429, a readable message and Retry-After; comments and other users go on', async () => {
+    for (let i = 0; i < 3; i += 1) {
+      assert.equal((await small.request('POST', '/api/community', { token: residentToken, json: { category: 'General', content: `Post ${i}` } })).status, 201);
+    }
+    const posts = count(small.db, 'SELECT COUNT(*) AS n FROM community_posts');
+    const files = filesIn(small.dataDir);
+    for (const attempt of [{ json: { category: 'General', content: 'One too many' } }, { body: photoForm(new Canvas(2, 2, [9, 9, 9]).png()) }]) {
+      const refused = await small.request('POST', '/api/community', { token: residentToken, ...attempt });
+      assert.equal(refused.status, 429);
+      assert.match(String(obj(refused.json).message), /^You are posting too often\. Please try again in \d+ seconds?\.$/);
+      assert.ok(Number(refused.headers.get('retry-after')) >= 1 && Number(refused.headers.get('retry-after')) <= 60);
+    }
+    assert.equal(count(small.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts);
+    assert.equal(filesIn(small.dataDir), files);
+
+    assert.equal((await small.request('POST', '/api/community', { token: ownerToken, json: { category: 'General', content: 'Mine' } })).status, 201);
+    assert.equal((await small.request('POST', '/api/community/1/comments', { token: residentToken, json: { comment: 'Still allowed' } })).status, 201);
+  });
+
+  it('refuses a fourth comment within the minute with 429 and a readable message', async () => {
+    const post = arr(obj((await small.request('GET', '/api/community?page=1')).json).data)[0];
+    const path = `/api/community/${String(post?.id)}/comments`;
+    for (let i = 0; i < 3; i += 1) assert.equal((await small.request('POST', path, { token: ownerToken, json: { comment: `c${i}` } })).status, 201);
+    const comments = count(small.db, 'SELECT COUNT(*) AS n FROM post_comments');
+    const refused = await small.request('POST', path, { token: ownerToken, json: { comment: 'one too many' } });
+    assert.equal(refused.status, 429);
+    assert.match(String(obj(refused.json).message), /^You are commenting too often\. Please try again in \d+ seconds?\.$/);
+    assert.ok(refused.headers.get('retry-after'));
+    assert.equal(count(small.db, 'SELECT COUNT(*) AS n FROM post_comments'), comments);
+  });
+});
+
+describe('a post sent again with its idempotency key', () => {
+  const photo = new Canvas(6, 6, [200, 40, 40]).png();
+  const send = (t: string, key: string | undefined, content = 'Bicycle for sale', target = server) =>
+    target.request('POST', '/api/community', {
+      token: t,
+      body: photoForm(photo, 'bike.png', { category: 'For Sale', content }),
+      headers: key === undefined ? {} : { 'Idempotency-Key': key },
+    });
+
+  it('is answered with the first post and stored once, photo included', async () => {
+    const posts = count(server.db, 'SELECT COUNT(*) AS n FROM community_posts');
+    const files = filesIn(server.dataDir);
+    const first = await send(token, 'key-one');
+    const again = await send(token, 'key-one');
+    // Even with other content: the key names the post, and the first one stands.
+    const changed = await send(token, 'key-one', 'Edited text');
+    for (const answer of [first, again, changed]) assert.equal(answer.status, 201, answer.text);
+    assert.deepEqual(obj(again.json), obj(first.json));
+    assert.deepEqual(obj(changed.json), obj(first.json));
+    assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts + 1);
+    assert.equal(filesIn(server.dataDir), files + 1);
+  });
+
+  it('stores one post when both copies arrive at once', async () => {
+    const posts = count(server.db, 'SELECT COUNT(*) AS n FROM community_posts');
+    const files = filesIn(server.dataDir);
+    // Large enough that every copy is still uploading when the others are looked up.
+    const big = Buffer.concat([photo, Buffer.alloc(3 * 1024 * 1024)]);
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        server.request('POST', '/api/community', { token, body: photoForm(big, 'big.png'), headers: { 'Idempotency-Key': 'key-race' } }),
+      ),
+    );
+    assert.ok(answers.every((a) => a.status === 201));
+    assert.equal(new Set(answers.map((a) => obj(a.json).id)).size, 1);
+    assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts + 1);
+    assert.equal(filesIn(server.dataDir), files + 1);
+  });
+
+  it('is a new post for another user, another key or no key', async () => {
+    const ownerToken = await server.login(OWNER);
+    const mine = obj((await send(token, 'key-shared')).json);
+    const theirs = obj((await send(ownerToken, 'key-shared')).json);
+    const other = obj((await send(token, 'key-other')).json);
+    const unkeyed = [obj((await send(token, undefined)).json), obj((await send(token, undefined)).json)];
+    assert.equal(new Set([mine.id, theirs.id, other.id, ...unkeyed.map((p) => p.id)]).size, 5);
+    assert.equal(obj(theirs.user).name, 'Tunde Bassey');
+  });
+
+  it('is answered from the first post even after the allowance is used up', async () => {
+    const tight = await startServer({ limits: { postsPerAccount: { max: 1, windowMs: 60_000 } } });
+    try {
+      const t = await tight.login(RESIDENT);
+      const first = await send(t, 'retry-me', 'Bicycle for sale', tight);
+      assert.equal(first.status, 201);
+      const retry = await send(t, 'retry-me', 'Bicycle for sale', tight);
+      assert.equal(retry.status, 201);
+      assert.equal(obj(retry.json).id, obj(first.json).id);
+      assert.equal((await send(t, 'a-new-one', 'Bicycle for sale', tight)).status, 429);
+    } finally {
+      await tight.close();
+    }
+  });
+
+  for (const key of ['', 'has space', 'x'.repeat(101), 'naïve']) {
+    it(`refuses the key ${JSON.stringify(key.length > 20 ? `${key.slice(0, 8)}…` : key)} with 422`, async () => {
+      const answer = await server.request('POST', '/api/community', {
+        token,
+        json: { category: 'General', content: 'Hi' },
+        headers: { 'Idempotency-Key': key },
+      });
+      assert.equal(answer.status, 422);
+      assert.match(String(obj(answer.json).message), /Idempotency-Key/);
+    });
+  }
+});
+
+describe('malformed multipart bodies', () => {
+  const boundary = 'orvalaBoundary42';
+  const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const whole = Buffer.concat([
+    Buffer.from(part('category', 'For Sale') + part('content', 'Half a photo')),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    new Canvas(16, 16, [0, 80, 160]).png(),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const cases: [string, string, Buffer][] = [
+    ['without a boundary', 'multipart/form-data', whole],
+    ['cut off inside the file part', `multipart/form-data; boundary=${boundary}`, whole.subarray(0, whole.length - 40)],
+  ];
+  // Cut off before the photo: the parser ends quietly here, and only the community's form reader notices.
+  const cutInField = Buffer.from(part('category', 'For Sale') + part('content', 'Half a').slice(0, -12));
+
+  it('reads the whole body as a post', async () => {
+    const answer = await server.request('POST', '/api/community', { token, body: whole, headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` } });
+    assert.equal(answer.status, 201, answer.text);
+  });
+
+  for (const [why, contentType, body] of [...cases, ['cut off inside a text field', `multipart/form-data; boundary=${boundary}`, cutInField] as const]) {
+    it(`answers a body ${why} with 400 and a readable message, storing nothing`, async () => {
+      const posts = count(server.db, 'SELECT COUNT(*) AS n FROM community_posts');
+      const files = filesIn(server.dataDir);
+      const answer = await server.request('POST', '/api/community', { token, body, headers: { 'Content-Type': contentType } });
+      assert.equal(answer.status, 400, answer.text);
+      assert.deepEqual(obj(answer.json), { message: BROKEN_FORM_MESSAGE });
+      assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts);
+      assert.equal(filesIn(server.dataDir), files);
+    });
+  }
+
+  it('gives any upload route the same 400, and keeps real failures as 500', async () => {
+    // A bare route of its own: the answer comes from the app's error handling, not from the community code.
+    const dataDir = server.dataDir;
+    const app = await buildApp({ db: server.db, dataDir, siteOrigin: 'http://orvala.test' });
+    app.post('/api/test-upload', async (request) => {
+      let bytes = 0;
+      for await (const item of request.parts()) if (item.type === 'file') bytes += (await item.toBuffer()).length;
+      if (request.headers['x-fail'] === '1') throw new Error('database is locked');
+      return { bytes };
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const address = app.server.address();
+      const base = typeof address === 'object' && address !== null ? `http://127.0.0.1:${address.port}` : '';
+      const post = async (contentType: string, body: Buffer, extra: Record<string, string> = {}) => {
+        const response = await fetch(`${base}/api/test-upload`, { method: 'POST', headers: { 'Content-Type': contentType, ...extra }, body });
+        return { status: response.status, json: (await response.json()) as unknown };
+      };
+      for (const [, contentType, body] of cases) assert.equal((await post(contentType, body)).status, 400);
+      assert.equal((await post(`multipart/form-data; boundary=${boundary}`, whole)).status, 200);
+      const failed = await post(`multipart/form-data; boundary=${boundary}`, whole, { 'X-Fail': '1' });
+      assert.equal(failed.status, 500);
+      assert.deepEqual(failed.json, { message: 'Something went wrong on our side. Please try again.' });
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -70,15 +70,26 @@ describe('getCommunityPosts', () => {
   });
 
   it.each([
-    [{ status: 401, json: { data: [postJson] } }, 0],
-    [{ json: { data: null } }, 0],
-    [{ json: [postJson] }, 1],
-    [{ json: { data: [{ ...postJson, user: 'Ada' }] } }, 1],
-  ])('gives an empty list for %j (%i log lines)', async (reply, lines) => {
+    [{ status: 401, json: { data: [postJson] } }, 0, true],
+    [{ json: { data: null } }, 0, false],
+    [{ json: { data: [] } }, 0, false],
+    [{ json: [postJson] }, 1, true],
+    [{ json: { data: [{ ...postJson, user: 'Ada' }] } }, 1, true],
+    [{ hangUp: true }, 1, true],
+  ])('gives an empty list for %j (%i log lines, a failure: %s)', async (reply, lines, failed) => {
     server.on('GET', '/api/community', reply);
-    expect(await api.getCommunityPosts(1)).toEqual([]);
+    const onFailure = jest.fn();
+    expect(await api.getCommunityPosts(1, { onFailure })).toEqual([]);
     expect(loggedLines()).toHaveLength(lines);
     if (lines > 0) expect(loggedLines()[0]).toMatch(/^GetCommunityPosts error: /);
+    expect(onFailure).toHaveBeenCalledTimes(failed ? 1 : 0);
+  });
+
+  it('reports no failure for a page of posts', async () => {
+    server.on('GET', '/api/community', { json: { data: [postJson] } });
+    const onFailure = jest.fn();
+    expect(await api.getCommunityPosts(1, { onFailure })).toHaveLength(1);
+    expect(onFailure).not.toHaveBeenCalled();
   });
 });
 
@@ -123,6 +134,25 @@ describe('createCommunityPost', () => {
     expect(parts[2]?.body.equals(photoBytes)).toBe(true);
   });
 
+  it.each([
+    ['JSON', undefined],
+    ['a form', 'photo'],
+  ])('sends the idempotency key after the common headers, as %s', async (_case, photo) => {
+    await setString('auth_token', 'tok-1');
+    const path = photo === undefined ? undefined : `${server.origin}/files/shop-front.jpg`;
+    await api.createCommunityPost('Vacancy', 'Hiring', path, { idempotencyKey: 'k-123' });
+    await api.createCommunityPost('Vacancy', 'Hiring', path);
+    const [keyed, plain] = apiRequests();
+    const named = (keyed?.headers ?? []).map(([name]) => name.toLowerCase());
+    expect(named.filter((name) => ['accept', 'authorization', 'idempotency-key'].includes(name))).toEqual([
+      'accept',
+      'authorization',
+      'idempotency-key',
+    ]);
+    expect(keyed?.header('idempotency-key')).toBe('k-123');
+    expect(plain?.header('idempotency-key')).toBeUndefined();
+  });
+
   it('logs and gives null when the photo cannot be read, sending nothing', async () => {
     expect(await api.createCommunityPost('Vacancy', 'Hiring', `${server.origin}/files/missing.jpg`)).toBeNull();
     expect(apiRequests()).toEqual([]);
@@ -138,6 +168,41 @@ describe('createCommunityPost', () => {
     server.on('POST', '/api/community', reply);
     expect(await api.createCommunityPost('Vacancy', 'Hiring')).toBeNull();
     expect(loggedLines()).toHaveLength(lines);
+  });
+
+  it.each([
+    ['a 429 with a message', { status: 429, json: { message: 'You are posting too often. Please try again in 40 seconds.' } }, 'You are posting too often. Please try again in 40 seconds.'],
+    ['a 422 with a message', { status: 422, json: { message: 'Write something or attach a photo.' } }, 'Write something or attach a photo.'],
+    ['a refusal without a message', { status: 429, json: {} }, undefined],
+    ['a refusal that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, undefined],
+    ['a dropped connection', { hangUp: true }, undefined],
+    ['a success', { status: 201, json: postJson }, undefined],
+  ])('hands the reason of %s to the caller', async (_case, reply, reason) => {
+    server.on('POST', '/api/community', reply);
+    const onRefusal = jest.fn();
+    await api.createCommunityPost('Vacancy', 'Hiring', undefined, { onRefusal });
+    expect(onRefusal.mock.calls).toEqual(reason === undefined ? [] : [[reason]]);
+  });
+});
+
+describe('upload time limit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['answered after 179 seconds, is published', 179_000, 11],
+    ['not answered in 180 seconds, fails as timed out', 180_000, null],
+  ])('a photo post %s', async (_case, wait, id) => {
+    server.on('GET', '/files/shop-front.jpg', { body: photoBytes });
+    let answer: () => void = () => undefined;
+    server.on('POST', '/api/community', () => new Promise((resolve) => (answer = () => resolve({ status: 201, json: postJson }))));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const result = api.createCommunityPost('Vacancy', 'Hiring', `${server.origin}/files/shop-front.jpg`);
+    while (apiRequests().length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(wait);
+    answer();
+    jest.useRealTimers();
+    expect((await result)?.id ?? null).toBe(id);
+    expect(loggedLines()).toEqual(id === null ? ['CreateCommunityPost error: The request timed out'] : []);
   });
 });
 
@@ -184,6 +249,17 @@ describe('comments', () => {
     server.on('POST', '/api/community/11/comments', { status, json });
     expect((await api.addPostComment(11, 'Nice "one"\n'))?.comment ?? null).toBe(text);
     expect(server.requests[0]?.text).toBe('{"comment":"Nice \\"one\\"\\n"}');
+  });
+
+  it.each([
+    [429, { message: 'You are commenting too often. Please try again in 5 seconds.' }, ['You are commenting too often. Please try again in 5 seconds.']],
+    [401, { message: 'Please sign in to continue.' }, ['Please sign in to continue.']],
+    [201, commentJson, []],
+  ])('a comment answered %i hands over the reason %j', async (status, json, reasons) => {
+    server.on('POST', '/api/community/11/comments', { status, json });
+    const onRefusal = jest.fn();
+    await api.addPostComment(11, 'Nice', { onRefusal });
+    expect(onRefusal.mock.calls.map(([reason]: unknown[]) => reason)).toEqual(reasons);
   });
 });
 

@@ -73,6 +73,8 @@ type HeaderPairs = [string, string][];
 
 interface RequestOptions {
   query?: URLSearchParams;
+  /** Sent after the common headers. */
+  headers?: HeaderPairs;
   json?: Readonly<Record<string, unknown>>;
   form?: FormData;
   /** Defaults to the small-call limit, or the upload limit for a multipart form. */
@@ -114,16 +116,24 @@ function messageOf(body: JsonObject): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
+/** The readable "message" of a refused write, when the server sent one; never throws. */
+function refusalMessage(text: string): string | undefined {
+  try {
+    const body = JSON.parse(text) as unknown;
+    return isPlainObject(body) ? messageOf(body) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Lets a write call hand the server's reason for a refusal to the screen, which shows it. */
+export type RefusalListener = (message: string) => void;
+
 /** The readable refusal of a refused question, or null (a refused status is no error: nothing is logged). */
 function refusalOf(answer: Answer): AISearchRefusal | null {
   if (!AI_REFUSAL_STATUSES.has(answer.status)) return null;
-  try {
-    const body = JSON.parse(answer.text) as unknown;
-    const message = isPlainObject(body) ? messageOf(body) : undefined;
-    return message === undefined ? null : { refusal: message };
-  } catch {
-    return null;
-  }
+  const message = refusalMessage(answer.text);
+  return message === undefined ? null : { refusal: message };
 }
 
 function lastPathSegment(path: string): string {
@@ -169,7 +179,7 @@ export class ApiService {
 
   /** Sends one request and reads the whole answer; a time-out fails like a lost connection. */
   private async _request(method: 'GET' | 'POST', path: string, options: RequestOptions = {}): Promise<Answer> {
-    let headers = await this._getHeaders();
+    let headers = [...(await this._getHeaders()), ...(options.headers ?? [])];
     let body: string | FormData | undefined;
     if (options.form !== undefined) {
       // fetch writes the multipart content type with its boundary.
@@ -455,27 +465,60 @@ export class ApiService {
 
   // Community, notifications, version
 
-  getCommunityPosts(page: number, options: { category?: string } = {}): Promise<CommunityPost[]> {
+  /** `onFailure` tells a failed load from an empty page (both give an empty list). */
+  async getCommunityPosts(
+    page: number,
+    options: { category?: string; onFailure?: () => void } = {},
+  ): Promise<CommunityPost[]> {
     const query = new URLSearchParams({ page: String(page) });
     if (options.category !== undefined && options.category !== 'All') query.append('category', options.category);
-    return this._getList('GetCommunityPosts error: ', '/community', dataList(CommunityPost.fromJson), query);
+    let loaded = false;
+    const posts = await this._getList(
+      'GetCommunityPosts error: ',
+      '/community',
+      (body) => {
+        const list = dataList(CommunityPost.fromJson)(body);
+        loaded = true;
+        return list;
+      },
+      query,
+    );
+    if (!loaded) options.onFailure?.();
+    return posts;
   }
 
-  createCommunityPost(category: string, content: string, photoPath?: string): Promise<CommunityPost | null> {
+  /**
+   * `idempotencyKey` names the composed post: sent again with the same key (a retry after a lost answer),
+   * it is answered with the post stored the first time instead of a second copy.
+   */
+  createCommunityPost(
+    category: string,
+    content: string,
+    photoPath?: string,
+    options: { idempotencyKey?: string; onRefusal?: RefusalListener } = {},
+  ): Promise<CommunityPost | null> {
     return this._attempt('CreateCommunityPost error: ', null, async () => {
+      const headers: HeaderPairs = options.idempotencyKey === undefined ? [] : [['Idempotency-Key', options.idempotencyKey]];
       let answer: Answer;
       if (photoPath) {
         const form = new FormData();
         form.append('category', category);
         form.append('content', content);
         await appendPhoto(form, 'image', photoPath, lastPathSegment(photoPath), 'application/octet-stream');
-        answer = await this._request('POST', '/community', { form });
+        answer = await this._request('POST', '/community', { form, headers });
       } else {
-        answer = await this._request('POST', '/community', { json: { category, content } });
+        answer = await this._request('POST', '/community', { json: { category, content }, headers });
       }
-      if (answer.status !== 201) return null;
+      if (answer.status !== 201) return this._refused(answer, options.onRefusal);
       return CommunityPost.fromJson(parseJson(answer.text));
     });
+  }
+
+  /** A write the server refused: its reason goes to `listener`, and the result is absent. */
+  private _refused(answer: Answer, listener: RefusalListener | undefined): null {
+    const message = refusalMessage(answer.text);
+    if (message !== undefined) listener?.(message);
+    return null;
   }
 
   toggleLikePost(id: number): Promise<LikeResult> {
@@ -490,10 +533,10 @@ export class ApiService {
     return this._getList('GetPostComments error: ', `/community/${id}/comments`, bareList(CommunityComment.fromJson));
   }
 
-  addPostComment(id: number, comment: string): Promise<CommunityComment | null> {
+  addPostComment(id: number, comment: string, options: { onRefusal?: RefusalListener } = {}): Promise<CommunityComment | null> {
     return this._attempt('AddPostComment error: ', null, async () => {
       const answer = await this._request('POST', `/community/${id}/comments`, { json: { comment } });
-      if (answer.status !== 201) return null;
+      if (answer.status !== 201) return this._refused(answer, options.onRefusal);
       return CommunityComment.fromJson(parseJson(answer.text));
     });
   }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { scrollListToEnd } from '../../test/listLayout';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { renderWithApp } from '../../test/render';
 import type { RootStackParamList } from '../navigation';
@@ -87,35 +88,8 @@ function openScreen(params?: RootStackParamList['CategoryListingsScreen']) {
   });
 }
 
-type TestNode = Parameters<typeof fireEvent>[0];
-
-const ROW_HEIGHT = 120;
-const VIEWPORT = 800;
-
-/**
- * Jest draws no layout, so the list would never learn its size and would keep its first window:
- * measure the list and every cell drawn, then scroll to the end of what is there.
- */
 function scrollToEnd(): void {
-  const list = screen.getByTestId('listing-rows');
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEWPORT } } });
-  const content = list.children[0];
-  if (content === undefined || typeof content === 'string') throw new Error('list without content');
-  const cells: TestNode[] = content.children.filter((cell: unknown) => typeof cell !== 'string');
-  cells.forEach((cell: TestNode, index: number) => {
-    fireEvent(cell, 'layout', {
-      nativeEvent: { layout: { x: 0, y: index * ROW_HEIGHT, width: 400, height: ROW_HEIGHT } },
-    });
-  });
-  const height = cells.length * ROW_HEIGHT;
-  fireEvent(list, 'contentSizeChange', 400, height);
-  fireEvent.scroll(list, {
-    nativeEvent: {
-      contentOffset: { x: 0, y: height - VIEWPORT },
-      contentSize: { width: 400, height },
-      layoutMeasurement: { width: 400, height: VIEWPORT },
-    },
-  });
+  scrollListToEnd('listing-rows');
 }
 
 async function settle(): Promise<void> {

@@ -1,11 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { backgrounds } from '../../test/messages';
 import { renderWithApp } from '../../test/render';
-import { palette } from '../theme/appleHigTheme';
+import { AppleHigTheme, palette } from '../theme/appleHigTheme';
 import { useMessageBar, type MessageOptions } from './messageBar';
 
 function Sender({ message, options }: { message: string; options?: MessageOptions }) {
@@ -74,5 +74,16 @@ describe('message bar', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the colour asked for', { color: palette.secondary }, palette.secondary],
+    ['Paper\'s own colour without one', {}, AppleHigTheme.lightTheme.colors.inversePrimary],
+  ])('draws a standard action label in %s', (_case, colour, expected) => {
+    const options = { action: { label: 'Sign In', onPress: () => undefined, ...colour } };
+    renderWithApp(<Sender message="Please sign in" options={options} />);
+    act(() => jest.advanceTimersByTime(300));
+    const label = screen.getByText('Sign In');
+    expect(StyleSheet.flatten(label.props.style as TextStyle).color).toBe(expected);
   });
 });

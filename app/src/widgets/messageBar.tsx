@@ -8,7 +8,8 @@ export type MessageLook = 'standard' | 'success' | 'failure';
 
 export type MessageOptions = {
   look?: MessageLook;
-  action?: { label: string; onPress: () => void };
+  /** `color` replaces the action's label colour on the standard look. */
+  action?: { label: string; onPress: () => void; color?: string };
 };
 
 export type MessageBar = { show(message: string, options?: MessageOptions): void };
@@ -61,9 +62,13 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
                     label: shown.action.label,
                     onPress: shown.action.onPress,
                     accessibilityLabel: shown.action.label,
-                    // Left out on the standard look, where Paper's own action colour applies (an explicit
-                    // undefined would replace it).
-                    ...(background === undefined ? {} : { textColor: palette.white }),
+                    // Left out on the standard look unless asked for, where Paper's own action colour applies
+                    // (an explicit undefined would replace it).
+                    ...(background !== undefined
+                      ? { textColor: palette.white }
+                      : shown.action.color === undefined
+                        ? {}
+                        : { textColor: shown.action.color }),
                   }
             }
           >

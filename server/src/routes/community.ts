@@ -1,14 +1,48 @@
 // The community board: posts with an optional photo, likes and comments.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { nowIso } from '../db.js';
-import { saveUpload, sniffImage } from '../uploads.js';
-import { type Fields, HttpError, invalid, isRecord, objectBody, optionalText, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { RateLimiter, tooManyRequests } from '../throttle.js';
+import { readPhotoForm, saveUpload, sniffImage, uploadsDir } from '../uploads.js';
+import { type Fields, invalid, isRecord, objectBody, optionalText, pathId, queryInt, queryText, requiredText } from '../validation.js';
 import { type RouteContext, notFound } from './context.js';
 
 const POSTS_PER_PAGE = 15;
 const POST_LIFETIME_MS = 5 * 86_400_000;
 export const COMMUNITY_TOPICS = ['Vacancy', 'Business Update', 'For Sale', 'General'] as const;
+export const POST_MAX_LENGTH = 5000;
+/** The app's comment field takes no more than this. */
+export const COMMENT_MAX_LENGTH = 500;
+/** A post's comments answer holds at most its newest this many, oldest first. */
+export const COMMENTS_SHOWN = 200;
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
+
+/** Counts one attempt by the user, or refuses with 429 and when to try again. */
+function throttle(limiter: RateLimiter, userId: number, doing: 'posting' | 'commenting'): void {
+  const key = String(userId);
+  const wait = limiter.blockedFor(key);
+  if (wait !== undefined) {
+    throw tooManyRequests(`You are ${doing} too often. Please try again in ${wait === 1 ? '1 second' : `${wait} seconds`}.`, wait);
+  }
+  limiter.record(key);
+}
+
+/** The "Idempotency-Key" header: absent, or 1 to 100 visible ASCII characters. */
+function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) {
+    invalid('The Idempotency-Key header must be 1 to 100 visible characters.');
+  }
+  return value;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return isRecord(error) && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
 
 interface PostRow {
   id: number;
@@ -44,7 +78,10 @@ const POST_SELECT = `SELECT p.id, u.name AS user_name, p.category, p.content, p.
   EXISTS (SELECT 1 FROM post_likes pl WHERE pl.post_id = p.id AND pl.user_id = @viewer) AS liked
   FROM community_posts p JOIN users u ON u.id = p.user_id`;
 
-export function registerCommunityRoutes(app: FastifyInstance, { db, dataDir, viewer, requireUser }: RouteContext): void {
+export function registerCommunityRoutes(app: FastifyInstance, { db, dataDir, limits, viewer, requireUser }: RouteContext): void {
+  // Posts and comments each get the per-account allowance.
+  const postLimiter = new RateLimiter(limits.postsPerAccount);
+  const commentLimiter = new RateLimiter(limits.postsPerAccount);
   const livePost = (id: number): void => {
     const found = db.prepare('SELECT 1 FROM community_posts WHERE id = ? AND expires_at > ?').get(id, nowIso());
     if (found === undefined) notFound('Post not found.');
@@ -71,34 +108,28 @@ export function registerCommunityRoutes(app: FastifyInstance, { db, dataDir, vie
     return { data: rows.map((row) => postJson(row, now)) };
   });
 
+  // JSON without a photo, or a multipart form with one photo in "image".
   const readPostForm = async (request: FastifyRequest): Promise<{ fields: Fields; image: Buffer | undefined }> => {
     if (!request.isMultipart()) return { fields: objectBody(request.body), image: undefined };
-    const fields: Record<string, unknown> = {};
-    let image: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-      } else if (part.fieldname === 'image' && image === undefined) {
-        try {
-          image = await part.toBuffer();
-        } catch (error) {
-          if (isRecord(error) && error.code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'The photo is too large: 5 MB at most.');
-          throw error;
-        }
-      } else {
-        part.file.resume();
-        invalid('Only one photo, in the "image" field, can be attached.');
-      }
-    }
-    return { fields, image };
+    const { fields, photo } = await readPhotoForm(request, 'image');
+    return { fields, image: photo };
   };
+
+  const postIdForKey = (userId: number, key: string): number | undefined =>
+    (db.prepare('SELECT id FROM community_posts WHERE user_id = ? AND idempotency_key = ?').get(userId, key) as { id: number } | undefined)?.id;
 
   app.post('/api/community', async (request, reply) => {
     const user = requireUser(request);
+    const key = idempotencyKeyOf(request);
+    // A retry of a post that was stored gets the first answer again, before any throttle or upload.
+    const earlier = key === undefined ? undefined : postIdForKey(user.id, key);
+    if (earlier !== undefined) return reply.status(201).send(onePost(earlier, user.id));
+    throttle(postLimiter, user.id, 'posting');
+
     const { fields, image } = await readPostForm(request);
     const category = requiredText(fields, 'category', 'The topic', 40);
     if (!(COMMUNITY_TOPICS as readonly string[]).includes(category)) invalid(`The topic must be one of: ${COMMUNITY_TOPICS.join(', ')}.`);
-    const content = optionalText(fields, 'content', 'The post text', 5000) ?? '';
+    const content = optionalText(fields, 'content', 'The post text', POST_MAX_LENGTH) ?? '';
     let imageUrl: string | null = null;
     if (image !== undefined && image.length > 0) {
       const kind = sniffImage(image);
@@ -107,11 +138,20 @@ export function registerCommunityRoutes(app: FastifyInstance, { db, dataDir, vie
     }
     if (content === '' && imageUrl === null) invalid('Write something or attach a photo.');
     const created = new Date();
-    const id = Number(
-      db
-        .prepare('INSERT INTO community_posts (user_id, category, content, image_url, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(user.id, category, content, imageUrl, created.toISOString(), new Date(created.getTime() + POST_LIFETIME_MS).toISOString()).lastInsertRowid,
-    );
+    let id: number;
+    try {
+      id = Number(
+        db
+          .prepare('INSERT INTO community_posts (user_id, category, content, image_url, created_at, expires_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(user.id, category, content, imageUrl, created.toISOString(), new Date(created.getTime() + POST_LIFETIME_MS).toISOString(), key ?? null).lastInsertRowid,
+      );
+    } catch (error) {
+      // The same key arrived twice at once and the other request stored its post first.
+      const first = key !== undefined && isUniqueViolation(error) ? postIdForKey(user.id, key) : undefined;
+      if (first === undefined) throw error;
+      if (imageUrl !== null) rmSync(join(uploadsDir(dataDir), imageUrl.slice('/uploads/'.length)), { force: true });
+      return reply.status(201).send(onePost(first, user.id));
+    }
     return reply.status(201).send(onePost(id, user.id));
   });
 
@@ -141,14 +181,18 @@ export function registerCommunityRoutes(app: FastifyInstance, { db, dataDir, vie
   app.get('/api/community/:id/comments', async (request) => {
     const id = pathId(request.params) ?? notFound('Post not found.');
     livePost(id);
-    const rows = db.prepare(`${COMMENT_SELECT} WHERE c.post_id = ? ORDER BY c.created_at, c.id`).all(id) as Parameters<typeof commentJson>[0][];
+    // The newest ones, still read oldest first as a conversation.
+    const rows = db
+      .prepare(`SELECT * FROM (${COMMENT_SELECT} WHERE c.post_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?) ORDER BY created_at, id`)
+      .all(id, COMMENTS_SHOWN) as Parameters<typeof commentJson>[0][];
     return rows.map(commentJson);
   });
 
   app.post('/api/community/:id/comments', async (request, reply) => {
     const user = requireUser(request);
+    throttle(commentLimiter, user.id, 'commenting');
     const id = pathId(request.params) ?? notFound('Post not found.');
-    const comment = requiredText(objectBody(request.body), 'comment', 'The comment', 2000);
+    const comment = requiredText(objectBody(request.body), 'comment', 'The comment', COMMENT_MAX_LENGTH);
     livePost(id);
     const commentId = Number(
       db.prepare('INSERT INTO post_comments (post_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)').run(id, user.id, comment, nowIso()).lastInsertRowid,

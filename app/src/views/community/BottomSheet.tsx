@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '../../theme/appleHigTheme';
+
+type Props = {
+  onClose: () => void;
+  children: ReactNode;
+  /** Spacing of the content from the sheet's left, top and right edges. */
+  margin: number;
+  style?: ViewStyle;
+  testID?: string;
+};
+
+/**
+ * A white sheet over the screen with its top corners curved; a tap outside it or the back action closes it.
+ * Android resizes a modal's window for the keyboard, so the sheet rises above it there by itself.
+ */
+export function BottomSheet({ onClose, children, margin, style, testID }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {/* The close icon is the accessible way out; the backdrop is for fingers. */}
+        <Pressable style={styles.backdrop} onPress={onClose} accessible={false} testID="sheet-backdrop" />
+        <View
+          style={[styles.sheet, { padding: margin, paddingBottom: Math.max(margin, insets.bottom) }, style]}
+          testID={testID}
+        >
+          {children}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(16, 32, 27, 0.4)' },
+  sheet: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+  },
+});

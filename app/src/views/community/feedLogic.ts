@@ -1,0 +1,126 @@
+// The feed's rules for topics, counts and merging loads, kept apart from the drawing.
+import type { CommunityPost } from '../../models/communityPost';
+import { palette } from '../../theme/appleHigTheme';
+
+export const PAGE_SIZE = 15;
+
+/** The feed's filter; "All" means no filter. */
+export const FEED_TOPICS = ['All', 'Vacancy', 'Business Update', 'For Sale', 'General'] as const;
+/** What a post can be filed under. */
+export const POST_TOPICS = ['Vacancy', 'Business Update', 'For Sale', 'General'] as const;
+export type FeedTopic = (typeof FEED_TOPICS)[number];
+export type PostTopic = (typeof POST_TOPICS)[number];
+
+/** What the backend takes: longer texts are refused, so the fields stop there. */
+export const POST_MAX_LENGTH = 5000;
+export const COMMENT_MAX_LENGTH = 500;
+
+const MAX_LIKES = 999_999;
+
+// Darker than the light accents elsewhere, so the topic tag stays readable on its pale tint.
+const topicColours: Readonly<Record<string, string>> = {
+  Vacancy: '#2563EB',
+  'For Sale': '#E8590C',
+  'Business Update': '#7C3AED',
+};
+
+export function topicColour(category: string): string {
+  return topicColours[category] ?? palette.secondary;
+}
+
+/** `colour` (#RRGGBB) at the given opacity. */
+export function tint(colour: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${colour}${alpha}`;
+}
+
+export function clampLikes(count: number): number {
+  return Math.min(MAX_LIKES, Math.max(0, count));
+}
+
+/** A like still on its way: what the user asked for last, and the state the server last confirmed. */
+export interface PendingLike {
+  desired: boolean;
+  serverLiked: boolean;
+  serverCount: number;
+}
+
+/** Shows the like the user asked for on a post that a load brought while the like was on its way. */
+export function showPendingLike(post: CommunityPost, pending: PendingLike | undefined): CommunityPost {
+  if (pending !== undefined && post.isLikedByMe !== pending.desired) {
+    post.isLikedByMe = pending.desired;
+    post.likesCount = clampLikes(post.likesCount + (pending.desired ? 1 : -1));
+  }
+  return post;
+}
+
+function sameFixedFields(a: CommunityPost, b: CommunityPost): boolean {
+  return (
+    a.userName === b.userName &&
+    a.category === b.category &&
+    a.content === b.content &&
+    a.imageUrl === b.imageUrl &&
+    a.expiresInDays === b.expiresInDays
+  );
+}
+
+/**
+ * The feed after a quiet reload brought `fresh`, the first page. The pages the reader scrolled to stay behind it
+ * (the old posts after the last one the new page still holds); a first page shorter than a full one is the whole
+ * feed. A post that only changed its counts keeps its record, updated in place, so its card is the only one
+ * redrawn and an open comments sheet still holds the feed's record. A like on its way keeps its state.
+ */
+export function mergeFirstPage(
+  old: readonly CommunityPost[],
+  fresh: readonly CommunityPost[],
+  pending: ReadonlyMap<number, PendingLike>,
+): CommunityPost[] {
+  const oldById = new Map(old.map((post) => [post.id, post]));
+  const freshIds = new Set(fresh.map((post) => post.id));
+  const head = fresh.map((post) => {
+    const known = oldById.get(post.id);
+    if (known === undefined || !sameFixedFields(known, post)) return showPendingLike(post, pending.get(post.id));
+    known.commentsCount = post.commentsCount;
+    if (!pending.has(post.id)) {
+      known.likesCount = post.likesCount;
+      known.isLikedByMe = post.isLikedByMe;
+    }
+    return known;
+  });
+  if (fresh.length < PAGE_SIZE) return head;
+  let lastKnown = -1;
+  old.forEach((post, index) => {
+    if (freshIds.has(post.id)) lastKnown = index;
+  });
+  const tail = old.slice(lastKnown + 1).filter((post) => !freshIds.has(post.id));
+  return [...head, ...tail];
+}
+
+/**
+ * While the reader is down the feed, a quiet reload only brings the counts of the posts shown up to date: a post
+ * added or removed above would move everything the reader is looking at. Nothing is added, removed or reordered.
+ */
+export function refreshShownPosts(
+  shown: readonly CommunityPost[],
+  fresh: readonly CommunityPost[],
+  pending: ReadonlyMap<number, PendingLike>,
+): void {
+  const freshById = new Map(fresh.map((post) => [post.id, post]));
+  for (const post of shown) {
+    const update = freshById.get(post.id);
+    if (update === undefined) continue;
+    post.commentsCount = update.commentsCount;
+    if (!pending.has(post.id)) {
+      post.likesCount = update.likesCount;
+      post.isLikedByMe = update.isLikedByMe;
+    }
+  }
+}
+
+/** A further page after the posts shown, leaving out any the feed already holds (pages shift as posts arrive). */
+export function appendPage(old: readonly CommunityPost[], page: readonly CommunityPost[]): CommunityPost[] {
+  const shown = new Set(old.map((post) => post.id));
+  return [...old, ...page.filter((post) => !shown.has(post.id))];
+}
