@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -78,6 +79,35 @@ function hashInputs(hash, path) {
   hash.update(readFileSync(path));
 }
 
+/** The environment of an `expo export`: offline, quiet, no prompts. */
+export function webExportEnv(extra) {
+  return { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...extra };
+}
+
+/**
+ * `count` loopback ports that were free a moment ago, all different: each is bound at the same time, then released
+ * for the caller to listen on.
+ */
+export async function freePorts(count) {
+  const servers = await Promise.all(
+    Array.from({ length: count }, () =>
+      new Promise((resolve, reject) => {
+        const server = createServer();
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', () => resolve(server));
+      }),
+    ),
+  );
+  const ports = servers.map((server) => server.address().port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
+}
+
+export async function freePort() {
+  const [port] = await freePorts(1);
+  return port;
+}
+
 /** The web export for `siteOrigin` into app/<outDir>: whether it is already there, and how to make it. */
 function webExport({ siteOrigin, outDir = 'dist' }) {
   const hash = createHash('sha256').update(siteOrigin);
@@ -104,13 +134,7 @@ function webExport({ siteOrigin, outDir = 'dist' }) {
     args: [expoCli, 'export', '--clear', '--platform', 'web', '--output-dir', outDir],
     options: {
       cwd: appDir,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        EXPO_PUBLIC_SITE_ORIGIN: siteOrigin,
-      },
+      env: webExportEnv({ EXPO_PUBLIC_SITE_ORIGIN: siteOrigin }),
     },
     done: () => writeFileSync(stampFile, stamp),
   };
