@@ -64,7 +64,7 @@ export function ensureChromium() {
   return installed;
 }
 
-const WEB_INPUTS = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js'];
+const WEB_INPUTS = ['src', 'assets', 'scripts', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'paperImports.js', 'metro.config.js'];
 
 function hashInputs(hash, path) {
   const info = statSync(path);
@@ -129,13 +129,16 @@ function webExport({ siteOrigin, outDir = 'dist' }) {
   return {
     upToDate: existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp,
     siteOrigin,
-    command: process.execPath,
-    // --clear: Metro's transform cache does not notice a changed EXPO_PUBLIC_* value.
-    args: [expoCli, 'export', '--clear', '--platform', 'web', '--output-dir', outDir],
-    options: {
-      cwd: appDir,
-      env: webExportEnv({ EXPO_PUBLIC_SITE_ORIGIN: siteOrigin }),
-    },
+    steps: [
+      {
+        command: process.execPath,
+        // --clear: Metro's transform cache does not notice a changed EXPO_PUBLIC_* value.
+        args: [expoCli, 'export', '--clear', '--platform', 'web', '--output-dir', outDir],
+        options: { cwd: appDir, env: webExportEnv({ EXPO_PUBLIC_SITE_ORIGIN: siteOrigin }) },
+      },
+      // Compressed copies beside the text files, for the backend to send as they are.
+      { command: process.execPath, args: [join(repoRoot, 'scripts', 'precompress.mjs'), join(appDir, outDir)], options: {} },
+    ],
     done: () => writeFileSync(stampFile, stamp),
   };
 }
@@ -145,27 +148,29 @@ export function buildWeb(options) {
   const job = webExport(options);
   if (job.upToDate) return;
   console.log(`Building the web app for ${job.siteOrigin}…`);
-  runOrExit(job.command, job.args, job.options);
+  for (const step of job.steps) runOrExit(step.command, step.args, step.options);
   job.done();
 }
 
 /**
- * The same without blocking, so that a stop signal can reach the export: `track` is given the export's process.
- * Resolves with its exit status (0 when there was nothing to do), or null when it was stopped by a signal.
+ * The same without blocking, so that a stop signal can reach the export: `track` is given each step's process.
+ * Resolves with the exit status (0 when there was nothing to do), or null when it was stopped by a signal.
  */
-export function buildWebInBackground(options, track) {
+export async function buildWebInBackground(options, track) {
   const job = webExport(options);
-  if (job.upToDate) return Promise.resolve(0);
+  if (job.upToDate) return 0;
   console.log(`Building the web app for ${job.siteOrigin}…`);
-  const child = spawn(job.command, job.args, { stdio: 'inherit', ...job.options });
-  track(child);
-  return new Promise((resolve) => {
-    child.on('error', () => resolve(1));
-    child.on('exit', (code, signal) => {
-      if (code === 0) job.done();
-      resolve(signal === null ? (code ?? 1) : null);
+  for (const step of job.steps) {
+    const child = spawn(step.command, step.args, { stdio: 'inherit', cwd: repoRoot, ...step.options });
+    track(child);
+    const status = await new Promise((resolve) => {
+      child.on('error', () => resolve(1));
+      child.on('exit', (code, signal) => resolve(signal === null ? (code ?? 1) : null));
     });
-  });
+    if (status !== 0) return status;
+  }
+  job.done();
+  return 0;
 }
 
 /**
