@@ -99,7 +99,7 @@ export async function collectIconNames({ files, tsconfig = join(appDir, 'tsconfi
     if (!families.has(name)) families.set(name, loadFamily(name));
     return families.get(name);
   };
-  const use = (familyName, name) => {
+  const keep = (familyName, name) => {
     if (!used.has(familyName)) used.set(familyName, new Set());
     used.get(familyName).add(name);
   };
@@ -121,7 +121,7 @@ export async function collectIconNames({ files, tsconfig = join(appDir, 'tsconfi
     }
   }
   // Paper draws its own and its `icon` texts with this family.
-  if (family(PAPER_FAMILY) !== null) for (const name of PAPER_OWN_ICONS) use(PAPER_FAMILY, name);
+  if (family(PAPER_FAMILY) !== null) for (const name of PAPER_OWN_ICONS) keep(PAPER_FAMILY, name);
 
   const candidates = () => [...families.values()].filter((entry) => entry !== null);
   const typeFamilies = new Map();
@@ -185,7 +185,7 @@ export async function collectIconNames({ files, tsconfig = join(appDir, 'tsconfi
   const looseNames = [];
   const loose = (familyName, name) => {
     if (!used.get(familyName)?.has(name)) looseNames.push(`${familyName}:${name}`);
-    use(familyName, name);
+    keep(familyName, name);
   };
 
   for (const file of sources) {
@@ -193,7 +193,7 @@ export async function collectIconNames({ files, tsconfig = join(appDir, 'tsconfi
     const visit = (node) => {
       if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
         const contextual = checker.getContextualType(node);
-        for (const entry of familiesOfType(contextual)) if (entry.names.has(node.text)) use(entry.family, node.text);
+        for (const entry of familiesOfType(contextual)) if (entry.names.has(node.text)) keep(entry.family, node.text);
         // A literal with no type expected of it ('x' as const, a constant) may still reach an icon later by
         // assignment, which the checker does not trace back: keep it when it names an icon of a family in use.
         if (contextual === undefined || isConstContext(node)) {
@@ -204,7 +204,7 @@ export async function collectIconNames({ files, tsconfig = join(appDir, 'tsconfi
           if (mci === null || !mci.names.has(node.text)) {
             problems.push(`${where(node)}: Paper draws "${node.text}" from ${PAPER_FAMILY}, which has no such icon`);
           } else {
-            use(PAPER_FAMILY, node.text);
+            keep(PAPER_FAMILY, node.text);
           }
         }
       } else if (ts.isAsExpression(node) || ts.isTypeAssertionExpression(node)) {
