@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist*/**', '.expo/**', 'icon-subset/**', 'node_modules/**'] },
+  { ignores: ['dist*/**', '.expo/**', 'icon-subset/**', 'icon-scan-test-*/**', 'node_modules/**'] },
   {
     rules: {
       'no-restricted-imports': [

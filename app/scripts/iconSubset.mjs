@@ -182,6 +182,19 @@ export async function collectIconNames({ files, tsconfig = join(appDir, 'tsconfi
     }
     return false;
   };
+  /** Literals that only name or compare something: module names, property keys, the sides of a comparison. */
+  const isNeverDrawn = (node) => {
+    const parent = node.parent;
+    if (ts.isImportDeclaration(parent) || ts.isExportDeclaration(parent) || ts.isExternalModuleReference(parent)) return true;
+    if (ts.isLiteralTypeNode(parent) || ts.isCaseClause(parent)) return true;
+    if ((ts.isPropertyAssignment(parent) || ts.isPropertyDeclaration(parent) || ts.isPropertySignature(parent)) && parent.name === node) return true;
+    if (ts.isCallExpression(parent) && (parent.expression.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(parent.expression) && parent.expression.text === 'require'))) return true;
+    if (ts.isBinaryExpression(parent)) {
+      const kind = parent.operatorToken.kind;
+      return [ts.SyntaxKind.EqualsEqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsEqualsToken, ts.SyntaxKind.EqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsToken, ts.SyntaxKind.InKeyword].includes(kind);
+    }
+    return false;
+  };
   const looseNames = [];
   const loose = (familyName, name) => {
     if (!used.get(familyName)?.has(name)) looseNames.push(`${familyName}:${name}`);
@@ -196,7 +209,7 @@ export async function collectIconNames({ files, tsconfig = join(appDir, 'tsconfi
         for (const entry of familiesOfType(contextual)) if (entry.names.has(node.text)) keep(entry.family, node.text);
         // A literal with no type expected of it ('x' as const, a constant) may still reach an icon later by
         // assignment, which the checker does not trace back: keep it when it names an icon of a family in use.
-        if (contextual === undefined || isConstContext(node)) {
+        if ((contextual === undefined && !isNeverDrawn(node)) || isConstContext(node)) {
           for (const entry of candidates()) if (used.has(entry.family) && entry.names.has(node.text)) loose(entry.family, node.text);
         }
         if (isPaperIconSource(contextual) && !PAPER_IMAGE_TEXT.test(node.text)) {
