@@ -9,6 +9,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { type Browser, chromium } from 'playwright-core';
 
 import { appDir, buildWeb, ensureChromium, freePort, repoRoot, runOrExit, webExportEnv } from '../../scripts/lib.mjs';
+import { precompressFolder } from '../../scripts/precompress.mjs';
 import { BARE_READY_TEXT, writeBareApp } from './bareApp';
 
 const ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? '3');
@@ -41,7 +42,7 @@ interface LoadFigures {
 // ---------------------------------------------------------------------------------------------------------------
 // Builds
 
-function bareExport(): { folder: string; webDir: string } {
+async function bareExport(): Promise<{ folder: string; webDir: string }> {
   const folder = mkdtempSync(join(tmpdir(), 'orvala-bare-expo-'));
   writeBareApp(folder);
   console.log('Building the bare Expo app…');
@@ -51,6 +52,8 @@ function bareExport(): { folder: string; webDir: string } {
     env: webExportEnv({}),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  // Served as ours is: with the compressed copies the build writes.
+  await precompressFolder(join(folder, 'dist'));
   return { folder, webDir: join(folder, 'dist') };
 }
 
@@ -220,7 +223,7 @@ async function main(): Promise<void> {
   const port = process.env.BENCH_WEB_PORT ? Number(process.env.BENCH_WEB_PORT) : await freePort();
   const siteOrigin = `http://127.0.0.1:${port}`;
   buildWeb({ siteOrigin, outDir: 'dist-bench' });
-  const bare = bareExport();
+  const bare = await bareExport();
   const oursDir = join(appDir, 'dist-bench');
 
   const ourSize = entryScripts(oursDir);
