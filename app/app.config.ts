@@ -18,6 +18,23 @@ const dmSans = ['400Regular', '500Medium', '600SemiBold', '700Bold'].map((weight
   relative(__dirname, require.resolve(`@expo-google-fonts/dm-sans/${weight}/DMSans_${weight}.ttf`)),
 );
 
+/**
+ * App Links: the site's share pages (/listing/…, /explore/…) open in the app, once Android has checked the site's
+ * /.well-known/assetlinks.json. Only an https site can be checked, so a plain http development origin claims none.
+ */
+function appLinkIntentFilters(origin: string): NonNullable<ExpoConfig['android']>['intentFilters'] {
+  const host = /^https:\/\/([^/:]+)$/i.exec(origin)?.[1];
+  if (host === undefined) return [];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: ['/listing/', '/explore/'].map((pathPrefix) => ({ scheme: 'https', host, pathPrefix })),
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const release = isReleaseBuild(process.env, process.argv);
   if (release) {
@@ -48,6 +65,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Orvala Connect',
     slug: 'orvala-connect',
+    // Deep links: state.orvala.connect://listings/12 and every other address of the app (src/linking.ts).
+    scheme: 'state.orvala.connect',
     version: '1.0.0',
     platforms: ['android', 'web'],
     orientation: 'portrait',
@@ -58,6 +77,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'state.orvala.connect',
       ...(hasGoogleServices ? { googleServicesFile } : {}),
+      intentFilters: appLinkIntentFilters(siteOrigin),
       // Only what the app uses: photos come from the system picker, which needs no storage access, and
       // nothing draws over other apps (the template asks for that for development tools).
       blockedPermissions: [
@@ -66,7 +86,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
     },
-    web: { bundler: 'metro', output: 'single' },
+    web: { bundler: 'metro', output: 'single', lang: 'en-US' },
     extra: {
       ...config.extra,
       emergencyNumbers: {

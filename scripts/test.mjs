@@ -64,6 +64,7 @@ results.push(await step('lint (app)', 'npx', ['eslint', '.', '--max-warnings=0']
 results.push(await step('type check (app)', 'npx', ['tsc', '--noEmit'], { cwd: appDir }));
 results.push(await step('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server']));
 results.push(await step('type check (browser tests)', 'npx', ['tsc', '--noEmit', '-p', 'e2e']));
+results.push(await step('type check (benchmarks)', 'npx', ['tsc', '--noEmit', '-p', 'bench']));
 results.push(await step('unit tests (app)', 'npx', ['jest', '--ci'], { cwd: appDir }));
 results.push(await step('backend tests', 'npm', ['test', '-w', 'server']));
 results.push(await step('start and build tests', process.execPath, ['--test', 'scripts/test/']));

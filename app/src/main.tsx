@@ -1,19 +1,25 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { emergencyContacts } from './data/emergencyContacts';
+import { actionForAddress, appLinking, deferWebDeepStart, documentTitleFor } from './linking';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
 import { NotificationService } from './services/notificationService';
-import { AppleHigTheme } from './theme/appleHigTheme';
+import { AppleHigTheme, palette } from './theme/appleHigTheme';
+import { AISearchScreen } from './views/AISearchScreen';
+import { ForgotPasswordScreen } from './views/auth/ForgotPasswordScreen';
+import { LoginScreen } from './views/auth/LoginScreen';
+import { RegisterScreen } from './views/auth/RegisterScreen';
 import { CategoriesGridScreen } from './views/CategoriesGridScreen';
 import { CategoryListingsScreen } from './views/CategoryListingsScreen';
+import { EditListingScreen } from './views/EditListingScreen';
 import { HomeScreen } from './views/HomeScreen';
 import { ListingDetailsScreen } from './views/ListingDetailsScreen';
 import { EmergencyScreen } from './views/local/EmergencyScreen';
@@ -22,7 +28,9 @@ import { ExplorePlaceDetailsScreen } from './views/local/ExplorePlaceDetailsScre
 import { NewsDetailsScreen, newsDetailsOptions } from './views/local/NewsDetailsScreen';
 import { NewsListScreen } from './views/local/NewsListScreen';
 import { NotificationsScreen } from './views/NotificationsScreen';
+import { ProfileDashboardScreen } from './views/ProfileDashboardScreen';
 import { SplashScreen } from './views/SplashScreen';
+import { TopBarTitle } from './widgets/appleHigWidgets';
 import { MessageBarProvider } from './widgets/messageBar';
 import { UpdateDialogHost } from './widgets/updateDialog';
 
@@ -43,7 +51,7 @@ export function AppChrome({ children, fontsReady = false }: { children: ReactNod
   );
 }
 
-const documentTitle = { formatter: () => 'Orvala Connect' };
+const documentTitle = { formatter: documentTitleFor };
 
 /** "/emergency" builds its screen with the one contacts table. */
 function EmergencyRoute() {
@@ -64,16 +72,41 @@ export const appScreens = (
     <Stack.Screen name="NewsDetailsScreen" component={NewsDetailsScreen} options={newsDetailsOptions} />
     <Stack.Screen name="/emergency" component={EmergencyRoute} />
     <Stack.Screen name="/notifications" component={NotificationsScreen} />
+    <Stack.Screen name="/ai-search" component={AISearchScreen} />
+    <Stack.Screen name="/login" component={LoginScreen} options={{ headerShown: true, title: 'Sign In' }} />
+    <Stack.Screen name="RegisterScreen" component={RegisterScreen} options={{ headerShown: true, title: 'Create Account' }} />
+    <Stack.Screen
+      name="ForgotPasswordScreen"
+      component={ForgotPasswordScreen}
+      options={{ headerShown: true, title: 'Reset Password', headerStyle: { backgroundColor: palette.white }, headerTintColor: palette.text }}
+    />
+    <Stack.Screen name="/profile" component={ProfileDashboardScreen} />
+    <Stack.Screen name="EditListingScreen" component={EditListingScreen} />
   </>
 );
+
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function OrvalaConnectApp() {
   // Never waits for the fonts: the first frames use the system font.
   const [fontsReady] = useFonts(AppleHigTheme.fontAssets);
+  // Read before the navigation reads the address bar.
+  const [deepStart] = useState(deferWebDeepStart);
+  const openDeepStart = () => {
+    const action = deepStart === null ? undefined : actionForAddress(deepStart);
+    // After the container's own effects, which record home as the first history entry; the screen is then a second.
+    if (action !== undefined) setTimeout(() => navigationRef.dispatch(action), 0);
+  };
   return (
     <AppChrome fontsReady={fontsReady}>
       <StatusBar style="dark" />
-      <NavigationContainer theme={AppleHigTheme.navigationTheme} documentTitle={documentTitle}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={AppleHigTheme.navigationTheme}
+        documentTitle={documentTitle}
+        linking={appLinking}
+        onReady={openDeepStart}
+      >
         <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
           {appScreens}
         </Stack.Navigator>
@@ -83,10 +116,12 @@ export function OrvalaConnectApp() {
 }
 
 // Route names like "/home" are not for people: back controls say "Back" and show only the arrow.
-const screenOptions = {
+// The stack's own headers draw their titles as every other top bar does.
+export const screenOptions = {
   headerShown: false,
   headerBackTitle: 'Back',
   headerBackButtonDisplayMode: 'minimal',
+  headerTitle: ({ children }: { children: string }) => <TopBarTitle>{children}</TopBarTitle>,
 } as const;
 
 function Root() {

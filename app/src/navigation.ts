@@ -1,10 +1,13 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
 
-import type { ExplorePlace } from './models/explorePlace';
-import type { NewsArticle } from './models/newsArticle';
+import type { Listing } from './models/listing';
 
-/** Named routes open the app's main areas; the *Screen entries are pushed directly with their arguments. */
+/**
+ * Named routes open the app's main areas; the *Screen entries are pushed directly with their arguments. Arguments are
+ * plain ids, slugs and texts, so that every screen has an address (see linking.ts) and survives a reload.
+ */
 export type RootStackParamList = {
   '/': undefined;
   '/home': undefined;
@@ -16,13 +19,17 @@ export type RootStackParamList = {
   '/emergency': undefined;
   '/notifications': undefined;
   CategoriesGridScreen: undefined;
-  CategoryListingsScreen: { categoryName?: string; categorySlug?: string } | undefined;
+  /** The filters in force are kept here too, so the address and a reload carry them. */
+  CategoryListingsScreen: { categoryName?: string; categorySlug?: string; regionSlug?: string; search?: string } | undefined;
   ListingDetailsScreen: { listingId: number };
   NewsListScreen: undefined;
-  NewsDetailsScreen: { article: NewsArticle };
-  ExplorePlaceDetailsScreen: { place: ExplorePlace };
+  NewsDetailsScreen: { articleId: number };
+  /** A place by its slug, or by its id (a notification names only that). */
+  ExplorePlaceDetailsScreen: { slug: string; placeId?: undefined } | { placeId: number; slug?: undefined };
   RegisterScreen: undefined;
   ForgotPasswordScreen: undefined;
+  /** Without a listing the editor creates one. */
+  EditListingScreen: { listing?: Listing; resultKey?: string } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -48,4 +55,59 @@ export function openRoute<Name extends RouteName>(
 ): void {
   if (!navigation.getState().routeNames.includes(name)) return;
   navigation.dispatch(StackActions.push(name, params));
+}
+
+/** Replaces the current screen by `name` when the stack has it; otherwise only closes the current screen. */
+export function replaceRoute<Name extends RouteName>(
+  navigation: AppNavigation,
+  name: Name,
+  ...[params]: ParamsArgument<Name>
+): void {
+  if (navigation.getState().routeNames.includes(name)) navigation.dispatch(StackActions.replace(name, params));
+  else if (navigation.canGoBack()) navigation.goBack();
+}
+
+// Screens opened for a result: the opener's promise waits here under the key passed in the params.
+const awaitingResults = new Map<string, (result: unknown) => void>();
+let resultKeys = 0;
+
+function settle(key: string | undefined, result: unknown): void {
+  if (key === undefined) return;
+  const resolve = awaitingResults.get(key);
+  awaitingResults.delete(key);
+  resolve?.(result);
+}
+
+type ResultRoute = { [Name in RouteName]: RootStackParamList[Name] extends { resultKey?: string } | undefined ? Name : never }[RouteName];
+
+/**
+ * Pushes `name` and resolves with what it closes with (`useScreenResult`), or undefined when it is left
+ * any other way (back) or the stack does not have it.
+ */
+export function pushForResult<Name extends ResultRoute>(
+  navigation: AppNavigation,
+  name: Name,
+  params: Omit<NonNullable<RootStackParamList[Name]>, 'resultKey'>,
+): Promise<unknown> {
+  if (!navigation.getState().routeNames.includes(name)) return Promise.resolve(undefined);
+  resultKeys += 1;
+  const resultKey = `result-${resultKeys}`;
+  return new Promise((resolve) => {
+    awaitingResults.set(resultKey, resolve);
+    navigation.dispatch(StackActions.push(name, { ...params, resultKey }));
+  });
+}
+
+/** For a screen opened by `pushForResult`: gives the function that closes it with a result. */
+export function useScreenResult(resultKey: string | undefined): (result: unknown) => void {
+  const navigation = useAppNavigation();
+  // Leaving by back, or being removed with the stack, answers undefined.
+  useEffect(() => () => settle(resultKey, undefined), [resultKey]);
+  return useCallback(
+    (result: unknown) => {
+      settle(resultKey, result);
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    [navigation, resultKey],
+  );
 }

@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
 import { Children, isValidElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
-import { AppChrome, appScreens } from '../src/main';
+import { AppChrome, appScreens, screenOptions } from '../src/main';
 import type { RootStackParamList, RouteName } from '../src/navigation';
 import { AppProviderScope, type AppProvider } from '../src/providers/appProvider';
 import { AppleHigTheme } from '../src/theme/appleHigTheme';
@@ -57,7 +57,7 @@ export function renderWithApp(
           theme={AppleHigTheme.navigationTheme}
           initialState={{ routes: [{ name: initialRoute, params: initialParams }] }}
         >
-          <TestStack.Navigator screenOptions={{ headerShown: false }}>
+          <TestStack.Navigator screenOptions={screenOptions}>
             {isElement && <TestStack.Screen name={UI_ROUTE}>{() => subject}</TestStack.Screen>}
             {registeredScreens(new Set(Object.keys(extras)))}
             {Object.entries(extras).map(([name, component]) => (

@@ -67,7 +67,7 @@ test('places: filter a kind, open a place, copy its link and open the public pag
   const answer = await publicPage.goto(link);
   assert.equal(answer?.status(), 200);
   assert.equal(await publicPage.locator('h1').textContent(), 'Oduma Hills Waterfall');
-  assert.match(await publicPage.locator('body').innerText(), /one of the best-loved spots in Orvala State\. Visit early/);
+  assert.match(await publicPage.locator('body').innerText(), /one of the best-loved spots in Orvala State\.\s+Visit early/);
   assert.deepEqual(errors, []);
 });
 

@@ -115,4 +115,38 @@ describe('expo prebuild --platform android', () => {
     assert.deepEqual([...merged].sort(), EXPECTED);
     for (const unused of ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'CAMERA']) assert.ok(app.removed.has(`android.permission.${unused}`), unused);
   });
+
+  it("opens the app's scheme, and with an https site its share pages as verified App Links", () => {
+    const result = expo(['prebuild', '--platform', 'android', '--no-install'], {
+      GOOGLE_SERVICES_FILE: './firebase-stand-in.json',
+      EXPO_PUBLIC_SITE_ORIGIN: 'https://orvala.example',
+    });
+    assert.equal(result.status, 0, `${result.out}\n${result.err}`);
+    const manifest = readFileSync(join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map(([, attributes, body]) => ({
+      verified: /android:autoVerify="true"/.test(attributes),
+      actions: [...body.matchAll(/<action android:name="([^"]+)"/g)].map((match) => match[1]),
+      categories: [...body.matchAll(/<category android:name="([^"]+)"/g)].map((match) => match[1]).sort(),
+      data: [...body.matchAll(/<data ([^>]*?)\/>/g)].map((match) =>
+        Object.fromEntries([...match[1].matchAll(/android:(\w+)="([^"]*)"/g)].map(([, key, value]) => [key, value])),
+      ),
+    }));
+    const browsable = ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'];
+    const appLinks = filters.filter((filter) => filter.verified);
+    assert.deepEqual(appLinks, [
+      {
+        verified: true,
+        actions: ['android.intent.action.VIEW'],
+        categories: browsable,
+        data: [
+          { scheme: 'https', host: 'orvala.example', pathPrefix: '/listing/' },
+          { scheme: 'https', host: 'orvala.example', pathPrefix: '/explore/' },
+        ],
+      },
+    ]);
+    const scheme = filters.find((filter) => filter.data.some((data) => data.scheme === 'state.orvala.connect'));
+    assert.ok(scheme !== undefined, manifest);
+    assert.deepEqual(scheme.actions, ['android.intent.action.VIEW']);
+    assert.deepEqual(scheme.categories, browsable);
+  });
 });

@@ -10,6 +10,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import type { AppLinkSettings } from './appLinks.js';
 import type { Db } from './db.js';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, DEFAULT_LIMITS, type Limits } from './limits.js';
 import { registerAccountRoutes } from './routes/accounts.js';
@@ -34,10 +35,14 @@ export interface AppOptions {
   /** Added to every /api answer (benchmarks). */
   responseDelayMs?: number;
   logLevel?: 'silent' | 'warn' | 'error' | 'info';
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** Throttle numbers; unset ones come from the defaults. */
   limits?: Partial<Limits>;
   /** Time-outs and the connection cap; unset ones come from the defaults. */
   connections?: Partial<ConnectionLimits>;
+  /** The Android app that may open the share links; without it /.well-known/assetlinks.json is a 404. */
+  appLinks?: AppLinkSettings;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -63,6 +68,27 @@ const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
 
 function statusMessage(status: number): string {
   return STATUS_MESSAGES[status] ?? 'The request could not be handled.';
+}
+
+// Addresses the backend answers itself, and the web export's own files (a missing one is a 404, not the app). Every
+// other GET is an address of the web app, which its index.html opens.
+const BACKEND_PATHS: readonly RegExp[] = [
+  /^\/_expo\//,
+  /^\/assets\//,
+  /^\/favicon\.ico$/,
+  /^\/api(\/|$)/,
+  /^\/uploads(\/|$)/,
+  /^\/images(\/|$)/,
+  /^\/listing\//,
+  /^\/explore\//,
+  /^\/reset-password(\/|$)/,
+  /^\/\.well-known(\/|$)/,
+  /^\/share\.css$/,
+];
+
+/** Whether a path (without its query) belongs to the backend rather than to the web app. */
+export function isBackendPath(path: string): boolean {
+  return BACKEND_PATHS.some((pattern) => pattern.test(path));
 }
 
 /** Whether the uploads folder answers: by the matched route, since the address may spell the folder in escapes. */
@@ -94,7 +120,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const app = Fastify({
-    logger: { level: options.logLevel ?? 'silent' },
+    logger: {
+      level: options.logLevel ?? 'silent',
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+      // Addresses are logged without their query: a reset link carries its secret there.
+      serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }) },
+    },
     bodyLimit: JSON_BODY_LIMIT,
     // The id in the log must not be guessable from outside; it is not a secret either.
     genReqId: () => randomBytes(6).toString('hex'),
@@ -197,6 +228,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: unknown, request, reply) => {
     const status = isRecord(error) && typeof error.statusCode === 'number' ? error.statusCode : 500;
     void reply.headers(headersFor(request));
+    // A busy server says so (with Retry-After); every other failure on our side gets the one vague answer.
+    if (error instanceof HttpError && status === 503) return reply.headers(error.headers).status(503).send({ message: error.message });
     if (status >= 500 || status < 400) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ message: SERVER_FAULT });
@@ -212,7 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    if (webDir !== undefined && request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/uploads/')) {
+    if (webDir !== undefined && (request.method === 'GET' || request.method === 'HEAD') && !isBackendPath(path)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
     return reply.status(404).send({ message: 'Not found.' });
@@ -232,7 +265,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.options('/api/*', async (_request, reply) => reply.status(204).header('Access-Control-Max-Age', '600').send());
 
   const context = routeContext(db, dataDir, options.siteOrigin, { ...DEFAULT_LIMITS, ...options.limits });
-  registerPublicPages(app, context, { webBuilt: webDir !== undefined });
+  registerPublicPages(app, context, { webBuilt: webDir !== undefined, appLinks: options.appLinks });
   registerCatalogueRoutes(app, context);
   registerOwnerListingRoutes(app, context);
   registerAccountRoutes(app, context);

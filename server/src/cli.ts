@@ -2,7 +2,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { emailKey } from './accountText.js';
+import { appLinkSettingsFromEnv } from './appLinks.js';
 import { buildApp } from './app.js';
+import { verifyPassword } from './auth.js';
 import { type Db, openDatabase } from './db.js';
 import { connectionLimitsFromEnv, limitsFromEnv } from './limits.js';
 import { reindexListing } from './listings.js';
@@ -11,8 +14,23 @@ import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, isSeeded, seedDatabase } from '.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
 const dataDir = resolve(env.DATA_DIR ?? join(repoRoot, 'data'));
-const residentPassword = env.DEMO_RESIDENT_PASSWORD || 'orvala-resident';
-const ownerPassword = env.DEMO_OWNER_PASSWORD || 'orvala-owner';
+
+interface DemoAccount {
+  readonly label: string;
+  readonly email: string;
+  /** The setting that holds its password at the first seeding. */
+  readonly setting: string;
+  readonly fallback: string;
+}
+
+const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { label: 'Demo resident:      ', email: DEMO_RESIDENT_EMAIL, setting: 'DEMO_RESIDENT_PASSWORD', fallback: 'orvala-resident' },
+  { label: 'Demo business owner:', email: DEMO_OWNER_EMAIL, setting: 'DEMO_OWNER_PASSWORD', fallback: 'orvala-owner' },
+];
+
+const demoPassword = (account: DemoAccount) => env[account.setting] || account.fallback;
+const residentPassword = demoPassword(DEMO_ACCOUNTS[0]!);
+const ownerPassword = demoPassword(DEMO_ACCOUNTS[1]!);
 
 const STOP_GRACE_MS = 3_000;
 
@@ -33,16 +51,35 @@ function integerSetting(name: string, fallback: number): number {
   return Number(text);
 }
 
+/** The public origin from SITE_ORIGIN (behind a proxy, say), or the address this server listens on. */
+function siteOriginSetting(fallback: string): string {
+  const text = (env.SITE_ORIGIN ?? '').trim().replace(/\/+$/, '');
+  if (text === '') return fallback;
+  if (!/^https?:\/\/[^/\s?#]+$/i.test(text)) throw new UsageError(`SITE_ORIGIN must be an origin such as https://orvala.example, got "${text}".`);
+  return text;
+}
+
+function appLinkSettings(): ReturnType<typeof appLinkSettingsFromEnv> {
+  try {
+    return appLinkSettingsFromEnv(env);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 async function serve(): Promise<void> {
   const host = env.HOST || '127.0.0.1';
   const port = integerSetting('PORT', 8080);
-  const db = await openSeeded();
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const siteOrigin = siteOriginSetting(`http://${shownHost}:${port}`);
+  const appLinks = appLinkSettings();
+  const db = await openSeeded();
   const app = await buildApp({
     db,
     dataDir,
     webDir: resolve(env.WEB_DIR ?? join(repoRoot, 'app', 'dist')),
-    siteOrigin: `http://${shownHost}:${port}`,
+    siteOrigin,
+    appLinks,
     responseDelayMs: integerSetting('RESPONSE_DELAY_MS', 0),
     logLevel: 'warn',
     limits: limitsFromEnv(env),
@@ -52,8 +89,10 @@ async function serve(): Promise<void> {
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
   console.log(`Orvala Connect backend listening on http://${shownHost}:${actualPort}`);
-  console.log(`  Demo resident:       ${DEMO_RESIDENT_EMAIL} / ${residentPassword}`);
-  console.log(`  Demo business owner: ${DEMO_OWNER_EMAIL} / ${ownerPassword}`);
+  for (const account of DEMO_ACCOUNTS) {
+    const line = await demoAccountLine(db, account);
+    if (line !== undefined) console.log(`  ${account.label} ${line}`);
+  }
 
   let stopping = false;
   const stop = async () => {
@@ -67,6 +106,41 @@ async function serve(): Promise<void> {
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+}
+
+/**
+ * How to sign in as a demo account, checked against the database: a password from a setting is named, never
+ * printed, and the built-in default is printed only while it still opens the account.
+ */
+async function demoAccountLine(db: Db, account: DemoAccount): Promise<string | undefined> {
+  const row = db.prepare('SELECT password_hash FROM users WHERE email_key = ?').get(emailKey(account.email)) as { password_hash: string } | undefined;
+  if (row === undefined) return undefined;
+  const fromSetting = Boolean(env[account.setting]);
+  const opens = await verifyPassword(demoPassword(account), row.password_hash);
+  if (opens) return fromSetting ? `${account.email} (password in ${account.setting})` : `${account.email} / ${account.fallback}`;
+  return fromSetting
+    ? `${account.email} (its password is no longer the one in ${account.setting})`
+    : `${account.email} (its password is not the default: it was set at the first seeding or changed since)`;
+}
+
+function outbox(db: Db, args: string[]): void {
+  const { values } = parseArgs({ args, options: { to: { type: 'string' } }, strict: true });
+  const to = values.to;
+  const rows = db.prepare('SELECT id, recipient, subject, body, created_at FROM mail_outbox ORDER BY id').all() as {
+    id: number;
+    recipient: string;
+    subject: string;
+    body: string;
+    created_at: string;
+  }[];
+  const shown = to === undefined ? rows : rows.filter((row) => emailKey(row.recipient) === emailKey(to));
+  if (shown.length === 0) {
+    console.log(to === undefined ? 'No mails are queued.' : `No mails to ${to} are queued.`);
+    return;
+  }
+  for (const row of shown) {
+    console.log(`Mail ${row.id} to ${row.recipient}, queued ${row.created_at}\nSubject: ${row.subject}\n\n${row.body}\n`);
+  }
 }
 
 function pending(db: Db): void {
@@ -167,9 +241,10 @@ async function main(argv: string[]): Promise<void> {
     approve: (db, args) => approve(db, args[0]),
     notify,
     'set-version': setVersion,
+    outbox,
   };
   const run = verb === undefined ? undefined : admin[verb];
-  if (run === undefined) throw new UsageError('Usage: cli.ts serve | pending | approve <id> | notify ... | set-version ...');
+  if (run === undefined) throw new UsageError('Usage: cli.ts serve | pending | approve <id> | notify ... | set-version ... | outbox [--to EMAIL]');
   const db = await openSeeded();
   try {
     run(db, rest);

@@ -3,10 +3,16 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { emailKey } from './accountText.js';
+import { storeOpenDays } from './openingHours.js';
+
 export type Db = Database.Database;
 
+/** SQL, or a step that needs the language (Unicode normalisation, say). */
+type Migration = string | ((db: Db) => void);
+
 // Each entry moves the schema one version forward; never edit an entry once it has shipped, append a new one.
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -177,12 +183,95 @@ const MIGRATIONS: readonly string[] = [
     update_notes TEXT
   );
   `,
+  // What the assistant searches by, kept in step with the listings: the days and times each listing opens
+  // (read from its work_hours); a note of every listing whose searchable facts change, written by triggers
+  // whichever process writes, so in-memory copies re-read only those (a note without a listing: the
+  // categories or regions changed); and the ranking and price orders.
+  (db) => {
+    db.exec(`
+      CREATE TABLE listing_hours (
+        listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+        day INTEGER NOT NULL CHECK (day BETWEEN 0 AND 6),
+        opens INTEGER,
+        closes INTEGER,
+        PRIMARY KEY (listing_id, day)
+      ) WITHOUT ROWID;
+      CREATE TABLE catalogue_changes (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        listing_id INTEGER
+      );
+      CREATE TRIGGER catalogue_changes_kept AFTER INSERT ON catalogue_changes
+        BEGIN DELETE FROM catalogue_changes WHERE seq <= NEW.seq - 100000; END;
+      CREATE INDEX listings_rank ON listings(status, featured DESC, views_count DESC);
+      CREATE INDEX listings_price ON listings(status, price_range);
+    `);
+    const note = (table: string, event: string, ids: string[]) =>
+      `CREATE TRIGGER ${table}_${event.split(' ')[0]?.toLowerCase()}_noted AFTER ${event} ON ${table} BEGIN
+        ${ids.map((id) => `INSERT INTO catalogue_changes (listing_id) VALUES (${id});`).join(' ')}
+      END;`;
+    db.exec(
+      [
+        note('listings', 'INSERT', ['NEW.id']),
+        note('listings', 'DELETE', ['OLD.id']),
+        note('listings', 'UPDATE OF status, price_range, location', ['NEW.id']),
+        ...['listing_categories', 'listing_regions', 'listing_hours'].flatMap((table) => [
+          note(table, 'INSERT', ['NEW.listing_id']),
+          note(table, 'DELETE', ['OLD.listing_id']),
+          note(table, 'UPDATE', ['OLD.listing_id', 'NEW.listing_id']),
+        ]),
+        ...['categories', 'regions'].flatMap((table) => ['INSERT', 'DELETE', 'UPDATE'].map((event) => note(table, event, ['NULL']))),
+      ].join('\n'),
+    );
+    const rows = db.prepare('SELECT id, work_hours FROM listings').all() as { id: number; work_hours: string | null }[];
+    for (const row of rows) storeOpenDays(db, row.id, row.work_hours);
+  },
+  // Accounts are told apart by their e-mail in NFC and case-folded; NOCASE folds only ASCII letters.
+  // Reset links remember whether they were used or replaced by a newer one, so a refusal can say which.
+  (db) => {
+    db.exec(`
+      ALTER TABLE users ADD COLUMN email_key TEXT;
+      ALTER TABLE password_resets ADD COLUMN used_at TEXT;
+      ALTER TABLE password_resets ADD COLUMN superseded_at TEXT;
+      CREATE INDEX password_resets_user ON password_resets(user_id);
+      CREATE INDEX access_tokens_user ON access_tokens(user_id);
+    `);
+    const rows = db.prepare('SELECT id, email FROM users ORDER BY id').all() as { id: number; email: string }[];
+    const setKey = db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
+    const taken = new Map<string, number>();
+    for (const row of rows) {
+      const key = emailKey(row.email);
+      const holder = taken.get(key);
+      if (holder === undefined) {
+        taken.set(key, row.id);
+        setKey.run(key, row.id);
+      } else {
+        // Two existing accounts for one mailbox: the older keeps the address; the newer cannot sign in until sorted out.
+        console.warn(`Account ${row.id} (${row.email}) has the same e-mail address as account ${holder}; it keeps its data but cannot sign in.`);
+      }
+    }
+    db.exec(`
+      CREATE UNIQUE INDEX users_email_key ON users(email_key);
+      CREATE TRIGGER users_email_key_required BEFORE INSERT ON users WHEN NEW.email_key IS NULL
+      BEGIN SELECT RAISE(ABORT, 'users.email_key must be set (insertUser sets it)'); END;
+    `);
+  },
+  `
+  -- One mark per listing, visitor and day: a visit counts only when its mark is new. Visitors are user ids or
+  -- keyed hashes of addresses, never the addresses themselves.
+  CREATE TABLE listing_views (
+    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+    visitor TEXT NOT NULL,
+    day TEXT NOT NULL,
+    PRIMARY KEY (listing_id, visitor, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX listing_views_day ON listing_views(day);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/** Opens (creating when needed) the database file and brings its schema up to date (or to `schemaVersion`). */
+export function openDatabase(file: string, options: { schemaVersion?: number } = {}): Db {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -190,19 +279,20 @@ export function openDatabase(file: string): Db {
   // FULL: an acknowledged write survives a power cut, not only a crash of this process.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrate(db, options.schemaVersion ?? MIGRATIONS.length);
   return db;
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db, target: number): void {
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > MIGRATIONS.length) {
     throw new Error(`The database schema (version ${current}) is newer than this server knows (${MIGRATIONS.length}).`);
   }
-  for (let version = current; version < MIGRATIONS.length; version += 1) {
+  for (let version = current; version < target; version += 1) {
     const step = MIGRATIONS[version] ?? '';
     db.transaction(() => {
-      db.exec(step);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

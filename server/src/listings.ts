@@ -1,4 +1,6 @@
 import type { Db } from './db.js';
+import { directoryIndex } from './directoryIndex.js';
+import { storeOpenDays } from './openingHours.js';
 import { HttpError } from './validation.js';
 
 export interface ListingRow {
@@ -48,25 +50,15 @@ export interface RegionJson {
 }
 
 export function categoriesJson(db: Db): CategoryJson[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.name, c.slug, c.icon,
-        (SELECT COUNT(*) FROM listing_categories lc JOIN listings l ON l.id = lc.listing_id
-          WHERE lc.category_id = c.id AND l.status = 'published') AS count
-       FROM categories c ORDER BY c.position, c.name`,
-    )
-    .all() as CategoryJson[];
+  const index = directoryIndex(db);
+  const rows = db.prepare('SELECT id, name, slug, icon FROM categories ORDER BY position, name').all() as Omit<CategoryJson, 'count'>[];
+  return rows.map((c) => ({ ...c, count: index.categoryCount(c.id) }));
 }
 
 export function regionsJson(db: Db): RegionJson[] {
-  return db
-    .prepare(
-      `SELECT r.id, r.name, r.slug,
-        (SELECT COUNT(*) FROM listing_regions lr JOIN listings l ON l.id = lr.listing_id
-          WHERE lr.region_id = r.id AND l.status = 'published') AS count
-       FROM regions r ORDER BY r.position, r.name`,
-    )
-    .all() as RegionJson[];
+  const index = directoryIndex(db);
+  const rows = db.prepare('SELECT id, name, slug FROM regions ORDER BY position, name').all() as Omit<RegionJson, 'count'>[];
+  return rows.map((r) => ({ ...r, count: index.regionCount(r.id) }));
 }
 
 function parseJsonColumn(text: string | null, fallback: unknown): unknown {
@@ -148,11 +140,15 @@ export function listingsByIds(db: Db, ids: readonly number[]): ListingRow[] {
   });
 }
 
-/** Keeps the full-text index of one listing in step with its row and categories; call inside the writing transaction. */
+/**
+ * Keeps what the searches read about one listing (its full-text entry and opening days) in step with its row
+ * and categories; call inside the writing transaction.
+ */
 export function reindexListing(db: Db, id: number): void {
   db.prepare('DELETE FROM listings_fts WHERE rowid = ?').run(id);
   const row = listingById(db, id);
   if (row === undefined) return;
+  storeOpenDays(db, id, row.work_hours);
   const names = db
     .prepare('SELECT group_concat(c.name, \' \') AS names FROM listing_categories lc JOIN categories c ON c.id = lc.category_id WHERE lc.listing_id = ?')
     .get(id) as { names: string | null };

@@ -1,10 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { hashPassword } from './auth.js';
+import { hashPassword, insertUser } from './auth.js';
 import type { Db } from './db.js';
 import { Canvas, mix, type Rgb } from './images.js';
 import { reindexListing, slugify } from './listings.js';
+import { DEV_ORIGIN } from './shareRules.js';
 import { uploadsDir } from './uploads.js';
 
 // Invented demo content for the fictional Orvala State. Everything is derived from fixed tables and a
@@ -21,7 +22,6 @@ export interface SeedOptions {
 }
 
 /** The development server origin that some stored image addresses still carry (rewritten by the app). */
-const DEV_ORIGIN = 'http://127.0.0.1:8000';
 
 function sequence(seed: number): () => number {
   let state = seed >>> 0;
@@ -47,7 +47,8 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Shoemakers & Cobblers',
     icon: 'shoe-formal',
-    keywords: 'shoemaker, shoe maker, cobbler, shoe repair, shoe, sandal, leather, footwear, boot, slipper',
+    keywords:
+      'shoemaker, shoe maker, cobbler, shoe repair, shoe, sandal, leather, footwear, boot, slipper, sneaker, heel, sole, shoe polish, shoe shine, bag repair',
     color: [139, 90, 43],
     names: ['Shoe Clinic', 'Cobblers', 'Leather Works', 'Footwear Studio', 'Sandal House'],
     blurb: 'Hand-stitched leather shoes, sandals and quick repairs: soles, heels, stitching and polish.',
@@ -55,7 +56,8 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Tailors & Fashion',
     icon: 'scissors-cutting',
-    keywords: 'tailor, seamstress, fashion, dressmaker, clothes, sewing, designer, native wear, alteration',
+    keywords:
+      'tailor, tailoring, seamstress, fashion, dressmaker, dress, gown, wedding dress, wedding gown, clothes, clothing, sewing, sew, stitch, designer, native wear, alteration, uniform, suit, outfit',
     color: [156, 39, 118],
     names: ['Stitches', 'Fashion House', 'Couture', 'Tailoring'],
     blurb: 'Made-to-measure native and office wear, alterations and school uniforms.',
@@ -63,7 +65,8 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Restaurants & Food',
     icon: 'silverware-fork-knife',
-    keywords: 'restaurant, food, eatery, canteen, bukka, cafe, lunch, dinner, meal, kitchen, jollof, suya',
+    keywords:
+      'restaurant, food, eatery, canteen, bukka, buka, cafe, lunch, dinner, breakfast, meal, kitchen, jollof, suya, grill, takeaway, take away, eat, snack',
     color: [214, 93, 14],
     names: ['Kitchen', 'Eatery', 'Grill', 'Food Court', 'Suya Spot'],
     blurb: 'Home-style meals cooked fresh every day, eat in or take away.',
@@ -71,7 +74,8 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Hotels & Lodging',
     icon: 'bed',
-    keywords: 'hotel, lodge, guest house, guesthouse, accommodation, inn, motel, room, stay, lodging',
+    keywords:
+      'hotel, lodge, guest house, guesthouse, accommodation, inn, motel, room, stay, lodging, hostel, resort, suite, short let, shortlet, place to sleep, sleep',
     color: [37, 99, 235],
     names: ['Guest House', 'Hotel', 'Lodge', 'Suites'],
     blurb: 'Clean rooms, steady power and a quiet garden, close to the main road.',
@@ -79,7 +83,8 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Auto Mechanics',
     icon: 'car-wrench',
-    keywords: 'mechanic, car repair, auto, vehicle, garage, vulcanizer, tyre, car, engine',
+    keywords:
+      'mechanic, car repair, auto, vehicle, garage, vulcanizer, vulcaniser, tyre, tire, car, engine, brake, oil change, panel beater, motorcycle, car service',
     color: [71, 85, 105],
     names: ['Auto Works', 'Motors', 'Garage', 'Car Care'],
     blurb: 'Engine diagnosis, servicing, brakes and tyres for cars and buses.',
@@ -87,7 +92,7 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Electricians',
     icon: 'flash',
-    keywords: 'electrician, wiring, electrical, solar, inverter, light, generator',
+    keywords: 'electrician, wiring, electrical, electric, solar, solar panel, inverter, light, generator, socket, power, fan',
     color: [202, 138, 4],
     names: ['Electricals', 'Power Solutions', 'Solar & Wiring'],
     blurb: 'House wiring, solar and inverter installation, generator repairs.',
@@ -95,7 +100,7 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Plumbers',
     icon: 'pipe-wrench',
-    keywords: 'plumber, plumbing, pipe, water, borehole, leak, toilet, tank',
+    keywords: 'plumber, plumbing, pipe, water, borehole, leak, toilet, tank, drain, sink, tap, shower, water heater, blocked drain',
     color: [8, 145, 178],
     names: ['Plumbing', 'Water Works', 'Pipe Masters'],
     blurb: 'Leaks, pipes, tanks, water heaters and borehole pumps.',
@@ -103,7 +108,8 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Hair & Beauty',
     icon: 'content-cut',
-    keywords: 'salon, barber, hair, beauty, hairdresser, makeup, spa, nails, braids, barbing',
+    keywords:
+      'salon, barber, hair, beauty, hairdresser, makeup, make up, spa, nails, braids, braiding, barbing, haircut, hair cut, barbershop, manicure, pedicure, wig, beautician',
     color: [219, 39, 119],
     names: ['Salon', 'Beauty Lounge', 'Barbers', 'Braids & Beauty'],
     blurb: 'Braids, barbing, make-up and nails by friendly professionals.',
@@ -111,7 +117,8 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Pharmacies & Clinics',
     icon: 'medical-bag',
-    keywords: 'pharmacy, chemist, clinic, doctor, hospital, health, medicine, drug, nurse',
+    keywords:
+      'pharmacy, pharmacist, chemist, clinic, doctor, hospital, health, health centre, health center, medicine, medical, drug, nurse, laboratory, lab test, blood test, sick',
     color: [22, 163, 74],
     names: ['Pharmacy', 'Clinic', 'Health Centre', 'Chemist'],
     blurb: 'Licensed pharmacists, consultations and basic laboratory tests.',
@@ -119,7 +126,8 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Schools & Lessons',
     icon: 'school',
-    keywords: 'school, lesson, tutor, teacher, training, education, academy, coaching',
+    keywords:
+      'school, lesson, tutor, tutorial, teacher, training, education, academy, coaching, class, maths, math, exam, computer lesson, computer class, computer training, computer school, literacy',
     color: [79, 70, 229],
     names: ['Academy', 'Learning Centre', 'Tutors'],
     blurb: 'Lessons for school exams, computer skills and adult literacy.',
@@ -127,7 +135,8 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Phone & Computer Repair',
     icon: 'cellphone-cog',
-    keywords: 'phone repair, phone, computer, laptop, gadget, technician, screen',
+    keywords:
+      'phone repair, phone, computer, computer repair, laptop, laptop repair, gadget, technician, screen, mobile, smartphone, tablet, charger, battery, printer',
     color: [15, 23, 42],
     names: ['Gadget Fix', 'Phone Hub', 'Tech Repairs'],
     blurb: 'Screens, batteries, charging ports and software for phones and laptops.',
@@ -135,7 +144,7 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Carpenters & Furniture',
     icon: 'hand-saw',
-    keywords: 'carpenter, furniture, wood, joiner, cabinet, chair, table, bed frame',
+    keywords: 'carpenter, carpentry, furniture, wood, woodwork, joiner, cabinet, chair, table, bed frame, wardrobe, door, cupboard, shelf',
     color: [120, 53, 15],
     names: ['Furniture', 'Woodworks', 'Carpentry'],
     blurb: 'Beds, wardrobes, doors and office furniture made to order.',
@@ -143,7 +152,8 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Event Planners & Halls',
     icon: 'party-popper',
-    keywords: 'event, wedding, caterer, catering, hall, decorator, party, planner',
+    keywords:
+      'event, wedding, caterer, catering, hall, decorator, decoration, party, planner, birthday, ceremony, naming ceremony, venue, event centre, event center, reception',
     color: [190, 24, 93],
     names: ['Events', 'Event Hall', 'Catering & Events'],
     blurb: 'Weddings, birthdays and naming ceremonies: hall, chairs, decoration and catering.',
@@ -151,7 +161,7 @@ const CATEGORIES: CategorySeed[] = [
   {
     name: 'Markets & Groceries',
     icon: 'basket',
-    keywords: 'market, grocery, provisions, supermarket, store, foodstuff',
+    keywords: 'market, grocery, provisions, provision store, supermarket, store, foodstuff, food stuff, mart, vegetable, fruit, household goods',
     color: [101, 163, 13],
     names: ['Provisions', 'Mini Mart', 'Foodstuff Store'],
     blurb: 'Foodstuff, provisions and household goods at fair prices.',
@@ -205,6 +215,98 @@ function workHours(index: number, category: string): unknown {
   hours.timezone = TIMEZONE;
   return hours;
 }
+
+const open = (from: string, to: string) => ({ status: 'enter-hours', open: from, close: to });
+const ALL_DAY = { status: 'open-all-day' };
+const CLOSED = { status: 'closed' };
+
+function everyDay(entry: unknown, sunday: unknown = entry): Record<string, unknown> {
+  return Object.fromEntries(WEEK.map((day) => [day, day === 'Sunday' ? sunday : entry]));
+}
+
+interface HandWrittenListing {
+  title: string;
+  category: string;
+  region: string;
+  location: string;
+  tagline: string;
+  description: string;
+  hours: Record<string, unknown>;
+  price: string | null;
+}
+
+const HAND_WRITTEN_LISTINGS: HandWrittenListing[] = [
+  {
+    title: 'Sunday Sole Cobblers',
+    category: 'Shoemakers & Cobblers',
+    region: 'Ebrika North',
+    location: '5 Church Street, Ebrika',
+    tagline: 'Shoe repairs seven days a week in Ebrika',
+    description: 'Heels, soles and zips fixed while you wait, Sunday afternoons included.',
+    hours: everyDay(open('08:00', '18:00'), open('12:00', '17:00')),
+    price: '₦',
+  },
+  {
+    title: 'Lakeside Palm Resort',
+    category: 'Hotels & Lodging',
+    region: 'Lake Sanu',
+    location: '2 Lake View Close, Sanu',
+    tagline: 'Lakeside rooms with a swimming pool in Sanu',
+    description: 'Air-conditioned rooms and suites, a swimming pool, a restaurant and a front desk that never closes.',
+    hours: everyDay(ALL_DAY),
+    price: '₦₦₦',
+  },
+  {
+    title: 'Night Owl Pharmacy',
+    category: 'Pharmacies & Clinics',
+    region: 'Velmara Central',
+    location: '18 Hospital Road, Velmara',
+    tagline: 'Late-night pharmacy in Velmara',
+    description: 'Prescriptions, first aid and baby care until eleven every night.',
+    hours: everyDay(open('08:00', '23:00')),
+    price: '₦₦',
+  },
+  {
+    title: 'Glow & Go Salon',
+    category: 'Hair & Beauty',
+    region: 'Kparo',
+    location: '9 Market Road, Kparo',
+    tagline: 'Braids, nails and make-up until nine at night',
+    description: 'Evening appointments for busy people: braids, barbing, nails and make-up.',
+    hours: everyDay(open('09:00', '21:00'), open('13:00', '19:00')),
+    price: '₦₦',
+  },
+  {
+    title: 'Roadside Rescue Vulcanizer',
+    category: 'Auto Mechanics',
+    region: 'Ugbeni East',
+    location: 'Esan Gate Junction, Ugbeni',
+    tagline: 'Tyres and breakdowns, day and night',
+    description: 'Flat tyres, batteries and towing on the Ugbeni road at any hour.',
+    hours: everyDay(ALL_DAY),
+    price: '₦',
+  },
+  {
+    title: "Mama Nkem's Bukka",
+    category: 'Restaurants & Food',
+    region: 'Ebrika North',
+    location: '31 Market Road, Ebrika',
+    tagline: 'Home-cooked rice, soups and swallow at small prices',
+    description: 'Plates from the pot every day of the week, Sundays too.',
+    hours: everyDay(open('07:00', '21:00')),
+    price: '₦',
+  },
+  {
+    title: 'Oduma Stitch & Style',
+    category: 'Tailors & Fashion',
+    region: 'Oduma Hills',
+    location: '14 School Lane, Oduma',
+    tagline: 'Native wear and school uniforms in Oduma',
+    description: 'Made-to-measure native wear, alterations and school uniforms.',
+    hours: everyDay(open('09:00', '18:00'), CLOSED),
+    price: '₦₦',
+  },
+];
 
 function phoneFor(random: () => number, index: number): string | null {
   if (index % 13 === 5) return null;
@@ -267,12 +369,11 @@ export async function seedDatabase(db: Db, dataDir: string, options: SeedOptions
   }
 
   const seed = db.transaction(() => {
-    const insertUser = db.prepare('INSERT INTO users (name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)');
-    const residentId = Number(insertUser.run('Amara Eze', DEMO_RESIDENT_EMAIL, 'user', residentHash, hours(24 * 40)).lastInsertRowid);
-    const ownerId = Number(insertUser.run('Tunde Bassey', DEMO_OWNER_EMAIL, 'business_owner', ownerHash, hours(24 * 40)).lastInsertRowid);
+    const residentId = insertUser(db, { name: 'Amara Eze', email: DEMO_RESIDENT_EMAIL, role: 'user', passwordHash: residentHash, createdAt: hours(24 * 40) });
+    const ownerId = insertUser(db, { name: 'Tunde Bassey', email: DEMO_OWNER_EMAIL, role: 'business_owner', passwordHash: ownerHash, createdAt: hours(24 * 40) });
     // Neighbours who wrote the seeded posts; "!" is no valid hash, so nobody can sign in as them.
     const neighbours = ['Ngozi Okafor', 'Ibrahim Sule', 'Chioma Nwosu', 'Efe Ogbu', 'Kunle Adeyemi'].map((name, i) =>
-      Number(insertUser.run(name, `neighbour${i + 1}@orvala.test`, 'user', '!', hours(24 * 30)).lastInsertRowid),
+      insertUser(db, { name, email: `neighbour${i + 1}@orvala.test`, role: 'user', passwordHash: '!', createdAt: hours(24 * 30) }),
     );
 
     const categoryIds = CATEGORIES.map((c, i) =>
@@ -357,6 +458,42 @@ export async function seedDatabase(db: Db, dataDir: string, options: SeedOptions
       if (i % 23 !== 11) db.prepare('INSERT INTO listing_regions (listing_id, region_id) VALUES (?, ?)').run(id, regionIds[regionIndex]);
       reindexListing(db, id);
     }
+
+    // A few businesses written by hand, with the Sunday, late and round-the-clock hours and the price
+    // levels that residents ask the assistant for.
+    HAND_WRITTEN_LISTINGS.forEach((listing, n) => {
+      const categoryIndex = CATEGORIES.findIndex((c) => c.name === listing.category);
+      const regionIndex = REGIONS.findIndex((r) => r.name === listing.region);
+      const category = CATEGORIES[categoryIndex] as CategorySeed;
+      const slug = slugify(listing.title);
+      const picture = images.write('listings', slug, shopPicture(category.color, n % 4), mix(category.color, WHITE, 0.8));
+      const id = Number(
+        insertListing.run({
+          owner_id: null,
+          title: listing.title,
+          slug,
+          tagline: listing.tagline,
+          description: `<p>${listing.description}</p>`,
+          phone: phoneFor(random, n),
+          email: null,
+          website: null,
+          location: listing.location,
+          cover_image: `/uploads/${picture}`,
+          gallery_images: '[]',
+          work_hours: JSON.stringify({ ...listing.hours, timezone: TIMEZONE }),
+          price_range: listing.price,
+          featured: 0,
+          claimed: 1,
+          status: 'published',
+          views_count: 40 + n * 17,
+          created_at: hours(24 * 70 + n),
+          updated_at: hours(24 * 70 + n),
+        }).lastInsertRowid,
+      );
+      db.prepare('INSERT INTO listing_categories (listing_id, category_id) VALUES (?, ?)').run(id, categoryIds[categoryIndex]);
+      db.prepare('INSERT INTO listing_regions (listing_id, region_id) VALUES (?, ?)').run(id, regionIds[regionIndex]);
+      reindexListing(db, id);
+    });
 
     const placeKinds = ['Tourism', 'Resort', 'Nature', 'Discover Orvala', 'Tourism', 'Nature', 'Resort', 'Discover Orvala', 'Tourism', null];
     const placeNames = [

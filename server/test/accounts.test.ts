@@ -176,3 +176,106 @@ describe('password change', () => {
     assert.equal((await server.request('GET', '/api/my-listings', { token: other })).status, 401, 'other sessions end');
   });
 });
+
+describe('names and e-mail addresses at registration', () => {
+  for (const [why, name] of [
+    ['an empty name', ''],
+    ['white space only', ' \t\n\u00A0\u3000 '],
+    ['zero-width characters only', '\u200B\u200C\u200D\u2060\uFEFF'],
+    ['direction overrides and isolates only', '\u202E\u202D\u2066\u2069\u200F'],
+    ['blank letters between spaces', ' \u3164 \u115F '],
+  ] as const) {
+    it(`refuses ${why} as a name with a 422 saying so`, async () => {
+      const answer = await server.request('POST', '/api/register', { json: registration(`blank-${name.length}-${why.length}@orvala.test`, { name }) });
+      assert.equal(answer.status, 422);
+      assert.match(String(obj(answer.json).message), /name/i);
+    });
+  }
+
+  it('keeps a real name that has an invisible character in it', async () => {
+    const answer = await server.request('POST', '/api/register', { json: registration('zw-name@orvala.test', { name: 'Ada\u200B Obi' }) });
+    assert.equal(answer.status, 201, answer.text);
+  });
+
+  for (const email of ['ada\u200B@orvala.test', 'ada@orvala\u202E.test', 'ada@orvala.test\u2069']) {
+    it(`refuses an address with a hidden character: ${JSON.stringify(email)}`, async () => {
+      for (const path of ['/api/register', '/api/forgot-password']) {
+        const answer = await server.request('POST', path, { json: registration(email) });
+        assert.equal(answer.status, 422, path);
+        assert.match(String(obj(answer.json).message), /valid email/);
+      }
+    });
+  }
+
+  // Each pair is one mailbox written two ways.
+  for (const [registered, typed] of [
+    ['\u00D6sten@x.org', 'O\u0308sten@x.org'],
+    ['\u00F6sten.b@x.org', '\u00D6STEN.B@X.ORG'],
+    ['stra\u00DFe@x.org', 'STRASSE@x.org'],
+  ] as const) {
+    it(`takes ${JSON.stringify(typed)} as the account of ${JSON.stringify(registered)} for sign-up, sign-in and resets`, async () => {
+      const created = await server.request('POST', '/api/register', { json: registration(registered) });
+      assert.equal(created.status, 201, created.text);
+      assert.equal(obj(obj(created.json).user).email, registered.normalize('NFC'));
+
+      const twice = await server.request('POST', '/api/register', { json: registration(typed) });
+      assert.equal(twice.status, 422);
+      assert.match(String(obj(twice.json).message), /already registered/);
+
+      const signIn = await server.request('POST', '/api/login', { json: { email: typed, password: 'secret1' } });
+      assert.equal(signIn.status, 200);
+      assert.equal(obj(obj(signIn.json).user).email, registered.normalize('NFC'));
+
+      const before = (server.db.prepare('SELECT COUNT(*) AS n FROM mail_outbox WHERE recipient = ?').get(registered) as { n: number }).n;
+      assert.equal((await server.request('POST', '/api/forgot-password', { json: { email: typed } })).status, 200);
+      const after = (server.db.prepare('SELECT COUNT(*) AS n FROM mail_outbox WHERE recipient = ?').get(registered) as { n: number }).n;
+      assert.equal(after, before + 1, 'the mail goes to the address as registered');
+    });
+  }
+});
+
+describe('session expiry', () => {
+  const DAY = 24 * 3_600_000;
+  const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+  const row = (token: string) =>
+    server.db.prepare('SELECT last_used_at FROM access_tokens WHERE token_hash = ?').get(sha256(token)) as { last_used_at: string | null } | undefined;
+  const setUse = (token: string, lastUsed: string | null, created = ago(0)) =>
+    server.db.prepare('UPDATE access_tokens SET last_used_at = ?, created_at = ? WHERE token_hash = ?').run(lastUsed, created, sha256(token));
+
+  it('keeps a session used within 30 days and moves its last use to now', async () => {
+    const token = await server.login(RESIDENT);
+    setUse(token, ago(29 * DAY));
+    assert.equal((await server.request('GET', '/api/my-listings', { token })).status, 200);
+    assert.ok(Date.now() - Date.parse(row(token)?.last_used_at ?? '') < 60_000);
+  });
+
+  it('writes the last use at most once an hour', async () => {
+    const token = await server.login(RESIDENT);
+    const recent = ago(10 * 60_000);
+    setUse(token, recent);
+    assert.equal((await server.request('GET', '/api/my-listings', { token })).status, 200);
+    assert.equal(row(token)?.last_used_at, recent);
+    setUse(token, ago(61 * 60_000));
+    assert.equal((await server.request('GET', '/api/my-listings', { token })).status, 200);
+    assert.notEqual(row(token)?.last_used_at, recent);
+  });
+
+  for (const [why, lastUsed, created] of [
+    ['unused for more than 30 days', ago(30 * DAY + 60_000), ago(40 * DAY)],
+    ['never used and made more than 30 days ago', null, ago(31 * DAY)],
+  ] as const) {
+    it(`ends a session ${why}: 401, and the token is gone`, async () => {
+      const token = await server.login(RESIDENT);
+      setUse(token, lastUsed, created);
+      const answer = await server.request('GET', '/api/my-listings', { token });
+      assert.equal(answer.status, 401);
+      assert.equal(typeof obj(answer.json).message, 'string');
+      assert.equal(row(token), undefined);
+    });
+  }
+
+  it('stamps a new token with its first use', async () => {
+    const token = await server.login(RESIDENT);
+    assert.ok(Date.now() - Date.parse(row(token)?.last_used_at ?? '') < 60_000);
+  });
+});

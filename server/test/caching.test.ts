@@ -129,11 +129,16 @@ describe('the web export', () => {
   });
 
   it('never sends a compressed copy as a file of its own', async () => {
-    for (const path of [`/${js}.br`, `/${js}.gz`, '/index.html.br']) {
+    // The export's own files: a missing one is a 404.
+    for (const path of [`/${js}.br`, `/${js}.gz`]) {
       const answer = await get(path, { 'Accept-Encoding': 'br' });
-      assert.deepEqual(decoded(answer), readFileSync(join(webDir, 'index.html')), path);
-      assert.match(String(answer.headers['content-type']), /^text\/html/, path);
+      assert.equal(answer.status, 404, path);
+      assert.match(String(answer.headers['content-type']), /^application\/json/, path);
     }
+    // Any other address is one of the app's.
+    const page = await get('/index.html.br', { 'Accept-Encoding': 'br' });
+    assert.deepEqual(decoded(page), readFileSync(join(webDir, 'index.html')));
+    assert.match(String(page.headers['content-type']), /^text\/html/);
   });
 
   it('answers HEAD like GET without a body', async () => {

@@ -96,11 +96,13 @@ describe('GET /api/listings', () => {
 });
 
 describe('GET /api/listings/:id', () => {
-  it('gives the listing and counts the view', async () => {
+  it('gives the listing and counts the first visit of the day, not the repeat', async () => {
+    const before = (server.db.prepare('SELECT views_count AS n FROM listings WHERE id = 1').get() as { n: number }).n;
     const first = obj(obj((await server.request('GET', '/api/listings/1')).json).listing);
     const second = obj(obj((await server.request('GET', '/api/listings/1')).json).listing);
     assert.equal(first.id, 1);
-    assert.equal(second.views_count, (first.views_count as number) + 1);
+    assert.equal(first.views_count, before + 1);
+    assert.equal(second.views_count, before + 1);
   });
 
   it('hides a listing under review from everyone but its owner', async () => {

@@ -23,8 +23,8 @@ interface Running {
   output: () => string;
 }
 
-function serve(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], { cwd: serverDir, env: env(), stdio: ['ignore', 'pipe', 'pipe'] });
+function serve(extraEnv: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], { cwd: serverDir, env: { ...env(), ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 30_000);
@@ -65,7 +65,10 @@ describe('serve', () => {
     const first = await serve();
     const lines = first.output().trim().split('\n');
     assert.equal(lines.filter((line) => line.includes('listening on')).length, 1);
-    assert.ok(first.output().includes('resident@orvala.test / resident-pw-x'));
+    // A password from a setting is named, never printed; the built-in default of a fresh seed is.
+    assert.match(first.output(), /Demo resident: +resident@orvala\.test \(password in DEMO_RESIDENT_PASSWORD\)$/m);
+    assert.ok(!first.output().includes('resident-pw-x'));
+    assert.match(first.output(), /Demo business owner: owner@orvala\.test \/ orvala-owner$/m);
     assert.ok(!/scrypt\$/.test(first.output()), 'no password hash is printed');
 
     const registered = await post(first.base, '/api/register', {
@@ -97,6 +100,41 @@ describe('serve', () => {
   });
 });
 
+describe('the start-up banner on a database seeded earlier', () => {
+  it('prints a default password only while it still opens the account, and never a changed setting', async () => {
+    const running = await serve();
+    try {
+      assert.match(running.output(), /owner@orvala\.test \/ orvala-owner$/m, 'the default still applies');
+      const signIn = await post(running.base, '/api/login', { email: 'owner@orvala.test', password: 'orvala-owner' });
+      const changed = await post(
+        running.base,
+        '/api/change-password',
+        { current_password: 'orvala-owner', new_password: 'owner-changed-pw', new_password_confirmation: 'owner-changed-pw' },
+        String(signIn.body.access_token),
+      );
+      assert.equal(changed.status, 200);
+    } finally {
+      const stopped = exited(running.child);
+      running.child.kill('SIGTERM');
+      await stopped;
+    }
+
+    const again = await serve({ DEMO_RESIDENT_PASSWORD: 'resident-new-setting' });
+    try {
+      const output = again.output();
+      assert.ok(!output.includes('orvala-owner'), output);
+      assert.ok(!output.includes('resident-new-setting'), output);
+      assert.ok(!output.includes('owner-changed-pw'), output);
+      assert.match(output, /owner@orvala\.test \(its password is not the default/);
+      assert.match(output, /resident@orvala\.test \(its password is no longer the one in DEMO_RESIDENT_PASSWORD\)/);
+    } finally {
+      const stopped = exited(again.child);
+      again.child.kill('SIGTERM');
+      await stopped;
+    }
+  });
+});
+
 describe('admin verbs', () => {
   it('lists pending listings and publishes one on approval', () => {
     const pending = admin('pending');
@@ -115,6 +153,31 @@ describe('admin verbs', () => {
       assert.ok(result.err.trim().length > 0);
     });
   }
+
+  it('prints the queued mails, all of them or those to one address however it is written', async () => {
+    assert.match(admin('outbox', '--to', 'nobody@orvala.test').out, /^No mails to nobody@orvala\.test are queued\.$/m);
+    const running = await serve();
+    try {
+      for (const email of ['resident@orvala.test', 'owner@orvala.test', 'resident@orvala.test']) {
+        assert.equal((await post(running.base, '/api/forgot-password', { email })).status, 200);
+      }
+      const all = admin('outbox');
+      assert.equal(all.status, 0, all.err);
+      assert.equal((all.out.match(/^Mail \d+ to /gm) ?? []).length, 3);
+      const mine = admin('outbox', '--to', 'RESIDENT@Orvala.test');
+      assert.equal(mine.status, 0, mine.err);
+      assert.deepEqual(mine.out.match(/^Mail \d+ to [^\s,]+/gm), ['Mail 1 to resident@orvala.test', 'Mail 3 to resident@orvala.test']);
+      assert.match(mine.out, /^Subject: Reset your Orvala Connect password$/m);
+      const links = mine.out.match(/^http:\/\/\S+\/reset-password\?token=[\w-]{43}$/gm) ?? [];
+      assert.equal(links.length, 2);
+      assert.notEqual(links[0], links[1]);
+    } finally {
+      const stopped = exited(running.child);
+      running.child.kill('SIGTERM');
+      await stopped;
+    }
+    assert.notEqual(admin('outbox', '--to').status, 0, 'an address must follow --to');
+  });
 
   it('publishes notifications and sets the version record, as the running server then answers', async () => {
     assert.equal(admin('notify', '--type', 'listing', '--title', 'New bakery', '--body', 'Fresh bread daily', '--target-id', '5').status, 0);

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppOptions, buildApp } from '../src/app.js';
+import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
+import type { Limit } from '../src/throttle.js';
 import { type Db, openDatabase } from '../src/db.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from '../src/seed.js';
 
@@ -28,12 +30,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+// Tests sign in many times from one address; only the tests of a throttle pass its real numbers.
+const GENEROUS: Limit = { max: 100_000, windowMs: 60_000 };
+export const GENEROUS_LIMITS: Limits = Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, GENEROUS])) as unknown as Limits;
+
+export interface ServerOptions extends Partial<Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'connections' | 'logLevel' | 'logStream' | 'siteOrigin' | 'appLinks'>> {
+  /** Throttle numbers over the generous ones every test server has. */
+  limits?: Partial<Limits>;
+}
+
 /** A seeded backend on a fresh data folder, listening on a free loopback port. */
-export async function startServer(options: Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'limits' | 'connections'> = {}): Promise<TestServer> {
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvala-server-test-'));
   const db = openDatabase(join(dataDir, 'orvala.sqlite'));
   await seedDatabase(db, dataDir, { residentPassword: RESIDENT.password, ownerPassword: OWNER.password });
-  const app = await buildApp({ db, dataDir, siteOrigin: 'http://orvala.test', ...options });
+  const app = await buildApp({ db, dataDir, siteOrigin: 'http://orvala.test', ...options, limits: { ...GENEROUS_LIMITS, ...options.limits } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');

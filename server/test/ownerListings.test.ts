@@ -81,6 +81,9 @@ describe('submitting a listing', () => {
     ['categories that are not ids', { categories: ['1'] }],
     ['a number for the phone', { phone: 8031112222 }],
     ['a title over 150 characters', { title: 'x'.repeat(151) }],
+    ['no category', { categories: undefined }],
+    ['an empty category list', { categories: [] }],
+    ['no region', { regions: undefined }],
   ] as const) {
     it(`refuses ${why} with 422 and a message`, async () => {
       const before = (server.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n;
@@ -141,4 +144,50 @@ describe('approval brings a listing into the public lists', () => {
     const found = arr(obj((await server.request('GET', '/api/listings?search=zebrawood')).json).data);
     assert.deepEqual(found.map((l) => l.id), [created.id]);
   });
+});
+
+describe('cover and website addresses', () => {
+  for (const [why, changes] of [
+    ['a javascript: website', { website: 'javascript:alert(document.cookie)' }],
+    ['a website in capitals JAVASCRIPT:', { website: 'JAVASCRIPT:alert(1)' }],
+    ['a data: website', { website: 'data:text/html,<script>alert(1)</script>' }],
+    ['an intent: website', { website: 'intent://scan/#Intent;scheme=zxing;end' }],
+    ['a website with spaces in its host', { website: 'my shop dot com' }],
+    ['a javascript: cover', { image: 'javascript:alert(1)' }],
+    ['a data: cover', { image: 'data:image/png;base64,iVBORw0KGgo=' }],
+    ['a file: cover', { image: 'file:///etc/passwd' }],
+    ['a cover without a scheme', { image: 'example.com/logo.png' }],
+    ['a protocol-relative cover', { image: '//evil.example/x.png' }],
+  ] as const) {
+    it(`refuses ${why} with 422 and says why`, async () => {
+      const answer = await server.request('POST', '/api/listings', { token: ownerToken, json: payload(changes) });
+      assert.equal(answer.status, 422, answer.text);
+      assert.match(String(obj(answer.json).message), 'image' in changes ? /cover image address/ : /website/);
+    });
+  }
+
+  it('refuses a bad address on an update too, and leaves the listing as it was', async () => {
+    const mine = arr(obj((await server.request('GET', '/api/my-listings', { token: ownerToken })).json).listings)[0];
+    const stored = server.db.prepare('SELECT website, cover_image FROM listings WHERE id = ?').get(mine?.id);
+    for (const changes of [{ website: 'javascript:alert(1)' }, { image: 'javascript:alert(1)' }]) {
+      const answer = await server.request('POST', `/api/listings/${String(mine?.id)}`, { token: ownerToken, json: payload(changes) });
+      assert.equal(answer.status, 422);
+    }
+    assert.deepEqual(server.db.prepare('SELECT website, cover_image FROM listings WHERE id = ?').get(mine?.id), stored);
+  });
+
+  for (const [website, image] of [
+    ['https://sole.example/shop?x=1', 'https://cdn.example/logo.webp'],
+    ['HTTP://SOLE.EXAMPLE', 'http://127.0.0.1:8080/uploads/listings/x.png'],
+    // The app opens a website without a scheme as https.
+    ['sole-masters.example', '/uploads/listings/abc.jpg'],
+    ['www.sole.example/contact', '/storage/listings/old.png'],
+  ]) {
+    it(`keeps the website ${website} and the cover ${image} as typed`, async () => {
+      const answer = await server.request('POST', '/api/listings', { token: ownerToken, json: payload({ website, image }) });
+      assert.equal(answer.status, 201, answer.text);
+      const row = server.db.prepare('SELECT website, cover_image FROM listings WHERE id = ?').get(obj(answer.json).id);
+      assert.deepEqual(row, { website, cover_image: image });
+    });
+  }
 });

@@ -32,7 +32,8 @@ describe('public pages', () => {
   const shownHostile = 'Tom &#60;script&#62;alert(1)&#60;/script&#62; &#34;quoted&#34; &#39;single&#39;';
 
   function assertSafe(html: string): void {
-    for (const unsafe of ['<script', '<img', 'onerror', 'steal()']) assert.ok(!html.includes(unsafe), unsafe);
+    // The page's own cover is an <img>; the description's must not survive.
+    for (const unsafe of ['<script', '<img src=x', 'onerror', 'steal()']) assert.ok(!html.includes(unsafe), unsafe);
   }
 
   for (const [name, table, path] of [
@@ -47,7 +48,8 @@ describe('public pages', () => {
 
       update.run('<p>Fish &amp; Chips on the <b>lake</b> shore.</p><p>Open daily.</p>', row.id);
       const plain = await (await fetch(`${server.base}${path}${row.slug}`)).text();
-      assert.ok(plain.includes('<p>Fish &#38; Chips on the lake shore. Open daily.</p>'), plain);
+      // One paragraph of the page per paragraph of the owner's text.
+      assert.ok(plain.includes('<p>Fish &#38; Chips on the lake shore.</p>\n<p>Open daily.</p>'), plain);
       assert.ok(!plain.includes('&#38;amp;'));
 
       update.run(hostile, row.id);

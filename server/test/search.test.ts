@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { ftsQuery, stem, understand } from '../src/search.js';
+import { aiSearch, editDistance, ftsQuery, stem, understand } from '../src/search.js';
+import { AI_NO_MATCH_QUESTIONS, AI_QUESTIONS, AI_QUESTIONS_MOMENT, type AiQuestion } from './aiQuestions.js';
 import { type TestServer, arr, obj, startServer } from './helpers.js';
 
 let server: TestServer;
@@ -60,7 +61,8 @@ describe('understanding a request', () => {
     ['PHARMACY, Velmara!', ['Pharmacies & Clinics'], ['Velmara Central'], []],
     ['phone repair or a tailor', ['Phone & Computer Repair', 'Tailors & Fashion'], [], []],
     ['quiet jollof spot', ['Restaurants & Food'], [], ['quiet', 'spot']],
-    ['something in Kparo', [], ['Kparo'], ['something']],
+    ['something in Kparo', [], ['Kparo'], []],
+    ['zainab in Kparo', [], ['Kparo'], ['zainab']],
   ] as const) {
     it(`reads ${JSON.stringify(query)}`, () => {
       const understood = understand(server.db, query);
@@ -69,6 +71,112 @@ describe('understanding a request', () => {
       assert.deepEqual(understood.freeWords, freeWords);
     });
   }
+});
+
+interface FoundRow {
+  title: string;
+  location: string | null;
+  price_range: string | null;
+  work_hours: string | null;
+  categories: string;
+  regions: string;
+}
+
+function foundRows(ids: number[]): FoundRow[] {
+  const statement = server.db.prepare(
+    `SELECT l.title, l.location, l.price_range, l.work_hours,
+       coalesce((SELECT group_concat(c.name, '|') FROM listing_categories lc JOIN categories c ON c.id = lc.category_id WHERE lc.listing_id = l.id), '') AS categories,
+       coalesce((SELECT group_concat(r.name, '|') FROM listing_regions lr JOIN regions r ON r.id = lr.region_id WHERE lr.listing_id = l.id), '') AS regions
+     FROM listings l WHERE l.id = ? AND l.status = 'published'`,
+  );
+  return ids.map((id) => {
+    const row = statement.get(id) as FoundRow | undefined;
+    assert.ok(row !== undefined, `listing ${id} is published`);
+    return row;
+  });
+}
+
+function opensOn(row: FoundRow, day: string): boolean {
+  const hours = JSON.parse(row.work_hours ?? 'null') as Record<string, { status?: unknown } | undefined> | null;
+  const status = hours?.[day]?.status;
+  return status === 'open-all-day' || status === 'enter-hours';
+}
+
+function checkEvery(row: FoundRow, every: NonNullable<AiQuestion['every']>, query: string): void {
+  const where = `${row.title} for ${JSON.stringify(query)}`;
+  if (every.category !== undefined) assert.ok(row.categories.split('|').includes(every.category), `${where} is in ${every.category}`);
+  if (every.region !== undefined) assert.ok(row.regions.split('|').includes(every.region), `${where} is in ${every.region}`);
+  if (every.openOn !== undefined) assert.ok(opensOn(row, every.openOn), `${where} opens on ${every.openOn}`);
+  if (every.budget === true) assert.ok(row.price_range === '₦' || row.price_range === '₦₦', `${where} has a budget price`);
+}
+
+describe('questions residents ask', () => {
+  for (const question of AI_QUESTIONS) {
+    it(`answers ${JSON.stringify(question.query)}`, () => {
+      const { message, ids } = aiSearch(server.db, question.query, AI_QUESTIONS_MOMENT);
+      const rows = foundRows(ids);
+      const first = rows[0];
+      assert.ok(first !== undefined, `something found for ${JSON.stringify(question.query)}: ${message}`);
+      if ('title' in question.first) assert.equal(first.title, question.first.title, message);
+      else {
+        assert.ok(first.categories.split('|').includes(question.first.category), `${first.title} is in ${question.first.category}`);
+        if (question.first.locationIncludes !== undefined) assert.ok(first.location?.includes(question.first.locationIncludes), `${first.title} is in ${question.first.locationIncludes}`);
+      }
+      if (question.every !== undefined) for (const row of rows) checkEvery(row, question.every, question.query);
+      for (const phrase of question.says ?? []) assert.match(message, phrase);
+      assert.equal(new Set(ids).size, ids.length, 'no listing twice');
+    });
+  }
+
+  for (const { query, says } of AI_NO_MATCH_QUESTIONS) {
+    it(`says plainly that nothing matches ${JSON.stringify(query)}`, () => {
+      const { message, ids } = aiSearch(server.db, query, AI_QUESTIONS_MOMENT);
+      assert.deepEqual(ids, []);
+      assert.match(message, says);
+    });
+  }
+
+  it('counts every match and shows the best 20', () => {
+    const { message, ids } = aiSearch(server.db, 'cheap', AI_QUESTIONS_MOMENT);
+    const budget = (server.db.prepare("SELECT COUNT(*) AS n FROM listings WHERE status = 'published' AND price_range IN ('₦', '₦₦')").get() as { n: number }).n;
+    assert.ok(budget > 20, 'the seed has more than a page of budget listings');
+    assert.equal(ids.length, 20);
+    assert.match(message, new RegExp(`I found ${budget} listings; here are the best 20\\.$`));
+    const prices = foundRows(ids).map((row) => row.price_range);
+    assert.deepEqual(prices, [...prices].sort((a, b) => (a ?? '').length - (b ?? '').length), 'cheapest first');
+  });
+});
+
+describe('reading misspellings', () => {
+  for (const [a, b, limit, expected] of [
+    ['shoemker', 'shoemaker', 2, 1],
+    ['restuarant', 'restaurant', 2, 1],
+    ['hotle', 'hotel', 1, 1],
+    ['electrition', 'electrician', 2, 2],
+    ['tailor', 'tailor', 1, 0],
+    ['plumber', 'barber', 1, 2],
+  ] as const) {
+    it(`counts ${a} → ${b} as ${expected} edit(s) within ${limit}`, () => {
+      assert.equal(editDistance(a, b, limit), expected);
+    });
+  }
+
+  for (const [query, typed] of [
+    ['water leak', undefined],
+    ['a lighter for my stove', undefined],
+    ['lumber yard', undefined],
+    ['sandals', undefined],
+    ['shoemakker in ebrika', 'shoemakker'],
+  ] as const) {
+    it(`${typed === undefined ? 'leaves' : 'reads'} ${JSON.stringify(query)}`, () => {
+      assert.deepEqual(understand(server.db, query).corrections.map((c) => c.typed), typed === undefined ? [] : [typed]);
+    });
+  }
+
+  it('keeps a word that the listings themselves use', () => {
+    // "Zainab" is one edit from nothing known, but "kelechis" must not turn into anything either.
+    assert.deepEqual(understand(server.db, 'kelechis lodge').corrections, []);
+  });
 });
 
 describe('POST /api/search/ai', () => {
@@ -128,4 +236,22 @@ describe('POST /api/search/ai', () => {
       assert.equal((await ask(query)).status, 422);
     });
   }
+
+  it('takes 500 characters and refuses more with a message a person can read', async () => {
+    const padded = `shoemaker in ebrika ${'x'.repeat(480)}`;
+    assert.equal(padded.length, 500);
+    assert.equal((await ask(padded)).status, 200);
+    const refused = await ask(`${padded}y`);
+    assert.equal(refused.status, 422);
+    assert.deepEqual(refused.json, { message: 'The question must be at most 500 characters.' });
+  });
+
+  it('answers the listings in the order the assistant ranked them, with their categories and regions', async () => {
+    const body = obj((await ask('shoemakers open on sundays in ebrika')).json);
+    const first = arr(body.listings)[0];
+    assert.equal(first?.title, 'Sunday Sole Cobblers');
+    assert.deepEqual(arr(first?.categories).map((c) => c.name), ['Shoemakers & Cobblers']);
+    assert.deepEqual(arr(first?.regions).map((r) => r.name), ['Ebrika North']);
+    assert.equal(typeof obj(first?.work_hours).Sunday, 'object');
+  });
 });

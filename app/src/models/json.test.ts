@@ -1,4 +1,4 @@
-import { calendarDay, lenientInteger, parseIsoDate } from './json';
+import { calendarDay, lenientInteger, lenientText, parseIsoDate, textForm } from './json';
 
 describe('ISO-8601 dates', () => {
   it.each([
@@ -74,6 +74,13 @@ describe('lenient integer', () => {
     ['NaN', 0],
     ['Infinity', 0],
     ['1e400', 0],
+    // Past the safe integers a count or an id means nothing (and 1e21 would print as "1e+21").
+    [9007199254740991, 9007199254740991],
+    [9007199254740992, 0],
+    [-9007199254740992, 0],
+    [1.7976931348623157e308, 0],
+    ['1e21', 0],
+    ['99999999999999999999', 0],
     ['0x10', 0],
     [true, 0],
     [null, 0],
@@ -82,5 +89,40 @@ describe('lenient integer', () => {
     [{ n: 3 }, 0],
   ])('reads %j as %j', (value, expected) => {
     expect(lenientInteger({ n: value }, 'n', 0)).toBe(expected);
+  });
+});
+
+describe('lenient integer on long texts', () => {
+  // A pattern that can match a digit run in many ways takes minutes here and freezes the screen that decodes it.
+  it.each([`${'1'.repeat(200_000)}x`, `${'1'.repeat(100_000)}.${'1'.repeat(100_000)}x`])(
+    'refuses a %#. 200,000-character near-number at once',
+    (text) => {
+      const started = Date.now();
+      expect(lenientInteger({ n: text }, 'n', 3)).toBe(3);
+      expect(Date.now() - started).toBeLessThan(1000);
+    },
+  );
+});
+
+describe('text form', () => {
+  it.each<[unknown, string | undefined]>([
+    [null, undefined],
+    [undefined, undefined],
+    ['', ''],
+    [5, '5'],
+    [-0, '0'],
+    [1e21, '1e+21'],
+    [true, 'true'],
+    [[1, 'a', null, [2, { b: false }]], '[1,"a",null,[2,{"b":false}]]'],
+    [{ a: { 'x"y': [] }, c: 'é\n' }, '{"a":{"x\\"y":[]},"c":"é\\n"}'],
+    [{}, '{}'],
+  ])('of %j is %j', (value, text) => {
+    expect(textForm(value)).toBe(text);
+  });
+
+  it('writes nesting far deeper than a recursive writer can follow', () => {
+    const depth = 50_000;
+    const nested: unknown = JSON.parse(`${'{"a":['.repeat(depth)}${']}'.repeat(depth)}`);
+    expect(lenientText({ name: nested }, 'name', '')).toBe(`${'{"a":['.repeat(depth)}${']}'.repeat(depth)}`);
   });
 });

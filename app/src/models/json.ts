@@ -44,11 +44,59 @@ export function textForm(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return typeof value === 'object' ? jsonText(value) : String(value);
+}
+
+interface Frame {
+  /** The array's elements, or the object's entries. */
+  readonly items: readonly unknown[] | readonly (readonly [string, unknown])[];
+  readonly isArray: boolean;
+  next: number;
+}
+
+function openFrame(value: object, out: string[]): Frame {
+  if (Array.isArray(value)) {
+    out.push('[');
+    return { items: value, isArray: true, next: 0 };
+  }
+  out.push('{');
+  return { items: Object.entries(value).filter(([, item]) => item !== undefined), isArray: false, next: 0 };
+}
+
+/**
+ * What JSON.stringify writes for a decoded JSON value, without recursion: the sender chooses the nesting,
+ * and twenty thousand levels that JSON.parse reads happily would overflow a recursive writer's stack.
+ */
+function jsonText(root: object): string {
+  const out: string[] = [];
+  const frames: Frame[] = [openFrame(root, out)];
+  while (frames.length > 0) {
+    const frame = frames[frames.length - 1] as Frame;
+    if (frame.next === frame.items.length) {
+      out.push(frame.isArray ? ']' : '}');
+      frames.pop();
+      continue;
+    }
+    if (frame.next > 0) out.push(',');
+    let item: unknown;
+    if (frame.isArray) {
+      item = frame.items[frame.next];
+    } else {
+      const [key, value] = frame.items[frame.next] as readonly [string, unknown];
+      out.push(JSON.stringify(key), ':');
+      item = value;
+    }
+    frame.next += 1;
+    if (typeof item === 'object' && item !== null) frames.push(openFrame(item, out));
+    // Strings, numbers (non-finite ones become null), booleans and null, as JSON writes them.
+    else out.push(JSON.stringify(item) ?? 'null');
+  }
+  return out.join('');
 }
 
 const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
-const DECIMAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+// Written so that no text can be matched in more than one way: "\d+\.?\d*" made long digit runs quadratic.
+const DECIMAL_NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** Drops the sign of a negative zero, which would otherwise print as 0 but compare oddly in tests. */
 function truncate(value: number): number {
@@ -110,15 +158,20 @@ export function image(json: JsonObject, key: string): string {
   return fixImageUrl(textOrAbsent(json, key));
 }
 
+/** A number's integer part when it is a safe integer; past that range counts, ids and pages lose their meaning. */
+function safeWholePart(value: number, fallback: number): number {
+  const whole = truncate(value);
+  return Number.isSafeInteger(whole) ? whole : fallback;
+}
+
 export function lenientInteger(json: JsonObject, key: string, fallback: number): number {
   const value = json[key];
-  if (typeof value === 'number') return Number.isFinite(value) ? truncate(value) : fallback;
+  if (typeof value === 'number') return safeWholePart(value, fallback);
   if (typeof value !== 'string') return fallback;
   const whole = parseDecimalInteger(value);
   if (whole !== undefined) return whole;
   if (!DECIMAL_NUMBER.test(value)) return fallback;
-  const number = Number(value.trim());
-  return Number.isFinite(number) ? truncate(number) : fallback;
+  return safeWholePart(Number(value.trim()), fallback);
 }
 
 export function lenientText(json: JsonObject, key: string, fallback: string): string {

@@ -1,6 +1,8 @@
 import { image, integerOrDecimalText, readObject, strictDate, textOr, textOrAbsent } from './json';
 
 export interface NewsArticleFields {
+  id: number;
+  slug?: string;
   title: string;
   content: string;
   imageUrl: string;
@@ -9,6 +11,9 @@ export interface NewsArticleFields {
 
 /** A news article. */
 export class NewsArticle {
+  /** Opens the article's page by address. */
+  readonly id!: number;
+  readonly slug?: string;
   readonly title!: string;
   /** The article body, an HTML fragment. */
   readonly content!: string;
@@ -22,10 +27,9 @@ export class NewsArticle {
 
   static fromJson(value: unknown): NewsArticle {
     const json = readObject(value, 'article');
-    // "id" and "slug" are not kept, but an article with a bad one is a bad article.
-    integerOrDecimalText(json, 'id');
-    textOrAbsent(json, 'slug');
     return new NewsArticle({
+      id: integerOrDecimalText(json, 'id'),
+      slug: textOrAbsent(json, 'slug'),
       title: textOr(json, 'title', ''),
       content: textOr(json, 'content', ''),
       imageUrl: image(json, 'image_url'),

@@ -1,3 +1,4 @@
+import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import { debugLog } from './debugLog';
@@ -50,5 +51,23 @@ export async function dialAddress(address: string): Promise<DialOutcome> {
     return 'opened';
   } catch {
     return 'failed';
+  }
+}
+
+/**
+ * Opens a web address in a browser tab, never in an app. A share link of our own site would otherwise come straight
+ * back to this app (it claims those addresses), so a link the app cannot show goes to the browser this way.
+ */
+export async function openInBrowser(address: string): Promise<boolean> {
+  if (!/^https?:/i.test(address.trim())) {
+    debugLog('OpenInBrowser refused: not a web address');
+    return false;
+  }
+  try {
+    await openBrowserAsync(address.trim());
+    return true;
+  } catch (error) {
+    debugLog(`OpenInBrowser error: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
   }
 }

@@ -300,3 +300,49 @@ describe('AppProviderScope and its hooks', () => {
     expect(renders.reader).toBe(before.reader);
   });
 });
+
+describe('AppProvider.performAISearch', () => {
+  /** Every field of the state that a search must leave alone. */
+  const fields = (provider: AppProvider) => ({
+    ...lists(provider),
+    isLoading: provider.isLoading,
+    isLoggedIn: provider.isLoggedIn,
+    userName: provider.userName,
+    userEmail: provider.userEmail,
+  });
+
+  it.each<[string, Reply, unknown]>([
+    [
+      'an answer',
+      { json: { ai_message: 'You asked for tailors.', listings: [listing(7, 'Stitches')] } },
+      { ai_message: 'You asked for tailors.', listings: [expect.objectContaining({ id: 7, title: 'Stitches' })] },
+    ],
+    ['a refusal with a reason', { status: 422, json: { message: 'The question must be at most 500 characters.' } }, { refusal: 'The question must be at most 500 characters.' }],
+    ['a refusal without one', { status: 422, json: {} }, null],
+    ['a server failure', { status: 500, json: { message: 'Something went wrong on our side. Please try again.' } }, null],
+    ['a lost connection', { hangUp: true }, null],
+  ])('completes with what %s gives, announcing once before the request and once after', async (_case, reply, expected) => {
+    const { provider, announced } = await settledProvider();
+    const before = fields(provider);
+    let announcedAtRequest = -1;
+    server.on('POST', '/api/search/ai', () => {
+      announcedAtRequest = announced();
+      return reply;
+    });
+    const pending = provider.performAISearch('a tailor in Ebrika');
+    expect(announced()).toBe(1);
+    expect(await pending).toEqual(expected);
+    expect(announcedAtRequest).toBe(1);
+    expect(announced()).toBe(2);
+    expect(fields(provider)).toEqual(before);
+    expect(server.requests.map((r) => r.json())).toEqual([{ query: 'a tailor in Ebrika' }]);
+  });
+
+  it('logs an error that escapes the client, announces after it too and completes with no value', async () => {
+    const { provider, announced } = await settledProvider();
+    jest.spyOn(provider.apiService, 'searchAI').mockRejectedValue(new Error('decoder blew up'));
+    expect(await provider.performAISearch('tailor')).toBeNull();
+    expect(announced()).toBe(2);
+    expect(logged).toHaveBeenCalledWith('Error performing AI search: decoder blew up');
+  });
+});

@@ -8,7 +8,7 @@ import type { Listing } from '../models/listing';
 import type { NewsArticle } from '../models/newsArticle';
 import { debugLog } from '../platform/debugLog';
 import * as keyValueStore from '../platform/keyValueStore';
-import { ApiService, type AuthAnswer } from '../services/apiService';
+import { ApiService, type AISearchRefusal, type AISearchResult, type AuthAnswer } from '../services/apiService';
 import { NotificationService } from '../services/notificationService';
 
 type Listener = () => void;
@@ -110,6 +110,23 @@ export class AppProvider {
     this.notifyListeners();
     // The phone's push token now belongs to this user.
     void NotificationService.instance.registerTokenAfterSignIn();
+  }
+
+  /**
+   * Asks the assistant and hands its answer back unchanged (a refusal's message included, so the screen can
+   * show it); keeps nothing. Announces before and after, whatever the outcome, so observers may redraw.
+   */
+  async performAISearch(query: string): Promise<AISearchResult | AISearchRefusal | null> {
+    this.notifyListeners();
+    try {
+      const answer = await this.apiService.searchAI(query);
+      this.notifyListeners();
+      return answer;
+    } catch (error) {
+      debugLog(`Error performing AI search: ${errorText(error)}`);
+      this.notifyListeners();
+      return null;
+    }
   }
 
   async loadHomeData(): Promise<void> {

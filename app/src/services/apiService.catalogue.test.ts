@@ -192,3 +192,39 @@ describe('time limit', () => {
     expect(loggedLines()).toEqual(['GetNews error: The request timed out']);
   });
 });
+
+// The lookups that let a screen open from an address or a share link.
+const lookups: [string, () => Promise<{ id: number } | null>, string, string, object, string][] = [
+  ['getListingBySlug', () => api.getListingBySlug('mama put/ü'), '/api/listings/slug/mama%20put%2F%C3%BC', 'listing', listingJson, 'GetListingBySlug error: '],
+  ['getExplorePlace', () => api.getExplorePlace('falls'), '/api/explore/falls', 'place', placeJson, 'GetExplorePlace error: '],
+  ['getNewsArticle', () => api.getNewsArticle(6), '/api/news/6', 'article', newsJson, 'GetNewsArticle error: '],
+];
+
+describe.each(lookups)('%s', (_name, call, path, key, record, prefix) => {
+  it('sends one GET for the record, its slug escaped, and decodes it', async () => {
+    server.on('GET', decodeURIComponent(path), { json: { [key]: record } });
+    server.on('GET', path, { json: { [key]: record } });
+    expect((await call())?.id).toBe((record as { id: number }).id);
+    expect(onlyRequest().url).toBe(path);
+    expect(loggedLines()).toEqual([]);
+  });
+
+  it.each([
+    ['status 404', { status: 404, json: { message: 'Not found.' } }, 0],
+    ['an answer without the record', { json: { data: record } }, 1],
+    ['a record that does not decode', { json: { [key]: { ...record, id: 'seven' } } }, 1],
+    ['a dropped connection', { hangUp: true }, 1],
+  ])('gives null for %s (%i log lines)', async (_case, reply, lines) => {
+    server.on('GET', decodeURIComponent(path), reply);
+    server.on('GET', path, reply);
+    expect(await call()).toBeNull();
+    expect(loggedLines()).toHaveLength(lines);
+    if (lines > 0) expect(loggedLines()[0]).toMatch(new RegExp(`^${prefix}`));
+  });
+});
+
+it('looks nothing up for an empty slug', async () => {
+  expect(await api.getListingBySlug('')).toBeNull();
+  expect(await api.getExplorePlace('')).toBeNull();
+  expect(server.requests).toHaveLength(0);
+});

@@ -5,7 +5,7 @@ import { CommunityComment } from '../models/communityComment';
 import { CommunityPost } from '../models/communityPost';
 import { Event } from '../models/event';
 import { ExplorePlace } from '../models/explorePlace';
-import { DecodingError, type JsonObject, listOrEmpty, readList, readObject, requiredText } from '../models/json';
+import { DecodingError, type JsonObject, isPlainObject, listOrEmpty, readList, readObject, requiredText } from '../models/json';
 import { Listing } from '../models/listing';
 import { NewsArticle } from '../models/newsArticle';
 import { Region } from '../models/region';
@@ -22,6 +22,33 @@ export type AuthAnswer = JsonObject;
 
 /** The like toggle's answer as it came ("success", "liked", "likes_count"), or only "success" false. */
 export type LikeResult = JsonObject;
+
+/** The assistant's answer: its reply and the matching listings, in its order. */
+export type AISearchResult = { ai_message: string; listings: Listing[] };
+
+/** The backend refused the question and said why in words for the user (a question too long, say). */
+export type AISearchRefusal = { refusal: string };
+
+const DEFAULT_AI_MESSAGE = 'Here are the search results:';
+// Refusals that ask the user to change the question or wait; their "message" is shown as it came.
+const AI_REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 413, 422, 429]);
+
+/** A listing as the editor saves it; the keys go out in the order they were set. */
+export type ListingPayload = {
+  title: string;
+  tagline: string;
+  phone: string;
+  email: string;
+  website: string;
+  location: string;
+  description: string;
+  image?: string;
+  categories?: number[];
+  regions?: number[];
+};
+
+/** The outcome of a photo upload: on success the address the photo is served from. */
+export type PhotoUploadResult = { success: true; url: string } | { success: false; message: string };
 
 interface ListingQuery {
   categorySlug?: string;
@@ -46,7 +73,7 @@ type HeaderPairs = [string, string][];
 
 interface RequestOptions {
   query?: URLSearchParams;
-  json?: Readonly<Record<string, string | number>>;
+  json?: Readonly<Record<string, unknown>>;
   form?: FormData;
   /** Defaults to the small-call limit, or the upload limit for a multipart form. */
   timeLimitMs?: number;
@@ -70,10 +97,33 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// Visible ASCII only: what an Authorization header can carry. A line break would be refused by the HTTP
+// client with the whole header value, the token included, in its error message, and so in the log.
+const USABLE_TOKEN = /^[\x21-\x7E]+$/;
+
+/** The answer's "access_token", when it is text that can be sent back as a bearer token. */
+function answeredToken(body: JsonObject): string {
+  const token = requiredText(body, 'access_token');
+  if (!USABLE_TOKEN.test(token)) throw new DecodingError('"access_token" is not a usable bearer token');
+  return token;
+}
+
 /** The server's "message" when it sent a usable one. */
 function messageOf(body: JsonObject): string | undefined {
   const message = body.message;
   return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+/** The readable refusal of a refused question, or null (a refused status is no error: nothing is logged). */
+function refusalOf(answer: Answer): AISearchRefusal | null {
+  if (!AI_REFUSAL_STATUSES.has(answer.status)) return null;
+  try {
+    const body = JSON.parse(answer.text) as unknown;
+    const message = isPlainObject(body) ? messageOf(body) : undefined;
+    return message === undefined ? null : { refusal: message };
+  } catch {
+    return null;
+  }
 }
 
 function lastPathSegment(path: string): string {
@@ -112,7 +162,8 @@ export class ApiService {
       ['Accept', JSON_TYPE],
     ];
     const token = await this._getToken();
-    if (token !== undefined) headers.push(['Authorization', `Bearer ${token}`]);
+    // A stored token that no header can carry is left out: the request goes as signed out.
+    if (token !== undefined && USABLE_TOKEN.test(token)) headers.push(['Authorization', `Bearer ${token}`]);
     return headers;
   }
 
@@ -211,6 +262,48 @@ export class ApiService {
     });
   }
 
+  /** The listing a share link names by its slug (links from chat messages open the app's own screen through it). */
+  getListingBySlug(slug: string): Promise<Listing | null> {
+    return this._getOne('GetListingBySlug error: ', slug === '' ? null : `/listings/slug/${encodeURIComponent(slug)}`, 'listing', Listing.fromJson);
+  }
+
+  getExplorePlace(slug: string): Promise<ExplorePlace | null> {
+    return this._getOne('GetExplorePlace error: ', slug === '' ? null : `/explore/${encodeURIComponent(slug)}`, 'place', ExplorePlace.fromJson);
+  }
+
+  getNewsArticle(id: number): Promise<NewsArticle | null> {
+    return this._getOne('GetNewsArticle error: ', `/news/${id}`, 'article', NewsArticle.fromJson);
+  }
+
+  /** GET of one record held under `key`: the record on 200, null on any other status (or for no path at all). */
+  private _getOne<T>(logPrefix: string, path: string | null, key: string, decode: (json: unknown) => T): Promise<T | null> {
+    return this._attempt<T | null>(logPrefix, null, async () => {
+      if (path === null) return null;
+      const answer = await this._request('GET', path);
+      if (answer.status !== 200) return null;
+      return decode(readObject(parseJson(answer.text), 'answer')[key]);
+    });
+  }
+
+  // AI search
+
+  /**
+   * Asks the backend's assistant. Absent on every failure, except a refusal whose "message" tells the user
+   * what to change, which comes back as that message.
+   */
+  searchAI(query: string): Promise<AISearchResult | AISearchRefusal | null> {
+    return this._attempt<AISearchResult | AISearchRefusal | null>('SearchAI error: ', null, async () => {
+      const answer = await this._request('POST', '/search/ai', { json: { query } });
+      if (answer.status !== 200) return refusalOf(answer);
+      const body = readObject(parseJson(answer.text), 'answer');
+      const reply = body.ai_message;
+      return {
+        ai_message: typeof reply === 'string' && reply !== '' ? reply : DEFAULT_AI_MESSAGE,
+        listings: listOrEmpty(body, 'listings', Listing.fromJson),
+      };
+    });
+  }
+
   // Accounts
 
   login(email: string, password: string): Promise<AuthAnswer | null> {
@@ -219,7 +312,7 @@ export class ApiService {
       if (answer.status !== 200) return null;
       const body = readObject(parseJson(answer.text), 'answer');
       // Check the whole answer before storing anything, so a bad one leaves no half sign-in behind.
-      const token = requiredText(body, 'access_token');
+      const token = answeredToken(body);
       const user = readObject(body.user, '"user"');
       const name = requiredText(user, 'name');
       const userEmail = requiredText(user, 'email');
@@ -243,7 +336,7 @@ export class ApiService {
       });
       if (answer.status !== 201) return null;
       const body = readObject(parseJson(answer.text), 'answer');
-      await setString(TOKEN_KEY, requiredText(body, 'access_token'));
+      await setString(TOKEN_KEY, answeredToken(body));
       return body;
     });
   }
@@ -301,6 +394,62 @@ export class ApiService {
         json: { device_token: token, device_type: 'android' },
       });
       return answer.status === 200;
+    });
+  }
+
+  // Own listings
+
+  getMyListings(): Promise<Listing[]> {
+    return this._getList('GetMyListings error: ', '/my-listings', keyedList('listings', Listing.fromJson));
+  }
+
+  createListing(payload: ListingPayload): Promise<ApiResult> {
+    return this._saveListing('/listings', [201, 200], payload, {
+      logPrefix: 'CreateListing error: ',
+      success: 'Listing created successfully!',
+      refusal: 'Failed to create listing.',
+      error: 'An error occurred while creating the listing.',
+    });
+  }
+
+  updateListing(id: number, payload: ListingPayload): Promise<ApiResult> {
+    return this._saveListing(`/listings/${id}`, [200], payload, {
+      logPrefix: 'UpdateListing error: ',
+      success: 'Listing updated successfully!',
+      refusal: 'Failed to update listing.',
+      error: 'An error occurred while updating the listing.',
+    });
+  }
+
+  /** A POST of the listing payload; the accepted answer is the saved listing itself. */
+  private _saveListing(
+    path: string,
+    accepted: readonly number[],
+    payload: ListingPayload,
+    texts: { logPrefix: string; success: string; refusal: string; error: string },
+  ): Promise<ApiResult> {
+    return this._attempt(texts.logPrefix, { success: false, message: texts.error }, async () => {
+      const answer = await this._request('POST', path, { json: payload });
+      const body = parseJson(answer.text);
+      if (accepted.includes(answer.status)) {
+        return { success: true, message: texts.success, listing: Listing.fromJson(body) };
+      }
+      return { success: false, message: messageOf(readObject(body, 'answer')) ?? texts.refusal };
+    });
+  }
+
+  /** Uploads a cover photo (a file:, blob: or data: address) for the listing editor. */
+  uploadListingPhoto(photoPath: string): Promise<PhotoUploadResult> {
+    const error: PhotoUploadResult = { success: false, message: 'An error occurred while uploading the photo.' };
+    return this._attempt('UploadListingPhoto error: ', error, async (): Promise<PhotoUploadResult> => {
+      const form = new FormData();
+      await appendPhoto(form, 'image', photoPath, lastPathSegment(photoPath), 'application/octet-stream');
+      const answer = await this._request('POST', '/listing-photos', { form });
+      const body = readObject(parseJson(answer.text), 'answer');
+      if (answer.status !== 201) return { success: false, message: messageOf(body) ?? 'Failed to upload the photo.' };
+      const url = fixImageUrl(requiredText(body, 'url'));
+      if (url === '') throw new DecodingError('"url" is empty');
+      return { success: true, url };
     });
   }
 

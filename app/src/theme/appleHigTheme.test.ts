@@ -1,6 +1,6 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import { AppleHigTheme, fonts, palette, typeScale } from './appleHigTheme';
+import { AppleHigTheme, fonts, palette, subtleShadowFor, typeScale } from './appleHigTheme';
 
 describe('the type scale', () => {
   const theme = AppleHigTheme.lightTheme;
@@ -88,5 +88,14 @@ describe('the palette', () => {
     const paperDefaults = new Set(flatten(MD3LightTheme.colors).map(([, value]) => value));
     const leftovers = flatten(AppleHigTheme.lightTheme.colors).filter(([, value]) => paperDefaults.has(value) && !neutral.has(value));
     expect(leftovers).toEqual([]);
+  });
+});
+
+describe('the subtle shadow', () => {
+  it.each(['android', 'web'] as const)('is drawn on %s as a box shadow of #0C3B2E at alpha 0x0D, 0 4, blur 18', (os) => {
+    const shadow = subtleShadowFor(os);
+    expect(shadow).toEqual({ boxShadow: '0px 4px 18px 0px rgba(12, 59, 46, 0.051)' });
+    // Android's elevation would draw its own shadow in place of this one.
+    expect(shadow).not.toHaveProperty('elevation');
   });
 });

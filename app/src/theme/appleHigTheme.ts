@@ -6,6 +6,8 @@ import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
 import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
+import { withOpacity } from './colorAlpha';
+
 /** Every colour the app draws with: the theme roles first, then the accents screens share. */
 export const palette = {
   primary: '#0C3B2E',
@@ -194,18 +196,22 @@ const navigationTheme: NavigationTheme = {
 
 let sharedShadow: ViewStyle | undefined;
 
-function buildShadow(): ViewStyle {
-  // #0C3B2E at alpha 0x0D, 4 down, blur 18. Android draws elevation instead of a shadow colour.
-  return Platform.select<ViewStyle>({
-    web: { boxShadow: '0px 4px 18px 0px rgba(12, 59, 46, 0.05)' },
-    android: { elevation: 2, shadowColor: palette.primary },
-    default: {
+const SHADOW_ALPHA = 0x0d / 255;
+
+/**
+ * #0C3B2E at alpha 0x0D, 0 across, 4 down, blur 18, spread 0. Android (new architecture) and the web
+ * draw `boxShadow` as given; `elevation` would draw Android's own grey shadow at its own size instead.
+ */
+export function subtleShadowFor(os: typeof Platform.OS): ViewStyle {
+  if (os === 'ios') {
+    return {
       shadowColor: palette.primary,
-      shadowOpacity: 0x0d / 255,
+      shadowOpacity: SHADOW_ALPHA,
       shadowOffset: { width: 0, height: 4 },
       shadowRadius: 18,
-    },
-  });
+    };
+  }
+  return { boxShadow: `0px 4px 18px 0px ${withOpacity(palette.primary, SHADOW_ALPHA)}` };
 }
 
 export const AppleHigTheme = {
@@ -220,7 +226,7 @@ export const AppleHigTheme = {
   navigationTheme,
   /** Created once on first use and shared. */
   get subtleShadow(): ViewStyle {
-    sharedShadow ??= buildShadow();
+    sharedShadow ??= subtleShadowFor(Platform.OS);
     return sharedShadow;
   },
   /** Text fields: white, a hairline outline of radius 12 that turns accent green and 1.5 wide on focus. */
@@ -236,6 +242,14 @@ export const AppleHigTheme = {
     hint: 'rgba(83, 99, 93, 0.7)',
     fontSize: 14,
   },
+  /** The title of every top bar. */
+  topBarTitle: {
+    color: palette.text,
+    fontFamily: fonts.bold,
+    fontSize: 18,
+    fontWeight: '700',
+    letterSpacing: -0.3,
+  } satisfies TextStyle,
   /** Top bars: the page colour at 95% opacity. */
   topBarBackground: 'rgba(251, 250, 246, 0.95)',
   /** The font files for expo-font, keyed by the family names in `fonts`. */

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { renderWithApp } from '../../test/render';
 import type { RootStackParamList } from '../navigation';
+import { ApiService } from '../services/apiService';
+import { AppleHigTheme } from '../theme/appleHigTheme';
 
 // Counts how often each cover is drawn, which is how often its row is drawn (the image itself is not memoised).
 const coverRenders = new Map<string, number>();
@@ -120,6 +123,18 @@ async function settle(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
 }
 
+describe('top bar', () => {
+  it.each([
+    [undefined, 'Directory Listings'],
+    [{ categoryName: 'Food & Drink', categorySlug: 'food' }, 'Food & Drink'],
+  ])('opened with %j reads %s, in the title style of every top bar', async (params, title) => {
+    servePages({ 1: rows(1, 3) });
+    openScreen(params);
+    const header = await screen.findByRole('header', { name: title });
+    expect(StyleSheet.flatten(header.props.style)).toMatchObject(AppleHigTheme.topBarTitle);
+  });
+});
+
 describe('paging', () => {
   it('keeps the footer after a full page and asks for the next page near the end', async () => {
     servePages({ 1: rows(1, 15), 2: rows(16, 15) });
@@ -169,6 +184,27 @@ describe('paging', () => {
     expect(screen.queryByText('Load More Businesses')).toBeNull();
   });
 
+  it.each<[string, Record<number, ListingJson[]>, number[]]>([
+    ['a next page that starts with the last row shown', { 1: rows(1, 15), 2: rows(15, 15) }, [1, 15, 29]],
+    ['a page that holds one listing twice', { 1: [listingJson(1), listingJson(2), listingJson(2), listingJson(3)] }, [1, 2, 3]],
+  ])('shows each listing once after %s', async (_case, pages, expectedIds) => {
+    const errors = jest.spyOn(console, 'error');
+    try {
+      servePages(pages);
+      openScreen();
+      await screen.findByText('Listing 1');
+      if (pages[2] !== undefined) {
+        scrollToEnd();
+        await screen.findByText('Listing 29');
+      }
+      for (const id of expectedIds) expect(screen.getAllByText(`Listing ${id}`)).toHaveLength(1);
+      const keyWarnings = errors.mock.calls.filter((call) => call.some((part) => String(part).includes('same key')));
+      expect(keyWarnings).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it('ends paging at once after a short first page', async () => {
     servePages({ 1: rows(1, 14) });
     openScreen();
@@ -210,15 +246,17 @@ describe('rows', () => {
       1: [
         listingJson(1, { regions: [], tagline: null, location: null, cover_image: '' }),
         listingJson(2, { featured: true }),
+        // Empty texts count as none rather than drawing blank lines.
+        listingJson(3, { tagline: '', location: '  ' }),
       ],
     });
     openScreen();
     await screen.findByText('Listing 1');
-    expect(screen.getAllByText('Orvala State')).toHaveLength(2);
-    expect(screen.getByText('Verified Orvala business')).toBeOnTheScreen();
+    expect(screen.getAllByText('Orvala State')).toHaveLength(3);
+    expect(screen.getAllByText('Verified Orvala business')).toHaveLength(2);
     expect(screen.getAllByTestId('cover-fallback')).toHaveLength(1);
     expect(screen.getAllByText('FEATURED')).toHaveLength(1);
-    expect(screen.getByText('Riverside')).toBeOnTheScreen();
+    expect(screen.getAllByText('Riverside')).toHaveLength(2);
   });
 
   it('opens the tapped listing by its id', async () => {
@@ -259,6 +297,29 @@ describe('search', () => {
     expect(listingQueries()).toHaveLength(2);
     expect(lastQuery().get('search')).toBe('bakery');
     expect(lastQuery().get('page')).toBe('1');
+  });
+
+  it('searches 400 ms after the last keystroke, not sooner or later', async () => {
+    servePages({ 1: rows(1, 3) });
+    openScreen();
+    await screen.findByText('Listing 1');
+    const field = screen.getByLabelText('Search listings');
+    // Watches the call rather than the server, so the fake clock decides alone when the search starts.
+    const getListings = jest.spyOn(ApiService.instance, 'getListings');
+    jest.useFakeTimers();
+    try {
+      fireEvent.changeText(field, 'bak');
+      act(() => jest.advanceTimersByTime(399));
+      fireEvent.changeText(field, 'bakery');
+      act(() => jest.advanceTimersByTime(399));
+      expect(getListings).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(getListings.mock.calls).toEqual([[expect.objectContaining({ search: 'bakery', page: 1 })]]);
+    } finally {
+      jest.useRealTimers();
+      getListings.mockRestore();
+    }
+    await waitFor(() => expect(lastQuery().get('search')).toBe('bakery'));
   });
 
   it('sends no search for a text of spaces only', async () => {

@@ -1,12 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -24,7 +22,10 @@ import { openRoute, useAppNavigation, type RootStackParamList } from '../navigat
 import { selectionClick } from '../platform/haptics';
 import { ApiService } from '../services/apiService';
 import { fonts, palette } from '../theme/appleHigTheme';
+import { ChipRow } from '../widgets/chipRow';
 import { ListingImage } from '../widgets/listingImage';
+import { shownOr } from '../widgets/listingText';
+import { PullToRefresh } from '../widgets/pullToRefresh';
 import { useMountedRef } from '../widgets/useMountedRef';
 
 const PAGE_SIZE = 15;
@@ -46,14 +47,17 @@ type ScreenState = {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CategoryListingsScreen'>;
 
-function initialState(categorySlug: string | undefined): ScreenState {
+type Filters = Pick<NonNullable<Props['route']['params']>, 'categorySlug' | 'regionSlug' | 'search'>;
+
+/** The state a screen starts with; an address (or a reload) may bring a region and a search too. */
+function initialState({ categorySlug, regionSlug, search }: Filters = {}): ScreenState {
   return {
     _listings: [],
     _categories: [],
     _regions: [],
     _selectedCategory: categorySlug,
-    _selectedRegion: undefined,
-    _searchQuery: '',
+    _selectedRegion: regionSlug,
+    _searchQuery: (search ?? '').trim(),
     _currentPage: 1,
     _isLoading: true,
     _isLoadingMore: false,
@@ -67,10 +71,10 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
   const mounted = useMountedRef();
 
   // The ref is the state in force (async completions read it); `view` is the snapshot drawn.
-  const [initial] = useState(() => initialState(route.params?.categorySlug));
+  const [initial] = useState(() => initialState(route.params));
   const stateRef = useRef(initial);
   const [view, setView] = useState(initial);
-  const [searchText, setSearchText] = useState('');
+  const [searchText, setSearchText] = useState(initial._searchQuery);
   const [searchFocused, setSearchFocused] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const debounceRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -83,9 +87,20 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
     setView(stateRef.current);
   };
 
+  // Opened by address, the screen knows the category's slug only; its name comes with the chips.
+  const namedCategory = categoryName ?? view._categories.find((category) => category.slug === initial._selectedCategory)?.name;
   useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: true, title: categoryName ?? 'Directory Listings' });
-  }, [navigation, categoryName]);
+    navigation.setOptions({ headerShown: true, title: namedCategory ?? 'Directory Listings' });
+  }, [navigation, namedCategory]);
+
+  // The filters in force travel in the params, so the address names them and a reload brings them back.
+  const { _selectedCategory: shownCategory, _selectedRegion: shownRegion, _searchQuery: shownSearch } = view;
+  useEffect(() => {
+    const params = route.params;
+    const search = shownSearch === '' ? undefined : shownSearch;
+    if (params?.categorySlug === shownCategory && params?.regionSlug === shownRegion && params?.search === search) return;
+    navigation.setParams({ categorySlug: shownCategory, regionSlug: shownRegion, search });
+  }, [navigation, route.params, shownCategory, shownRegion, shownSearch]);
 
   const _fetchFilters = async () => {
     const categories = await ApiService.instance.getCategories();
@@ -119,7 +134,7 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
       _isLoading: false,
       _isLoadingMore: false,
       _currentPage: page,
-      _listings: reset ? answer : [...stateRef.current._listings, ...answer],
+      _listings: withNewRows(reset ? [] : stateRef.current._listings, answer),
       _hasMore: answer.length >= PAGE_SIZE,
     });
   };
@@ -222,44 +237,58 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
             </Pressable>
           )}
         </View>
-        <ChipRow>
-          <FilterChip
-            label="All Categories"
-            selected={selectedCategory === undefined}
-            selectedColor={palette.emerald}
-            onPress={() => applyFilter({ _selectedCategory: undefined })}
-          />
-          {view._categories.map((category) => (
+        <ChipRow
+          selectedIndex={selectedIndexOf(view._categories, selectedCategory)}
+          contentContainerStyle={styles.chipRow}
+          testID="category-chips"
+        >
+          {[
             <FilterChip
-              key={category.slug}
-              label={category.name}
-              selected={category.slug === selectedCategory}
+              key=""
+              label="All Categories"
+              selected={selectedCategory === undefined}
               selectedColor={palette.emerald}
-              onPress={() =>
-                applyFilter({ _selectedCategory: category.slug === selectedCategory ? undefined : category.slug })
-              }
-            />
-          ))}
-        </ChipRow>
-        {view._regions.length > 0 && (
-          <ChipRow>
-            <FilterChip
-              label="All Orvala Regions"
-              selected={selectedRegion === undefined}
-              selectedColor={palette.slate}
-              onPress={() => applyFilter({ _selectedRegion: undefined })}
-            />
-            {view._regions.map((region) => (
+              onPress={() => applyFilter({ _selectedCategory: undefined })}
+            />,
+            ...view._categories.map((category) => (
               <FilterChip
-                key={region.slug}
-                label={region.name}
-                selected={region.slug === selectedRegion}
-                selectedColor={palette.slate}
+                key={category.slug}
+                label={category.name}
+                selected={category.slug === selectedCategory}
+                selectedColor={palette.emerald}
                 onPress={() =>
-                  applyFilter({ _selectedRegion: region.slug === selectedRegion ? undefined : region.slug })
+                  applyFilter({ _selectedCategory: category.slug === selectedCategory ? undefined : category.slug })
                 }
               />
-            ))}
+            )),
+          ]}
+        </ChipRow>
+        {view._regions.length > 0 && (
+          <ChipRow
+            selectedIndex={selectedIndexOf(view._regions, selectedRegion)}
+            contentContainerStyle={styles.chipRow}
+            testID="region-chips"
+          >
+            {[
+              <FilterChip
+                key=""
+                label="All Orvala Regions"
+                selected={selectedRegion === undefined}
+                selectedColor={palette.slate}
+                onPress={() => applyFilter({ _selectedRegion: undefined })}
+              />,
+              ...view._regions.map((region) => (
+                <FilterChip
+                  key={region.slug}
+                  label={region.name}
+                  selected={region.slug === selectedRegion}
+                  selectedColor={palette.slate}
+                  onPress={() =>
+                    applyFilter({ _selectedRegion: region.slug === selectedRegion ? undefined : region.slug })
+                  }
+                />
+              )),
+            ]}
           </ChipRow>
         )}
       </View>
@@ -284,51 +313,69 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
           </Button>
         </View>
       ) : (
-        <FlatList
-          testID="listing-rows"
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={view._listings}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          initialNumToRender={PAGE_SIZE}
-          refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} colors={[palette.primary]} />}
-          ListFooterComponent={
-            view._hasMore ? (
-              <View style={styles.footer}>
-                {view._isLoadingMore ? (
-                  <ActivityIndicator color={palette.primary} accessibilityLabel="Loading more listings" />
-                ) : (
-                  <Button
-                    mode="text"
-                    onPress={() => void _fetchListings(false)}
-                    contentStyle={styles.buttonContent}
-                    accessibilityLabel="Load More Businesses"
-                  >
-                    Load More Businesses
-                  </Button>
-                )}
-              </View>
-            ) : null
-          }
-        />
+        <PullToRefresh onRefresh={onRefresh} refreshing={isRefreshing} color={palette.primary}>
+          {(refreshControl) => (
+            <FlatList
+              testID="listing-rows"
+              style={styles.list}
+              contentContainerStyle={styles.listContent}
+              data={view._listings}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              initialNumToRender={PAGE_SIZE}
+              refreshControl={refreshControl}
+              ListFooterComponent={
+                view._hasMore ? (
+                  <View style={styles.footer}>
+                    {view._isLoadingMore ? (
+                      <ActivityIndicator color={palette.primary} accessibilityLabel="Loading more listings" />
+                    ) : (
+                      <Button
+                        mode="text"
+                        onPress={() => void _fetchListings(false)}
+                        contentStyle={styles.buttonContent}
+                        accessibilityLabel="Load More Businesses"
+                      >
+                        Load More Businesses
+                      </Button>
+                    )}
+                  </View>
+                ) : null
+              }
+            />
+          )}
+        </PullToRefresh>
       )}
     </View>
   );
+}
+
+/**
+ * `shown` followed by the rows of `page` not already there. A listing published while someone pages
+ * shifts the next page by one, so it starts with a row already shown; two rows with one key would
+ * make the list drop or repeat rows.
+ */
+function withNewRows(shown: readonly Listing[], page: readonly Listing[]): Listing[] {
+  const ids = new Set(shown.map((listing) => listing.id));
+  const rows = [...shown];
+  for (const listing of page) {
+    if (ids.has(listing.id)) continue;
+    ids.add(listing.id);
+    rows.push(listing);
+  }
+  return rows;
 }
 
 function keyOf(listing: Listing): string {
   return String(listing.id);
 }
 
-function ChipRow({ children }: { children: ReactNode }) {
-  return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
-      {children}
-    </ScrollView>
-  );
+/** Where the selected chip stands in a row that starts with "All …": 0 for none or an unknown slug. */
+function selectedIndexOf(filters: readonly { slug: string }[], selected: string | undefined): number {
+  if (selected === undefined) return 0;
+  return filters.findIndex((filter) => filter.slug === selected) + 1;
 }
 
 type FilterChipProps = { label: string; selected: boolean; selectedColor: string; onPress: () => void };
@@ -392,12 +439,12 @@ const ListingRow = memo(function ListingRow({ listing, onOpen }: ListingRowProps
           {listing.title}
         </Text>
         <Text style={styles.rowTagline} numberOfLines={2}>
-          {listing.tagline ?? 'Verified Orvala business'}
+          {shownOr(listing.tagline, 'Verified Orvala business')}
         </Text>
         <View style={styles.locationLine}>
           <MaterialIcons name="place" size={14} color={palette.muted} />
           <Text style={styles.locationText} numberOfLines={1}>
-            {listing.location ?? 'Orvala State'}
+            {shownOr(listing.location, 'Orvala State')}
           </Text>
         </View>
       </View>

@@ -660,16 +660,16 @@ describe('where the controls lead', () => {
     expect(currentRoute(home)?.params).toEqual(params);
   });
 
-  it('a news card and a place tile open their screens with the record', async () => {
+  it("a news card and a place tile open their screens with the record's id or slug, which an address can carry", async () => {
     serveHome({ places: [placeJson(4)], news: [newsJson(6)] });
     const home = await renderHome();
     fireEvent.press(await screen.findByLabelText('Place 4'));
     await screen.findByText('at ExplorePlaceDetailsScreen');
-    expect(currentRoute(home)?.params).toEqual({ place: expect.objectContaining({ id: 4, title: 'Place 4' }) });
+    expect(currentRoute(home)?.params).toEqual({ slug: 'place-4' });
     act(() => home.navigation.goBack());
     fireEvent.press(await screen.findByLabelText('News 6'));
     await screen.findByText('at NewsDetailsScreen');
-    expect(currentRoute(home)?.params).toEqual({ article: expect.objectContaining({ title: 'News 6' }) });
+    expect(currentRoute(home)?.params).toEqual({ articleId: 6 });
   });
 });
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppNotification } from '../models/appNotification';
 import type { CommunityPost } from '../models/communityPost';
@@ -9,6 +9,7 @@ import { ApiService } from '../services/apiService';
 import { OtaUpdateService } from '../services/otaUpdateService';
 import { SeenNotifications } from '../services/seenNotifications';
 import { palette } from '../theme/appleHigTheme';
+import { PullToRefresh } from '../widgets/pullToRefresh';
 import { useMountedRef } from '../widgets/useMountedRef';
 import { AllListingsGrid, CategoriesSection, FeaturedListingsSection } from './home/CatalogueSections';
 import { CommunityPreviewSection } from './home/CommunityPreviewSection';
@@ -166,36 +167,29 @@ export function HomeScreen() {
           <ActivityIndicator size="large" color={palette.secondary} testID="home-loading" />
         </View>
       ) : (
-        <ScrollView
-          style={styles.body}
-          testID="home-scroll"
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={() => void onRefresh()}
-              colors={[palette.secondary]}
-              tintColor={palette.secondary}
-            />
-          }
-        >
-          {showAnnouncement ? (
-            <AnnouncementBanner
-              title={announcement.title}
-              body={announcement.body}
-              onClose={closeAnnouncement}
-            />
-          ) : null}
-          <HeroBanner onSearch={openAiSearch} />
-          <EmergencyQuickTile onViewAll={openEmergency} />
-          <CategoriesSection categories={app.categories} />
-          <FeaturedListingsSection listings={app.featuredListings} />
-          <AllListingsGrid listings={app.allListings} />
-          <CommunityPreviewSection posts={communityPosts} isLoading={isCommunityLoading} />
-          <ExploreOrvalaSection places={app.explorePlaces} />
-          <NewsSection news={app.news} />
-          <EventsSection events={app.events} />
-          <View style={styles.endSpace} />
-        </ScrollView>
+        <PullToRefresh onRefresh={() => void onRefresh()} color={palette.secondary}>
+          {(refreshControl) => (
+            <ScrollView style={styles.body} testID="home-scroll" refreshControl={refreshControl}>
+              {showAnnouncement ? (
+                <AnnouncementBanner
+                  title={announcement.title}
+                  body={announcement.body}
+                  onClose={closeAnnouncement}
+                />
+              ) : null}
+              <HeroBanner onSearch={openAiSearch} />
+              <EmergencyQuickTile onViewAll={openEmergency} />
+              <CategoriesSection categories={app.categories} />
+              <FeaturedListingsSection listings={app.featuredListings} />
+              <AllListingsGrid listings={app.allListings} />
+              <CommunityPreviewSection posts={communityPosts} isLoading={isCommunityLoading} />
+              <ExploreOrvalaSection places={app.explorePlaces} />
+              <NewsSection news={app.news} />
+              <EventsSection events={app.events} />
+              <View style={styles.endSpace} />
+            </ScrollView>
+          )}
+        </PullToRefresh>
       )}
       <HomeBottomBar onSelect={onBottomBar} />
       <HomeDrawer

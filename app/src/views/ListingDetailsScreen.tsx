@@ -41,11 +41,12 @@ export function ListingDetailsScreen({ navigation, route }: Props) {
     void _loadDetails();
   }, [listingId, mounted]);
 
-  // Only the "not found" state uses the stack's plain top bar; the page draws its own.
+  // Only the "not found" state uses the stack's plain top bar; the page draws its own. The title names the browser tab.
   const showsStackBar = !_isLoading && _listing === null;
+  const title = _listing?.title ?? '';
   useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: showsStackBar, title: '' });
-  }, [navigation, showsStackBar]);
+    navigation.setOptions({ headerShown: showsStackBar, title });
+  }, [navigation, showsStackBar, title]);
 
   if (_isLoading) {
     return (

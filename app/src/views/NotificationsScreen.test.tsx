@@ -243,22 +243,13 @@ describe('tapping a notification', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('a place opens its page with a place made from the notification', async () => {
+  it('a place opens the page of that place, by its id', async () => {
     const view = await openScreen([
       note(1, 'explore', { title: 'Oduma Falls', body: 'Best in the dry season', target_id: 3, image_url: '/uploads/falls.jpg' }),
     ]);
     fireEvent.press(screen.getByLabelText('Oduma Falls'));
     await screen.findByText('at ExplorePlaceDetailsScreen');
-    const { place } = view.navigation.getCurrentRoute()?.params as { place: Record<string, unknown> };
-    expect({ ...place }).toEqual({
-      id: 3,
-      title: 'Oduma Falls',
-      slug: '',
-      description: 'Best in the dry season',
-      imageUrl: `${server.origin}/uploads/falls.jpg`,
-      category: undefined,
-      location: undefined,
-    });
+    expect(view.navigation.getCurrentRoute()?.params).toEqual({ placeId: 3 });
   });
 
   it.each([

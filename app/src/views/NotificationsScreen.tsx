@@ -7,7 +7,6 @@ import {
   FlatList,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,7 +15,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNotification } from '../models/appNotification';
-import { ExplorePlace } from '../models/explorePlace';
 import { openRoute, useAppNavigation, type AppNavigation } from '../navigation';
 import { lightImpact, selectionClick } from '../platform/haptics';
 import { canOpenAddress, openAddress } from '../platform/links';
@@ -26,6 +24,7 @@ import { SeenNotifications } from '../services/seenNotifications';
 import { fonts, palette } from '../theme/appleHigTheme';
 import { AppleBadge, AppleCard, AppleGlassHeader } from '../widgets/appleHigWidgets';
 import { ListingImage } from '../widgets/listingImage';
+import { PullToRefresh } from '../widgets/pullToRefresh';
 import { useMountedRef } from '../widgets/useMountedRef';
 import { largestId } from './home/homeLogic';
 
@@ -77,14 +76,8 @@ function handleNotificationTap(navigation: AppNavigation, notification: AppNotif
   if (type === 'listing' && targetId !== undefined) {
     openRoute(navigation, 'ListingDetailsScreen', { listingId: targetId });
   } else if (type === 'explore' && targetId !== undefined) {
-    const place = new ExplorePlace({
-      id: targetId,
-      title: notification.title,
-      slug: '',
-      description: notification.body,
-      imageUrl: notification.imageUrl,
-    });
-    openRoute(navigation, 'ExplorePlaceDetailsScreen', { place });
+    // The place itself, so its page shows what the place says and shares a link that works.
+    openRoute(navigation, 'ExplorePlaceDetailsScreen', { placeId: targetId });
   } else if (type === 'community') {
     openRoute(navigation, '/community');
   } else if (type === 'emergency') {
@@ -174,24 +167,21 @@ export function NotificationsScreen() {
           <Text style={styles.emptyText}>No notifications found in this category.</Text>
         </View>
       ) : (
-        <FlatList
-          data={shown}
-          keyExtractor={(notification) => String(notification.id)}
-          contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
-          ItemSeparatorComponent={ListGap}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={refresh}
-              colors={[palette.primary]}
-              tintColor={palette.primary}
+        <PullToRefresh onRefresh={refresh} color={palette.primary}>
+          {(refreshControl) => (
+            <FlatList
+              data={shown}
+              keyExtractor={(notification) => String(notification.id)}
+              contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
+              ItemSeparatorComponent={ListGap}
+              refreshControl={refreshControl}
+              renderItem={({ item }) => (
+                <NotificationCard notification={item} onPress={() => handleNotificationTap(navigation, item)} />
+              )}
+              testID="notification-list"
             />
-          }
-          renderItem={({ item }) => (
-            <NotificationCard notification={item} onPress={() => handleNotificationTap(navigation, item)} />
           )}
-          testID="notification-list"
-        />
+        </PullToRefresh>
       )}
     </View>
   );

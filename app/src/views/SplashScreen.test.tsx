@@ -25,12 +25,12 @@ describe('SplashScreen', () => {
     expect(screen.getByText('Discover • Connect • Thrive')).toBeTruthy();
     expect(screen.getByLabelText('Orvala Connect')).toBeTruthy();
 
+    // The clock moves only by the stated amounts, so a hand-over at any other time fails one of the two checks.
     act(() => jest.advanceTimersByTime(1999));
     expect(screen.queryByText('Home stand-in')).toBeNull();
     expect(app.routeNames()).toEqual(['/']);
 
-    act(() => jest.advanceTimersByTime(1));
-    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.advanceTimersByTime(2));
     expect(screen.getByText('Home stand-in')).toBeTruthy();
     // Replaced, not pushed: back from home has nothing to return to.
     expect(app.routeNames()).toEqual(['/home']);

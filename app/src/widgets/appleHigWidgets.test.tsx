@@ -111,7 +111,10 @@ describe('AppleBadge', () => {
     ['#EF4444', 'rgba(239, 68, 68, 0.3)'],
     ['#fff', 'rgba(255, 255, 255, 0.3)'],
     ['#F0F8F3', 'rgba(240, 248, 243, 0.3)'],
-    ['rgb(1, 2, 3)', 'rgb(1, 2, 3)'],
+    ['rgb(1, 2, 3)', 'rgba(1, 2, 3, 0.3)'],
+    ['rgba(239, 68, 68, 1)', 'rgba(239, 68, 68, 0.3)'],
+    ['teal', 'rgba(0, 128, 128, 0.3)'],
+    ['#EF4444FF', 'rgba(239, 68, 68, 0.3)'],
   ])('keeps the pale background for %s, border %s', (color, border) => {
     render(<AppleBadge label="Culture" color={color} />);
     const label = screen.getByText('Culture');

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { selectionClick } from '../platform/haptics';
 import { AppleHigTheme, fonts, palette } from '../theme/appleHigTheme';
+import { withOpacity } from '../theme/colorAlpha';
 
 const PRESSED_SCALE = 0.98;
 const PRESS_MS = 100;
@@ -66,6 +67,20 @@ export function AppleCard({ children, onPress, accessibilityLabel, padding = 16,
   );
 }
 
+/** The title of every top bar, the stack's own headers included: one line, cut with an ellipsis. */
+export function TopBarTitle({ children, centred = false }: { children: string; centred?: boolean }) {
+  return (
+    <Text
+      accessibilityRole="header"
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      style={[AppleHigTheme.topBarTitle, centred && styles.centredTitle]}
+    >
+      {children}
+    </Text>
+  );
+}
+
 export function AppleGlassHeader({ title }: { title: string }) {
   const insets = useSafeAreaInsets();
   return (
@@ -74,21 +89,10 @@ export function AppleGlassHeader({ title }: { title: string }) {
       <BlurView intensity={100} tint="light" style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.headerVeil]} />
       <View style={styles.headerContent}>
-        <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.headerTitle}>
-          {title}
-        </Text>
+        <TopBarTitle centred>{title}</TopBarTitle>
       </View>
     </View>
   );
-}
-
-/** `color` as rgba at the given opacity; accepts #RGB and #RRGGBB, anything else is used as given. */
-function withOpacity(color: string, opacity: number): string {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color)?.[1];
-  if (hex === undefined) return color;
-  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
-  const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(full.slice(i, i + 2), 16));
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
 export function AppleBadge({ label, color }: { label: string; color: string }) {
@@ -121,14 +125,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerTitle: {
-    color: palette.text,
-    fontFamily: fonts.bold,
-    fontSize: 18,
-    fontWeight: '700',
-    letterSpacing: -0.3,
-    textAlign: 'center',
-  },
+  centredTitle: { textAlign: 'center' },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: palette.badge,

@@ -30,4 +30,15 @@ describe('FormTextField', () => {
     expect(screen.getByTestId('password-error')).toHaveTextContent('Please enter your password');
     expect(outline().borderColor).toBe(palette.error);
   });
+
+  it('names the input by its label for screen readers, unless told otherwise', () => {
+    renderWithApp(
+      <>
+        <FormTextField label="Email Address" testID="email" />
+        <FormTextField label="Password" accessibilityLabel="Your password" testID="password" />
+      </>,
+    );
+    expect(screen.getByTestId('email').props.accessibilityLabel).toBe('Email Address');
+    expect(screen.getByTestId('password').props.accessibilityLabel).toBe('Your password');
+  });
 });

@@ -12,11 +12,14 @@ type Props = {
   testID?: string;
 };
 
+// Pictures come only from these; any other scheme (javascript:, say, typed as a cover address) is not loaded.
+const LOADABLE = /^(https?:|blob:|file:|data:image\/)/i;
+
 /** A network picture that gives way to `fallback` when there is nothing to show. */
 export function ListingImage({ uri, style, fallback, contentFit = 'cover', testID }: Props) {
   // Remembers which address failed, so a recycled row with a new address tries again.
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (uri === '' || failedUri === uri) return <>{fallback}</>;
+  if (!LOADABLE.test(uri) || failedUri === uri) return <>{fallback}</>;
   return (
     <Image
       source={{ uri }}

@@ -1,24 +1,12 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
+import { backgrounds } from '../../test/messages';
 import { renderWithApp } from '../../test/render';
 import { palette } from '../theme/appleHigTheme';
 import { useMessageBar, type MessageOptions } from './messageBar';
-
-type Element = ReturnType<typeof screen.getByText>;
-
-/** The background colours of the views around `element`, nearest first. */
-function backgrounds(element: Element): unknown[] {
-  const found: unknown[] = [];
-  for (let node: Element | null = element; node !== null; node = node.parent) {
-    if (typeof node.type !== 'string') continue;
-    const color = (StyleSheet.flatten(node.props.style as ViewStyle) ?? {}).backgroundColor;
-    if (color !== undefined) found.push(color);
-  }
-  return found;
-}
 
 function Sender({ message, options }: { message: string; options?: MessageOptions }) {
   const bar = useMessageBar();

@@ -1,34 +1,75 @@
 // Sign-in, registration, sign-out and passwords.
-import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { FastifyInstance } from 'fastify';
-
-import { type Role, type User, checkCredentials, createUser, hashPassword, isWellFormedEmail, issueToken, revokeToken, sha256, verifyPassword } from '../auth.js';
+import { emailKey, isBlankName, isWellFormedEmail } from '../accountText.js';
+import { type Role, type User, checkCredentials, createUser, findUserByEmail, hashPassword, issueToken, revokeToken, sha256, verifyPassword } from '../auth.js';
+import { RESET_MESSAGES, completeReset, queueResetMail } from '../passwordReset.js';
+import { RateLimiter, tooManyRequests } from '../throttle.js';
 import { HttpError, invalid, isRecord, objectBody, optionalText, passwordField, requiredText } from '../validation.js';
 import type { RouteContext } from './context.js';
+import { registerResetPage } from './resetPage.js';
 
-const RESET_LIFETIME_MS = 3_600_000;
+function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
 
-export function registerAccountRoutes(app: FastifyInstance, { db, siteOrigin, tokenOf, requireUser }: RouteContext): void {
+/** Counts one attempt for `key`, or refuses with 429, a message saying how long to wait and Retry-After. */
+function throttle(limiter: RateLimiter, key: string, message: (wait: string) => string): void {
+  const seconds = limiter.blockedFor(key);
+  if (seconds !== undefined) throw tooManyRequests(message(waitText(seconds)), seconds);
+  limiter.record(key);
+}
+
+/** An e-mail address as typed, trimmed and in NFC, so that it is stored and shown in one form. */
+function emailField(fields: Readonly<Record<string, unknown>>): string {
+  return requiredText(fields, 'email', 'The email address', 254).normalize('NFC');
+}
+
+export function registerAccountRoutes(app: FastifyInstance, { db, siteOrigin, limits, tokenOf, requireUser }: RouteContext): void {
+  const perAddress = new RateLimiter(limits.accountRequestsPerAddress);
+  const failedSignIns = new RateLimiter(limits.failedSignInsPerAccount);
+  const registrations = new RateLimiter(limits.registrationsPerEmail);
+  const resetMails = new RateLimiter(limits.resetMailsPerAccount);
+
+  // Sign-in, registration and both halves of a reset share one count per client address.
+  const guardAddress = (request: FastifyRequest) =>
+    throttle(perAddress, request.ip, (wait) => `Too many attempts from your network. Please try again in ${wait}.`);
+
   const authAnswer = (user: User) => ({
     access_token: issueToken(db, user.id),
     token_type: 'Bearer',
     user: { id: user.id, name: user.name, email: user.email, role: user.role },
   });
 
+  const complete = async (secret: unknown, password: unknown, confirmation: unknown) => {
+    const link = await completeReset(db, secret, password, confirmation);
+    // Failures someone else piled up on the account must not keep its owner out after a reset.
+    failedSignIns.clear(emailKey(link.email));
+    return link;
+  };
+
   app.post('/api/login', async (request, reply) => {
+    guardAddress(request);
     const fields = objectBody(request.body);
-    const email = requiredText(fields, 'email', 'The email address', 254);
+    const email = emailField(fields);
     const password = passwordField(fields, 'password', 'The password');
+    const account = emailKey(email);
+    // Counted before the check, so a burst of parallel guesses cannot all slip in under the limit.
+    throttle(failedSignIns, account, (wait) => `Too many failed sign-ins for this account. Please try again in ${wait}, or reset your password.`);
     const user = await checkCredentials(db, email, password);
     if (user === undefined) return reply.status(401).send({ message: 'The email address or password is incorrect.' });
+    failedSignIns.clear(account);
     return authAnswer(user);
   });
 
   app.post('/api/register', async (request, reply) => {
+    guardAddress(request);
     const fields = objectBody(request.body);
     const name = requiredText(fields, 'name', 'Your name', 100);
-    const email = requiredText(fields, 'email', 'The email address', 254);
+    if (isBlankName(name)) invalid('Please enter your name: spaces and invisible characters alone are not a name.');
+    const email = emailField(fields);
     if (!isWellFormedEmail(email)) invalid('Please enter a valid email address.');
     const password = passwordField(fields, 'password', 'The password');
     if (password.length < 6) invalid('The password must be at least 6 characters.');
@@ -36,8 +77,9 @@ export function registerAccountRoutes(app: FastifyInstance, { db, siteOrigin, to
     const roleText = optionalText(fields, 'role', 'The account type', 40) ?? 'user';
     if (roleText !== 'user' && roleText !== 'business_owner') invalid('The account type must be "user" or "business_owner".');
     const role: Role = roleText;
+    throttle(registrations, emailKey(email), (wait) => `Too many sign-up attempts for this email address. Please try again in ${wait}.`);
     const taken = () => invalid('This email address is already registered.');
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined) taken();
+    if (findUserByEmail(db, email) !== undefined) taken();
     let user: User;
     try {
       user = await createUser(db, { name, email, password, role });
@@ -56,32 +98,26 @@ export function registerAccountRoutes(app: FastifyInstance, { db, siteOrigin, to
   });
 
   app.post('/api/forgot-password', async (request) => {
+    guardAddress(request);
     const fields = objectBody(request.body);
-    const email = requiredText(fields, 'email', 'The email address', 254);
+    const email = emailField(fields);
     if (!isWellFormedEmail(email)) invalid('Please enter a valid email address.');
-    const user = db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as { id: number; email: string } | undefined;
-    if (user !== undefined) {
-      const secret = randomBytes(32).toString('base64url');
-      const now = Date.now();
-      const link = `${siteOrigin}/reset-password?token=${secret}`;
-      db.transaction(() => {
-        db.prepare('INSERT INTO password_resets (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-          user.id,
-          sha256(secret),
-          new Date(now + RESET_LIFETIME_MS).toISOString(),
-          new Date(now).toISOString(),
-        );
-        db.prepare('INSERT INTO mail_outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
-          user.email,
-          'Reset your Orvala Connect password',
-          `Someone asked to reset the password of your Orvala Connect account.\n\nOpen this link within one hour to choose a new password:\n${link}\n\nIf it was not you, ignore this mail.`,
-          new Date(now).toISOString(),
-        );
-      })();
-    }
+    // Counted for unknown addresses too, so the answer tells nobody whether an account exists.
+    throttle(resetMails, emailKey(email), (wait) => `Too many reset requests for this email address. Please check your inbox, or try again in ${wait}.`);
+    const user = findUserByEmail(db, email);
+    if (user !== undefined) queueResetMail(db, siteOrigin, user);
     // The same answer whether or not the address has an account.
     return { message: 'If an account exists for this email, a password reset link has been sent to it.' };
   });
+
+  app.post('/api/reset-password', async (request) => {
+    guardAddress(request);
+    const fields = objectBody(request.body);
+    await complete(fields.token, fields.password, fields.password_confirmation);
+    return { message: RESET_MESSAGES.done };
+  });
+
+  registerResetPage(app, { db, guard: guardAddress, complete });
 
   app.post('/api/change-password', async (request) => {
     const user = requireUser(request);

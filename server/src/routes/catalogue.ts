@@ -1,12 +1,18 @@
 // The directory as everyone sees it: listings, categories, regions, AI search, places, events and news.
 import type { FastifyInstance } from 'fastify';
 
+import { directoryIndex } from '../directoryIndex.js';
 import { type ListingRow, categoriesJson, listingById, listingsByIds, listingsJson, oneListingJson, regionsJson } from '../listings.js';
 import { aiSearch, ftsQuery } from '../search.js';
-import { objectBody, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { objectBody, pathId, pathText, queryInt, queryText, requiredText } from '../validation.js';
+import { ViewCounter, viewCountSecret } from '../viewCounter.js';
 import { type RouteContext, notFound } from './context.js';
 
-export function registerCatalogueRoutes(app: FastifyInstance, { db, viewer }: RouteContext): void {
+export function registerCatalogueRoutes(app: FastifyInstance, { db, dataDir, viewer }: RouteContext): void {
+  // Built now rather than by the first visitor: about a second for 100,000 listings.
+  directoryIndex(db);
+  const views = new ViewCounter(db, viewCountSecret(dataDir));
+
   app.get('/api/listings', async (request) => {
     const query = request.query;
     const page = queryInt(query, 'page', 1, 1, 1_000_000);
@@ -49,14 +55,25 @@ export function registerCatalogueRoutes(app: FastifyInstance, { db, viewer }: Ro
 
   app.get('/api/listings/:id', async (request) => {
     const id = pathId(request.params) ?? notFound('Listing not found.');
-    const counted = db.prepare("UPDATE listings SET views_count = views_count + 1 WHERE id = ? AND status = 'published'").run(id);
-    if (counted.changes === 0) {
-      // Held for review: only its owner may preview it.
-      const row = listingById(db, id);
-      const user = viewer(request);
-      if (row === undefined || user === undefined || row.owner_id !== user.id) notFound('Listing not found.');
-    }
+    const row = listingById(db, id) ?? notFound('Listing not found.');
+    const user = viewer(request);
+    const byOwner = user !== undefined && row.owner_id === user.id;
+    // Held for review: only its owner may preview it.
+    if (row.status !== 'published' && !byOwner) notFound('Listing not found.');
+    // Owners looking at their own page are not visitors.
+    if (row.status === 'published' && !byOwner) views.count(id, { userId: user?.id, address: request.ip });
     return { listing: oneListingJson(db, id) };
+  });
+
+  // A share link names a listing by its slug; the app looks it up to open the listing's own screen. Not a visit.
+  app.get('/api/listings/slug/:slug', async (request) => {
+    const row = db.prepare('SELECT * FROM listings WHERE slug = ?').get(pathText(request.params, 'slug')) as ListingRow | undefined;
+    if (row === undefined) notFound('Listing not found.');
+    if (row.status !== 'published') {
+      const user = viewer(request);
+      if (user === undefined || row.owner_id !== user.id) notFound('Listing not found.');
+    }
+    return { listing: oneListingJson(db, row.id) };
   });
 
   app.post('/api/search/ai', async (request) => {
@@ -69,6 +86,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, { db, viewer }: Ro
   app.get('/api/explore', async () =>
     db.prepare('SELECT id, title, slug, description, image_url, category, location FROM explore_places ORDER BY position, id').all(),
   );
+
+  app.get('/api/explore/:slug', async (request) => {
+    const place = db
+      .prepare('SELECT id, title, slug, description, image_url, category, location FROM explore_places WHERE slug = ?')
+      .get(pathText(request.params, 'slug'));
+    return { place: place ?? notFound('Place not found.') };
+  });
 
   app.get('/api/events', async (request) => {
     const upcoming = queryText(request.query, 'upcoming');
@@ -83,4 +107,10 @@ export function registerCatalogueRoutes(app: FastifyInstance, { db, viewer }: Ro
   app.get('/api/news', async () => ({
     news: db.prepare('SELECT id, slug, title, content, image_url, created_at FROM news ORDER BY created_at DESC, id DESC').all(),
   }));
+
+  app.get('/api/news/:id', async (request) => {
+    const id = pathId(request.params) ?? notFound('Article not found.');
+    const article = db.prepare('SELECT id, slug, title, content, image_url, created_at FROM news WHERE id = ?').get(id);
+    return { article: article ?? notFound('Article not found.') };
+  });
 }

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { type Db, nowIso } from '../db.js';
 import { type ListingRow, listingById, listingsJson, oneListingJson, reindexListing, uniqueListingSlug } from '../listings.js';
+import { RateLimiter, tooManyRequests } from '../throttle.js';
+import { readPhotoForm, saveImageUpload } from '../uploads.js';
 import { HttpError, invalid, objectBody, optionalIdList, optionalText, pathId, requiredText } from '../validation.js';
 import { type RouteContext, notFound } from './context.js';
 
@@ -23,6 +25,33 @@ function emptyToNull(text: string | undefined): string | null {
   return text === undefined || text === '' ? null : text;
 }
 
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+
+function isWebUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+// The app opens a website without a scheme as https, and treats any leading "name:" as a scheme, as here.
+function checkedWebsite(text: string | null): string | null {
+  if (text === null) return null;
+  const withScheme = SCHEME.test(text) ? text : `https://${text}`;
+  if (!isWebUrl(withScheme)) invalid('The website must be a web address, such as https://example.com.');
+  return text;
+}
+
+// Pictures load from the web or from this site's own files (a root-relative path such as /uploads/…).
+function checkedImageAddress(text: string | null): string | null {
+  if (text === null) return null;
+  const ownFile = text.startsWith('/') && !text.startsWith('//') && !/[\s\\]/.test(text);
+  if (!ownFile && !isWebUrl(text)) invalid('The cover image address must start with http:// or https://.');
+  return text;
+}
+
 function decodeListing(db: Db, body: unknown): ListingInput {
   const fields = objectBody(body);
   const input: ListingInput = {
@@ -30,10 +59,10 @@ function decodeListing(db: Db, body: unknown): ListingInput {
     tagline: emptyToNull(optionalText(fields, 'tagline', 'The tagline', 200)),
     phone: emptyToNull(optionalText(fields, 'phone', 'The phone number', 40)),
     email: emptyToNull(optionalText(fields, 'email', 'The email address', 254)),
-    website: emptyToNull(optionalText(fields, 'website', 'The website', 2048)),
+    website: checkedWebsite(emptyToNull(optionalText(fields, 'website', 'The website', 2048))),
     location: emptyToNull(optionalText(fields, 'location', 'The location', 300)),
     description: emptyToNull(optionalText(fields, 'description', 'The description', 20_000)),
-    image: emptyToNull(optionalText(fields, 'image', 'The cover image address', 2048)),
+    image: checkedImageAddress(emptyToNull(optionalText(fields, 'image', 'The cover image address', 2048))),
     categories: optionalIdList(fields, 'categories', 'Categories'),
     regions: optionalIdList(fields, 'regions', 'Regions'),
   };
@@ -58,7 +87,29 @@ function writeListingTerms(db: Db, id: number, input: ListingInput): void {
   reindexListing(db, id);
 }
 
-export function registerOwnerListingRoutes(app: FastifyInstance, { db, requireUser }: RouteContext): void {
+export function registerOwnerListingRoutes(app: FastifyInstance, { db, dataDir, limits, requireUser }: RouteContext): void {
+  const photoUploads = new RateLimiter(limits.listingPhotosPerAccount);
+
+  const requireOwner = (request: Parameters<typeof requireUser>[0]) => {
+    const user = requireUser(request);
+    if (user.role !== 'business_owner') throw new HttpError(403, 'Only business owner accounts can submit listings.');
+    return user;
+  };
+
+  // A cover photo for the editor: stored under a random name, its address put in the listing's cover field.
+  app.post('/api/listing-photos', async (request, reply) => {
+    const user = requireOwner(request);
+    const key = `user:${user.id}`;
+    const wait = photoUploads.blockedFor(key);
+    if (wait !== undefined) throw tooManyRequests('Too many photos uploaded. Please try again later.', wait);
+    const { photo } = await readPhotoForm(request, 'image');
+    if (photo === undefined || photo.length === 0) invalid('Choose a photo to upload, in the "image" field.');
+    const url = saveImageUpload(dataDir, 'listings', photo);
+    // Only stored photos count: a refused file costs the owner nothing.
+    photoUploads.record(key);
+    return reply.status(201).send({ url });
+  });
+
   app.get('/api/my-listings', async (request) => {
     const user = requireUser(request);
     const rows = db.prepare('SELECT * FROM listings WHERE owner_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as ListingRow[];
@@ -66,9 +117,11 @@ export function registerOwnerListingRoutes(app: FastifyInstance, { db, requireUs
   });
 
   app.post('/api/listings', async (request, reply) => {
-    const user = requireUser(request);
-    if (user.role !== 'business_owner') throw new HttpError(403, 'Only business owner accounts can submit listings.');
+    const user = requireOwner(request);
     const input = decodeListing(db, request.body);
+    // A new listing must be findable by category and region; an update without them keeps the old ones.
+    if (input.categories === undefined || input.categories.length === 0) invalid('Please select a business category.');
+    if (input.regions === undefined || input.regions.length === 0) invalid('Please select a region / LGA.');
     const id = db.transaction(() => {
       const now = nowIso();
       const result = db

@@ -6,6 +6,7 @@ import type { Category } from '../../models/category';
 import type { Listing } from '../../models/listing';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
+import { shownOr } from '../../widgets/listingText';
 import { SECTION_LIMITS } from './homeLogic';
 import { CardImage, homeColors, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
 
@@ -88,7 +89,7 @@ export const FeaturedListingsSection = memo(function FeaturedListingsSection({ l
                 {listing.title}
               </Text>
               <Text style={styles.cardSubtitle} numberOfLines={1}>
-                {listing.tagline ?? 'Verified Business'}
+                {shownOr(listing.tagline, 'Verified Business')}
               </Text>
             </View>
           </TappableCard>
@@ -135,7 +136,7 @@ export const AllListingsGrid = memo(function AllListingsGrid({ listings }: { lis
                 {listing.title}
               </Text>
               <Text style={styles.cardSubtitle} numberOfLines={1}>
-                {listing.tagline ?? 'Verified Business'}
+                {shownOr(listing.tagline, 'Verified Business')}
               </Text>
             </View>
           </TappableCard>

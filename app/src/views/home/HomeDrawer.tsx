@@ -5,6 +5,7 @@ import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, use
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { avatarLetter } from './homeLogic';
 import { homeColors, type IconName } from './homeParts';
 
@@ -120,14 +121,15 @@ function DrawerItem({ entry, onPress }: { entry: Entry; onPress: () => void }) {
       style={styles.item}
       testID="drawer-item"
     >
-      <View style={[styles.itemIcon, { backgroundColor: withAlpha(entry.tint, 0.1) }]}>
+      <View style={[styles.itemIcon, { backgroundColor: withOpacity(entry.tint, 0.1) }]}>
         <MaterialCommunityIcons name={entry.icon} size={20} color={entry.tint} />
       </View>
-      <Text style={styles.itemTitle} numberOfLines={1}>
+      {/* Two lines if it must: a badge leaves the title less room than a chevron. */}
+      <Text style={styles.itemTitle} numberOfLines={2}>
         {entry.title}
       </Text>
       {entry.badge ? (
-        <View style={[styles.itemBadge, { backgroundColor: withAlpha(entry.tint, 0.12) }]}>
+        <View style={[styles.itemBadge, { backgroundColor: withOpacity(entry.tint, 0.12) }]}>
           <Text style={[styles.itemBadgeText, { color: entry.tint }]}>{entry.badge}</Text>
         </View>
       ) : (
@@ -135,14 +137,6 @@ function DrawerItem({ entry, onPress }: { entry: Entry; onPress: () => void }) {
       )}
     </Pressable>
   );
-}
-
-/** "#RRGGBB" at the given opacity, as an 8-digit hex colour. */
-function withAlpha(hex: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex}${alpha}`;
 }
 
 const styles = StyleSheet.create({
@@ -185,7 +179,7 @@ const styles = StyleSheet.create({
   },
   itemIcon: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   itemTitle: { flex: 1, fontFamily: fonts.semibold, fontSize: 14, color: palette.text },
-  itemBadge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 3 },
+  itemBadge: { flexShrink: 0, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 3 },
   itemBadgeText: { fontFamily: fonts.bold, fontSize: 9, letterSpacing: 0.5 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.hairline, marginVertical: 4 },
 });

@@ -28,7 +28,7 @@ export const ExploreOrvalaSection = memo(function ExploreOrvalaSection({ places 
           <TappableCard
             style={styles.placeTile}
             accessibilityLabel={place.title}
-            onPress={() => openRoute(navigation, 'ExplorePlaceDetailsScreen', { place })}
+            onPress={() => openRoute(navigation, 'ExplorePlaceDetailsScreen', { slug: place.slug })}
           >
             <CardImage address={place.imageUrl} fit="cover" style={StyleSheet.absoluteFill} opacity={0.6} />
             <LinearGradient
@@ -71,7 +71,7 @@ export const NewsSection = memo(function NewsSection({ news }: { news: readonly 
           <TappableCard
             style={styles.newsCard}
             accessibilityLabel={article.title}
-            onPress={() => openRoute(navigation, 'NewsDetailsScreen', { article })}
+            onPress={() => openRoute(navigation, 'NewsDetailsScreen', { articleId: article.id })}
           >
             <CardImage
               address={article.imageUrl}

@@ -120,8 +120,12 @@ describe('tiles', () => {
 });
 
 describe('the place page', () => {
+  // The home lists hold the place, as they do when it is opened from a tile; a place without a slug opens by id.
   function openPlace(shown: ExplorePlace) {
-    return renderWithApp({ screen: 'ExplorePlaceDetailsScreen', params: { place: shown } });
+    const provider = new AppProvider();
+    provider.explorePlaces = [shown];
+    const params = shown.slug === '' ? { placeId: shown.id } : { slug: shown.slug };
+    return renderWithApp({ screen: 'ExplorePlaceDetailsScreen', params }, { provider });
   }
 
   it('shows the kind, title, location and the description rendered from HTML', async () => {

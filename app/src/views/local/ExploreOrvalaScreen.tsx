@@ -42,7 +42,7 @@ export function ExploreOrvalaScreen() {
 
   const openPlace = (place: ExplorePlace) => {
     lightImpact();
-    openRoute(navigation, 'ExplorePlaceDetailsScreen', { place });
+    openRoute(navigation, 'ExplorePlaceDetailsScreen', { slug: place.slug });
   };
 
   return (

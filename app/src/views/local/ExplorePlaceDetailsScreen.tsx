@@ -1,14 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useLayoutEffect } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import type { ExplorePlace } from '../../models/explorePlace';
 import type { RootStackParamList } from '../../navigation';
+import { useAppProvider } from '../../providers/appProvider';
+import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { CollapsingHeaderPage } from '../../widgets/collapsingHeaderPage';
 import { HtmlContent } from '../../widgets/htmlContent';
 import { useMessageBar } from '../../widgets/messageBar';
 import { copyShareText } from '../../widgets/shareLink';
 import { SiteImage } from '../../widgets/siteImage';
+import { useRecord } from '../../widgets/useRecord';
 import { placeKindLabel, placeLocation, placeShareText } from './localInfo';
 
 const HEADER_HEIGHT = 250;
@@ -17,8 +22,43 @@ const NO_DESCRIPTION = '<p>No description available for this place yet.</p>';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ExplorePlaceDetailsScreen'>;
 
+/** A place by its slug, or by its id (a notification names only that); from the home lists when they hold it. */
+async function fetchPlace(slug: string | undefined, placeId: number | undefined): Promise<ExplorePlace | null> {
+  if (slug !== undefined) return ApiService.instance.getExplorePlace(slug);
+  const places = await ApiService.instance.getExplorePlaces();
+  return places.find((place) => place.id === placeId) ?? null;
+}
+
 export function ExplorePlaceDetailsScreen({ navigation, route }: Props) {
-  const { place } = route.params;
+  const { slug, placeId } = route.params;
+  const { explorePlaces } = useAppProvider();
+  const held = explorePlaces.find((place) => (slug !== undefined ? place.slug === slug : place.id === placeId));
+  const { record: place, isLoading } = useRecord(held, () => fetchPlace(slug, placeId), `${slug ?? ''}#${placeId ?? ''}`);
+
+  // The page draws its own bar; only "not found" uses the stack's. The title names the browser tab.
+  const notFound = !isLoading && place === null;
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: notFound, title: place?.title ?? '' });
+  }, [navigation, notFound, place?.title]);
+
+  if (isLoading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Loading place" />
+      </View>
+    );
+  }
+  if (place === null) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.notFound}>Place not found.</Text>
+      </View>
+    );
+  }
+  return <PlacePage place={place} onBack={() => navigation.goBack()} />;
+}
+
+function PlacePage({ place, onBack }: { place: ExplorePlace; onBack: () => void }) {
   const { width } = useWindowDimensions();
   const messageBar = useMessageBar();
 
@@ -28,7 +68,7 @@ export function ExplorePlaceDetailsScreen({ navigation, route }: Props) {
     <CollapsingHeaderPage
       testID="place-page"
       headerHeight={HEADER_HEIGHT}
-      onBack={() => navigation.goBack()}
+      onBack={onBack}
       contentStyle={styles.page}
       background={
         <View style={styles.headerGround}>
@@ -76,6 +116,8 @@ const slateGrey = '#475569';
 const descriptionStyle = { fontFamily: fonts.regular, fontSize: 13, lineHeight: 13 * 1.5, color: slateGrey };
 
 const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
+  notFound: { fontFamily: fonts.medium, fontSize: 16, color: palette.text },
   page: { paddingHorizontal: PAGE_PADDING, paddingBottom: 40 },
   headerGround: { flex: 1, backgroundColor: palette.grey100 },
   kindTag: {

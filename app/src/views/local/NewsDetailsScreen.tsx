@@ -1,19 +1,44 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import type { NewsArticle } from '../../models/newsArticle';
 import type { RootStackParamList } from '../../navigation';
+import { useAppProvider } from '../../providers/appProvider';
+import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { HtmlContent } from '../../widgets/htmlContent';
 import { SiteImage } from '../../widgets/siteImage';
+import { useRecord } from '../../widgets/useRecord';
 import { newsDateText } from './localInfo';
 
 const PAGE_PADDING = 20;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NewsDetailsScreen'>;
 
-/** One article; its plain top bar with the back control comes from the route's options. */
+/** One article, from the home lists when they hold it; its plain top bar with the back control comes from the route's options. */
 export function NewsDetailsScreen({ route }: Props) {
-  const { article } = route.params;
+  const { articleId } = route.params;
+  const { news } = useAppProvider();
+  const held = news.find((article) => article.id === articleId);
+  const { record: article, isLoading } = useRecord(held, () => ApiService.instance.getNewsArticle(articleId), String(articleId));
+  if (isLoading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Loading article" />
+      </View>
+    );
+  }
+  if (article === null) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.notFound}>Article not found.</Text>
+      </View>
+    );
+  }
+  return <ArticlePage article={article} />;
+}
+
+function ArticlePage({ article }: { article: NewsArticle }) {
   const { width } = useWindowDimensions();
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="news-article">
@@ -44,6 +69,8 @@ export const newsDetailsOptions = { headerShown: true, title: 'Orvala Pulse News
 const bodyStyle = { fontFamily: fonts.medium, fontSize: 13, lineHeight: 13 * 1.6, color: palette.grey800 };
 
 const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
+  notFound: { fontFamily: fonts.medium, fontSize: 16, color: palette.text },
   screen: { flex: 1, backgroundColor: palette.background },
   content: { paddingBottom: 32 },
   imageBox: { height: 220, backgroundColor: palette.grey100 },

@@ -40,6 +40,8 @@ beforeEach(() => {
 
 function serveNews(reply: Reply = { json: { news: [bridge, roadWorks] } }) {
   server.on('GET', '/api/news', reply);
+  // An article's page loads the article by its id.
+  for (const article of [bridge, roadWorks]) server.on('GET', `/api/news/${article.id}`, { json: { article } });
 }
 
 async function openList() {

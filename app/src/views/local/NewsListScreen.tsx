@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { NewsArticle } from '../../models/newsArticle';
 import { openRoute, useAppNavigation } from '../../navigation';
@@ -8,6 +8,7 @@ import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { AppleBadge, AppleCard, AppleGlassHeader } from '../../widgets/appleHigWidgets';
 import { stripHtml } from '../../widgets/htmlText';
+import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { SiteImage } from '../../widgets/siteImage';
 import { useMountedRef } from '../../widgets/useMountedRef';
 import { newsDateText } from './localInfo';
@@ -38,7 +39,7 @@ export function NewsListScreen() {
 
   const openArticle = (article: NewsArticle) => {
     lightImpact();
-    openRoute(navigation, 'NewsDetailsScreen', { article });
+    openRoute(navigation, 'NewsDetailsScreen', { articleId: article.id });
   };
 
   return (
@@ -53,21 +54,18 @@ export function NewsListScreen() {
           <Text style={styles.empty}>No news articles available at the moment.</Text>
         </View>
       ) : (
-        <FlatList
-          testID="news-list"
-          data={_news}
-          keyExtractor={(_article, index) => String(index)}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => <NewsCard article={item} onPress={() => openArticle(item)} />}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={() => void _loadNews()}
-              colors={[palette.primary]}
-              tintColor={palette.primary}
+        <PullToRefresh onRefresh={() => void _loadNews()} color={palette.primary}>
+          {(refreshControl) => (
+            <FlatList
+              testID="news-list"
+              data={_news}
+              keyExtractor={(_article, index) => String(index)}
+              contentContainerStyle={styles.list}
+              renderItem={({ item }) => <NewsCard article={item} onPress={() => openArticle(item)} />}
+              refreshControl={refreshControl}
             />
-          }
-        />
+          )}
+        </PullToRefresh>
       )}
     </View>
   );

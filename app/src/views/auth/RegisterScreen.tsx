@@ -1,0 +1,133 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList } from '../../navigation';
+import { useAppProviderReader } from '../../providers/appProvider';
+import { DropdownField, type DropdownItem } from '../../widgets/dropdownField';
+import { FormTextField } from '../../widgets/formTextField';
+import { useMessageBar } from '../../widgets/messageBar';
+import { PrimaryButton } from '../../widgets/primaryButton';
+import { useMountedRef } from '../../widgets/useMountedRef';
+import { AuthForm, FormHeading, FormTile } from './authLayout';
+import { confirmationRule, nameRule, newPasswordRule, signInEmailRule, validate } from './authForms';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'RegisterScreen'>;
+type Field = 'name' | 'email' | 'password' | 'confirmation';
+type AccountType = 'user' | 'business_owner';
+
+export const ACCOUNT_TYPES: readonly DropdownItem<AccountType>[] = [
+  { label: 'Normal User (Explore & Review)', value: 'user' },
+  { label: 'Business Owner (List Business)', value: 'business_owner' },
+];
+
+export function RegisterScreen({ navigation }: Props) {
+  const app = useAppProviderReader();
+  const messageBar = useMessageBar();
+  const mounted = useMountedRef();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [accountType, setAccountType] = useState<AccountType>('user');
+  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  const [_isLoading, setIsLoading] = useState(false);
+  const running = useRef(false);
+
+  const _handleSubmit = async () => {
+    if (running.current) return;
+    const checked = validate<Field>({
+      name: [nameRule, name],
+      email: [signInEmailRule, email],
+      password: [newPasswordRule, password],
+      confirmation: [confirmationRule(password), confirmation],
+    });
+    setErrors(checked.errors);
+    if (!checked.ok) return;
+    running.current = true;
+    setIsLoading(true);
+    const registered = await app.register(name.trim(), email.trim(), password, confirmation, accountType);
+    running.current = false;
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (registered) {
+      navigation.goBack();
+      messageBar.show(`Registration successful! Welcome, ${app.userName ?? ''}!`);
+    } else {
+      messageBar.show('Registration failed. Email may already be registered.');
+    }
+  };
+
+  return (
+    <AuthForm>
+      <FormTile icon="person-add" size={50} />
+      <FormHeading
+        title="Join OrvalaConnect"
+        lead="Sign up as a normal user to explore places, or as a business owner to list and verify your local business."
+      />
+      <View style={styles.fields}>
+        <FormTextField
+          label="Full Name"
+          icon="person"
+          value={name}
+          onChangeText={setName}
+          errorText={errors.name}
+          autoCapitalize="words"
+          autoComplete="name"
+          textContentType="name"
+          testID="register-name"
+        />
+        <FormTextField
+          label="Email Address"
+          icon="email"
+          value={email}
+          onChangeText={setEmail}
+          errorText={errors.email}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          testID="register-email"
+        />
+        <DropdownField label="Account Type" icon="group" items={ACCOUNT_TYPES} value={accountType} onChange={setAccountType} testID="register-type" />
+        <FormTextField
+          label="Password"
+          icon="lock"
+          password
+          value={password}
+          onChangeText={setPassword}
+          errorText={errors.password}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          testID="register-password"
+        />
+        <FormTextField
+          label="Confirm Password"
+          icon="lock-clock"
+          password
+          value={confirmation}
+          onChangeText={setConfirmation}
+          errorText={errors.confirmation}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="go"
+          onSubmitEditing={() => void _handleSubmit()}
+          testID="register-confirmation"
+        />
+      </View>
+      <View style={styles.submit}>
+        <PrimaryButton label="Create Account" busy={_isLoading} spinnerSize={16} onPress={() => void _handleSubmit()} testID="register-submit" />
+      </View>
+    </AuthForm>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { gap: 14 },
+  submit: { marginTop: 24 },
+});

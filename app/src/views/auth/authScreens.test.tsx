@@ -1,0 +1,355 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
+
+import { renderWithApp, type AppRenderResult } from '../../../test/render';
+import { startRecordingServer, type Handler, type RecordingServer, type Reply } from '../../../test/recordingServer';
+import type { RouteName } from '../../navigation';
+import { AppProvider } from '../../providers/appProvider';
+import { palette } from '../../theme/appleHigTheme';
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  await AsyncStorage.clear();
+  (SecureStore as unknown as { __reset(): void }).__reset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+// The screen that asked for the account form.
+function Below() {
+  return <Text>Screen below</Text>;
+}
+
+/** `route` opened on top of a stand-in screen, with a provider whose start-up check has run. */
+async function openOnTop(route: RouteName): Promise<{ view: AppRenderResult; provider: AppProvider }> {
+  const provider = new AppProvider();
+  await provider.checkAuthStatus();
+  const view = renderWithApp({ screen: '/home', extraScreens: { '/home': Below } }, { provider });
+  await screen.findByText('Screen below');
+  act(() => view.navigation.navigate(route));
+  return { view, provider };
+}
+
+/** A reply that waits until `release` is called, to look at the screen while a call runs. */
+function held(reply: Reply): { handler: Handler; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    handler: async () => {
+      await gate;
+      return reply;
+    },
+    release,
+  };
+}
+
+const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const errorUnder = (testID: string) => screen.queryByTestId(`${testID}-error`)?.props.children as string | undefined;
+const isDisabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const settle = () => act(async () => undefined);
+
+const user = { id: 7, name: 'Ada Obi', email: 'ada@example.com', role: 'user' };
+const signInAnswer = { access_token: 'tok-1', token_type: 'Bearer', user };
+
+describe('LoginScreen', () => {
+  it.each([
+    ['both fields empty', '', '', 'Please enter your email.', 'Please enter your password.'],
+    ['an address without an at sign', 'ada.example.com', 'pw', 'Please enter a valid email.', undefined],
+    ['spaces only as the address', '   ', 'pw', 'Please enter a valid email.', undefined],
+    ['no password', 'ada@example.com', '', undefined, 'Please enter your password.'],
+  ])('with %s shows the messages under the fields on "Sign In" and sends nothing', async (_case, email, password, emailError, passwordError) => {
+    await openOnTop('/login');
+    type('login-email', email);
+    type('login-password', password);
+    expect(errorUnder('login-email')).toBeUndefined();
+    press('login-submit');
+    await settle();
+    expect(errorUnder('login-email')).toBe(emailError);
+    expect(errorUnder('login-password')).toBe(passwordError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends the address trimmed and the password as typed, takes no second tap while busy, then closes and greets', async () => {
+    const reply = held({ json: signInAnswer });
+    server.on('POST', '/api/login', reply.handler);
+    const { view, provider } = await openOnTop('/login');
+    type('login-email', '  ada@localhost  ');
+    type('login-password', '  pass word  ');
+    // White on the accent green.
+    expect(StyleSheet.flatten(within(screen.getByTestId('login-submit')).getByText('Sign In', { exact: true }).props.style as TextStyle).color).toBe(palette.white);
+    expect(StyleSheet.flatten(screen.getByTestId('login-submit').props.style as ViewStyle).backgroundColor).toBe(palette.secondary);
+
+    press('login-submit');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByTestId('login-submit-spinner')).toBeTruthy();
+    expect(within(screen.getByTestId('login-submit')).queryByText('Sign In', { exact: true })).toBeNull();
+    expect(isDisabled('login-submit')).toBe(true);
+    press('login-submit');
+    await settle();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.json()).toEqual({ email: 'ada@localhost', password: '  pass word  ' });
+
+    reply.release();
+    await screen.findByText('Welcome back, Ada Obi!');
+    expect(view.routeNames()).toEqual(['/home']);
+    expect(provider).toMatchObject({ isLoggedIn: true, userName: 'Ada Obi' });
+  });
+
+  it.each<[string, Reply]>([
+    ['wrong credentials', { status: 401, json: { message: 'The email address or password is incorrect.' } }],
+    ['a throttled sign-in', { status: 429, json: { message: 'Too many failed sign-ins for this account.' } }],
+    ['no connection', { hangUp: true }],
+  ])('after %s stays, says "Invalid email or password." and keeps what was typed', async (_case, reply) => {
+    server.on('POST', '/api/login', reply);
+    const { view } = await openOnTop('/login');
+    type('login-email', 'ada@example.com');
+    type('login-password', 'wrong');
+    press('login-submit');
+    await screen.findByText('Invalid email or password.');
+    expect(screen.queryByText(/Too many/)).toBeNull();
+    expect(view.routeNames()).toEqual(['/home', '/login']);
+    expect(screen.getByTestId('login-email').props.value).toBe('ada@example.com');
+    expect(screen.getByTestId('login-password').props.value).toBe('wrong');
+    expect(isDisabled('login-submit')).toBe(false);
+  });
+
+  it('shows nothing when the answer comes after the user went back, though the sign-in still takes effect', async () => {
+    const reply = held({ json: signInAnswer });
+    server.on('POST', '/api/login', reply.handler);
+    const { view, provider } = await openOnTop('/login');
+    type('login-email', 'ada@example.com');
+    type('login-password', 'pw');
+    press('login-submit');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    act(() => view.navigation.goBack());
+    reply.release();
+    await waitFor(() => expect(provider.isLoggedIn).toBe(true));
+    await settle();
+    expect(screen.queryByText(/Welcome back/)).toBeNull();
+    expect(view.routeNames()).toEqual(['/home']);
+  });
+
+  it('hides the password until asked to show it', async () => {
+    await openOnTop('/login');
+    type('login-password', 'secret');
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+  });
+
+  it('"Don\'t have an account? Create one" takes the sign-in screen\'s place, so going back returns below', async () => {
+    const { view } = await openOnTop('/login');
+    fireEvent.press(screen.getByLabelText("Don't have an account? Create one"));
+    await screen.findByText('Join OrvalaConnect');
+    expect(view.routeNames()).toEqual(['/home', 'RegisterScreen']);
+    act(() => view.navigation.goBack());
+    expect(view.routeNames()).toEqual(['/home']);
+  });
+
+  it('"Forgot Password?" opens the reset request on top, and "← Back to Sign In" returns', async () => {
+    const { view } = await openOnTop('/login');
+    fireEvent.press(screen.getByLabelText('Forgot Password?'));
+    await screen.findByText('Forgot Your Password?');
+    expect(view.routeNames()).toEqual(['/home', '/login', 'ForgotPasswordScreen']);
+    fireEvent.press(screen.getByLabelText('← Back to Sign In'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', '/login']));
+  });
+});
+
+describe('RegisterScreen', () => {
+  const fill = (name: string, email: string, password: string, confirmation: string) => {
+    type('register-name', name);
+    type('register-email', email);
+    type('register-password', password);
+    type('register-confirmation', confirmation);
+  };
+  const messages = () => ['register-name', 'register-email', 'register-password', 'register-confirmation'].map(errorUnder);
+
+  it.each([
+    ['everything empty', ['', '', '', ''], ['Please enter your name.', 'Please enter your email.', 'Please enter your password.', 'Please confirm your password.']],
+    ['an address without an at sign', ['Ada', 'ada', 'secret1', 'secret1'], [undefined, 'Please enter a valid email.', undefined, undefined]],
+    ['a five-character password', ['Ada', 'a@b', '12345', '12345'], [undefined, undefined, 'Password must be at least 6 characters.', undefined]],
+    ['no confirmation', ['Ada', 'a@b', '123456', ''], [undefined, undefined, undefined, 'Please confirm your password.']],
+    ['a confirmation differing only in case', ['Ada', 'a@b', 'Secret1', 'secret1'], [undefined, undefined, undefined, 'Passwords do not match.']],
+    ['a confirmation differing by a space', ['Ada', 'a@b', 'secret1', 'secret1 '], [undefined, undefined, undefined, 'Passwords do not match.']],
+  ])('with %s shows each field\'s first failing message and sends nothing', async (_case, [name, email, password, confirmation], expected) => {
+    await openOnTop('RegisterScreen');
+    fill(name!, email!, password!, confirmation!);
+    press('register-submit');
+    await settle();
+    expect(messages()).toEqual(expected);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('checks the confirmation against the password as it is at the tap', async () => {
+    await openOnTop('RegisterScreen');
+    fill('Ada', 'a@b', 'secret1', 'secret1');
+    type('register-password', 'secret2');
+    press('register-submit');
+    await settle();
+    expect(messages()).toEqual([undefined, undefined, undefined, 'Passwords do not match.']);
+  });
+
+  it.each([
+    ['untouched', undefined, 'user'],
+    ['set to business owner', 'Business Owner (List Business)', 'business_owner'],
+  ])('with the account type %s sends the five values in order, names trimmed, passwords as typed', async (_case, choice, role) => {
+    server.on('POST', '/api/register', { status: 201, json: signInAnswer });
+    await openOnTop('RegisterScreen');
+    expect(screen.getByTestId('register-type').props.accessibilityLabel).toBe('Account Type: Normal User (Explore & Review)');
+    if (choice !== undefined) {
+      press('register-type');
+      fireEvent.press(within(screen.getByTestId('register-type-sheet')).getByLabelText(choice));
+      expect(screen.getByTestId('register-type').props.accessibilityLabel).toBe(`Account Type: ${choice}`);
+      expect(screen.queryByTestId('register-type-sheet')).toBeNull();
+    }
+    fill('  Ada Obi  ', ' ada@example.com ', ' secret1', ' secret1');
+    press('register-submit');
+    await screen.findByText('Registration successful! Welcome, Ada Obi!');
+    const request = server.requestsTo('/api/register')[0]!;
+    expect(request.text).toBe(
+      JSON.stringify({ name: 'Ada Obi', email: 'ada@example.com', password: ' secret1', password_confirmation: ' secret1', role }),
+    );
+  });
+
+  it('sends a name of spaces as an empty name, as the form lets it through', async () => {
+    server.on('POST', '/api/register', { status: 422, json: { message: 'Please enter your name.' } });
+    await openOnTop('RegisterScreen');
+    fill('   ', 'a@b', 'secret1', 'secret1');
+    press('register-submit');
+    await screen.findByText('Registration failed. Email may already be registered.');
+    expect((server.requests[0]?.json() as { name: string }).name).toBe('');
+  });
+
+  it('is busy with a 16-point spinner while the call runs, then closes and greets by the typed name when the answer has no user', async () => {
+    const reply = held({ status: 201, json: { access_token: 'tok-2' } });
+    server.on('POST', '/api/register', reply.handler);
+    const { view, provider } = await openOnTop('RegisterScreen');
+    fill('Bola Ade', 'bola@example.com', 'secret1', 'secret1');
+    press('register-submit');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    const spinner = screen.getByTestId('register-submit-spinner');
+    expect(StyleSheet.flatten(spinner.props.style as ViewStyle)).toMatchObject({ width: 16, height: 16 });
+    expect(isDisabled('register-submit')).toBe(true);
+    press('register-submit');
+    reply.release();
+    await screen.findByText('Registration successful! Welcome, Bola Ade!');
+    expect(server.requests).toHaveLength(1);
+    expect(view.routeNames()).toEqual(['/home']);
+    expect(provider).toMatchObject({ isLoggedIn: true, userEmail: 'bola@example.com' });
+  });
+
+  it.each<[string, Reply]>([
+    ['an address already taken', { status: 422, json: { message: 'This email address is already registered.' } }],
+    ['a server error', { status: 500, body: 'down' }],
+    ['no connection', { hangUp: true }],
+  ])('after %s stays with every input kept and shows the one failure text', async (_case, reply) => {
+    server.on('POST', '/api/register', reply);
+    const { view } = await openOnTop('RegisterScreen');
+    fill('Ada', 'ada@example.com', 'secret1', 'secret1');
+    press('register-submit');
+    await screen.findByText('Registration failed. Email may already be registered.');
+    expect(screen.queryByText('This email address is already registered.')).toBeNull();
+    expect(view.routeNames()).toEqual(['/home', 'RegisterScreen']);
+    expect(['register-name', 'register-email', 'register-password', 'register-confirmation'].map((id) => screen.getByTestId(id).props.value)).toEqual([
+      'Ada',
+      'ada@example.com',
+      'secret1',
+      'secret1',
+    ]);
+  });
+});
+
+describe('ForgotPasswordScreen', () => {
+  const status = () => screen.queryByTestId('reset-status-success') ?? screen.queryByTestId('reset-status-failure');
+
+  it.each([
+    ['nothing', '', 'Please enter your email address.'],
+    ['spaces only', '   ', 'Please enter your email address.'],
+    ['an address without a dot', 'ada@localhost', 'Please enter a valid email address.'],
+    ['an address without an at sign', 'ada.example.com', 'Please enter a valid email address.'],
+  ])('refuses %s under the field and sends nothing', async (_case, email, message) => {
+    await openOnTop('ForgotPasswordScreen');
+    type('reset-email', email);
+    press('reset-submit');
+    await settle();
+    expect(errorUnder('reset-email')).toBe(message);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each<[string, Reply, 'success' | 'failure', string]>([
+    ['a success', { json: { message: 'If an account exists for this email, a password reset link has been sent to it.' } }, 'success', 'If an account exists for this email, a password reset link has been sent to it.'],
+    ['a success without a message', { json: {} }, 'success', 'Password reset link sent to your email.'],
+    ['a refusal with a message', { status: 429, json: { message: 'Too many reset requests for this email address.' } }, 'failure', 'Too many reset requests for this email address.'],
+    ['a server error page', { status: 500, body: '<html>Server Error</html>' }, 'failure', 'An error occurred. Please check your internet connection.'],
+    ['no connection', { hangUp: true }, 'failure', 'An error occurred. Please check your internet connection.'],
+  ])('shows %s in the status box, in its look, and keeps the address', async (_case, reply, look, message) => {
+    server.on('POST', '/api/forgot-password', reply);
+    const { view } = await openOnTop('ForgotPasswordScreen');
+    type('reset-email', '  ada@example.com ');
+    press('reset-submit');
+    const box = await screen.findByTestId(`reset-status-${look}`);
+    expect(within(box).getByText(message)).toBeTruthy();
+    expect(server.requests[0]?.json()).toEqual({ email: 'ada@example.com' });
+    expect(screen.getByTestId('reset-email').props.value).toBe('  ada@example.com ');
+    expect(view.routeNames()).toEqual(['/home', 'ForgotPasswordScreen']);
+  });
+
+  it('hides the last outcome while the next request runs, with a 22-point spinner', async () => {
+    server.on('POST', '/api/forgot-password', { json: { message: 'Sent.' } });
+    await openOnTop('ForgotPasswordScreen');
+    type('reset-email', 'ada@example.com');
+    press('reset-submit');
+    await screen.findByTestId('reset-status-success');
+
+    const reply = held({ status: 422, json: { message: 'Not now.' } });
+    server.on('POST', '/api/forgot-password', reply.handler);
+    press('reset-submit');
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(status()).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('reset-submit-spinner').props.style as ViewStyle)).toMatchObject({ width: 22, height: 22 });
+    expect(isDisabled('reset-submit')).toBe(true);
+    reply.release();
+    expect(within(await screen.findByTestId('reset-status-failure')).getByText('Not now.')).toBeTruthy();
+  });
+
+  it('keeps the status box when the next tap fails validation', async () => {
+    server.on('POST', '/api/forgot-password', { json: { message: 'Sent.' } });
+    await openOnTop('ForgotPasswordScreen');
+    type('reset-email', 'ada@example.com');
+    press('reset-submit');
+    await screen.findByTestId('reset-status-success');
+    type('reset-email', 'nonsense');
+    press('reset-submit');
+    await settle();
+    expect(errorUnder('reset-email')).toBe('Please enter a valid email address.');
+    expect(within(status()!).getByText('Sent.')).toBeTruthy();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('closes on "← Back to Sign In" while a request runs; the late answer changes nothing', async () => {
+    const reply = held({ json: { message: 'Sent.' } });
+    server.on('POST', '/api/forgot-password', reply.handler);
+    const { view } = await openOnTop('ForgotPasswordScreen');
+    type('reset-email', 'ada@example.com');
+    press('reset-submit');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('← Back to Sign In'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
+    reply.release();
+    await settle();
+    expect(screen.getByText('Screen below')).toBeTruthy();
+  });
+});

@@ -1,0 +1,132 @@
+/*
+ * Every ApiService operation with the answer it expects, for the fuzzing of apiService.test.ts.
+ * A new operation is one more line in `operations`: its log prefix, method and path, the status it
+ * accepts, an answer body close to what it expects, the call, and what its result must be.
+ */
+import * as fc from 'fast-check';
+
+import type { ApiService } from '../../src/services/apiService';
+import { type JsonText, typedText } from './jsonText';
+import {
+  aiSearchResult,
+  apiResult,
+  type Check,
+  checkAppNotification,
+  checkCategory,
+  checkCommunityComment,
+  checkCommunityPost,
+  checkEvent,
+  checkExplorePlace,
+  checkListing,
+  checkNewsArticle,
+  checkRegion,
+  isBoolean,
+  isJsonObject,
+  listOf,
+  optional,
+} from './recordChecks';
+import {
+  aiAnswerText,
+  appNotificationText,
+  appVersionText,
+  arrayText,
+  authAnswerText,
+  categoryText,
+  communityCommentText,
+  communityPostText,
+  eventText,
+  explorePlaceText,
+  keyedListText,
+  likeAnswerText,
+  listingText,
+  messageAnswerText,
+  newsArticleText,
+  regionText,
+  TOKEN_MARK,
+  wrappedText,
+} from './recordShapes';
+
+/** The arguments a case passes to its call: texts a person could type, and marked secrets. */
+export interface CallInput {
+  readonly text: string;
+  readonly email: string;
+  /** Holds TOKEN_MARK: it must never reach the log. */
+  readonly password: string;
+  readonly page: number;
+  /** For calls that may upload a photo: none, an empty path, or an address the test server answers. */
+  readonly photo: 'none' | 'empty' | 'served' | 'missing';
+}
+
+export const callInput: fc.Arbitrary<CallInput> = fc.record({
+  text: typedText,
+  email: fc.oneof(fc.constant('ada@example.com'), typedText),
+  password: fc.oneof(fc.constant(`${TOKEN_MARK}-password`), typedText.map((text) => `${TOKEN_MARK}${text}`)),
+  page: fc.oneof(fc.integer({ min: 1, max: 5 }), fc.integer()),
+  photo: fc.constantFrom('none', 'empty', 'served', 'missing'),
+});
+
+/** Where a case's photo is served from, relative to the test server (see apiService.test.ts). */
+export const PHOTO_PATH = '/photo.jpg';
+
+export interface FuzzedOperation {
+  readonly name: string;
+  readonly logPrefix: string;
+  readonly method: 'GET' | 'POST';
+  /** The path under "/api" that the call reaches. */
+  readonly path: string;
+  /** The statuses the operation accepts; cases answer others too. */
+  readonly accepted: readonly number[];
+  /** A body close to what the operation expects on an accepted status. */
+  readonly answer: fc.Arbitrary<JsonText>;
+  readonly call: (api: ApiService, input: CallInput, photoOrigin: string) => Promise<unknown>;
+  /** What the result must be, whatever came back. */
+  readonly result: Check;
+}
+
+function operation(
+  name: string,
+  logPrefix: string,
+  method: 'GET' | 'POST',
+  path: string,
+  accepted: readonly number[],
+  answer: fc.Arbitrary<JsonText>,
+  call: FuzzedOperation['call'],
+  result: Check,
+): FuzzedOperation {
+  return { name, logPrefix, method, path, accepted, answer, call, result };
+}
+
+function photoPath(input: CallInput, origin: string): string | undefined {
+  if (input.photo === 'none') return undefined;
+  if (input.photo === 'empty') return '';
+  return `${origin}${input.photo === 'served' ? PHOTO_PATH : '/missing.jpg'}`;
+}
+
+const GET = 'GET';
+const POST = 'POST';
+
+// prettier-ignore
+export const operations: readonly FuzzedOperation[] = [
+  operation('getListings', 'GetListings error: ', GET, '/listings', [200], keyedListText('data', listingText), (api, input) => api.getListings({ search: input.text, page: input.page, perPage: 15 }), listOf(checkListing)),
+  operation('getCategories', 'GetCategories error: ', GET, '/listings/categories', [200], arrayText(categoryText), (api) => api.getCategories(), listOf(checkCategory)),
+  operation('getRegions', 'GetRegions error: ', GET, '/listings/regions', [200], arrayText(regionText), (api) => api.getRegions(), listOf(checkRegion)),
+  operation('getExplorePlaces', 'GetExplorePlaces error: ', GET, '/explore', [200], arrayText(explorePlaceText), (api) => api.getExplorePlaces(), listOf(checkExplorePlace)),
+  operation('getEvents', 'GetEvents error: ', GET, '/events', [200], keyedListText('data', eventText), (api) => api.getEvents(), listOf(checkEvent)),
+  operation('getNews', 'GetNews error: ', GET, '/news', [200], keyedListText('news', newsArticleText), (api) => api.getNews(), listOf(checkNewsArticle)),
+  operation('searchAI', 'SearchAI error: ', POST, '/search/ai', [200], aiAnswerText, (api, input) => api.searchAI(input.text), aiSearchResult),
+  operation('getListingDetails', 'GetListingDetails error: ', GET, '/listings/7', [200], wrappedText('listing', listingText), (api) => api.getListingDetails(7), optional(checkListing)),
+  operation('login', 'Login error: ', POST, '/login', [200], authAnswerText, (api, input) => api.login(input.email, input.password), optional(isJsonObject)),
+  operation('register', 'Register error: ', POST, '/register', [201], authAnswerText, (api, input) => api.register(input.text, input.email, input.password, input.password, 'user'), optional(isJsonObject)),
+  operation('logout', 'Logout error: ', POST, '/logout', [200], messageAnswerText, (api) => api.logout(), isBoolean),
+  operation('forgotPassword', 'ForgotPassword error: ', POST, '/forgot-password', [200], messageAnswerText, (api, input) => api.forgotPassword(input.email), apiResult()),
+  operation('changePassword', 'ChangePassword error: ', POST, '/change-password', [200], messageAnswerText, (api, input) => api.changePassword(input.password, input.password), apiResult()),
+  operation('registerDeviceToken', 'RegisterDeviceToken error: ', POST, '/device-tokens', [200], messageAnswerText, (api) => api.registerDeviceToken(`${TOKEN_MARK}-device`), isBoolean),
+  operation('getCommunityPosts', 'GetCommunityPosts error: ', GET, '/community', [200], keyedListText('data', communityPostText), (api, input) => api.getCommunityPosts(input.page, { category: input.text }), listOf(checkCommunityPost)),
+  operation('createCommunityPost', 'CreateCommunityPost error: ', POST, '/community', [201], communityPostText, (api, input, origin) => api.createCommunityPost('General', input.text, photoPath(input, origin)), optional(checkCommunityPost)),
+  operation('toggleLikePost', 'ToggleLikePost error: ', POST, '/community/7/like', [200], likeAnswerText, (api) => api.toggleLikePost(7), isJsonObject),
+  operation('getPostComments', 'GetPostComments error: ', GET, '/community/7/comments', [200], arrayText(communityCommentText), (api) => api.getPostComments(7), listOf(checkCommunityComment)),
+  operation('addPostComment', 'AddPostComment error: ', POST, '/community/7/comments', [201], communityCommentText, (api, input) => api.addPostComment(7, input.text), optional(checkCommunityComment)),
+  operation('getNotifications', 'GetNotifications error: ', GET, '/notifications', [200], keyedListText('data', appNotificationText), (api) => api.getNotifications(), listOf(checkAppNotification)),
+  operation('markNotificationsSeen', 'MarkNotificationsSeen error: ', POST, '/notifications/seen', [200], messageAnswerText, (api, input) => api.markNotificationsSeen(input.page), isBoolean),
+  operation('getAppVersion', 'GetAppVersion error: ', GET, '/app-version', [200], appVersionText, (api) => api.getAppVersion(), optional(isJsonObject)),
+];

@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
+
+const app = useStackAndBrowser();
+
+const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function reachHome(page: Page): Promise<void> {
+  await visibleText(page, 'Browse Categories').waitFor({ timeout: 15_000 });
+}
+
+async function listingIdOf(slug: string): Promise<number> {
+  const answer = (await (await fetch(`${app.stack.origin}/api/listings/slug/${slug}`)).json()) as { listing: { id: number } };
+  return answer.listing.id;
+}
+
+test("a listing's address opens its page over home; Back, Forward and a reload keep to the addresses", async () => {
+  const id = await listingIdOf('zainabs-lodge');
+  const { page, errors } = await openApp(app.browser, `${app.stack.origin}/listings/${id}`);
+  await visibleText(page, 'About the Business').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByRole('heading', { name: "Zainab's Lodge" }).filter({ visible: true }).count(), 1);
+  assert.equal(new URL(page.url()).pathname, `/listings/${id}`);
+  assert.equal(await page.title(), "Zainab's Lodge · Orvala Connect");
+  await screenshot(page, 'web-listing-direct');
+
+  await page.goBack();
+  await reachHome(page);
+  assert.equal(new URL(page.url()).pathname, '/home');
+  assert.equal(await page.title(), 'Orvala Connect');
+
+  await page.goForward();
+  await visibleText(page, 'About the Business').waitFor();
+  assert.equal(new URL(page.url()).pathname, `/listings/${id}`);
+
+  await page.reload();
+  await visibleText(page, 'About the Business').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByText('Discover • Connect • Thrive').count(), 0, 'no splash on a reload');
+  assert.equal(new URL(page.url()).pathname, `/listings/${id}`);
+
+  // The page's own back control goes home too.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+  await reachHome(page);
+  assert.equal(new URL(page.url()).pathname, '/home');
+  assert.deepEqual(errors, []);
+});
+
+test('the categories grid, a category and Back, each with its address', async () => {
+  const { page, errors } = await openApp(app.browser, app.stack.origin);
+  await reachHome(page);
+  assert.equal(new URL(page.url()).pathname, '/home');
+  await page.getByRole('button', { name: 'View All', exact: true }).first().click();
+  await visibleText(page, 'All Categories').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/categories');
+
+  await page.getByRole('button', { name: 'Shoemakers & Cobblers' }).filter({ visible: true }).click();
+  await visibleText(page, 'All Orvala Regions').waitFor();
+  const address = new URL(page.url());
+  assert.equal(address.pathname, '/listings');
+  assert.equal(address.searchParams.get('category'), 'shoemakers-and-cobblers');
+  assert.equal(await page.title(), 'Shoemakers & Cobblers · Orvala Connect');
+
+  // A region chip joins the address; a reload brings both filters back.
+  await page.getByRole('button', { name: 'Ebrika North' }).filter({ visible: true }).click();
+  await page.waitForURL((url) => url.searchParams.get('region') === 'ebrika-north');
+  const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/listings');
+  await page.reload();
+  const query = new URL((await asked).url()).searchParams;
+  assert.deepEqual([query.get('category_slug'), query.get('region_slug')], ['shoemakers-and-cobblers', 'ebrika-north']);
+  await visibleText(page, 'All Orvala Regions').waitFor({ timeout: 15_000 });
+
+  await page.goBack();
+  await visibleText(page, 'All Categories').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/categories');
+  assert.deepEqual(errors, []);
+});
+
+test("a listing's share page shows its picture, contacts and preview tags, and opens the app's listing screen", async () => {
+  const id = await listingIdOf('zainabs-lodge');
+  const { page, errors } = await openApp(app.browser, `${app.stack.origin}/listing/zainabs-lodge`);
+  // Headless Chromium stops delivering clicks after a tel: navigation; nothing here follows one.
+  await page.route(/^tel:/, (route) => route.abort());
+  assert.equal(await page.locator('h1').textContent(), "Zainab's Lodge");
+  const cover = page.locator('img.cover-picture');
+  await cover.waitFor();
+  assert.ok(await cover.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), 'the cover picture loads');
+  assert.match((await page.getByRole('link', { name: 'Call' }).getAttribute('href')) ?? '', /^tel:/);
+  assert.match((await page.getByRole('link', { name: 'WhatsApp' }).getAttribute('href')) ?? '', /^https:\/\/wa\.me\/234\d+$/);
+  const meta = (key: string) => page.locator(`meta[property="${key}"], meta[name="${key}"]`).getAttribute('content');
+  assert.equal(await meta('og:title'), "Zainab's Lodge");
+  assert.equal(await meta('og:url'), `${app.stack.origin}/listing/zainabs-lodge`);
+  assert.match((await meta('og:image')) ?? '', new RegExp(`^${app.stack.origin}/`));
+  assert.equal(await meta('twitter:card'), 'summary_large_image');
+  await screenshot(page, 'share-page-listing');
+
+  await page.getByRole('link', { name: 'Open in Orvala Connect' }).click();
+  await visibleText(page, 'About the Business').waitFor({ timeout: 15_000 });
+  assert.equal(new URL(page.url()).pathname, `/listings/${id}`);
+  await page.goBack();
+  await reachHome(page);
+  assert.deepEqual(errors, []);
+});
+
+test('pulling the list down, by wheel and by touch, reloads it on the web', async () => {
+  const { page, errors } = await openApp(app.browser, `${app.stack.origin}/news`);
+  const newsList = page.getByTestId('news-list').filter({ visible: true });
+  await newsList.waitFor({ timeout: 15_000 });
+  let loads = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/news') loads += 1;
+  });
+  const box = await newsList.boundingBox();
+  assert.ok(box !== null);
+
+  await page.mouse.move(box.x + box.width / 2, box.y + 100);
+  // A turn downwards scrolls the list; only a turn upwards at its top pulls.
+  await page.mouse.wheel(0, 200);
+  await page.waitForTimeout(400);
+  await page.mouse.wheel(0, -200);
+  await page.waitForTimeout(400);
+  assert.equal(loads, 0, 'scrolling back to the top is not a pull');
+  for (let i = 0; i < 3; i += 1) await page.mouse.wheel(0, -100);
+  await newsList.waitFor();
+  await page.waitForFunction(() => document.querySelector('[data-testid="news-list"]') !== null);
+  assert.equal(loads, 1, 'the wheel at the top reloads once');
+
+  const session = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: box.x + box.width / 2, y }];
+  const drag = async (from: number, to: number) => {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+    for (let y = from; y <= to; y += 20) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await page.waitForTimeout(400);
+  await newsList.waitFor();
+  await drag(box.y + 60, box.y + 100);
+  await page.waitForTimeout(300);
+  assert.equal(loads, 1, 'a short pull does not reload');
+  await drag(box.y + 60, box.y + 260);
+  await newsList.waitFor();
+  await page.waitForTimeout(300);
+  assert.equal(loads, 2, 'a full pull reloads');
+  assert.deepEqual(errors, []);
+});

@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { DEFAULT_LIMITS, limitsFromEnv } from '../src/limits.js';
+import { OWNER, RESIDENT, type TestServer, obj, startServer } from './helpers.js';
+
+interface Injected {
+  status: number;
+  retryAfter: number | undefined;
+  message: string;
+  text: string;
+}
+
+/** One request from the client address `from` (the tests' own requests all come from 127.0.0.1). */
+async function send(server: TestServer, from: string, url: string, payload: Record<string, unknown>, form = false): Promise<Injected> {
+  const answer = await server.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: from,
+    ...(form
+      ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(payload as Record<string, string>).toString() }
+      : { payload }),
+  });
+  const retry = answer.headers['retry-after'];
+  let message = '';
+  try {
+    message = String(obj(answer.json()).message);
+  } catch {
+    message = answer.body;
+  }
+  return { status: answer.statusCode, retryAfter: retry === undefined ? undefined : Number(retry), message, text: answer.body };
+}
+
+const wrongSignIn = (email: string) => ({ email, password: 'not-the-password' });
+let uniq = 0;
+const fresh = (prefix: string) => `${prefix}-${(uniq += 1)}@orvala.test`;
+
+describe('the per-address throttle on the account calls', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ limits: { accountRequestsPerAddress: { max: 3, windowMs: 60_000 } } });
+  });
+  after(() => server.close());
+
+  const calls: [string, string, () => Record<string, unknown>, boolean][] = [
+    ['sign-in', '/api/login', () => wrongSignIn(fresh('who')), false],
+    ['registration', '/api/register', () => ({ name: 'N', email: fresh('reg'), password: 'secret1', password_confirmation: 'secret1' }), false],
+    ['reset request', '/api/forgot-password', () => ({ email: fresh('fp') }), false],
+    ['reset call', '/api/reset-password', () => ({ token: 'A'.repeat(43), password: 'long-enough' }), false],
+    ['reset page post', '/reset-password', () => ({ token: 'A'.repeat(43), password: 'long-enough', password_confirmation: 'long-enough' }), true],
+  ];
+
+  calls.forEach(([name, url, body, form], index) => {
+    it(`refuses the fourth ${name} in a minute from one address with 429, a readable message and Retry-After`, async () => {
+      const address = `10.0.1.${index + 1}`;
+      for (let i = 0; i < 3; i += 1) assert.notEqual((await send(server, address, url, body(), form)).status, 429);
+      const refused = await send(server, address, url, body(), form);
+      assert.equal(refused.status, 429);
+      assert.match(refused.message, /Too many attempts from your network\. Please try again in (\d+ seconds?|1 minute)\./);
+      assert.ok(refused.retryAfter !== undefined && refused.retryAfter >= 1 && refused.retryAfter <= 60, String(refused.retryAfter));
+      if (form) assert.match(refused.text, /^<!doctype html>/);
+      // Another address has its own count.
+      assert.notEqual((await send(server, `10.0.2.${index + 1}`, url, body(), form)).status, 429);
+    });
+  });
+
+  it('counts sign-ins, registrations and resets from one address together', async () => {
+    const address = '10.0.3.1';
+    assert.equal((await send(server, address, '/api/login', wrongSignIn(fresh('mix')))).status, 401);
+    assert.equal((await send(server, address, '/api/forgot-password', { email: fresh('mix') })).status, 200);
+    assert.equal((await send(server, address, '/api/login', { ...RESIDENT })).status, 200);
+    assert.equal((await send(server, address, '/api/login', { ...RESIDENT })).status, 429, 'even the right password waits');
+  });
+});
+
+describe('the per-account throttle on failed sign-ins', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ limits: { failedSignInsPerAccount: { max: 3, windowMs: 900_000 } } });
+  });
+  after(() => server.close());
+
+  it('locks an account for the rest of the window after three failures from any addresses, the right password too', async () => {
+    for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) assert.equal((await send(server, address, '/api/login', wrongSignIn(OWNER.email))).status, 401);
+    const refused = await send(server, '10.1.0.4', '/api/login', { ...OWNER });
+    assert.equal(refused.status, 429);
+    assert.match(refused.message, /Too many failed sign-ins for this account\. Please try again in 15 minutes, or reset your password\./);
+    assert.ok(refused.retryAfter !== undefined && refused.retryAfter > 890 && refused.retryAfter <= 900, String(refused.retryAfter));
+    // Written another way, it is the same account.
+    assert.equal((await send(server, '10.1.0.5', '/api/login', { ...OWNER, email: ` ${OWNER.email.toUpperCase()} ` })).status, 429);
+    assert.equal((await send(server, '10.1.0.6', '/api/login', { ...RESIDENT })).status, 200, 'other accounts sign in');
+  });
+
+  it('treats an address without an account the same, so the answers tell nothing', async () => {
+    const ghost = fresh('ghost');
+    for (let i = 0; i < 3; i += 1) assert.equal((await send(server, '10.1.1.1', '/api/login', wrongSignIn(ghost))).status, 401);
+    assert.equal((await send(server, '10.1.1.1', '/api/login', wrongSignIn(ghost))).status, 429);
+  });
+
+  it('lets only as many of a burst of parallel guesses through as the limit allows', async () => {
+    const email = fresh('burst');
+    await server.request('POST', '/api/register', { json: { name: 'Burst', email, password: 'secret1', password_confirmation: 'secret1' } });
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => send(server, `10.1.2.${i}`, '/api/login', wrongSignIn(email))));
+    const statuses = answers.map((a) => a.status);
+    assert.equal(statuses.filter((s) => s === 401).length, 3);
+    assert.equal(statuses.filter((s) => s === 429).length, 17);
+  });
+
+  it('starts the count afresh after a successful sign-in', async () => {
+    const email = fresh('forgetful');
+    await server.request('POST', '/api/register', { json: { name: 'F', email, password: 'secret1', password_confirmation: 'secret1' } });
+    for (let i = 0; i < 2; i += 1) await send(server, '10.1.3.1', '/api/login', wrongSignIn(email));
+    assert.equal((await send(server, '10.1.3.1', '/api/login', { email, password: 'secret1' })).status, 200);
+    for (let i = 0; i < 3; i += 1) assert.equal((await send(server, '10.1.3.1', '/api/login', wrongSignIn(email))).status, 401);
+    assert.equal((await send(server, '10.1.3.1', '/api/login', wrongSignIn(email))).status, 429);
+  });
+
+  it('lets the owner in at once after resetting the password of a locked account', async () => {
+    const email = fresh('locked');
+    await server.request('POST', '/api/register', { json: { name: 'L', email, password: 'secret1', password_confirmation: 'secret1' } });
+    for (let i = 0; i < 3; i += 1) await send(server, '10.1.4.1', '/api/login', wrongSignIn(email));
+    assert.equal((await send(server, '10.1.4.2', '/api/login', { email, password: 'secret1' })).status, 429);
+    await server.request('POST', '/api/forgot-password', { json: { email } });
+    const mail = server.db.prepare('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC').get(email) as { body: string };
+    const token = /token=(\S+)/.exec(mail.body)?.[1];
+    assert.equal((await server.request('POST', '/api/reset-password', { json: { token, password: 'after-reset' } })).status, 200);
+    assert.equal((await send(server, '10.1.4.2', '/api/login', { email, password: 'after-reset' })).status, 200);
+  });
+});
+
+describe('the per-account throttles on reset mails and registrations', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      limits: { resetMailsPerAccount: { max: 2, windowMs: 3_600_000 }, registrationsPerEmail: { max: 2, windowMs: 900_000 } },
+    });
+  });
+  after(() => server.close());
+  const mailsTo = (email: string) => (server.db.prepare('SELECT COUNT(*) AS n FROM mail_outbox WHERE recipient = ?').get(email) as { n: number }).n;
+
+  it('queues at most two reset mails an hour for one account, whatever the address or the spelling', async () => {
+    assert.equal((await send(server, '10.2.0.1', '/api/forgot-password', { email: RESIDENT.email })).status, 200);
+    assert.equal((await send(server, '10.2.0.2', '/api/forgot-password', { email: RESIDENT.email.toUpperCase() })).status, 200);
+    const refused = await send(server, '10.2.0.3', '/api/forgot-password', { email: RESIDENT.email });
+    assert.equal(refused.status, 429);
+    assert.match(refused.message, /Too many reset requests for this email address\. Please check your inbox, or try again in 60 minutes\./);
+    assert.ok(refused.retryAfter !== undefined && refused.retryAfter > 3500);
+    assert.equal(mailsTo(RESIDENT.email), 2);
+  });
+
+  it('refuses a third request for an unknown address the same way', async () => {
+    const ghost = fresh('nobody');
+    for (let i = 0; i < 2; i += 1) assert.equal((await send(server, '10.2.1.1', '/api/forgot-password', { email: ghost })).status, 200);
+    assert.equal((await send(server, '10.2.1.1', '/api/forgot-password', { email: ghost })).status, 429);
+  });
+
+  it('refuses the third sign-up attempt for one address', async () => {
+    const email = fresh('signup');
+    const body = { name: 'S', email, password: 'secret1', password_confirmation: 'secret1' };
+    assert.equal((await send(server, '10.2.2.1', '/api/register', body)).status, 201);
+    assert.equal((await send(server, '10.2.2.2', '/api/register', body)).status, 422);
+    const refused = await send(server, '10.2.2.3', '/api/register', body);
+    assert.equal(refused.status, 429);
+    assert.match(refused.message, /Too many sign-up attempts for this email address/);
+  });
+});
+
+describe('throttle settings', () => {
+  it('reads each account throttle from its own setting and keeps the defaults otherwise', () => {
+    const settings: [string, keyof typeof DEFAULT_LIMITS][] = [
+      ['LIMIT_ACCOUNT_REQUESTS_PER_ADDRESS', 'accountRequestsPerAddress'],
+      ['LIMIT_FAILED_SIGN_INS_PER_ACCOUNT', 'failedSignInsPerAccount'],
+      ['LIMIT_REGISTRATIONS_PER_EMAIL', 'registrationsPerEmail'],
+      ['LIMIT_RESET_MAILS_PER_ACCOUNT', 'resetMailsPerAccount'],
+    ];
+    for (const [name, key] of settings) {
+      const limits = limitsFromEnv({ [name]: '7/30' });
+      assert.deepEqual(limits[key], { max: 7, windowMs: 30_000 }, name);
+      for (const [, other] of settings) if (other !== key) assert.deepEqual(limits[other], DEFAULT_LIMITS[other]);
+    }
+    assert.deepEqual(DEFAULT_LIMITS.accountRequestsPerAddress, { max: 10, windowMs: 60_000 });
+    assert.deepEqual(DEFAULT_LIMITS.failedSignInsPerAccount, { max: 5, windowMs: 900_000 });
+  });
+});

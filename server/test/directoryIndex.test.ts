@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { type Db, openDatabase } from '../src/db.js';
+import { DirectoryIndex, directoryIndex } from '../src/directoryIndex.js';
+import { reindexListing } from '../src/listings.js';
+import { type TestServer, arr, startServer } from './helpers.js';
+
+let server: TestServer;
+before(async () => {
+  server = await startServer();
+});
+after(() => server.close());
+
+/** Everything the index answers, as plain lists, to compare an index kept up to date with one built anew. */
+function contents(db: Db, index: DirectoryIndex): Record<string, number[]> {
+  const ids = (sql: string) => db.prepare(sql).pluck().all() as number[];
+  const out: Record<string, number[]> = { published: index.published.toArray(), roundTheClock: index.roundTheClock.toArray() };
+  for (const id of ids('SELECT id FROM categories')) out[`category ${id}`] = index.category(id)?.toArray() ?? [];
+  for (const id of ids('SELECT id FROM regions')) out[`region ${id}`] = index.region(id)?.toArray() ?? [];
+  for (const towns of db.prepare('SELECT towns FROM regions').pluck().all() as string[]) {
+    for (const town of towns.split(',')) out[`town ${town.trim()}`] = index.town(town.trim().toLowerCase())?.toArray() ?? [];
+  }
+  for (const level of [1, 2, 3]) out[`price ${level}`] = index.priceLevel(level)?.toArray() ?? [];
+  for (let day = 0; day < 7; day += 1) {
+    out[`open ${day}`] = index.openOn[day]?.toArray() ?? [];
+    out[`all day ${day}`] = index.allDayOn[day]?.toArray() ?? [];
+    out[`late ${day}`] = index.lateOn[day]?.toArray() ?? [];
+    out[`open ${day} 12:00`] = index.openAt(day, 720).toArray();
+    out[`open ${day} 01:00`] = index.openAt(day, 60).toArray();
+  }
+  return out;
+}
+
+const one = <T>(sql: string, ...params: unknown[]) => server.db.prepare(sql).get(...params) as T;
+
+describe('the directory index follows every change', () => {
+  const changes: [string, 'kept' | 'rebuilt', () => void][] = [
+    ['a pending listing approved', 'kept', () => {
+      const { id } = one<{ id: number }>("SELECT id FROM listings WHERE status = 'pending' LIMIT 1");
+      server.db.prepare("UPDATE listings SET status = 'published' WHERE id = ?").run(id);
+    }],
+    ['a listing held back for review', 'kept', () => {
+      const { id } = one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' ORDER BY id DESC LIMIT 1");
+      server.db.prepare("UPDATE listings SET status = 'pending' WHERE id = ?").run(id);
+    }],
+    ['a listing moved to another region', 'kept', () => {
+      const { listing_id } = one<{ listing_id: number }>('SELECT listing_id FROM listing_regions ORDER BY listing_id LIMIT 1');
+      server.db.prepare('UPDATE listing_regions SET region_id = (SELECT max(id) FROM regions) WHERE listing_id = ?').run(listing_id);
+    }],
+    ['a second category', 'kept', () => {
+      const { id } = one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 3");
+      server.db.prepare('INSERT OR IGNORE INTO listing_categories (listing_id, category_id) VALUES (?, (SELECT max(id) FROM categories))').run(id);
+    }],
+    ['a new price range', 'kept', () => {
+      server.db.prepare("UPDATE listings SET price_range = '₦₦₦' WHERE price_range = '₦' AND id % 5 = 0").run();
+    }],
+    ['new hours and a new address in town', 'kept', () => {
+      const { id } = one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 7");
+      server.db
+        .prepare('UPDATE listings SET location = ?, work_hours = ? WHERE id = ?')
+        .run('3 Palace Road, Tarawo', JSON.stringify({ Sunday: { status: 'enter-hours', open: '22:00', close: '02:00' } }), id);
+      reindexListing(server.db, id);
+    }],
+    ['a listing deleted', 'kept', () => {
+      const { id } = one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 11");
+      server.db.prepare('DELETE FROM listings WHERE id = ?').run(id);
+    }],
+    ['a new town in a region', 'rebuilt', () => {
+      server.db.prepare("UPDATE regions SET towns = towns || ', Palace Road' WHERE name = 'Tarawo West'").run();
+    }],
+    ['changes the log no longer holds', 'rebuilt', () => {
+      const latest = one<{ seq: number }>('SELECT max(seq) AS seq FROM catalogue_changes').seq;
+      server.db.prepare("UPDATE listings SET status = 'published' WHERE id = (SELECT max(id) FROM listings WHERE status = 'pending')").run();
+      server.db.prepare("UPDATE listings SET price_range = NULL WHERE id = (SELECT min(id) FROM listings WHERE status = 'published')").run();
+      // The first of the two notes is pruned before the index looks.
+      server.db.prepare('DELETE FROM catalogue_changes WHERE seq <= ?').run(latest + 1);
+    }],
+  ];
+  for (const [change, expected, apply] of changes) {
+    it(`after ${change} (${expected})`, () => {
+      const before = directoryIndex(server.db);
+      apply();
+      const after = directoryIndex(server.db);
+      assert.equal(after === before, expected === 'kept', expected === 'kept' ? 'updated in place' : 'built anew');
+      assert.deepEqual(contents(server.db, after), contents(server.db, new DirectoryIndex(server.db, 0)));
+    });
+  }
+
+  it('sees what another connection wrote, and answers with it', async () => {
+    const other = openDatabase(join(server.dataDir, 'orvala.sqlite'));
+    try {
+      const { id, title } = one<{ id: number; title: string }>("SELECT id, title FROM listings WHERE status = 'pending' LIMIT 1");
+      directoryIndex(server.db);
+      other.prepare("UPDATE listings SET status = 'published' WHERE id = ?").run(id);
+      assert.ok(directoryIndex(server.db).published.has(id));
+      const answer = await server.request('POST', '/api/search/ai', { json: { query: title } });
+      assert.ok(arr((answer.json as { listings: unknown }).listings).some((l) => l.id === id), 'the approved listing is found');
+    } finally {
+      other.close();
+    }
+  });
+
+  it('keeps the category counts of the listing answers in step', async () => {
+    const category = one<{ id: number; slug: string }>('SELECT id, slug FROM categories LIMIT 1');
+    const counted = async () =>
+      (arr((await server.request('GET', '/api/listings/categories')).json).find((c) => c.slug === category.slug)?.count as number) ?? -1;
+    const before = await counted();
+    const { id } = one<{ id: number }>(
+      "SELECT l.id FROM listings l JOIN listing_categories lc ON lc.listing_id = l.id WHERE lc.category_id = ? AND l.status = 'published' LIMIT 1",
+      category.id,
+    );
+    server.db.prepare("UPDATE listings SET status = 'pending' WHERE id = ?").run(id);
+    assert.equal(await counted(), before - 1);
+  });
+});

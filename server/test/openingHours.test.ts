@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { openDatabase } from '../src/db.js';
+import { reindexListing } from '../src/listings.js';
+import { directoryClock, openDays } from '../src/openingHours.js';
+import { aiSearch } from '../src/search.js';
+import { type TestServer, startServer } from './helpers.js';
+
+const hours = (days: Record<string, unknown>) => JSON.stringify({ ...days, timezone: 'Africa/Lagos' });
+
+describe('reading work hours', () => {
+  for (const [name, stored, expected] of [
+    ['nothing stored', null, []],
+    ['not JSON', '{Monday', []],
+    ['an empty array', '[]', []],
+    ['only a time zone', hours({}), []],
+    ['all day', hours({ Sunday: { status: 'open-all-day' } }), [{ day: 6, opens: 0, closes: 1440 }]],
+    ['given times', hours({ Monday: { status: 'enter-hours', open: '08:00', close: '18:30' } }), [{ day: 0, opens: 480, closes: 1110 }]],
+    ['closing after midnight', hours({ Friday: { status: 'enter-hours', open: '18:00', close: '02:00' } }), [{ day: 4, opens: 1080, closes: 1560 }]],
+    ['times that are not clock times', hours({ Tuesday: { status: 'enter-hours', open: '8am', close: '25:00' } }), [{ day: 1, opens: null, closes: null }]],
+    ['no times', hours({ Wednesday: { status: 'enter-hours' } }), [{ day: 2, opens: null, closes: null }]],
+    [
+      'closed, holiday, no status and free text',
+      hours({ Monday: { status: 'closed' }, Tuesday: { status: 'holiday' }, Wednesday: { status: null }, Thursday: 'By appointment' }),
+      [],
+    ],
+    ['day names in any case, in any order', JSON.stringify({ sunday: { status: 'open-all-day' }, MONDAY: { status: 'open-all-day' } }), [
+      { day: 0, opens: 0, closes: 1440 },
+      { day: 6, opens: 0, closes: 1440 },
+    ]],
+    ['a key that is no day', '{"Someday":{"status":"open-all-day"},"__proto__":{"status":"open-all-day"}}', []],
+  ] as const) {
+    it(`reads ${name}`, () => {
+      assert.deepEqual(openDays(stored), expected);
+    });
+  }
+
+  for (const [instant, day, minute] of [
+    ['2026-06-14T11:00:00Z', 6, 12 * 60],
+    ['2026-06-14T22:59:00Z', 6, 23 * 60 + 59],
+    ['2026-06-14T23:00:00Z', 0, 0],
+  ] as const) {
+    it(`tells ${instant} on the state's clock`, () => {
+      assert.deepEqual(directoryClock(new Date(instant)), { day, minute });
+    });
+  }
+});
+
+describe('the opening days kept beside the listings', () => {
+  it('are filled for listings stored before they existed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvala-hours-'));
+    try {
+      const file = join(dir, 'orvala.sqlite');
+      // A database from before the opening days were kept: the next opening must add them, filled.
+      let db = openDatabase(file, { schemaVersion: 1 });
+      db.prepare("INSERT INTO listings (id, title, slug, work_hours, created_at, updated_at) VALUES (1, 'A', 'a', ?, 'x', 'x'), (2, 'B', 'b', NULL, 'x', 'x')").run(
+        hours({ Monday: { status: 'open-all-day' }, Sunday: { status: 'enter-hours', open: '12:00', close: '17:00' } }),
+      );
+      db.close();
+      db = openDatabase(file);
+      assert.deepEqual(db.prepare('SELECT listing_id, day, opens, closes FROM listing_hours ORDER BY listing_id, day').all(), [
+        { listing_id: 1, day: 0, opens: 0, closes: 1440 },
+        { listing_id: 1, day: 6, opens: 720, closes: 1020 },
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('open now', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+    const id = (title: string) => (server.db.prepare('SELECT id FROM listings WHERE title = ?').get(title) as { id: number }).id;
+    // Open into the small hours on Saturdays only.
+    server.db
+      .prepare('UPDATE listings SET work_hours = ? WHERE id = ?')
+      .run(hours({ Saturday: { status: 'enter-hours', open: '18:00', close: '03:00' } }), id("Mama Nkem's Bukka"));
+    reindexListing(server.db, id("Mama Nkem's Bukka"));
+  });
+  after(() => server.close());
+
+  for (const [query, instant, title, open] of [
+    ['pharmacy open now in velmara', '2026-06-14T21:59:00Z', 'Night Owl Pharmacy', true],
+    ['pharmacy open now in velmara', '2026-06-14T22:00:00Z', 'Night Owl Pharmacy', false],
+    ['pharmacy open now in velmara', '2026-06-14T06:59:00Z', 'Night Owl Pharmacy', false],
+    ['pharmacy open now in velmara', '2026-06-14T07:00:00Z', 'Night Owl Pharmacy', true],
+    // Sunday 01:30 in Orvala: still Saturday night's opening.
+    ['food open now in ebrika', '2026-06-14T00:30:00Z', "Mama Nkem's Bukka", true],
+    ['food open now in ebrika', '2026-06-14T02:00:00Z', "Mama Nkem's Bukka", false],
+    ['food open now in ebrika', '2026-06-13T16:59:00Z', "Mama Nkem's Bukka", false],
+  ] as const) {
+    it(`${open ? 'includes' : 'leaves out'} ${title} for ${JSON.stringify(query)} at ${instant}`, () => {
+      const { ids, message } = aiSearch(server.db, query, new Date(instant));
+      const titles = (server.db.prepare('SELECT title FROM listings WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as { title: string }[]).map((r) => r.title);
+      const answeredOpenNow = message.startsWith('You asked for') && message.includes(' open now.');
+      assert.equal(answeredOpenNow && titles.includes(title), open, message);
+    });
+  }
+});
