@@ -19,7 +19,7 @@ function visible(page: Page, text: string | RegExp) {
 }
 
 async function reachHome(page: Page): Promise<void> {
-  await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 20_000 });
+  await visible(page, 'Browse Categories').waitFor({ timeout: 20_000 });
 }
 
 async function goBack(page: Page): Promise<void> {
@@ -115,8 +115,11 @@ test('a business owner submits a listing with a photo, sees it through review to
   assert.match(id ?? '', /^\d+$/, `not in the review list:\n${pending}`);
   assert.match(admin('approve', id ?? ''), /Published listing/);
 
-  // After a reload the dashboard reads PUBLISHED, and the directory finds it with its photo.
+  // After a reload (which keeps the directory search it was on, home beneath) the dashboard reads PUBLISHED,
+  // and the directory finds it with its photo.
   await page.reload();
+  await visible(page, 'Directory Listings').waitFor();
+  await goBack(page);
   await reachHome(page);
   await openDashboard(page);
   await listingCard(page).getByText('PUBLISHED').waitFor();

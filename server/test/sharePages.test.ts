@@ -324,9 +324,10 @@ describe('addresses of the web app and of the backend', () => {
       assert.equal(status, 404, path);
       assert.notEqual(html, '<html>orvala web</html>', path);
     }
-    // The reset page is the backend's own: without a link's secret it refuses, with its own page.
+    // The reset page is the backend's own: without a link's secret it says the link is not usable.
     const reset = await page('/reset-password');
     assert.equal(reset.status, 400);
+    assert.match(reset.html, /<form|link/i);
     assert.notEqual(reset.html, '<html>orvala web</html>');
     const posted = await fetch(`${server.base}/home`, { method: 'POST' });
     assert.equal(posted.status, 404);

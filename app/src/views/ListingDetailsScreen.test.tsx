@@ -42,7 +42,8 @@ beforeEach(() => {
 async function openListing(fields: ListingJson = {}, id = 42) {
   server.on('GET', `/api/listings/${id}`, { json: { listing: { ...bakery, ...fields, id } } });
   const view = renderWithApp({ screen: 'ListingDetailsScreen', params: { listingId: id } });
-  await screen.findByText(String(fields.title ?? bakery.title));
+  // The page's heading (the stack's hidden header carries the title too, for the browser tab).
+  await within(await screen.findByTestId('listing-page')).findByText(String(fields.title ?? bakery.title));
   return view;
 }
 

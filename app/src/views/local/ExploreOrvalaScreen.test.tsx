@@ -131,7 +131,7 @@ describe('the place page', () => {
   it('shows the kind, title, location and the description rendered from HTML', async () => {
     openPlace(PLACES[6]!);
     expect(screen.getByText('NATURE')).toBeOnTheScreen();
-    expect(screen.getByText('Ndiagu Forest Walk')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('place-page')).getByText('Ndiagu Forest Walk')).toBeOnTheScreen();
     expect(screen.getByText('Orvala State')).toBeOnTheScreen();
     expect(await screen.findByText('birdsong')).toBeOnTheScreen();
   });
