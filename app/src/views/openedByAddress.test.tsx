@@ -1,6 +1,6 @@
 // Screens opened from an address (a reload, a typed address, a deep link) have only an id, a slug or filters.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { renderWithApp } from '../../test/render';
@@ -27,7 +27,7 @@ describe('a place opened by address', () => {
     server.on('GET', '/api/explore/oduma-hills-waterfall', { json: { place: falls } });
     const app = renderWithApp({ screen: 'ExplorePlaceDetailsScreen', params: { slug: 'oduma-hills-waterfall' } });
     expect(screen.getByLabelText('Loading place')).toBeOnTheScreen();
-    expect(await screen.findByText('Oduma Hills Waterfall')).toBeOnTheScreen();
+    expect(await within(await screen.findByTestId('place-page')).findByText('Oduma Hills Waterfall')).toBeOnTheScreen();
     expect(await screen.findByText('Visit early.')).toBeOnTheScreen();
     expect(app.navigation.getCurrentOptions()).toMatchObject({ title: 'Oduma Hills Waterfall', headerShown: false });
   });
@@ -35,7 +35,7 @@ describe('a place opened by address', () => {
   it('finds a place named by id in the list of places', async () => {
     server.on('GET', '/api/explore', { json: [{ ...falls, id: 2, slug: 'other', title: 'Other' }, falls] });
     renderWithApp({ screen: 'ExplorePlaceDetailsScreen', params: { placeId: 3 } });
-    expect(await screen.findByText('Oduma Hills Waterfall')).toBeOnTheScreen();
+    expect(await within(await screen.findByTestId('place-page')).findByText('Oduma Hills Waterfall')).toBeOnTheScreen();
     expect(server.requestsTo('/api/explore')).toHaveLength(1);
   });
 
@@ -43,7 +43,7 @@ describe('a place opened by address', () => {
     const provider = new AppProvider();
     provider.explorePlaces = [ExplorePlace.fromJson(falls)];
     renderWithApp({ screen: 'ExplorePlaceDetailsScreen', params: { slug: 'oduma-hills-waterfall' } }, { provider });
-    expect(screen.getByText('Oduma Hills Waterfall')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('place-page')).getByText('Oduma Hills Waterfall')).toBeOnTheScreen();
     expect(server.requests).toHaveLength(0);
   });
 
