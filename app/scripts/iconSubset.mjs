@@ -195,11 +195,6 @@ export async function collectIconNames({ files, tsconfig = join(appDir, 'tsconfi
     }
     return false;
   };
-  const looseNames = [];
-  const loose = (familyName, name) => {
-    if (!used.get(familyName)?.has(name)) looseNames.push(`${familyName}:${name}`);
-    keep(familyName, name);
-  };
 
   for (const file of sources) {
     const localFamilies = iconImports(file);
@@ -210,7 +205,7 @@ export async function collectIconNames({ files, tsconfig = join(appDir, 'tsconfi
         // A literal with no type expected of it ('x' as const, a constant) may still reach an icon later by
         // assignment, which the checker does not trace back: keep it when it names an icon of a family in use.
         if ((contextual === undefined && !isNeverDrawn(node)) || isConstContext(node)) {
-          for (const entry of candidates()) if (used.has(entry.family) && entry.names.has(node.text)) loose(entry.family, node.text);
+          for (const entry of candidates()) if (used.has(entry.family) && entry.names.has(node.text)) keep(entry.family, node.text);
         }
         if (isPaperIconSource(contextual) && !PAPER_IMAGE_TEXT.test(node.text)) {
           const mci = family(PAPER_FAMILY);
@@ -241,7 +236,7 @@ export async function collectIconNames({ files, tsconfig = join(appDir, 'tsconfi
 
   const byFamily = new Map();
   for (const [name, names] of [...used].sort(([a], [b]) => a.localeCompare(b))) byFamily.set(name, [...names].sort());
-  return { families: byFamily, problems, looseNames };
+  return { families: byFamily, problems };
 }
 
 /** A hash of everything the subset is made from: the app's source, and the icon and Paper packages. */
