@@ -5,7 +5,7 @@ import { after, before } from 'node:test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Browser, type Page, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { buildWeb, ensureChromium, repoRoot } from '../../scripts/lib.mjs';
 
@@ -88,9 +88,14 @@ export async function launchBrowser(): Promise<Browser> {
 
 /**
  * A phone-sized page with clipboard access. `errors` collects every uncaught page error and every breach of the
- * served content policy, so a test that expects none fails on either.
+ * served content policy, so a test that expects none fails on either. `prepare` may add to the context (init
+ * scripts, routes) before the page opens.
  */
-export async function openApp(browser: Browser, origin: string): Promise<{ page: Page; errors: string[] }> {
+export async function openApp(
+  browser: Browser,
+  origin: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     permissions: ['clipboard-read', 'clipboard-write'],
@@ -106,6 +111,7 @@ export async function openApp(browser: Browser, origin: string): Promise<{ page:
       void report(`content policy: ${event.effectiveDirective} refused ${event.blockedURI}${where}`);
     });
   });
+  await prepare?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(origin);
