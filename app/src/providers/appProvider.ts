@@ -31,6 +31,8 @@ export class AppProvider {
 
   isLoading = false;
   isLoggedIn = false;
+  /** True once the stored sign-in has been read; until then `isLoggedIn` says nothing yet. */
+  authChecked = false;
   userName?: string;
   userEmail?: string;
 
@@ -76,6 +78,7 @@ export class AppProvider {
       // An unreadable store must not leave a rejected promise behind the constructor; the state stays as it was.
       debugLog(`Error reading stored sign-in in Provider: ${errorText(error)}`);
     }
+    this.authChecked = true;
     this.notifyListeners();
   }
 

@@ -348,6 +348,24 @@ describe('changing the password', () => {
   });
 });
 
+describe('opened without a sign-in', () => {
+  it('puts the sign-in screen in its place once the stored sign-in has been read', async () => {
+    server.on('GET', '/api/my-listings', { status: 401, json: { message: 'Unauthenticated.' } });
+    const provider = new AppProvider();
+    const view = renderWithApp({ screen: '/home', extraScreens: { '/home': () => <Text>Home</Text>, '/login': Destination } }, { provider });
+    act(() => view.navigation.navigate('/profile'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', '/login']));
+  });
+
+  it('keeps a signed-in user on the dashboard while the stored sign-in is still being read', async () => {
+    await signIn('Tunde', 'owner@orvala.test');
+    const provider = new AppProvider();
+    await renderDashboard({ provider });
+    expect(provider.isLoggedIn).toBe(true);
+    expect(screen.getByText('Tunde')).toBeTruthy();
+  });
+});
+
 describe('signing out', () => {
   it.each<[string, Reply]>([
     ['accepted', { json: { message: 'Signed out.' } }],

@@ -78,12 +78,22 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
   // While a tapped tab scrolls into place, the pages passing by must not move the underline.
   const scrollingTo = useRef<number | null>(null);
 
+  // Sign-out replaces the dashboard itself; the signed-out check below must not do it a second time.
+  const signingOut = useRef(false);
+
   const _signOut = async () => {
+    signingOut.current = true;
     setIsSigningOut(true);
     await app.logout();
     // Whatever the backend answered, nobody is signed in now.
     if (mounted.current) replaceRoute(navigation, '/login');
   };
+
+  // Opened by its address without a sign-in: the sign-in screen takes its place once the stored sign-in is known.
+  const signedOut = app.authChecked && !app.isLoggedIn;
+  useEffect(() => {
+    if (signedOut && !signingOut.current) replaceRoute(navigation, '/login');
+  }, [signedOut, navigation]);
 
   useLayoutEffect(() => {
     stackNavigation.setOptions({
