@@ -30,6 +30,7 @@ import { NewsDetailsScreen, newsDetailsOptions } from './views/local/NewsDetails
 import { NewsListScreen } from './views/local/NewsListScreen';
 import { NotificationsScreen } from './views/NotificationsScreen';
 import { ProfileDashboardScreen } from './views/ProfileDashboardScreen';
+import { SavedListingsScreen } from './views/SavedListingsScreen';
 import { SplashScreen } from './views/SplashScreen';
 import { TopBarTitle } from './widgets/appleHigWidgets';
 import { MessageBarProvider } from './widgets/messageBar';
@@ -84,6 +85,7 @@ export const appScreens = (
     />
     <Stack.Screen name="/profile" component={ProfileDashboardScreen} />
     <Stack.Screen name="EditListingScreen" component={EditListingScreen} />
+    <Stack.Screen name="SavedListingsScreen" component={SavedListingsScreen} options={{ headerShown: true, title: 'Saved' }} />
   </>
 );
 

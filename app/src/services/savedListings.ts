@@ -99,6 +99,12 @@ export class SavedListings {
   private readonly listeners = new Set<Listener>();
   private readonly idListeners = new Map<number, Set<Listener>>();
   private changes = 0;
+  private read = false;
+
+  /** The stored list has been read. */
+  get isLoaded(): boolean {
+    return this.read;
+  }
 
   /** Grows by one on every change; the list's observers use it as their snapshot. */
   get version(): number {
@@ -167,6 +173,7 @@ export class SavedListings {
       debugLog(`SavedListings error: ${errorText(error)}`);
       entries = [];
     }
+    this.read = true;
     this._apply(entries, null);
     return true;
   }
