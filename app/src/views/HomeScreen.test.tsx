@@ -34,6 +34,7 @@ const DESTINATIONS = [
   'NewsListScreen',
   'NewsDetailsScreen',
   'ExplorePlaceDetailsScreen',
+  'SavedListingsScreen',
 ];
 
 const listingJson = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -518,6 +519,7 @@ describe('drawer', () => {
     'Explore Orvala Spots',
     'Orvala Pulse News',
     'Smart AI Search',
+    'Saved Businesses',
   ];
 
   it('shows the brand header and the sign-in entry when signed out', async () => {
@@ -555,6 +557,7 @@ describe('drawer', () => {
     ['Explore Orvala Spots', '/explore'],
     ['Orvala Pulse News', 'NewsListScreen'],
     ['Smart AI Search', '/ai-search'],
+    ['Saved Businesses', 'SavedListingsScreen'],
     ['Sign In / Register', '/login'],
   ])('"%s" closes the drawer and opens %s', async (entry, route) => {
     serveHome();
