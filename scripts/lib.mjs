@@ -63,7 +63,7 @@ export function ensureChromium() {
   return installed;
 }
 
-const WEB_INPUTS = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js'];
+const WEB_INPUTS = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js'];
 
 function hashInputs(hash, path) {
   const info = statSync(path);

@@ -11,6 +11,7 @@ import { emergencyContacts } from './data/emergencyContacts';
 import { actionForAddress, appLinking, deferWebDeepStart, documentTitleFor } from './linking';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
+import { keepAppForOffline } from './platform/offlineShell';
 import { NotificationService } from './services/notificationService';
 import { AppleHigTheme, palette } from './theme/appleHigTheme';
 import { AISearchScreen } from './views/AISearchScreen';
@@ -138,6 +139,7 @@ function Root() {
 
 export function main(): void {
   registerRootComponent(Root);
+  keepAppForOffline();
   // Push starts right after, on the same thread; nothing waits for it and its failure stays inside it.
   setTimeout(() => void NotificationService.instance.initialize(), 0);
 }

@@ -398,7 +398,7 @@ const styles = StyleSheet.create({
   hoursDay: { fontFamily: fonts.regular, fontSize: 14, color: palette.muted },
   hoursRight: { flexShrink: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: 8 },
   hoursStatus: { fontFamily: fonts.bold, fontSize: 14, color: palette.text },
-  hoursTimes: { fontFamily: fonts.medium, fontSize: 14, color: palette.muted },
+  hoursTimes: { fontFamily: fonts.medium, fontSize: 14, color: palette.muted, fontVariant: ['tabular-nums'] },
   offline: { marginHorizontal: -PAGE_PADDING },
   location: {
     marginTop: 12,
