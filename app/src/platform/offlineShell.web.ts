@@ -9,7 +9,11 @@ export function keepAppForOffline(): void {
       await navigator.serviceWorker.register('/sw.js');
       const registration = await navigator.serviceWorker.ready;
       // What this first load fetched before the worker was there; it keeps the rest as it passes.
-      const loaded = performance.getEntriesByType('resource').map((entry) => entry.name);
+      const loaded = [
+        ...performance.getEntriesByType('resource').map((entry) => entry.name),
+        ...[...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((script) => script.src),
+        ...[...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((link) => link.href),
+      ];
       registration.active?.postMessage({ keep: [...new Set(loaded)] });
     } catch {
       // Without the worker the app still runs; it only cannot open again while the backend is away.
