@@ -14,6 +14,13 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  const isTest = api.env('test');
-  return { presets: ['babel-preset-expo'], plugins: isTest ? [dynamicImportAsRequire] : [] };
+  // Builds for people get Paper's import rewriting; tests and the development server keep the plain imports.
+  const env = api.env();
+  const plugins =
+    env === 'test'
+      ? [dynamicImportAsRequire]
+      : env === 'production'
+        ? [['react-native-paper/babel', { mappings: require.resolve('./paperImports.js') }]]
+        : [];
+  return { presets: ['babel-preset-expo'], plugins };
 };

@@ -3,6 +3,7 @@ module.exports = {
   preset: 'jest-expo',
   // A cold transform cache on a busy 8-core CI machine can take a screen test past jest's default 5 s.
   testTimeout: 15_000,
+  globalSetup: '<rootDir>/test/globalSetup.js',
   setupFiles: ['<rootDir>/test/setupEnv.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],

@@ -21,6 +21,7 @@ beforeAll(async () => {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
+      // The port the app's config points at: free when the run began (app/test/globalSetup.js), or TEST_SERVER_PORTS.
       PORT: process.env.TEST_SERVER_PORT,
       DATA_DIR: dataDir,
       RESPONSE_DELAY_MS: String(DELAY_MS),

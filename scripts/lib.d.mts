@@ -11,3 +11,6 @@ export function buildWebInBackground(
   track: (child: import('node:child_process').ChildProcess) => void,
 ): Promise<number | null>;
 export function onStopRequest(stop: (signal: 'SIGINT' | 'SIGTERM') => void): void;
+export function webExportEnv(extra: Record<string, string>): NodeJS.ProcessEnv;
+export function freePorts(count: number): Promise<number[]>;
+export function freePort(): Promise<number>;

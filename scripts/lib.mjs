@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,7 +64,7 @@ export function ensureChromium() {
   return installed;
 }
 
-const WEB_INPUTS = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js'];
+const WEB_INPUTS = ['src', 'assets', 'public', 'scripts', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'paperImports.js', 'metro.config.js'];
 
 function hashInputs(hash, path) {
   const info = statSync(path);
@@ -76,6 +77,35 @@ function hashInputs(hash, path) {
   }
   hash.update(relative(appDir, path));
   hash.update(readFileSync(path));
+}
+
+/** The environment of an `expo export`: offline, quiet, no prompts. */
+export function webExportEnv(extra) {
+  return { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...extra };
+}
+
+/**
+ * `count` loopback ports that were free a moment ago, all different: each is bound at the same time, then released
+ * for the caller to listen on.
+ */
+export async function freePorts(count) {
+  const servers = await Promise.all(
+    Array.from({ length: count }, () =>
+      new Promise((resolve, reject) => {
+        const server = createServer();
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', () => resolve(server));
+      }),
+    ),
+  );
+  const ports = servers.map((server) => server.address().port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
+}
+
+export async function freePort() {
+  const [port] = await freePorts(1);
+  return port;
 }
 
 /** The web export for `siteOrigin` into app/<outDir>: whether it is already there, and how to make it. */
@@ -99,19 +129,16 @@ function webExport({ siteOrigin, outDir = 'dist' }) {
   return {
     upToDate: existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp,
     siteOrigin,
-    command: process.execPath,
-    // --clear: Metro's transform cache does not notice a changed EXPO_PUBLIC_* value.
-    args: [expoCli, 'export', '--clear', '--platform', 'web', '--output-dir', outDir],
-    options: {
-      cwd: appDir,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        EXPO_PUBLIC_SITE_ORIGIN: siteOrigin,
+    steps: [
+      {
+        command: process.execPath,
+        // --clear: Metro's transform cache does not notice a changed EXPO_PUBLIC_* value.
+        args: [expoCli, 'export', '--clear', '--platform', 'web', '--output-dir', outDir],
+        options: { cwd: appDir, env: webExportEnv({ EXPO_PUBLIC_SITE_ORIGIN: siteOrigin }) },
       },
-    },
+      // Compressed copies beside the text files, for the backend to send as they are.
+      { command: process.execPath, args: [join(repoRoot, 'scripts', 'precompress.mjs'), join(appDir, outDir)], options: {} },
+    ],
     done: () => writeFileSync(stampFile, stamp),
   };
 }
@@ -121,27 +148,29 @@ export function buildWeb(options) {
   const job = webExport(options);
   if (job.upToDate) return;
   console.log(`Building the web app for ${job.siteOrigin}…`);
-  runOrExit(job.command, job.args, job.options);
+  for (const step of job.steps) runOrExit(step.command, step.args, step.options);
   job.done();
 }
 
 /**
- * The same without blocking, so that a stop signal can reach the export: `track` is given the export's process.
- * Resolves with its exit status (0 when there was nothing to do), or null when it was stopped by a signal.
+ * The same without blocking, so that a stop signal can reach the export: `track` is given each step's process.
+ * Resolves with the exit status (0 when there was nothing to do), or null when it was stopped by a signal.
  */
-export function buildWebInBackground(options, track) {
+export async function buildWebInBackground(options, track) {
   const job = webExport(options);
-  if (job.upToDate) return Promise.resolve(0);
+  if (job.upToDate) return 0;
   console.log(`Building the web app for ${job.siteOrigin}…`);
-  const child = spawn(job.command, job.args, { stdio: 'inherit', ...job.options });
-  track(child);
-  return new Promise((resolve) => {
-    child.on('error', () => resolve(1));
-    child.on('exit', (code, signal) => {
-      if (code === 0) job.done();
-      resolve(signal === null ? (code ?? 1) : null);
+  for (const step of job.steps) {
+    const child = spawn(step.command, step.args, { stdio: 'inherit', cwd: repoRoot, ...step.options });
+    track(child);
+    const status = await new Promise((resolve) => {
+      child.on('error', () => resolve(1));
+      child.on('exit', (code, signal) => resolve(signal === null ? (code ?? 1) : null));
     });
-  });
+    if (status !== 0) return status;
+  }
+  job.done();
+  return 0;
 }
 
 /**

@@ -1,8 +1,11 @@
-// Each jest worker gets its own loopback port for the test HTTP server. Jest runs started side by side
-// (workers are children of their run's process) get separate blocks of ports.
+// Each jest worker's loopback port for the test HTTP server, from the ports the run's global set-up chose.
 const worker = Number(process.env.JEST_WORKER_ID ?? '1');
-const run = typeof process.send === 'function' ? process.ppid : process.pid;
-process.env.TEST_SERVER_PORT = String(20000 + (run % 200) * 100 + worker);
+const ports = (process.env.TEST_SERVER_PORTS ?? '').split(',').filter((port) => port !== '');
+const port = ports[worker - 1];
+if (port === undefined || !/^\d+$/.test(port) || Number(port) > 65535) {
+  throw new Error(`No usable test server port for jest worker ${worker} in TEST_SERVER_PORTS="${process.env.TEST_SERVER_PORTS ?? ''}"`);
+}
+process.env.TEST_SERVER_PORT = port;
 
 // React Native's jest set-up leaves a bare `performance`; undici's fetch reports timings through it on failures.
 if (typeof performance.markResourceTiming !== 'function') performance.markResourceTiming = () => {};

@@ -5,7 +5,7 @@ import { after, before } from 'node:test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Browser, type Page, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { buildWeb, ensureChromium, repoRoot } from '../../scripts/lib.mjs';
 
@@ -109,12 +109,13 @@ export async function launchBrowser(): Promise<Browser> {
 
 /**
  * A phone-sized page with clipboard access. `errors` collects every uncaught page error and every breach of the
- * served content policy, so a test that expects none fails on either.
+ * served content policy, so a test that expects none fails on either. `timezoneId` sets the browser's clock zone;
+ * `prepare` may add to the context (init scripts, routes) before the page opens.
  */
 export async function openApp(
   browser: Browser,
   origin: string,
-  options: { timezoneId?: string } = {},
+  options: { timezoneId?: string; prepare?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -132,6 +133,7 @@ export async function openApp(
       void report(`content policy: ${event.effectiveDirective} refused ${event.blockedURI}${where}`);
     });
   });
+  await options.prepare?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(origin);

@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -20,6 +21,7 @@ import { routeContext } from './routes/context.js';
 import { registerNotificationRoutes } from './routes/notifications.js';
 import { registerOwnerListingRoutes } from './routes/ownerListings.js';
 import { registerPublicPages } from './routes/publicPages.js';
+import { API_COMPRESSIBLE, apiCacheControl, isPrecompressedCopy, webFileHeaders } from './caching.js';
 import { UPLOAD_POLICY, contentSecurityPolicy, securityHeaders, uploadDisposition } from './securityHeaders.js';
 import { BROKEN_FORM_MESSAGE, MAX_UPLOAD_BYTES, uploadsDir } from './uploads.js';
 import { HttpError, isRecord } from './validation.js';
@@ -182,7 +184,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (webDir !== undefined) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, list: false, dotfiles: 'deny', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: false,
+      list: false,
+      dotfiles: 'deny',
+      index: ['index.html'],
+      // The build wrote x.br and x.gz beside each text file: the best one the browser accepts goes out as it is.
+      preCompressed: true,
+      allowedPath: (pathname) => !isPrecompressedCopy(pathname),
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        for (const [name, value] of Object.entries(webFileHeaders(path))) response.setHeader(name, value);
+      },
+    });
   }
   await app.register(fastifyStatic, {
     root: uploadsDir(dataDir),
@@ -191,6 +207,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     list: false,
     dotfiles: 'deny',
     index: false,
+  });
+  // Answers made per request (the API's JSON, the public pages) are compressed as they go; the web app's files were
+  // compressed at build time, and routes registered before this (the static ones) are left alone.
+  await app.register(fastifyCompress, { customTypes: API_COMPRESSIBLE, encodings: ['br', 'gzip'] });
+  // Pages and files are checked again on every use unless they say otherwise (hashed files, uploads, the placeholder).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.getHeader('cache-control') === undefined) void reply.header('Cache-Control', 'no-cache');
+    return payload;
   });
   // An uploaded file is shown only as a picture; whatever else lands in the folder is only ever downloaded.
   app.addHook('onSend', async (request, reply, payload) => {
@@ -236,7 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Idempotency-Key');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', apiCacheControl(request.method, request.headers.authorization !== undefined));
     if (delay > 0) await sleep(delay);
   });
 

@@ -11,6 +11,29 @@ import { HomeScreen } from './HomeScreen';
 
 const LAST_SEEN = 'last_seen_notification_id';
 
+// How often each picture and each icon is drawn, which tells which parts of the screen were drawn again.
+const drawn = new Map<string, number>();
+const countDraw = (key: string) => drawn.set(key, (drawn.get(key) ?? 0) + 1);
+jest.mock('../widgets/listingImage', () => {
+  const actual = jest.requireActual<typeof import('../widgets/listingImage')>('../widgets/listingImage');
+  return {
+    ...actual,
+    ListingImage: (props: import('react').ComponentProps<typeof actual.ListingImage>) => {
+      countDraw(`picture ${props.uri}`);
+      return <actual.ListingImage {...props} />;
+    },
+  };
+});
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const Actual = jest.requireActual('@expo/vector-icons/MaterialCommunityIcons').default;
+  function Counted(props: { name: string }) {
+    countDraw(`icon ${props.name}`);
+    return <Actual {...props} />;
+  }
+  Counted.glyphMap = Actual.glyphMap;
+  return { __esModule: true, default: Counted };
+});
+
 // The installed build's version name, which the update check compares.
 jest.mock('../platform/packageInfo', () => ({ getVersionName: () => '1.0.0' }));
 
@@ -650,5 +673,47 @@ describe('where the controls lead', () => {
     fireEvent.press(await screen.findByLabelText('News 6'));
     await screen.findByText('at NewsDetailsScreen');
     expect(currentRoute(home)?.params).toEqual({ articleId: 6 });
+  });
+});
+
+describe('what a notification refresh draws', () => {
+  it('draws the bell and the banner again, and none of the sections, until the home data changes', async () => {
+    const setIntervalSpy = jest.spyOn(globalThis, 'setInterval');
+    try {
+      serveHome({
+        categories: [{ id: 3, name: 'Bakeries', slug: 'bakeries' }],
+        featured: [listingJson(1, { cover_image: '/uploads/featured.jpg', is_featured: 1 })],
+        listings: [listingJson(2, { cover_image: '/uploads/grid.jpg' })],
+        places: [placeJson(3, { image_url: '/uploads/place.jpg' })],
+        news: [{ ...newsJson(4), image_url: '/uploads/news.jpg' }],
+        events: [{ id: 5, title: 'Harvest Fair', slug: 'fair', image_url: '', event_date: '2025-03-05T10:00:00', location: 'Town Hall' }],
+        posts: [postJson(6, 'Ada')],
+        notifications: [notificationJson(1)],
+      });
+      await renderHome();
+      await screen.findByText('Post 6');
+      await screen.findByText('Notice 1');
+      const tick = setIntervalSpy.mock.calls.find(([, delay]) => delay === 20_000)?.[0] as () => void;
+      const before = new Map(drawn);
+      const drawnSince = () => [...drawn].filter(([key, count]) => count !== before.get(key)).map(([key]) => key).sort();
+
+      server.on('GET', '/api/notifications', { json: { data: [notificationJson(2), notificationJson(1)] } });
+      await act(async () => tick());
+      await screen.findByText('Notice 2');
+      expect(screen.getByLabelText('Notifications, 2 unread')).toBeTruthy();
+      // Every section was on screen (each drew its picture or icon), and only the top bar and the banner drew again.
+      for (const key of ['picture', 'icon briefcase', 'icon account-group', 'icon map-marker-outline', 'icon creation', 'icon police-badge', 'icon home']) {
+        expect([...before.keys()].some((drawnKey) => drawnKey.startsWith(key))).toBe(true);
+      }
+      expect(drawnSince()).toEqual(['icon bell-outline', 'icon bullhorn-outline', 'icon close', 'icon login', 'icon menu', 'icon shield']);
+
+      // New home data does reach the sections.
+      serveHome({ listings: [listingJson(8, { cover_image: '/uploads/new-grid.jpg' })], notifications: [notificationJson(2)] });
+      await act(async () => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh());
+      expect(await screen.findByText('Listing 8')).toBeTruthy();
+      expect(screen.queryByText('Bakeries')).toBeNull();
+    } finally {
+      setIntervalSpy.mockRestore();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppNotification } from '../models/appNotification';
@@ -86,7 +86,14 @@ export function HomeScreen() {
 
   useEffect(() => navigation.addListener('focus', () => onFocus()), [navigation]);
 
-  const openAccount = () => openRoute(navigation, app.isLoggedIn ? '/profile' : '/login');
+  // The sections are memoised on their data, and handed callbacks that keep their identity, so a notification
+  // refresh redraws the top bar and the banner but none of the lists.
+  const { isLoggedIn } = app;
+  const openAccount = useCallback(() => openRoute(navigation, isLoggedIn ? '/profile' : '/login'), [navigation, isLoggedIn]);
+  const openAiSearch = useCallback(() => openRoute(navigation, '/ai-search'), [navigation]);
+  const openEmergency = useCallback(() => openRoute(navigation, '/emergency'), [navigation]);
+  const closeAnnouncement = useCallback(() => setShowAnnouncement(false), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   const onBell = async () => {
     const newest = largestId(notifications);
@@ -109,43 +116,49 @@ export function HomeScreen() {
     void loadNotifications();
   });
 
-  const onDrawerSelect = (destination: DrawerDestination) => {
-    switch (destination) {
-      case 'home':
-        return;
-      case 'directory':
-        return openRoute(navigation, 'CategoryListingsScreen');
-      case 'community':
-        return openRoute(navigation, '/community');
-      case 'emergency':
-        return openRoute(navigation, '/emergency');
-      case 'explore':
-        return openRoute(navigation, '/explore');
-      case 'news':
-        return openRoute(navigation, 'NewsListScreen');
-      case 'aiSearch':
-        return openRoute(navigation, '/ai-search');
-      case 'saved':
-        return openRoute(navigation, 'SavedListingsScreen');
-      case 'account':
-        return openAccount();
-    }
-  };
+  const onDrawerSelect = useCallback(
+    (destination: DrawerDestination) => {
+      switch (destination) {
+        case 'home':
+          return;
+        case 'directory':
+          return openRoute(navigation, 'CategoryListingsScreen');
+        case 'community':
+          return openRoute(navigation, '/community');
+        case 'emergency':
+          return openEmergency();
+        case 'explore':
+          return openRoute(navigation, '/explore');
+        case 'news':
+          return openRoute(navigation, 'NewsListScreen');
+        case 'aiSearch':
+          return openAiSearch();
+        case 'saved':
+          return openRoute(navigation, 'SavedListingsScreen');
+        case 'account':
+          return openAccount();
+      }
+    },
+    [navigation, openAccount, openAiSearch, openEmergency],
+  );
 
-  const onBottomBar = (item: BottomBarItem) => {
-    switch (item) {
-      case 'home':
-        return;
-      case 'directory':
-        return openRoute(navigation, 'CategoryListingsScreen');
-      case 'search':
-        return openRoute(navigation, '/ai-search');
-      case 'community':
-        return openRoute(navigation, '/community');
-      case 'profile':
-        return openAccount();
-    }
-  };
+  const onBottomBar = useCallback(
+    (item: BottomBarItem) => {
+      switch (item) {
+        case 'home':
+          return;
+        case 'directory':
+          return openRoute(navigation, 'CategoryListingsScreen');
+        case 'search':
+          return openAiSearch();
+        case 'community':
+          return openRoute(navigation, '/community');
+        case 'profile':
+          return openAccount();
+      }
+    },
+    [navigation, openAccount, openAiSearch],
+  );
 
   const announcement = notifications[0] ?? WELCOME;
   // The lists of the last load, or those kept on the phone when it could not reach the backend.
@@ -159,7 +172,7 @@ export function HomeScreen() {
         isLoggedIn={app.isLoggedIn}
         onMenu={() => setDrawerOpen(true)}
         onBell={() => void onBell()}
-        onEmergency={() => openRoute(navigation, '/emergency')}
+        onEmergency={openEmergency}
         onAccount={openAccount}
       />
       {app.offlineSince !== null && <OfflineBanner fetchedAt={app.offlineSince} />}
@@ -175,11 +188,11 @@ export function HomeScreen() {
                 <AnnouncementBanner
                   title={announcement.title}
                   body={announcement.body}
-                  onClose={() => setShowAnnouncement(false)}
+                  onClose={closeAnnouncement}
                 />
               ) : null}
-              <HeroBanner onSearch={() => openRoute(navigation, '/ai-search')} />
-              <EmergencyQuickTile onViewAll={() => openRoute(navigation, '/emergency')} />
+              <HeroBanner onSearch={openAiSearch} />
+              <EmergencyQuickTile onViewAll={openEmergency} />
               <CategoriesSection categories={home.categories} />
               <FeaturedListingsSection listings={home.featuredListings} />
               <AllListingsGrid listings={home.allListings} />
@@ -198,7 +211,7 @@ export function HomeScreen() {
         isLoggedIn={app.isLoggedIn}
         userName={app.userName}
         userEmail={app.userEmail}
-        onClose={() => setDrawerOpen(false)}
+        onClose={closeDrawer}
         onSelect={onDrawerSelect}
       />
     </View>

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation';
 import { fonts, palette } from '../theme/appleHigTheme';
+import { FadeInView, Spinner } from '../widgets/motion';
 import { useMountedRef } from '../widgets/useMountedRef';
 
 const HAND_OVER_MS = 2000;
@@ -15,18 +15,6 @@ const mapGraphic = require('../../assets/images/orvala_map_graphic.jpg') as numb
 export function SplashScreen() {
   const navigation = useAppNavigation();
   const mounted = useMountedRef();
-  const [opacity] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const fadeIn = Animated.timing(opacity, {
-      toValue: 1,
-      duration: FADE_IN_MS,
-      easing: Easing.in(Easing.ease),
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    fadeIn.start();
-    return () => fadeIn.stop();
-  }, [opacity]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -39,7 +27,7 @@ export function SplashScreen() {
   return (
     <View style={styles.page}>
       <Image source={mapGraphic} resizeMode="cover" style={styles.backdrop} accessibilityIgnoresInvertColors />
-      <Animated.View style={[styles.group, { opacity }]}>
+      <FadeInView style={styles.group} durationMs={FADE_IN_MS}>
         <View style={styles.badge}>
           <MaterialIcons name="explore" size={52} color={palette.emerald} />
         </View>
@@ -48,8 +36,8 @@ export function SplashScreen() {
           <Text style={[styles.word, styles.connect]}>Connect</Text>
         </View>
         <Text style={styles.tagline}>Discover • Connect • Thrive</Text>
-        <ActivityIndicator size={24} color={palette.emerald} style={styles.spinner} accessibilityLabel="Loading" />
-      </Animated.View>
+        <Spinner size={24} color={palette.emerald} style={styles.spinner} accessibilityLabel="Loading" />
+      </FadeInView>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { decodeHTML } from 'entities';
+import { decodeHTML } from './htmlEntities';
 
 // Tags that end a block of text: dropping them outright would glue the last word of one paragraph to
 // the first of the next ("one.<p>Two" → "one.Two"), so they leave a space. Inline tags leave nothing,

@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Category } from '../../models/category';
@@ -9,7 +10,7 @@ import { shownOr } from '../../widgets/listingText';
 import { SECTION_LIMITS } from './homeLogic';
 import { CardImage, homeColors, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
 
-export function CategoriesSection({ categories }: { categories: readonly Category[] }) {
+export const CategoriesSection = memo(function CategoriesSection({ categories }: { categories: readonly Category[] }) {
   const navigation = useAppNavigation();
   return (
     <View>
@@ -48,9 +49,9 @@ export function CategoriesSection({ categories }: { categories: readonly Categor
       </ScrollView>
     </View>
   );
-}
+});
 
-export function FeaturedListingsSection({ listings }: { listings: readonly Listing[] }) {
+export const FeaturedListingsSection = memo(function FeaturedListingsSection({ listings }: { listings: readonly Listing[] }) {
   const navigation = useAppNavigation();
   if (listings.length === 0) return null;
   return (
@@ -96,9 +97,9 @@ export function FeaturedListingsSection({ listings }: { listings: readonly Listi
       </ScrollView>
     </View>
   );
-}
+});
 
-export function AllListingsGrid({ listings }: { listings: readonly Listing[] }) {
+export const AllListingsGrid = memo(function AllListingsGrid({ listings }: { listings: readonly Listing[] }) {
   const navigation = useAppNavigation();
   if (listings.length === 0) return null;
   return (
@@ -143,7 +144,7 @@ export function AllListingsGrid({ listings }: { listings: readonly Listing[] }) 
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   categoryStrip: { height: 95, flexGrow: 0 },

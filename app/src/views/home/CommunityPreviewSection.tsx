@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CommunityPost } from '../../models/communityPost';
@@ -12,7 +13,7 @@ interface Props {
   isLoading: boolean;
 }
 
-export function CommunityPreviewSection({ posts, isLoading }: Props) {
+export const CommunityPreviewSection = memo(function CommunityPreviewSection({ posts, isLoading }: Props) {
   const navigation = useAppNavigation();
   return (
     <View style={styles.card} testID="community-preview">
@@ -46,7 +47,7 @@ export function CommunityPreviewSection({ posts, isLoading }: Props) {
       )}
     </View>
   );
-}
+});
 
 function PostCard({ post }: { post: CommunityPost }) {
   return (

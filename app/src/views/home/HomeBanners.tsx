@@ -1,5 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../theme/appleHigTheme';
@@ -11,7 +12,7 @@ interface AnnouncementProps {
   onClose: () => void;
 }
 
-export function AnnouncementBanner({ title, body, onClose }: AnnouncementProps) {
+export const AnnouncementBanner = memo(function AnnouncementBanner({ title, body, onClose }: AnnouncementProps) {
   return (
     <View style={styles.announcement} testID="announcement-banner">
       <MaterialCommunityIcons name="bullhorn-outline" size={22} color={palette.secondary} />
@@ -33,9 +34,9 @@ export function AnnouncementBanner({ title, body, onClose }: AnnouncementProps) 
       </Pressable>
     </View>
   );
-}
+});
 
-export function HeroBanner({ onSearch }: { onSearch: () => void }) {
+export const HeroBanner = memo(function HeroBanner({ onSearch }: { onSearch: () => void }) {
   return (
     <LinearGradient colors={[palette.slate, homeColors.slateLight]} style={styles.hero}>
       <Text style={styles.heroKicker}>EXPLORE ORVALA STATE</Text>
@@ -55,9 +56,9 @@ export function HeroBanner({ onSearch }: { onSearch: () => void }) {
       </Pressable>
     </LinearGradient>
   );
-}
+});
 
-export function EmergencyQuickTile({ onViewAll }: { onViewAll: () => void }) {
+export const EmergencyQuickTile = memo(function EmergencyQuickTile({ onViewAll }: { onViewAll: () => void }) {
   return (
     <View style={styles.emergency}>
       <View style={styles.policeCircle}>
@@ -77,7 +78,7 @@ export function EmergencyQuickTile({ onViewAll }: { onViewAll: () => void }) {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   announcement: {

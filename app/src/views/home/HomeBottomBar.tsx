@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +17,7 @@ const ITEMS: readonly { item: BottomBarItem; label: string; icon: IconName }[] =
 ];
 
 /** The home screen's own tab row: "Home" is always the selected item. */
-export function HomeBottomBar({ onSelect }: { onSelect: (item: BottomBarItem) => void }) {
+export const HomeBottomBar = memo(function HomeBottomBar({ onSelect }: { onSelect: (item: BottomBarItem) => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
@@ -41,7 +42,7 @@ export function HomeBottomBar({ onSelect }: { onSelect: (item: BottomBarItem) =>
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -50,7 +50,7 @@ const MAIN_ENTRIES: readonly Entry[] = [
   { destination: 'saved', title: 'Saved Businesses', icon: 'heart-outline', tint: palette.red },
 ];
 
-export function HomeDrawer({ visible, isLoggedIn, userName, userEmail, onClose, onSelect }: Props) {
+export const HomeDrawer = memo(function HomeDrawer({ visible, isLoggedIn, userName, userEmail, onClose, onSelect }: Props) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const drawerWidth = width * 0.76;
@@ -113,7 +113,7 @@ export function HomeDrawer({ visible, isLoggedIn, userName, userEmail, onClose, 
       </View>
     </Modal>
   );
-}
+});
 
 function DrawerItem({ entry, onPress }: { entry: Entry; onPress: () => void }) {
   return (

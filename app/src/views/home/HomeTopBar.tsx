@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
+import { PulseView } from '../../widgets/motion';
 import type { IconName } from './homeParts';
 
 interface Props {
@@ -57,21 +57,12 @@ function BarButton({ icon, label, color, onPress }: { icon: IconName; label: str
   );
 }
 
+/** Swells from 0.85 to 1.25 and back, a second each way, for as long as it is shown. */
 function UnreadBadge({ count }: { count: number }) {
-  const [scale] = useState(() => new Animated.Value(0.85));
-  useEffect(() => {
-    // The web build has no native animation module, so it animates on the JS side.
-    const useNativeDriver = Platform.OS !== 'web';
-    const step = (toValue: number) =>
-      Animated.timing(scale, { toValue, duration: 1000, easing: Easing.inOut(Easing.ease), useNativeDriver });
-    const pulse = Animated.loop(Animated.sequence([step(1.25), step(0.85)]));
-    pulse.start();
-    return () => pulse.stop();
-  }, [scale]);
   return (
-    <Animated.View style={[styles.badge, { transform: [{ scale }] }]} testID="unread-badge">
+    <PulseView style={styles.badge} testID="unread-badge" from={0.85} to={1.25} durationMs={1000}>
       <Text style={styles.badgeText}>{count}</Text>
-    </Animated.View>
+    </PulseView>
   );
 }
 

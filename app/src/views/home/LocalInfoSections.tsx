@@ -1,5 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Event } from '../../models/event';
@@ -11,7 +12,7 @@ import { fonts, palette } from '../../theme/appleHigTheme';
 import { eventDayLabel, SECTION_LIMITS } from './homeLogic';
 import { CardImage, homeColors, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
 
-export function ExploreOrvalaSection({ places }: { places: readonly ExplorePlace[] }) {
+export const ExploreOrvalaSection = memo(function ExploreOrvalaSection({ places }: { places: readonly ExplorePlace[] }) {
   const navigation = useAppNavigation();
   if (places.length === 0) return null;
   return (
@@ -51,9 +52,9 @@ export function ExploreOrvalaSection({ places }: { places: readonly ExplorePlace
       />
     </View>
   );
-}
+});
 
-export function NewsSection({ news }: { news: readonly NewsArticle[] }) {
+export const NewsSection = memo(function NewsSection({ news }: { news: readonly NewsArticle[] }) {
   const navigation = useAppNavigation();
   if (news.length === 0) return null;
   return (
@@ -89,9 +90,9 @@ export function NewsSection({ news }: { news: readonly NewsArticle[] }) {
       />
     </View>
   );
-}
+});
 
-export function EventsSection({ events }: { events: readonly Event[] }) {
+export const EventsSection = memo(function EventsSection({ events }: { events: readonly Event[] }) {
   if (events.length === 0) return null;
   return (
     <View>
@@ -122,7 +123,7 @@ export function EventsSection({ events }: { events: readonly Event[] }) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   placeTile: {
