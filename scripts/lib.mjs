@@ -136,6 +136,8 @@ function webExport({ siteOrigin, outDir = 'dist' }) {
         args: [expoCli, 'export', '--clear', '--platform', 'web', '--output-dir', outDir],
         options: { cwd: appDir, env: webExportEnv({ EXPO_PUBLIC_SITE_ORIGIN: siteOrigin }) },
       },
+      // The service worker's caches named after this build, before its compressed copies are written.
+      { command: process.execPath, args: [join(repoRoot, 'scripts', 'stampWorker.mjs'), join(appDir, outDir)], options: {} },
       // Compressed copies beside the text files, for the backend to send as they are.
       { command: process.execPath, args: [join(repoRoot, 'scripts', 'precompress.mjs'), join(appDir, outDir)], options: {} },
     ],

@@ -1,6 +1,9 @@
 // Keeps the web app's own files in the browser, so that it opens, and shows what it kept, while the backend that
 // serves it cannot be reached. The backend's answers are never stored here: the app keeps what it needs itself.
-const SHELL = 'orvala-shell-1';
+// The build writes its id here (scripts/stampWorker.mjs): a new build is a new worker, whose caches start empty and
+// which drops the last build's on activation, so it never hands out the app code of a build before it.
+const BUILD = '__ORVALA_BUILD__';
+const SHELL = `orvala-shell-${BUILD}`;
 const PICTURES = 'orvala-pictures-1';
 const MAX_SHELL_FILES = 80;
 const MAX_PICTURES = 200;
