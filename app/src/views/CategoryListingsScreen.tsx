@@ -20,6 +20,7 @@ import type { Listing } from '../models/listing';
 import type { Region } from '../models/region';
 import { openRoute, useAppNavigation, type RootStackParamList } from '../navigation';
 import { selectionClick } from '../platform/haptics';
+import { useAppProviderReader } from '../providers/appProvider';
 import { ApiService } from '../services/apiService';
 import { savedRecordOf } from '../services/savedListings';
 import { fonts, palette } from '../theme/appleHigTheme';
@@ -72,6 +73,7 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
   const categoryName = route.params?.categoryName;
   const appNavigation = useAppNavigation();
   const mounted = useMountedRef();
+  const savedListings = useAppProviderReader().savedListings;
 
   // The ref is the state in force (async completions read it); `view` is the snapshot drawn.
   const [initial] = useState(() => initialState(route.params));
@@ -143,6 +145,8 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
   };
 
   const start = useEffectEvent(() => {
+    // Read while the first page is on its way, so that its rows come with their hearts drawn right.
+    void savedListings.load();
     void _fetchFilters();
     void _fetchListings(true);
   });
