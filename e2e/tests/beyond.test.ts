@@ -54,7 +54,10 @@ test('open now, saved, and opened again without the backend', async () => {
   await page.context().route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>maps</p>' }));
   await visible(page, 'Browse Categories').waitFor({ timeout: 20_000 });
   await page.waitForFunction(async () => {
-    const shell = await caches.open('orvala-shell-1');
+    // Named after the build: one shell cache, and the app's bundle in it.
+    const names = (await caches.keys()).filter((name) => /^orvala-shell-[0-9a-f]{16}$/.test(name));
+    if (names.length !== 1) return false;
+    const shell = await caches.open(names[0] ?? '');
     return (await shell.keys()).some((request) => /\/_expo\/static\/js\/web\/index-/.test(request.url));
   });
 
