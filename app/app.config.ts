@@ -84,6 +84,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        // NetInfo asks for it to report the Wi-Fi's name and strength, which the app never reads; it checks the
+        // grant before it looks, and whether the phone is online needs only the network state.
+        'android.permission.ACCESS_WIFI_STATE',
       ],
     },
     web: { bundler: 'metro', output: 'single', lang: 'en-US' },

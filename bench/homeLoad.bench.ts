@@ -1,47 +1,17 @@
 // Home data load against a backend that adds 150 ms to every answer: the seven queries must overlap.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { AppProvider } from '../app/src/providers/appProvider';
 import { ApiService } from '../app/src/services/apiService';
+import { type Backend, startBackend } from './lib/backend';
 
 const DELAY_MS = 150;
 const ROUNDS = 5;
-const repoRoot = join(__dirname, '..');
-
-let backend: ChildProcess;
-let dataDir: string;
+let backend: Backend;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'orvala-bench-'));
-  backend = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli.ts'), 'serve'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      // The port the app's config points at: free when the run began (app/test/globalSetup.js), or TEST_SERVER_PORTS.
-      PORT: process.env.TEST_SERVER_PORT,
-      DATA_DIR: dataDir,
-      RESPONSE_DELAY_MS: String(DELAY_MS),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    backend.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('listening on')) resolve();
-    });
-    backend.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
+  backend = await startBackend({ delayMs: DELAY_MS });
 });
 
-afterAll(() => {
-  backend?.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => backend?.stop());
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -64,7 +64,7 @@ export function ensureChromium() {
   return installed;
 }
 
-const WEB_INPUTS = ['src', 'assets', 'scripts', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'paperImports.js', 'metro.config.js'];
+const WEB_INPUTS = ['src', 'assets', 'public', 'scripts', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'paperImports.js', 'metro.config.js'];
 
 function hashInputs(hash, path) {
   const info = statSync(path);
@@ -136,6 +136,8 @@ function webExport({ siteOrigin, outDir = 'dist' }) {
         args: [expoCli, 'export', '--clear', '--platform', 'web', '--output-dir', outDir],
         options: { cwd: appDir, env: webExportEnv({ EXPO_PUBLIC_SITE_ORIGIN: siteOrigin }) },
       },
+      // The service worker's caches named after this build, before its compressed copies are written.
+      { command: process.execPath, args: [join(repoRoot, 'scripts', 'stampWorker.mjs'), join(appDir, outDir)], options: {} },
       // Compressed copies beside the text files, for the backend to send as they are.
       { command: process.execPath, args: [join(repoRoot, 'scripts', 'precompress.mjs'), join(appDir, outDir)], options: {} },
     ],

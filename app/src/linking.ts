@@ -47,6 +47,7 @@ export const SCREEN_PATHS: Readonly<Record<ScreenName, ScreenPath>> = {
   ExplorePlaceDetailsScreen: 'places/:slug?',
   RegisterScreen: 'register',
   ForgotPasswordScreen: 'forgot-password',
+  SavedListingsScreen: 'saved',
   // The editor holds a whole listing being edited; its address brings back the dashboard it was opened from.
   EditListingScreen: 'profile/listing-editor',
 };
@@ -212,6 +213,7 @@ const SCREEN_TITLES: Readonly<Partial<Record<ScreenName, string>>> = {
   ExplorePlaceDetailsScreen: 'Explore Orvala',
   RegisterScreen: 'Create Account',
   ForgotPasswordScreen: 'Reset Password',
+  SavedListingsScreen: 'Saved',
   EditListingScreen: 'Edit Listing',
 };
 

@@ -11,6 +11,7 @@ import { emergencyContacts } from './data/emergencyContacts';
 import { actionForAddress, appLinking, deferWebDeepStart, documentTitleFor } from './linking';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
+import { keepAppForOffline } from './platform/offlineShell';
 import { NotificationService } from './services/notificationService';
 import { AppleHigTheme, palette } from './theme/appleHigTheme';
 import { AISearchScreen } from './views/AISearchScreen';
@@ -30,6 +31,7 @@ import { NewsDetailsScreen, newsDetailsOptions } from './views/local/NewsDetails
 import { NewsListScreen } from './views/local/NewsListScreen';
 import { NotificationsScreen } from './views/NotificationsScreen';
 import { ProfileDashboardScreen } from './views/ProfileDashboardScreen';
+import { SavedListingsScreen } from './views/SavedListingsScreen';
 import { SplashScreen } from './views/SplashScreen';
 import { TopBarTitle } from './widgets/appleHigWidgets';
 import { MessageBarProvider } from './widgets/messageBar';
@@ -84,6 +86,7 @@ export const appScreens = (
     />
     <Stack.Screen name="/profile" component={ProfileDashboardScreen} />
     <Stack.Screen name="EditListingScreen" component={EditListingScreen} />
+    <Stack.Screen name="SavedListingsScreen" component={SavedListingsScreen} options={{ headerShown: true, title: 'Saved' }} />
   </>
 );
 
@@ -136,6 +139,7 @@ function Root() {
 
 export function main(): void {
   registerRootComponent(Root);
+  keepAppForOffline();
   // Push starts right after, on the same thread; nothing waits for it and its failure stays inside it.
   setTimeout(() => void NotificationService.instance.initialize(), 0);
 }

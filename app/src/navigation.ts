@@ -28,6 +28,8 @@ export type RootStackParamList = {
   ExplorePlaceDetailsScreen: { slug: string; placeId?: undefined } | { placeId: number; slug?: undefined };
   RegisterScreen: undefined;
   ForgotPasswordScreen: undefined;
+  /** The businesses saved on this phone. */
+  SavedListingsScreen: undefined;
   /** Without a listing the editor creates one. */
   EditListingScreen: { listing?: Listing; resultKey?: string } | undefined;
 };

@@ -30,6 +30,7 @@ jest.mock('@react-native-firebase/messaging', () => ({ __esModule: true, default
 // Jest resolves the phone's modules, which need native code; tests get the stand-ins unless they bring their own.
 jest.mock('../src/platform/pushMessaging', () => jest.requireActual('../src/platform/pushMessaging.ts'));
 jest.mock('../src/platform/localNotifications', () => jest.requireActual('../src/platform/localNotifications.ts'));
+jest.mock('../src/platform/connectivity', () => jest.requireActual('../src/platform/connectivity.ts'));
 
 // Build-time settings are inlined at transform time, so tests point the app at their worker's port here.
 jest.mock('../src/config', () => {

@@ -16,12 +16,16 @@ const webDir = 'dist-e2e';
 export interface Stack {
   readonly origin: string;
   readonly dataDir: string;
+  /** Stops the backend and removes its data. */
   stop(): Promise<void>;
+  /** Stops the backend as if it went down, keeping its data for `restart`. */
+  halt(): Promise<void>;
+  /** Starts the halted backend again, on the same port with the same data. */
+  restart(): Promise<void>;
 }
 
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
-  buildWeb({ siteOrigin, outDir: webDir });
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvala-e2e-'));
+/** Starts the backend on E2E_PORT over `dataDir`; resolves once it listens. */
+async function launchBackend(dataDir: string, env: Record<string, string>): Promise<ChildProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli.ts'), 'serve'],
@@ -38,12 +42,12 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  // A test process that ends early (a failed start, a stop signal) takes its backend with it.
-  const killBackend = () => child.kill('SIGTERM');
-  process.on('exit', killBackend);
   let log = '';
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${log}`)), 60_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`backend did not start:\n${log}`));
+    }, 60_000);
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
       if (log.includes('listening on')) {
@@ -58,17 +62,34 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       reject(new Error(`backend exited with ${code}:\n${log}`));
     });
   });
+  return child;
+}
+
+async function endBackend(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  buildWeb({ siteOrigin, outDir: webDir });
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvala-e2e-'));
+  let child = await launchBackend(dataDir, env);
+  // A test process that ends early (a failed start, a stop signal) takes its backend with it.
+  const killBackend = () => child.kill('SIGTERM');
+  process.on('exit', killBackend);
   return {
     origin: siteOrigin,
     dataDir,
     async stop() {
       process.off('exit', killBackend);
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await endBackend(child);
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    halt: () => endBackend(child),
+    async restart() {
+      child = await launchBackend(dataDir, env);
     },
   };
 }
@@ -88,17 +109,18 @@ export async function launchBrowser(): Promise<Browser> {
 
 /**
  * A phone-sized page with clipboard access. `errors` collects every uncaught page error and every breach of the
- * served content policy, so a test that expects none fails on either. `prepare` may add to the context (init
- * scripts, routes) before the page opens.
+ * served content policy, so a test that expects none fails on either. `timezoneId` sets the browser's clock zone;
+ * `prepare` may add to the context (init scripts, routes) before the page opens.
  */
 export async function openApp(
   browser: Browser,
   origin: string,
-  prepare?: (context: BrowserContext) => Promise<void>,
+  options: { timezoneId?: string; prepare?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     permissions: ['clipboard-read', 'clipboard-write'],
+    ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
   });
   const errors: string[] = [];
   await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
@@ -111,7 +133,7 @@ export async function openApp(
       void report(`content policy: ${event.effectiveDirective} refused ${event.blockedURI}${where}`);
     });
   });
-  await prepare?.(context);
+  await options.prepare?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(origin);

@@ -53,16 +53,18 @@ async function framesAskedFor(page: Page, ms: number): Promise<number> {
 }
 
 test('the splash fades in and spins, and the unread badge pulses, with CSS animations and no script per frame', async () => {
-  const { page, errors } = await openApp(app.browser, app.stack.origin, async (context) => {
-    await context.addInitScript(() => {
-      const counter = window as unknown as { __framesAskedFor: number };
-      counter.__framesAskedFor = 0;
-      const ask = window.requestAnimationFrame.bind(window);
-      window.requestAnimationFrame = (callback) => {
-        counter.__framesAskedFor += 1;
-        return ask(callback);
-      };
-    });
+  const { page, errors } = await openApp(app.browser, app.stack.origin, {
+    prepare: async (context) => {
+      await context.addInitScript(() => {
+        const counter = window as unknown as { __framesAskedFor: number };
+        counter.__framesAskedFor = 0;
+        const ask = window.requestAnimationFrame.bind(window);
+        window.requestAnimationFrame = (callback) => {
+          counter.__framesAskedFor += 1;
+          return ask(callback);
+        };
+      });
+    },
   });
 
   await page.getByText('Discover • Connect • Thrive', { exact: true }).waitFor();

@@ -113,7 +113,7 @@ describe('expo prebuild --platform android', () => {
     for (const path of manifests) for (const name of permissions(readFileSync(path, 'utf8')).asked) merged.add(name);
     for (const name of app.removed) merged.delete(name);
     assert.deepEqual([...merged].sort(), EXPECTED);
-    for (const unused of ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'CAMERA']) assert.ok(app.removed.has(`android.permission.${unused}`), unused);
+    for (const unused of ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'CAMERA', 'ACCESS_WIFI_STATE']) assert.ok(app.removed.has(`android.permission.${unused}`), unused);
   });
 
   it("opens the app's scheme, and with an https site its share pages as verified App Links", () => {

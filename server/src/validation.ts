@@ -82,6 +82,17 @@ export function queryText(query: unknown, key: string): string | undefined {
   return value;
 }
 
+/** A query parameter holding ids separated by commas ("3,12,7"), without repeats; at most `max` of them. */
+export function queryIdList(query: unknown, key: string, max: number): number[] {
+  const text = (queryText(query, key) ?? '').trim();
+  if (text === '') return [];
+  const parts = text.split(',').map((part) => part.trim());
+  if (!parts.every((part) => /^\d{1,12}$/.test(part) && Number(part) > 0)) invalid(`The "${key}" parameter must list ids separated by commas.`);
+  const ids = [...new Set(parts.map(Number))];
+  if (ids.length > max) invalid(`The "${key}" parameter may name at most ${max} ids.`);
+  return ids;
+}
+
 export function queryInt(query: unknown, key: string, fallback: number, min: number, max: number): number {
   const text = queryText(query, key);
   if (text === undefined || text === '') return fallback;

@@ -124,6 +124,54 @@ describe('GET /api/listings/:id', () => {
   }
 });
 
+describe('GET /api/listings/lookup', () => {
+  const views = (id: number) => (server.db.prepare('SELECT views_count AS n FROM listings WHERE id = ?').get(id) as { n: number }).n;
+
+  it('gives the published listings among the ids, in the order asked, without counting visits', async () => {
+    const held = pendingId();
+    const before = [views(3), views(2)];
+    const answer = await server.request('GET', `/api/listings/lookup?ids=3,${held},999999,2,3`);
+    assert.equal(answer.status, 200);
+    const data = arr(obj(answer.json).data);
+    assert.deepEqual(data.map((listing) => listing.id), [3, 2]);
+    assert.deepEqual(LISTING_KEYS.filter((key) => !(key in (data[0] ?? {}))), []);
+    assert.deepEqual([views(3), views(2)], before);
+  });
+
+  it('leaves out an owner\'s listing under review even for the owner', async () => {
+    const token = await server.login(OWNER);
+    const answer = await server.request('GET', `/api/listings/lookup?ids=${ownerPendingId()}`, { token });
+    assert.deepEqual(obj(answer.json).data, []);
+  });
+
+  it('answers an empty list for no ids', async () => {
+    for (const query of ['', '?ids=', '?ids=%20']) {
+      assert.deepEqual(obj((await server.request('GET', `/api/listings/lookup${query}`)).json).data, []);
+    }
+  });
+
+  for (const [name, query] of [
+    ['words', 'ids=1,two'],
+    ['a zero id', 'ids=0'],
+    ['a negative id', 'ids=-3'],
+    ['a fraction', 'ids=1.5'],
+    ['an empty item', 'ids=1,,2'],
+    ['the parameter twice', 'ids=1&ids=2'],
+    ['more than 100 ids', `ids=${Array.from({ length: 101 }, (_, i) => i + 1).join(',')}`],
+  ] as const) {
+    it(`refuses ${name} with a readable message`, async () => {
+      const answer = await server.request('GET', `/api/listings/lookup?${query}`);
+      assert.equal(answer.status, 422);
+      assert.match(String(obj(answer.json).message), /ids/);
+    });
+  }
+
+  it('takes 100 ids, repeats counted once', async () => {
+    const ids = [...Array.from({ length: 100 }, (_, i) => i + 1), 1, 2];
+    assert.equal((await server.request('GET', `/api/listings/lookup?ids=${ids.join(',')}`)).status, 200);
+  });
+});
+
 describe('categories, regions, places, events, news', () => {
   it('counts only published listings per category and region', async () => {
     const categories = arr((await server.request('GET', '/api/listings/categories')).json);

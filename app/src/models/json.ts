@@ -210,8 +210,9 @@ interface WrittenDay {
   day: number;
 }
 
-// The calendar day as it stood in the text, for the dates this module parsed.
+// The calendar day as it stood in the text, and the text itself, for the dates this module parsed.
 const writtenDays = new WeakMap<Date, WrittenDay>();
+const writtenTexts = new WeakMap<Date, string>();
 
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -258,7 +259,16 @@ export function parseIsoDate(text: string): Date | undefined {
     date.setUTCHours(hour, minute - offset, second, millisecond);
   }
   writtenDays.set(date, { year, month, day });
+  writtenTexts.set(date, text);
   return date;
+}
+
+/**
+ * The text a parsed date came from, so that reading it again gives the same moment and the same calendar day
+ * (a date without a zone stays local time); the UTC form for a date this module did not parse.
+ */
+export function dateText(date: Date): string {
+  return writtenTexts.get(date) ?? date.toISOString();
 }
 
 /** The calendar date as written in the source text (no zone conversion); local fields for other dates. */

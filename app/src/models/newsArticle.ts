@@ -36,4 +36,15 @@ export class NewsArticle {
       createdAt: strictDate(json, 'created_at') ?? new Date(Date.now()),
     });
   }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      slug: this.slug ?? null,
+      title: this.title,
+      content: this.content,
+      image_url: this.imageUrl,
+      created_at: this.createdAt.toISOString(),
+    };
+  }
 }

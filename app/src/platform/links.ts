@@ -1,15 +1,29 @@
 import { openBrowserAsync } from 'expo-web-browser';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { debugLog } from './debugLog';
 
 // Only these schemes ever leave the app; anything else (javascript:, intent:, file:) is refused.
 const ALLOWED_SCHEMES: ReadonlySet<string> = new Set(['tel:', 'http:', 'https:']);
 
+// Of geo: addresses only the maps search for an encoded address text: no coordinates, no other parameters.
+const GEO_SEARCH = /^geo:0,0\?q=(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-Fa-f]{2})+$/i;
+
 export function isAllowedAddress(address: string): boolean {
-  const match = /^([a-z][a-z0-9+.-]*:)/i.exec(address.trim());
-  const scheme = match?.[1];
-  return scheme !== undefined && ALLOWED_SCHEMES.has(scheme.toLowerCase());
+  const text = address.trim();
+  const match = /^([a-z][a-z0-9+.-]*:)/i.exec(text);
+  const scheme = match?.[1]?.toLowerCase();
+  if (scheme === 'geo:') return GEO_SEARCH.test(text);
+  return scheme !== undefined && ALLOWED_SCHEMES.has(scheme);
+}
+
+/**
+ * Shows the way to an address: on Android in the maps app (`appAddress`, a geo: search), or, when no app takes
+ * it, and everywhere else, on a maps site (`webAddress`). Gives false when neither could be opened.
+ */
+export async function openDirections(appAddress: string, webAddress: string): Promise<boolean> {
+  if (Platform.OS === 'android' && (await openAddress(appAddress))) return true;
+  return openAddress(webAddress);
 }
 
 export async function canOpenAddress(address: string): Promise<boolean> {

@@ -11,6 +11,17 @@ describe('link opener', () => {
     ['file:///etc/passwd', false],
     ['example.com', false],
     ['', false],
+    ['geo:0,0?q=12%20Market%20Road%2C%20Ndiagu', true],
+    ['GEO:0,0?q=Ndiagu', true],
+    ["geo:0,0?q=St.%20Mary's%20(Old)%20Road", true],
+    ['geo:0,0?q=', false],
+    ['geo:6.45,3.39', false],
+    ['geo:6.45,3.39?q=Ndiagu', false],
+    ['geo:0,0?q=Ndiagu&z=12', false],
+    ['geo:0,0?q=12 Market Road', false],
+    ['geo:0,0?q=%zz', false],
+    ['geo:0,0?q=Ndiagu#x', false],
+    ['geo:0,0;q=Ndiagu', false],
   ])('%s allowed: %s', (address, allowed) => {
     expect(isAllowedAddress(address)).toBe(allowed);
   });

@@ -10,8 +10,14 @@ import { debugLog } from '../platform/debugLog';
 import * as keyValueStore from '../platform/keyValueStore';
 import { ApiService, type AISearchRefusal, type AISearchResult, type AuthAnswer } from '../services/apiService';
 import { NotificationService } from '../services/notificationService';
+import * as offlineCache from '../services/offlineCache';
+import type { HomeLists, Kept } from '../services/offlineCache';
+import { SavedListings } from '../services/savedListings';
 
 type Listener = () => void;
+
+type HomeList = keyof HomeLists;
+const HOME_LISTS: readonly HomeList[] = ['categories', 'featuredListings', 'allListings', 'explorePlaces', 'events', 'news'];
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -39,8 +45,68 @@ export class AppProvider {
   private readonly listeners = new Set<Listener>();
   private announcements = 0;
 
+  // The home lists kept from the last load that answered whole (this run's, or one before it), and the lists
+  // whose query failed in the last load that ended (null until one has).
+  private _keptHome: Kept<HomeLists> | null = null;
+  private _failedLists: ReadonlySet<HomeList> | null = null;
+  private _savedListings: SavedListings | undefined;
+
   constructor() {
     void this.checkAuthStatus();
+    void this._readKeptHome();
+  }
+
+  /** The businesses saved on this phone; read from the store on first use. */
+  get savedListings(): SavedListings {
+    this._savedListings ??= new SavedListings();
+    return this._savedListings;
+  }
+
+  /**
+   * What the home screen shows: the lists of the last load, and for a list whose query failed, the list kept
+   * from an earlier load; before the first load ends, the kept lists.
+   */
+  get homeLists(): HomeLists {
+    const own: HomeLists = {
+      categories: this.categories,
+      featuredListings: this.featuredListings,
+      allListings: this.allListings,
+      explorePlaces: this.explorePlaces,
+      events: this.events,
+      news: this.news,
+    };
+    const kept = this._keptHome?.value;
+    if (kept === undefined) return own;
+    const failed = this._failedLists;
+    if (failed === null) return kept;
+    if (failed.size === 0) return own;
+    const shown = { ...own };
+    for (const list of failed) Object.assign(shown, { [list]: kept[list] });
+    return shown;
+  }
+
+  /** When the kept lists the home screen shows were fetched, while the backend cannot be reached; else null. */
+  get offlineSince(): Date | null {
+    if (this._keptHome === null || this._failedLists === null || this._failedLists.size === 0) return null;
+    return this._keptHome.fetchedAt;
+  }
+
+  /** The last home load ended with a query that failed: worth trying again when the connection is back. */
+  get homeLoadFailed(): boolean {
+    return this._failedLists !== null && this._failedLists.size > 0;
+  }
+
+  /** The home screen has kept lists to show while a load runs, instead of a spinner. */
+  get showsKeptHome(): boolean {
+    return this._keptHome !== null && (this._failedLists === null || this._failedLists.size > 0);
+  }
+
+  private async _readKeptHome(): Promise<void> {
+    const kept = await offlineCache.keptHome();
+    // A load that answered whole since has newer lists (and kept them).
+    if (kept === null || this._keptHome !== null) return;
+    this._keptHome = kept;
+    if (this.showsKeptHome) this.notifyListeners();
   }
 
   /** Grows by one on every announcement; observers use it as their snapshot. */
@@ -99,6 +165,8 @@ export class AppProvider {
 
   async logout(): Promise<void> {
     await this.apiService.logout();
+    // Pages only this account could see (its own listings under review) leave the phone with it.
+    await offlineCache.forgetAccountData();
     this.isLoggedIn = false;
     this.userName = undefined;
     this.userEmail = undefined;
@@ -135,17 +203,19 @@ export class AppProvider {
   async loadHomeData(): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
+    const failed = new Set<HomeList>();
+    const failure = (list: HomeList) => ({ onFailure: () => failed.add(list) });
     try {
       const api = this.apiService;
       // All seven start before any is awaited; the regions are asked for but not kept.
       const queries = [
-        api.getCategories(),
+        api.getCategories(failure('categories')),
         api.getRegions(),
-        api.getListings({ featured: true }),
-        api.getListings(),
-        api.getExplorePlaces(),
-        api.getEvents(),
-        api.getNews(),
+        api.getListings({ featured: true, ...failure('featuredListings') }),
+        api.getListings(failure('allListings')),
+        api.getExplorePlaces(failure('explorePlaces')),
+        api.getEvents(failure('events')),
+        api.getNews(failure('news')),
       ] as const;
       // Let every request finish before reading, so an unexpected throw cannot end the load early.
       await Promise.allSettled(queries);
@@ -156,12 +226,32 @@ export class AppProvider {
       this.explorePlaces = places;
       this.events = events;
       this.news = news;
+      if (failed.size === 0) this._keepHome();
     } catch (error) {
       debugLog(`Error loading home data in Provider: ${errorText(error)}`);
+      for (const list of HOME_LISTS) failed.add(list);
     } finally {
+      this._failedLists = failed;
       this.isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  /** Keeps the lists of a load that answered whole, for a start without the backend. */
+  private _keepHome(): void {
+    const kept = {
+      fetchedAt: new Date(),
+      value: {
+        categories: this.categories,
+        featuredListings: this.featuredListings,
+        allListings: this.allListings,
+        explorePlaces: this.explorePlaces,
+        events: this.events,
+        news: this.news,
+      },
+    };
+    this._keptHome = kept;
+    void offlineCache.keepHome(kept.value, kept.fetchedAt);
   }
 }
 

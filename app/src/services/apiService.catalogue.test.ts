@@ -178,6 +178,95 @@ describe('getListingDetails', () => {
     expect(loggedLines()).toHaveLength(lines);
     if (lines > 0) expect(loggedLines()[0]).toMatch(/^GetListingDetails error: /);
   });
+
+  // A saved listing the backend took down is "gone"; one it could not give now is not.
+  it.each([
+    ['status 404', { status: 404, json: { message: 'Listing not found.' } }, 'gone'],
+    ['status 410', { status: 410, json: { message: 'Removed' } }, 'gone'],
+    ['status 500', { status: 500, json: { message: 'down' } }, 'unavailable'],
+    ['status 429', { status: 429, json: { message: 'slow down' } }, 'unavailable'],
+    ['status 403', { status: 403, json: { message: 'no' } }, 'unavailable'],
+    ['a dropped connection', { hangUp: true }, 'unavailable'],
+    ['a body that is not JSON', { body: '<html>maintenance</html>' }, 'unavailable'],
+    ['a bad listing', { json: { listing: { ...listingJson, slug: null } } }, 'unavailable'],
+  ])('tells why for %s: %s', async (_case, reply, why) => {
+    server.on('GET', '/api/listings/7', reply);
+    const onFailure = jest.fn();
+    expect(await api.getListingDetails(7, { onFailure })).toBeNull();
+    expect(onFailure.mock.calls).toEqual([[why]]);
+  });
+
+  it('tells nothing when the listing came', async () => {
+    server.on('GET', '/api/listings/7', { json: { listing: { ...listingJson, id: 7 } } });
+    const onFailure = jest.fn();
+    expect((await api.getListingDetails(7, { onFailure }))?.id).toBe(7);
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('tells "unavailable" when nothing listens on the backend address', async () => {
+    // Port 1 on the loopback: the connection is refused, as with a backend that is down.
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementationOnce((_url, init) => realFetch('http://127.0.0.1:1/api/listings/7', init));
+    const onFailure = jest.fn();
+    expect(await api.getListingDetails(7, { onFailure })).toBeNull();
+    expect(onFailure.mock.calls).toEqual([['unavailable']]);
+  });
+});
+
+describe('failures of the home queries', () => {
+  const queries: [string, string, (onFailure: () => void) => Promise<unknown[]>, object][] = [
+    ['getListings', '/api/listings', (onFailure) => api.getListings({ featured: true, onFailure }), { data: [listingJson] }],
+    ['getCategories', '/api/listings/categories', (onFailure) => api.getCategories({ onFailure }), [categoryJson]],
+    ['getRegions', '/api/listings/regions', (onFailure) => api.getRegions({ onFailure }), [regionJson]],
+    ['getExplorePlaces', '/api/explore', (onFailure) => api.getExplorePlaces({ onFailure }), [placeJson]],
+    ['getEvents', '/api/events', (onFailure) => api.getEvents({ onFailure }), { data: [eventJson] }],
+    ['getNews', '/api/news', (onFailure) => api.getNews({ onFailure }), { news: [newsJson] }],
+  ];
+
+  it.each(queries)('%s tells a failure from an empty answer', async (_name, path, call, answer) => {
+    const onFailure = jest.fn();
+    for (const [reply, failed, length] of [
+      [{ json: answer }, false, 1],
+      [{ json: Array.isArray(answer) ? [] : Object.fromEntries(Object.keys(answer).map((key) => [key, []])) }, false, 0],
+      [{ status: 503, json: { message: 'down' } }, true, 0],
+      [{ body: 'not json' }, true, 0],
+      [{ hangUp: true }, true, 0],
+    ] as const) {
+      onFailure.mockClear();
+      server.on('GET', path, reply);
+      expect(await call(onFailure)).toHaveLength(length);
+      expect(onFailure).toHaveBeenCalledTimes(failed ? 1 : 0);
+    }
+  });
+});
+
+describe('getListingsByIds', () => {
+  it('asks for the ids in one request and gives the listings that came', async () => {
+    server.on('GET', '/api/listings/lookup', { json: { data: [{ ...listingJson, id: 3 }, { ...listingJson, id: 9 }] } });
+    expect((await api.getListingsByIds([3, 5, 9]))?.map((listing) => listing.id)).toEqual([3, 9]);
+    expect(onlyRequest().query).toBe('ids=3%2C5%2C9');
+  });
+
+  it('sends nothing for no ids', async () => {
+    expect(await api.getListingsByIds([])).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['status 500', { status: 500, json: { message: 'down' } }],
+    ['status 404 (a backend without the lookup)', { status: 404, json: { message: 'No route' } }],
+    ['a dropped connection', { hangUp: true }],
+    ['a bad listing', { json: { data: [{ id: 'x' }] } }],
+  ])('gives null, not an empty list, for %s', async (_case, reply) => {
+    server.on('GET', '/api/listings/lookup', reply);
+    expect(await api.getListingsByIds([3])).toBeNull();
+  });
+
+  it('refuses more ids than one lookup takes, without a request', async () => {
+    expect(await api.getListingsByIds(Array.from({ length: 101 }, (_, i) => i + 1))).toBeNull();
+    expect(server.requests).toHaveLength(0);
+    expect(loggedLines()).toEqual(['GetListingsByIds error: at most 100 ids a lookup']);
+  });
 });
 
 describe('time limit', () => {

@@ -50,7 +50,18 @@ export type ListingPayload = {
 /** The outcome of a photo upload: on success the address the photo is served from. */
 export type PhotoUploadResult = { success: true; url: string } | { success: false; message: string };
 
-interface ListingQuery {
+/** Lets a caller tell a failed query from an empty answer (both give an empty list). */
+export type QueryOptions = { onFailure?: () => void };
+
+/** Why a listing could not be had: the backend no longer publishes it, or it could not be reached (or failed). */
+export type ListingFailure = 'gone' | 'unavailable';
+
+// The statuses that mean a listing is no longer there, as opposed to a backend that could not answer.
+const GONE_STATUSES: ReadonlySet<number> = new Set([404, 410]);
+/** How many ids one lookup of listings by id may name; longer lists go in several requests. */
+export const LISTING_LOOKUP_MAX = 100;
+
+interface ListingQuery extends QueryOptions {
   categorySlug?: string;
   regionSlug?: string;
   search?: string;
@@ -216,18 +227,24 @@ export class ApiService {
     }
   }
 
-  /** GET of a list: its records on 200, an empty list on any other status. */
-  private _getList<T>(
+  /** GET of a list: its records on 200, an empty list on any other status (and `onFailure` called) or error. */
+  private async _getList<T>(
     logPrefix: string,
     path: string,
     decode: (body: unknown) => T[],
     query?: URLSearchParams,
+    onFailure?: () => void,
   ): Promise<T[]> {
-    return this._attempt(logPrefix, [], async () => {
+    let answered = false;
+    const list = await this._attempt(logPrefix, [], async () => {
       const answer = await this._request('GET', path, { query });
       if (answer.status !== 200) return [];
-      return decode(parseJson(answer.text));
+      const records = decode(parseJson(answer.text));
+      answered = true;
+      return records;
     });
+    if (!answered) onFailure?.();
+    return list;
   }
 
   // Catalogue
@@ -240,35 +257,58 @@ export class ApiService {
     if (options.regionSlug) query.append('region_slug', options.regionSlug);
     if (options.search) query.append('search', options.search);
     if (options.featured === true) query.append('featured', 'true');
-    return this._getList('GetListings error: ', '/listings', dataList(Listing.fromJson), query);
+    return this._getList('GetListings error: ', '/listings', dataList(Listing.fromJson), query, options.onFailure);
   }
 
-  getCategories(): Promise<Category[]> {
-    return this._getList('GetCategories error: ', '/listings/categories', bareList(Category.fromJson));
+  getCategories(options: QueryOptions = {}): Promise<Category[]> {
+    return this._getList('GetCategories error: ', '/listings/categories', bareList(Category.fromJson), undefined, options.onFailure);
   }
 
-  getRegions(): Promise<Region[]> {
-    return this._getList('GetRegions error: ', '/listings/regions', bareList(Region.fromJson));
+  getRegions(options: QueryOptions = {}): Promise<Region[]> {
+    return this._getList('GetRegions error: ', '/listings/regions', bareList(Region.fromJson), undefined, options.onFailure);
   }
 
-  getExplorePlaces(): Promise<ExplorePlace[]> {
-    return this._getList('GetExplorePlaces error: ', '/explore', bareList(ExplorePlace.fromJson));
+  getExplorePlaces(options: QueryOptions = {}): Promise<ExplorePlace[]> {
+    return this._getList('GetExplorePlaces error: ', '/explore', bareList(ExplorePlace.fromJson), undefined, options.onFailure);
   }
 
-  getEvents(): Promise<Event[]> {
+  getEvents(options: QueryOptions = {}): Promise<Event[]> {
     const query = new URLSearchParams({ upcoming: 'true' });
-    return this._getList('GetEvents error: ', '/events', dataList(Event.fromJson), query);
+    return this._getList('GetEvents error: ', '/events', dataList(Event.fromJson), query, options.onFailure);
   }
 
-  getNews(): Promise<NewsArticle[]> {
-    return this._getList('GetNews error: ', '/news', keyedList('news', NewsArticle.fromJson));
+  getNews(options: QueryOptions = {}): Promise<NewsArticle[]> {
+    return this._getList('GetNews error: ', '/news', keyedList('news', NewsArticle.fromJson), undefined, options.onFailure);
   }
 
-  getListingDetails(id: number): Promise<Listing | null> {
-    return this._attempt('GetListingDetails error: ', null, async () => {
+  /** `onFailure` tells a listing the backend no longer has ('gone') from one it could not give ('unavailable'). */
+  async getListingDetails(id: number, options: { onFailure?: (why: ListingFailure) => void } = {}): Promise<Listing | null> {
+    let why: ListingFailure = 'unavailable';
+    const listing = await this._attempt('GetListingDetails error: ', null, async () => {
       const answer = await this._request('GET', `/listings/${id}`);
-      if (answer.status !== 200) return null;
+      if (answer.status !== 200) {
+        if (GONE_STATUSES.has(answer.status)) why = 'gone';
+        return null;
+      }
       return Listing.fromJson(readObject(parseJson(answer.text), 'answer').listing);
+    });
+    if (listing === null) options.onFailure?.(why);
+    return listing;
+  }
+
+  /**
+   * The listings among `ids` that the backend still publishes, for checking the saved businesses without
+   * counting a visit to each. Null when the backend could not answer (offline, a failure), so that nothing
+   * is taken for gone then. At most LISTING_LOOKUP_MAX ids a call.
+   */
+  getListingsByIds(ids: readonly number[]): Promise<Listing[] | null> {
+    return this._attempt<Listing[] | null>('GetListingsByIds error: ', null, async () => {
+      if (ids.length === 0) return [];
+      if (ids.length > LISTING_LOOKUP_MAX) throw new Error(`at most ${LISTING_LOOKUP_MAX} ids a lookup`);
+      const query = new URLSearchParams({ ids: ids.join(',') });
+      const answer = await this._request('GET', '/listings/lookup', { query });
+      if (answer.status !== 200) return null;
+      return dataList(Listing.fromJson)(parseJson(answer.text));
     });
   }
 
@@ -466,25 +506,10 @@ export class ApiService {
   // Community, notifications, version
 
   /** `onFailure` tells a failed load from an empty page (both give an empty list). */
-  async getCommunityPosts(
-    page: number,
-    options: { category?: string; onFailure?: () => void } = {},
-  ): Promise<CommunityPost[]> {
+  getCommunityPosts(page: number, options: { category?: string } & QueryOptions = {}): Promise<CommunityPost[]> {
     const query = new URLSearchParams({ page: String(page) });
     if (options.category !== undefined && options.category !== 'All') query.append('category', options.category);
-    let loaded = false;
-    const posts = await this._getList(
-      'GetCommunityPosts error: ',
-      '/community',
-      (body) => {
-        const list = dataList(CommunityPost.fromJson)(body);
-        loaded = true;
-        return list;
-      },
-      query,
-    );
-    if (!loaded) options.onFailure?.();
-    return posts;
+    return this._getList('GetCommunityPosts error: ', '/community', dataList(CommunityPost.fromJson), query, options.onFailure);
   }
 
   /**

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -6,6 +7,7 @@ import { scrollListToEnd } from '../../test/listLayout';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { renderWithApp } from '../../test/render';
 import type { RootStackParamList } from '../navigation';
+import { AppProvider } from '../providers/appProvider';
 import { ApiService } from '../services/apiService';
 import { AppleHigTheme } from '../theme/appleHigTheme';
 
@@ -54,9 +56,11 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   server.reset();
   coverRenders.clear();
+  jest.useRealTimers();
+  await AsyncStorage.clear();
   server.on('GET', '/api/listings/categories', { json: categories });
   server.on('GET', '/api/listings/regions', { json: regions });
 });
@@ -255,6 +259,67 @@ describe('rows', () => {
     expect(before.size).toBe(15);
     expect(oldRowsDrawn).toEqual([]);
     expect(newRowsDrawn.map(([, count]) => count)).toEqual(Array.from({ length: 15 }, () => 1));
+  });
+});
+
+describe('open now and saving on the rows', () => {
+  const daytime = { status: 'enter-hours', open: '08:00', close: '18:00' };
+  // A Monday, 12:00 in Lagos.
+  const monday = new Date('2026-06-15T11:00:00Z');
+
+  it.each([
+    ['open', { Monday: daytime, timezone: 'Africa/Lagos' }, true],
+    ['closing within the hour (still open)', { Monday: { ...daytime, close: '12:30' }, timezone: 'Africa/Lagos' }, true],
+    ['closed today', { Monday: { status: 'closed' }, timezone: 'Africa/Lagos' }, false],
+    ['open, on a clock in another zone', { Monday: daytime, timezone: 'Asia/Tokyo' }, false],
+    ['without hours', null, false],
+  ])('marks a business %s: %s', async (_case, workHours, marked) => {
+    jest.useFakeTimers({ now: monday, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    servePages({ 1: [listingJson(1, { work_hours: workHours })] });
+    openScreen();
+    await screen.findByText('Listing 1');
+    expect(screen.queryAllByText('Open now')).toHaveLength(marked ? 1 : 0);
+  });
+
+  it('saves a business from its row, and the row shows it saved', async () => {
+    const provider = new AppProvider();
+    servePages({ 1: rows(1, 3) });
+    renderWithApp({ screen: 'CategoryListingsScreen', extraScreens: { ListingDetailsScreen: () => null } }, { provider });
+    fireEvent.press(await screen.findByLabelText('Save Listing 2'));
+    expect(await screen.findByLabelText('Remove Listing 2 from Saved')).toBeOnTheScreen();
+    expect(provider.savedListings.list().map((entry) => [entry.id, entry.region, entry.location])).toEqual([[2, 'Riverside', 'Street 2']]);
+    expect(screen.getByLabelText('Save Listing 1')).toBeOnTheScreen();
+  });
+
+  it('shows the hearts of businesses saved before, reading the store once for all the rows', async () => {
+    const earlier = new AppProvider();
+    for (const id of [3, 7, 12]) await earlier.savedListings.save({ id, title: `Listing ${id}`, slug: `listing-${id}`, coverImage: '' });
+    const reads = jest.spyOn(AsyncStorage, 'getItem');
+    reads.mockClear();
+    servePages({ 1: rows(1, 15) });
+    openScreen();
+    await screen.findByText('Listing 15');
+    await waitFor(() => expect(screen.getAllByLabelText(/^Remove Listing \d+ from Saved$/)).toHaveLength(3));
+    expect(screen.getAllByLabelText(/^Save Listing \d+$/)).toHaveLength(12);
+    expect(reads.mock.calls.filter(([key]) => key === 'saved_listings')).toHaveLength(1);
+  });
+
+  it('redraws only the heart, not the row, when a business is saved', async () => {
+    servePages({ 1: rows(1, 5) });
+    openScreen();
+    await screen.findByText('Listing 5');
+    const before = new Map(coverRenders);
+    fireEvent.press(screen.getByLabelText('Save Listing 3'));
+    await screen.findByLabelText('Remove Listing 3 from Saved');
+    expect(coverRenders).toEqual(before);
+  });
+
+  it('offers no heart for a listing under review', async () => {
+    servePages({ 1: [listingJson(1, { status: 'pending' })] });
+    openScreen();
+    const row = await screen.findByRole('button', { name: 'Listing 1' });
+    expect(within(row).queryByTestId('save-heart')).toBeNull();
+    expect(screen.queryByTestId('save-heart')).toBeNull();
   });
 });
 

@@ -20,12 +20,16 @@ import type { Listing } from '../models/listing';
 import type { Region } from '../models/region';
 import { openRoute, useAppNavigation, type RootStackParamList } from '../navigation';
 import { selectionClick } from '../platform/haptics';
+import { useAppProviderReader } from '../providers/appProvider';
 import { ApiService } from '../services/apiService';
+import { savedRecordOf } from '../services/savedListings';
 import { fonts, palette } from '../theme/appleHigTheme';
 import { ChipRow } from '../widgets/chipRow';
 import { ListingImage } from '../widgets/listingImage';
 import { shownOr } from '../widgets/listingText';
+import { OpenNowMark, useMinuteClock } from '../widgets/openNow';
 import { PullToRefresh } from '../widgets/pullToRefresh';
+import { SaveHeart } from '../widgets/saveHeart';
 import { useMountedRef } from '../widgets/useMountedRef';
 
 const PAGE_SIZE = 15;
@@ -69,6 +73,7 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
   const categoryName = route.params?.categoryName;
   const appNavigation = useAppNavigation();
   const mounted = useMountedRef();
+  const savedListings = useAppProviderReader().savedListings;
 
   // The ref is the state in force (async completions read it); `view` is the snapshot drawn.
   const [initial] = useState(() => initialState(route.params));
@@ -140,6 +145,8 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
   };
 
   const start = useEffectEvent(() => {
+    // Read while the first page is on its way, so that its rows come with their hearts drawn right.
+    void savedListings.load();
     void _fetchFilters();
     void _fetchListings(true);
   });
@@ -202,9 +209,11 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
     [appNavigation],
   );
 
+  // The rows' "Open now" marks follow the clock, redrawn once a minute.
+  const now = useMinuteClock();
   const renderItem: ListRenderItem<Listing> = useCallback(
-    ({ item }) => <ListingRow listing={item} onOpen={openListing} />,
-    [openListing],
+    ({ item }) => <ListingRow listing={item} onOpen={openListing} now={now} />,
+    [openListing, now],
   );
 
   const selectedCategory = view._selectedCategory;
@@ -322,6 +331,7 @@ export function CategoryListingsScreen({ navigation, route }: Props) {
               data={view._listings}
               keyExtractor={keyOf}
               renderItem={renderItem}
+              extraData={now}
               onScroll={onScroll}
               scrollEventThrottle={16}
               initialNumToRender={PAGE_SIZE}
@@ -400,55 +410,60 @@ function FilterChip({ label, selected, selectedColor, onPress }: FilterChipProps
   );
 }
 
-type ListingRowProps = { listing: Listing; onOpen: (listingId: number) => void };
+type ListingRowProps = { listing: Listing; onOpen: (listingId: number) => void; now: Date };
 
-// Memoised with a stable onOpen, so appending a page draws only the new rows.
-const ListingRow = memo(function ListingRow({ listing, onOpen }: ListingRowProps) {
+// Memoised with a stable onOpen, so appending a page draws only the new rows. The heart sits beside the tappable
+// part, not inside it: one control may not hold another.
+const ListingRow = memo(function ListingRow({ listing, onOpen, now }: ListingRowProps) {
   const regionName = listing.regions[0]?.name ?? 'Orvala State';
   return (
-    <Pressable
-      onPress={() => onOpen(listing.id)}
-      accessibilityRole="button"
-      accessibilityLabel={listing.title}
-      style={styles.row}
-    >
-      <ListingImage
-        uri={listing.coverImage}
-        style={styles.rowImage}
-        fallback={
-          <View style={[styles.rowImage, styles.rowImageFallback]} testID="cover-fallback">
-            <MaterialIcons name="business" size={36} color={palette.grey} />
+    <View style={styles.row}>
+      <Pressable
+        onPress={() => onOpen(listing.id)}
+        accessibilityRole="button"
+        accessibilityLabel={listing.title}
+        style={styles.rowMain}
+      >
+        <ListingImage
+          uri={listing.coverImage}
+          style={styles.rowImage}
+          fallback={
+            <View style={[styles.rowImage, styles.rowImageFallback]} testID="cover-fallback">
+              <MaterialIcons name="business" size={36} color={palette.grey} />
+            </View>
+          }
+        />
+        <View style={styles.rowBody}>
+          <View style={styles.badges}>
+            <View style={styles.regionBadge}>
+              <Text style={styles.regionBadgeText} numberOfLines={1}>
+                {regionName}
+              </Text>
+            </View>
+            {listing.featured && (
+              <View style={styles.featuredBadge}>
+                <MaterialIcons name="star" size={11} color={palette.amber} />
+                <Text style={styles.featuredBadgeText}>FEATURED</Text>
+              </View>
+            )}
+            <OpenNowMark workHours={listing.workHours} now={now} />
           </View>
-        }
-      />
-      <View style={styles.rowBody}>
-        <View style={styles.badges}>
-          <View style={styles.regionBadge}>
-            <Text style={styles.regionBadgeText} numberOfLines={1}>
-              {regionName}
+          <Text style={styles.rowTitle} numberOfLines={1}>
+            {listing.title}
+          </Text>
+          <Text style={styles.rowTagline} numberOfLines={2}>
+            {shownOr(listing.tagline, 'Verified Orvala business')}
+          </Text>
+          <View style={styles.locationLine}>
+            <MaterialIcons name="place" size={14} color={palette.muted} />
+            <Text style={styles.locationText} numberOfLines={1}>
+              {shownOr(listing.location, 'Orvala State')}
             </Text>
           </View>
-          {listing.featured && (
-            <View style={styles.featuredBadge}>
-              <MaterialIcons name="star" size={11} color={palette.amber} />
-              <Text style={styles.featuredBadgeText}>FEATURED</Text>
-            </View>
-          )}
         </View>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {listing.title}
-        </Text>
-        <Text style={styles.rowTagline} numberOfLines={2}>
-          {shownOr(listing.tagline, 'Verified Orvala business')}
-        </Text>
-        <View style={styles.locationLine}>
-          <MaterialIcons name="place" size={14} color={palette.muted} />
-          <Text style={styles.locationText} numberOfLines={1}>
-            {shownOr(listing.location, 'Orvala State')}
-          </Text>
-        </View>
-      </View>
-    </Pressable>
+      </Pressable>
+      {listing.status === 'published' && <SaveHeart record={savedRecordOf(listing)} style={styles.rowHeart} />}
+    </View>
   );
 });
 
@@ -515,6 +530,8 @@ const styles = StyleSheet.create({
     padding: 10,
     marginBottom: 12,
   },
+  rowMain: { flex: 1, flexDirection: 'row' },
+  rowHeart: { marginLeft: 2, marginRight: -6, marginTop: -6 },
   rowImage: { width: 105, height: 105, borderRadius: 12 },
   rowImageFallback: { backgroundColor: palette.grey200, alignItems: 'center', justifyContent: 'center' },
   rowBody: { flex: 1, marginLeft: 12, justifyContent: 'center' },

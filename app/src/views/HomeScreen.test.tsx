@@ -57,6 +57,7 @@ const DESTINATIONS = [
   'NewsListScreen',
   'NewsDetailsScreen',
   'ExplorePlaceDetailsScreen',
+  'SavedListingsScreen',
 ];
 
 const listingJson = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -541,6 +542,7 @@ describe('drawer', () => {
     'Explore Orvala Spots',
     'Orvala Pulse News',
     'Smart AI Search',
+    'Saved Businesses',
   ];
 
   it('shows the brand header and the sign-in entry when signed out', async () => {
@@ -578,6 +580,7 @@ describe('drawer', () => {
     ['Explore Orvala Spots', '/explore'],
     ['Orvala Pulse News', 'NewsListScreen'],
     ['Smart AI Search', '/ai-search'],
+    ['Saved Businesses', 'SavedListingsScreen'],
     ['Sign In / Register', '/login'],
   ])('"%s" closes the drawer and opens %s', async (entry, route) => {
     serveHome();

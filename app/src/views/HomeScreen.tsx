@@ -9,8 +9,10 @@ import { ApiService } from '../services/apiService';
 import { OtaUpdateService } from '../services/otaUpdateService';
 import { SeenNotifications } from '../services/seenNotifications';
 import { palette } from '../theme/appleHigTheme';
+import { OfflineBanner } from '../widgets/offlineBanner';
 import { PullToRefresh } from '../widgets/pullToRefresh';
 import { useMountedRef } from '../widgets/useMountedRef';
+import { useRetryWhileOffline } from '../widgets/useRetryWhileOffline';
 import { AllListingsGrid, CategoriesSection, FeaturedListingsSection } from './home/CatalogueSections';
 import { CommunityPreviewSection } from './home/CommunityPreviewSection';
 import { AnnouncementBanner, EmergencyQuickTile, HeroBanner } from './home/HomeBanners';
@@ -107,6 +109,13 @@ export function HomeScreen() {
     await loadCommunityPreview();
   };
 
+  // A home load that failed is tried again, in place, when the connection is back.
+  useRetryWhileOffline(app.homeLoadFailed, () => {
+    if (appReader.isLoading) return;
+    void onRefresh();
+    void loadNotifications();
+  });
+
   const onDrawerSelect = useCallback(
     (destination: DrawerDestination) => {
       switch (destination) {
@@ -124,6 +133,8 @@ export function HomeScreen() {
           return openRoute(navigation, 'NewsListScreen');
         case 'aiSearch':
           return openAiSearch();
+        case 'saved':
+          return openRoute(navigation, 'SavedListingsScreen');
         case 'account':
           return openAccount();
       }
@@ -150,6 +161,8 @@ export function HomeScreen() {
   );
 
   const announcement = notifications[0] ?? WELCOME;
+  // The lists of the last load, or those kept on the phone when it could not reach the backend.
+  const home = app.homeLists;
 
   return (
     <View style={styles.screen}>
@@ -162,7 +175,8 @@ export function HomeScreen() {
         onEmergency={openEmergency}
         onAccount={openAccount}
       />
-      {app.isLoading ? (
+      {app.offlineSince !== null && <OfflineBanner fetchedAt={app.offlineSince} />}
+      {app.isLoading && !app.showsKeptHome ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" color={palette.secondary} testID="home-loading" />
         </View>
@@ -179,13 +193,13 @@ export function HomeScreen() {
               ) : null}
               <HeroBanner onSearch={openAiSearch} />
               <EmergencyQuickTile onViewAll={openEmergency} />
-              <CategoriesSection categories={app.categories} />
-              <FeaturedListingsSection listings={app.featuredListings} />
-              <AllListingsGrid listings={app.allListings} />
+              <CategoriesSection categories={home.categories} />
+              <FeaturedListingsSection listings={home.featuredListings} />
+              <AllListingsGrid listings={home.allListings} />
               <CommunityPreviewSection posts={communityPosts} isLoading={isCommunityLoading} />
-              <ExploreOrvalaSection places={app.explorePlaces} />
-              <NewsSection news={app.news} />
-              <EventsSection events={app.events} />
+              <ExploreOrvalaSection places={home.explorePlaces} />
+              <NewsSection news={home.news} />
+              <EventsSection events={home.events} />
               <View style={styles.endSpace} />
             </ScrollView>
           )}

@@ -1,10 +1,17 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Linking } from 'react-native';
+import { Linking, Platform, Text } from 'react-native';
 
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { renderWithApp } from '../../test/render';
+import { browserWindowEvents } from '../../test/windowEvents';
 import { siteOrigin } from '../config';
+import { Listing } from '../models/listing';
+import { AppProvider } from '../providers/appProvider';
+import { keepListing, keptListing } from '../services/offlineCache';
+import { savedRecordOf } from '../services/savedListings';
+import { FIRST_RETRY_MS } from '../widgets/useRetryWhileOffline';
 // The screens load the HTML renderer on first use; loading it here keeps its first (cold-cache) transform
 // out of the time limit of the first test that renders a page.
 import '../widgets/htmlRenderer';
@@ -34,9 +41,19 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-beforeEach(() => {
+// Undone after the test that asked, whether it passed or not.
+let undo: (() => void)[] = [];
+const afterThis = (step: () => void) => undo.push(step);
+
+beforeEach(async () => {
   server.reset();
   jest.restoreAllMocks();
+  jest.useRealTimers();
+  await AsyncStorage.clear();
+});
+afterEach(() => {
+  for (const step of undo) step();
+  undo = [];
 });
 
 async function openListing(fields: ListingJson = {}, id = 42) {
@@ -208,5 +225,248 @@ describe('cover picture', () => {
     expect(screen.getByTestId('cover-placeholder').props.source).toEqual([
       expect.objectContaining({ uri: `${siteOrigin}/images/placeholder.jpg` }),
     ]);
+  });
+});
+
+/** Fakes the clock only (timers run as usual), at `instant`. */
+function clockAt(instant: string) {
+  jest.useFakeTimers({
+    now: new Date(instant),
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+  });
+}
+
+const weekHours = {
+  Monday: { status: 'enter-hours', open: '08:00', close: '18:00' },
+  Tuesday: { status: 'open-all-day' },
+  Wednesday: { status: 'enter-hours', open: '8am', close: 'late' },
+  Sunday: { status: 'closed' },
+  timezone: 'Africa/Lagos',
+};
+
+describe('open now and the hours', () => {
+  // 15 June 2026 is a Monday; Lagos is an hour ahead of UTC.
+  it.each([
+    ['during the day', '2026-06-15T09:00:00Z', 'Open now · closes 18:00'],
+    ['in the last hour', '2026-06-15T16:15:00Z', 'Closes soon'],
+    ['on the closed Sunday', '2026-06-14T12:00:00Z', 'Closed · opens Mon 08:00'],
+  ])('shows the chip %s on the listing clock', async (_case, instant, chip) => {
+    clockAt(instant);
+    await openListing({ work_hours: weekHours });
+    expect(within(screen.getByTestId('open-now-chip')).getByText(chip)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no hours', null],
+    ['hours that do not say today', { Tuesday: { status: 'open-all-day' }, timezone: 'Africa/Lagos' }],
+    ['a zone the phone does not know', { Monday: { status: 'open-all-day' }, timezone: 'Nowhere/Atlantis' }],
+  ])('shows no chip for %s', async (_case, workHours) => {
+    clockAt('2026-06-15T09:00:00Z');
+    await openListing({ work_hours: workHours });
+    expect(screen.queryByTestId('open-now-chip')).toBeNull();
+  });
+
+  it('shows the times beside "Open Standard Hours" when the day has them', async () => {
+    await openListing({ work_hours: weekHours });
+    const box = screen.getByTestId('hours-box');
+    expect(within(box).getByText('08:00 – 18:00')).toBeOnTheScreen();
+    expect(within(box).getAllByText('Open Standard Hours')).toHaveLength(2);
+    expect(within(box).queryAllByLabelText(/: /).map((line) => line.props.accessibilityLabel)).toEqual([
+      'Monday: Open Standard Hours, 08:00 – 18:00',
+      'Tuesday: Open 24 hours',
+      'Wednesday: Open Standard Hours',
+      'Sunday: Closed',
+    ]);
+  });
+});
+
+describe('address and directions', () => {
+  const ADDRESS = '12 Market Road, Ndiagu';
+
+  it.each([
+    ['android', [[`geo:0,0?q=12%20Market%20Road%2C%20Ndiagu`]]],
+    ['web', [['https://www.google.com/maps/search/?api=1&query=12%20Market%20Road%2C%20Ndiagu']]],
+  ] as const)('on %s, opens the way there', async (os, opened) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const open = openedAddresses();
+    await openListing({ location: ADDRESS });
+    expect(within(screen.getByTestId('location-line')).getByText(ADDRESS)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Directions'));
+    await waitFor(() => expect(open.mock.calls).toEqual(opened));
+  });
+
+  it('falls back to the maps site on a phone without a maps app', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const open = openedAddresses();
+    open.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await openListing({ location: ADDRESS });
+    fireEvent.press(screen.getByLabelText('Directions'));
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(2));
+    expect(open.mock.calls[1]).toEqual(['https://www.google.com/maps/search/?api=1&query=12%20Market%20Road%2C%20Ndiagu']);
+  });
+
+  it('says so when no map could be opened', async () => {
+    openedAddresses().mockRejectedValue(new Error('no browser'));
+    await openListing({ location: ADDRESS });
+    fireEvent.press(screen.getByLabelText('Directions'));
+    expect(await screen.findByText('Could not open a map for this address.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the copy button', () => fireEvent.press(screen.getByLabelText('Copy address'))],
+    ['a long press on the address', () => fireEvent(screen.getByLabelText(`Address: ${ADDRESS}`), 'longPress')],
+  ])('copies the address with %s and says so', async (_case, copyIt) => {
+    const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+    await openListing({ location: `  ${ADDRESS} ` });
+    copyIt();
+    expect(await screen.findByText('Address copied to clipboard!')).toBeOnTheScreen();
+    expect(copy).toHaveBeenCalledWith(ADDRESS);
+  });
+
+  it('claims no copy when the clipboard refuses', async () => {
+    jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(false);
+    await openListing({ location: ADDRESS });
+    fireEvent.press(screen.getByLabelText('Copy address'));
+    expect(await screen.findByText('Could not copy the address. Please try again.')).toBeOnTheScreen();
+    expect(screen.queryByText('Address copied to clipboard!')).toBeNull();
+  });
+
+  it.each([['no location', null], ['a blank location', '   ']])('shows no address line for %s', async (_case, location) => {
+    await openListing({ location });
+    expect(screen.queryByTestId('location-line')).toBeNull();
+    expect(screen.queryByLabelText('Directions')).toBeNull();
+  });
+});
+
+describe('saving the business', () => {
+  function SavedStub() {
+    return <Text>Saved stand-in</Text>;
+  }
+
+  it('saves it on the phone with the heart, offers the list, and takes it off again', async () => {
+    const provider = new AppProvider();
+    server.on('GET', '/api/listings/42', { json: { listing: bakery } });
+    renderWithApp({ screen: 'ListingDetailsScreen', params: { listingId: 42 }, extraScreens: { SavedListingsScreen: SavedStub } }, { provider });
+    fireEvent.press(await screen.findByLabelText('Save Orvala Bakery'));
+    expect(await screen.findByText('Business saved.')).toBeOnTheScreen();
+    expect(provider.savedListings.isSaved(42)).toBe(true);
+    expect(provider.savedListings.list()[0]).toMatchObject({ id: 42, title: 'Orvala Bakery', slug: 'orvala-bakery', region: 'Orvala Central' });
+
+    fireEvent.press(screen.getByLabelText('Remove Orvala Bakery from Saved'));
+    expect(await screen.findByText('Removed from Saved.')).toBeOnTheScreen();
+    expect(provider.savedListings.isSaved(42)).toBe(false);
+    fireEvent.press(screen.getByLabelText('Undo'));
+    await waitFor(() => expect(provider.savedListings.isSaved(42)).toBe(true));
+    expect(await screen.findByLabelText('Remove Orvala Bakery from Saved')).toBeOnTheScreen();
+  });
+
+  it('opens the saved list from the message', async () => {
+    server.on('GET', '/api/listings/42', { json: { listing: bakery } });
+    const view = renderWithApp({ screen: 'ListingDetailsScreen', params: { listingId: 42 }, extraScreens: { SavedListingsScreen: SavedStub } });
+    fireEvent.press(await screen.findByLabelText('Save Orvala Bakery'));
+    fireEvent.press(await screen.findByLabelText('View'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['ListingDetailsScreen', 'SavedListingsScreen']));
+  });
+
+  it('offers no heart on a listing under review', async () => {
+    await openListing({ status: 'pending' });
+    expect(screen.queryByTestId('save-heart')).toBeNull();
+  });
+
+  it('brings the saved row up to date, or marks it no longer listed', async () => {
+    const provider = new AppProvider();
+    await provider.savedListings.save({ ...savedRecordOf(Listing.fromJson(bakery)), title: 'Old name' });
+    await provider.savedListings.save(savedRecordOf(Listing.fromJson({ ...bakery, id: 43 })));
+    server.on('GET', '/api/listings/42', { json: { listing: bakery } });
+    renderWithApp({ screen: 'ListingDetailsScreen', params: { listingId: 42 } }, { provider });
+    await waitFor(() => expect(provider.savedListings.list().find((entry) => entry.id === 42)?.title).toBe('Orvala Bakery'));
+    screen.unmount();
+
+    server.on('GET', '/api/listings/43', { status: 404, json: { message: 'Listing not found.' } });
+    renderWithApp({ screen: 'ListingDetailsScreen', params: { listingId: 43 } }, { provider });
+    expect(await screen.findByText('Listing not found.')).toBeOnTheScreen();
+    await waitFor(() => expect(provider.savedListings.list().find((entry) => entry.id === 43)?.gone).toBe(true));
+  });
+});
+
+describe('pages kept on the phone', () => {
+  const keptTime = new Date(2026, 5, 15, 14, 5);
+
+  async function keepBakery(fields: Record<string, unknown> = {}) {
+    await keepListing(Listing.fromJson({ ...bakery, ...fields }), keptTime);
+  }
+
+  it('keeps the page the backend gave', async () => {
+    await openListing();
+    await waitFor(async () => expect((await keptListing(42))?.value.title).toBe('Orvala Bakery'));
+  });
+
+  it('shows the kept page, with the offline banner, when the backend cannot be reached', async () => {
+    await keepBakery({ title: 'Kept Bakery' });
+    server.on('GET', '/api/listings/42', { hangUp: true });
+    renderWithApp({ screen: 'ListingDetailsScreen', params: { listingId: 42 } });
+    expect(await within(await screen.findByTestId('listing-page')).findByText('Kept Bakery')).toBeOnTheScreen();
+    expect(await screen.findByText('Offline · showing what you saw at 14:05')).toBeOnTheScreen();
+  });
+
+  it('shows the kept page at once while the backend is slow, then the fresh one, without a banner', async () => {
+    await keepBakery({ title: 'Kept Bakery' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.on('GET', '/api/listings/42', async () => {
+      await held;
+      return { json: { listing: bakery } };
+    });
+    renderWithApp({ screen: 'ListingDetailsScreen', params: { listingId: 42 } });
+    expect(await within(await screen.findByTestId('listing-page')).findByText('Kept Bakery')).toBeOnTheScreen();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    release();
+    expect(await within(screen.getByTestId('listing-page')).findByText('Orvala Bakery')).toBeOnTheScreen();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+
+  it('refreshes in place when the connection comes back', async () => {
+    const events = browserWindowEvents();
+    afterThis(events.restore);
+    await keepBakery({ title: 'Kept Bakery' });
+    server.on('GET', '/api/listings/42', { hangUp: true });
+    renderWithApp({ screen: 'ListingDetailsScreen', params: { listingId: 42 } });
+    await screen.findByTestId('offline-banner');
+
+    server.on('GET', '/api/listings/42', { json: { listing: bakery } });
+    act(() => events.fire('online'));
+    expect(await within(screen.getByTestId('listing-page')).findByText('Orvala Bakery')).toBeOnTheScreen();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+
+  it('tries again on its own, now and then, when nothing says the connection is back', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    await keepBakery({ title: 'Kept Bakery' });
+    server.on('GET', '/api/listings/42', { status: 503, json: { message: 'down' } });
+    renderWithApp({ screen: 'ListingDetailsScreen', params: { listingId: 42 } });
+    await screen.findByTestId('offline-banner');
+    server.on('GET', '/api/listings/42', { json: { listing: bakery } });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    });
+    jest.useRealTimers();
+    expect(await within(screen.getByTestId('listing-page')).findByText('Orvala Bakery')).toBeOnTheScreen();
+    expect(server.requestsTo('/api/listings/42')).toHaveLength(2);
+  });
+
+  it('forgets a kept page the backend no longer has', async () => {
+    await keepBakery({ title: 'Kept Bakery' });
+    server.on('GET', '/api/listings/42', { status: 404, json: { message: 'Listing not found.' } });
+    renderWithApp({ screen: 'ListingDetailsScreen', params: { listingId: 42 } });
+    expect(await screen.findByText('Listing not found.')).toBeOnTheScreen();
+    await waitFor(async () => expect(await keptListing(42)).toBeNull());
+  });
+
+  it('shows "Listing not found." when out of reach with nothing kept', async () => {
+    server.on('GET', '/api/listings/42', { hangUp: true });
+    renderWithApp({ screen: 'ListingDetailsScreen', params: { listingId: 42 } });
+    expect(await screen.findByText('Listing not found.')).toBeOnTheScreen();
   });
 });

@@ -1,22 +1,31 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useEffect, useLayoutEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Listing } from '../models/listing';
 import type { RootStackParamList } from '../navigation';
-import { openAddress } from '../platform/links';
-import { ApiService } from '../services/apiService';
+import { openAddress, openDirections } from '../platform/links';
+import { useAppProviderReader } from '../providers/appProvider';
+import { ApiService, type ListingFailure } from '../services/apiService';
+import * as offlineCache from '../services/offlineCache';
+import type { Kept } from '../services/offlineCache';
+import { savedRecordOf } from '../services/savedListings';
 import { fonts, palette } from '../theme/appleHigTheme';
 import { businessHoursLines } from '../widgets/businessHours';
 import { CollapsingHeaderPage } from '../widgets/collapsingHeaderPage';
-import { listingShareText, webAddress, whatsAppAddress } from '../widgets/contactActions';
+import { listingShareText, mapsAppAddress, mapsWebAddress, webAddress, whatsAppAddress } from '../widgets/contactActions';
 import { HtmlContent } from '../widgets/htmlContent';
 import { useMessageBar } from '../widgets/messageBar';
-import { copyShareText } from '../widgets/shareLink';
+import { OfflineBanner } from '../widgets/offlineBanner';
+import { dayTimes } from '../widgets/openingHours';
+import { OpenNowChip, useMinuteClock } from '../widgets/openNow';
+import { SaveHeart } from '../widgets/saveHeart';
+import { copyShareText, copyWithMessage } from '../widgets/shareLink';
 import { SiteImage } from '../widgets/siteImage';
 import { useMountedRef } from '../widgets/useMountedRef';
+import { useRetryWhileOffline } from '../widgets/useRetryWhileOffline';
 
 const HEADER_HEIGHT = 240;
 const NO_DESCRIPTION = '<p>No description provided.</p>';
@@ -25,21 +34,88 @@ const amberText = '#B45309';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ListingDetailsScreen'>;
 
+type PageState = {
+  _listing: Listing | null;
+  _isLoading: boolean;
+  /** The last fetch could not reach the backend (or it failed). */
+  unreachable: boolean;
+  /** The fetch time of the kept copy shown because of that. */
+  keptAt: Date | null;
+};
+
+const LOADING: PageState = { _listing: null, _isLoading: true, unreachable: false, keptAt: null };
+
+type Fetched =
+  /** The backend gave the listing, or said it no longer has it (null). */
+  | { kind: 'answered'; listing: Listing | null }
+  /** The backend could not be reached or failed; what was kept of the page, if anything. */
+  | { kind: 'unreachable'; kept: Kept<Listing> | null };
+
+/**
+ * Asks the backend for the listing and keeps (or forgets) its page; hands the kept copy to `onKept` as soon as it
+ * is read, for the screen to show until the answer comes.
+ */
+async function fetchListing(id: number, onKept: (copy: Kept<Listing>) => void): Promise<Fetched> {
+  const kept = offlineCache.keptListing(id);
+  void kept.then((copy) => {
+    if (copy !== null) onKept(copy);
+  });
+  let why = 'unavailable' as ListingFailure;
+  const listing = await ApiService.instance.getListingDetails(id, {
+    onFailure: (reason) => {
+      why = reason;
+    },
+  });
+  if (listing !== null) {
+    void offlineCache.keepListing(listing, new Date());
+    return { kind: 'answered', listing };
+  }
+  if (why === 'gone') {
+    void offlineCache.forgetListing(id);
+    return { kind: 'answered', listing: null };
+  }
+  return { kind: 'unreachable', kept: await kept };
+}
+
 export function ListingDetailsScreen({ navigation, route }: Props) {
   const { listingId } = route.params;
   const mounted = useMountedRef();
-  const [_listing, setListing] = useState<Listing | null>(null);
-  const [_isLoading, setIsLoading] = useState(true);
+  const saved = useAppProviderReader().savedListings;
+  const [page, setPage] = useState<PageState>(LOADING);
+  const { _listing, _isLoading, unreachable, keptAt } = page;
+  // The backend has answered this opening (with the listing, or that it is gone): a kept copy read late must not replace it.
+  const answered = useRef(false);
 
-  useEffect(() => {
-    const _loadDetails = async () => {
-      const listing = await ApiService.instance.getListingDetails(listingId);
-      if (!mounted.current) return;
-      setListing(listing);
-      setIsLoading(false);
-    };
+  // Every change goes through here, and is dropped once the screen is gone.
+  const show = (next: (shown: PageState) => PageState) => {
+    if (mounted.current) setPage(next);
+  };
+
+  const _loadDetails = () =>
+    fetchListing(listingId, (copy) => {
+      if (!answered.current) show((shown) => ({ ...shown, _listing: shown._listing ?? copy.value, _isLoading: false }));
+    }).then((outcome) => {
+      if (!mounted.current || answered.current) return;
+      if (outcome.kind === 'answered') {
+        answered.current = true;
+        show(() => ({ _listing: outcome.listing, _isLoading: false, unreachable: false, keptAt: null }));
+        if (outcome.listing !== null) void saved.noteListed(outcome.listing);
+        else void saved.noteGone(listingId);
+      } else {
+        // Out of reach: the kept copy, marked with its fetch time, or "not found" when nothing was kept.
+        show(() => ({ _listing: outcome.kept?.value ?? null, _isLoading: false, unreachable: true, keptAt: outcome.kept?.fetchedAt ?? null }));
+      }
+    });
+
+  const start = useEffectEvent(() => {
     void _loadDetails();
-  }, [listingId, mounted]);
+  });
+  useEffect(() => {
+    start();
+  }, [listingId]);
+
+  // Out of reach: tried again when the connection is back, in place.
+  useRetryWhileOffline(unreachable, () => void _loadDetails());
 
   // Only the "not found" state uses the stack's plain top bar; the page draws its own. The title names the browser tab.
   const showsStackBar = !_isLoading && _listing === null;
@@ -62,11 +138,12 @@ export function ListingDetailsScreen({ navigation, route }: Props) {
       </View>
     );
   }
-  return <ListingPage listing={_listing} onBack={() => navigation.goBack()} />;
+  return <ListingPage listing={_listing} keptAt={keptAt} onBack={() => navigation.goBack()} />;
 }
 
-function ListingPage({ listing, onBack }: { listing: Listing; onBack: () => void }) {
+function ListingPage({ listing, keptAt, onBack }: { listing: Listing; keptAt: Date | null; onBack: () => void }) {
   const { width } = useWindowDimensions();
+  const now = useMinuteClock();
   const hoursLines = listing.workHours === undefined ? [] : businessHoursLines(listing.workHours);
   const showsHours = listing.workHours !== undefined && Object.keys(listing.workHours).length > 0;
   const regionName = listing.regions[0]?.name ?? 'Orvala State';
@@ -76,6 +153,8 @@ function ListingPage({ listing, onBack }: { listing: Listing; onBack: () => void
       testID="listing-page"
       headerHeight={HEADER_HEIGHT}
       onBack={onBack}
+      // A listing under review is the owner's preview, not a business to keep.
+      actions={listing.status === 'published' ? <SaveHeart record={savedRecordOf(listing)} onPicture /> : undefined}
       contentStyle={styles.page}
       background={
         <SiteImage
@@ -87,6 +166,11 @@ function ListingPage({ listing, onBack }: { listing: Listing; onBack: () => void
         />
       }
     >
+      {keptAt !== null && (
+        <View style={styles.offline}>
+          <OfflineBanner fetchedAt={keptAt} />
+        </View>
+      )}
       {listing.status !== 'published' && (
         <View style={styles.reviewNotice}>
           <MaterialIcons name="warning-amber" size={20} color={amberText} />
@@ -99,8 +183,10 @@ function ListingPage({ listing, onBack }: { listing: Listing; onBack: () => void
       <Text style={styles.title} accessibilityRole="header">
         {listing.title}
       </Text>
+      <OpenNowChip workHours={listing.workHours} now={now} />
       {listing.tagline !== undefined && <Text style={styles.tagline}>{listing.tagline}</Text>}
       <CallActions listing={listing} />
+      {listing.location !== undefined && listing.location.trim() !== '' && <LocationLine location={listing.location} />}
       <Text style={styles.sectionHeading}>About the Business</Text>
       <HtmlContent
         html={listing.description ?? NO_DESCRIPTION}
@@ -111,17 +197,23 @@ function ListingPage({ listing, onBack }: { listing: Listing; onBack: () => void
         <>
           <Text style={styles.sectionHeading}>Business Hours</Text>
           <View style={styles.hoursBox} testID="hours-box">
-            {hoursLines.map((line) => (
-              <View
-                key={line.label}
-                style={styles.hoursLine}
-                accessible
-                accessibilityLabel={`${line.label}: ${line.status}`}
-              >
-                <Text style={styles.hoursDay}>{line.label}</Text>
-                <Text style={styles.hoursStatus}>{line.status}</Text>
-              </View>
-            ))}
+            {hoursLines.map((line) => {
+              const times = line.status === 'Open Standard Hours' ? dayTimes(listing.workHours?.[line.label]) : undefined;
+              return (
+                <View
+                  key={line.label}
+                  style={styles.hoursLine}
+                  accessible
+                  accessibilityLabel={`${line.label}: ${line.status}${times === undefined ? '' : `, ${times}`}`}
+                >
+                  <Text style={styles.hoursDay}>{line.label}</Text>
+                  <View style={styles.hoursRight}>
+                    <Text style={styles.hoursStatus}>{line.status}</Text>
+                    {times !== undefined && <Text style={styles.hoursTimes}>{times}</Text>}
+                  </View>
+                </View>
+              );
+            })}
           </View>
         </>
       )}
@@ -139,6 +231,45 @@ function ListingPage({ listing, onBack }: { listing: Listing; onBack: () => void
         </>
       )}
     </CollapsingHeaderPage>
+  );
+}
+
+/** Where the business is: the address (long-press or the copy button copies it) and the way there. */
+function LocationLine({ location }: { location: string }) {
+  const messageBar = useMessageBar();
+  const address = location.trim();
+  const copy = () =>
+    void copyWithMessage(messageBar, address, 'Address copied to clipboard!', 'Could not copy the address. Please try again.');
+  const directions = async () => {
+    if (!(await openDirections(mapsAppAddress(address), mapsWebAddress(address)))) {
+      messageBar.show('Could not open a map for this address.', { look: 'failure' });
+    }
+  };
+  return (
+    <View style={styles.location} testID="location-line">
+      <Pressable
+        onLongPress={copy}
+        accessibilityRole="text"
+        accessibilityLabel={`Address: ${address}`}
+        accessibilityHint="Long-press to copy the address"
+        style={styles.locationText}
+      >
+        <MaterialIcons name="place" size={20} color={palette.emerald} />
+        <Text style={styles.address}>{address}</Text>
+      </Pressable>
+      <Pressable onPress={copy} accessibilityRole="button" accessibilityLabel="Copy address" style={styles.copyButton}>
+        <MaterialIcons name="content-copy" size={20} color={palette.muted} />
+      </Pressable>
+      <Pressable
+        onPress={() => void directions()}
+        accessibilityRole="button"
+        accessibilityLabel="Directions"
+        style={({ pressed }) => [styles.directions, pressed && styles.actionPressed]}
+      >
+        <MaterialIcons name="directions" size={18} color={palette.white} />
+        <Text style={styles.directionsLabel}>Directions</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -265,7 +396,36 @@ const styles = StyleSheet.create({
   },
   hoursLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, gap: 12 },
   hoursDay: { fontFamily: fonts.regular, fontSize: 14, color: palette.muted },
+  hoursRight: { flexShrink: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: 8 },
   hoursStatus: { fontFamily: fonts.bold, fontSize: 14, color: palette.text },
+  hoursTimes: { fontFamily: fonts.medium, fontSize: 14, color: palette.muted, fontVariant: ['tabular-nums'] },
+  offline: { marginHorizontal: -PAGE_PADDING },
+  location: {
+    marginTop: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingLeft: 12,
+    paddingRight: 6,
+    paddingVertical: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: palette.white,
+  },
+  locationText: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
+  address: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: palette.text },
+  copyButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  directions: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: palette.primary,
+  },
+  directionsLabel: { fontFamily: fonts.semibold, fontSize: 14, color: palette.white },
   gallery: { gap: 10 },
   galleryTile: { width: 160, height: 120, borderRadius: 12, overflow: 'hidden', backgroundColor: palette.grey200 },
   galleryImage: { width: 160, height: 120 },

@@ -75,6 +75,7 @@ async function renderDashboard(options: { listings?: Reply | Handler; editor?: '
     '/home': () => <Text>Home</Text>,
     '/login': Destination,
     ListingDetailsScreen: Destination,
+    SavedListingsScreen: Destination,
   };
   if (options.editor !== 'real') extraScreens.EditListingScreen = EditorStandIn;
   const view = renderWithApp({ screen: '/home', extraScreens }, { provider });
@@ -104,6 +105,19 @@ describe('the user card', () => {
     await provider.login('a@b.c', 'secret');
     await renderDashboard({ provider });
     expect(cardTexts()).toEqual(['U', '', 'a@b.c']);
+  });
+});
+
+describe('the saved businesses', () => {
+  it('shows how many are saved on the phone and opens them', async () => {
+    await signIn('ada', 'ada@example.com');
+    const provider = new AppProvider();
+    await provider.checkAuthStatus();
+    for (const id of [4, 5]) await provider.savedListings.save({ id, title: `Shop ${id}`, slug: `shop-${id}`, coverImage: '' });
+    const { view } = await renderDashboard({ provider });
+    fireEvent.press(await screen.findByLabelText('Saved Businesses, 2'));
+    expect(await screen.findByText('at SavedListingsScreen null')).toBeOnTheScreen();
+    expect(view.routeNames()).toEqual(['/home', '/profile', 'SavedListingsScreen']);
   });
 });
 

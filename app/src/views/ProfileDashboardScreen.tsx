@@ -23,6 +23,7 @@ import { AppleHigTheme, fonts, palette } from '../theme/appleHigTheme';
 import { FormTextField } from '../widgets/formTextField';
 import { useMessageBar } from '../widgets/messageBar';
 import { PrimaryButton } from '../widgets/primaryButton';
+import { useSavedListings } from '../widgets/saveHeart';
 import { useMountedRef } from '../widgets/useMountedRef';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/profile'>;
@@ -295,6 +296,8 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
         </View>
       </View>
 
+      <SavedEntry onOpen={() => openRoute(navigation, 'SavedListingsScreen')} />
+
       <ScrollView
         ref={pager}
         horizontal
@@ -314,6 +317,26 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/** The way to the businesses saved on this phone, with how many there are. */
+function SavedEntry({ onOpen }: { onOpen: () => void }) {
+  const { entries, loaded } = useSavedListings();
+  const count = loaded ? entries.length : undefined;
+  return (
+    <Pressable
+      onPress={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={count === undefined ? 'Saved Businesses' : `Saved Businesses, ${count}`}
+      style={({ pressed }) => [styles.saved, pressed && styles.listingPressed]}
+      testID="saved-entry"
+    >
+      <MaterialCommunityIcons name="heart-outline" size={20} color={palette.red} />
+      <Text style={styles.savedTitle}>Saved Businesses</Text>
+      {count !== undefined && <Text style={styles.savedCount}>{count}</Text>}
+      <MaterialCommunityIcons name="chevron-right" size={20} color={palette.grey600} />
+    </Pressable>
   );
 }
 
@@ -388,6 +411,21 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, gap: 2 },
   cardName: { fontFamily: fonts.bold, fontSize: 17, fontWeight: '700', color: palette.text },
   cardEmail: { fontFamily: fonts.regular, fontSize: 14, color: palette.grey600 },
+  saved: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 48,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingHorizontal: 16,
+    borderRadius: 14,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+  },
+  savedTitle: { flex: 1, fontFamily: fonts.semibold, fontSize: 14, fontWeight: '600', color: palette.text },
+  savedCount: { fontFamily: fonts.semibold, fontSize: 14, color: palette.grey700 },
   pager: { flex: 1 },
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -13,6 +13,8 @@ type Props = {
   /** What fills the header (a cover picture); it fades out as the header collapses. */
   background: ReactNode;
   onBack: () => void;
+  /** Controls at the right end of the bar, opposite the back control. */
+  actions?: ReactNode;
   /** Padding of the page below the header. */
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
@@ -20,7 +22,7 @@ type Props = {
 };
 
 /** A page that always scrolls, under a picture header that collapses to a bar with the back control. */
-export function CollapsingHeaderPage({ headerHeight, background, onBack, contentStyle, testID, children }: Props) {
+export function CollapsingHeaderPage({ headerHeight, background, onBack, actions, contentStyle, testID, children }: Props) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
@@ -57,6 +59,7 @@ export function CollapsingHeaderPage({ headerHeight, background, onBack, content
           <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" style={styles.backButton}>
             <MaterialIcons name="arrow-back" size={22} color={palette.text} />
           </Pressable>
+          {actions}
         </View>
       </Animated.View>
     </View>
@@ -66,7 +69,7 @@ export function CollapsingHeaderPage({ headerHeight, background, onBack, content
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', backgroundColor: palette.background },
-  headerBar: { height: PINNED_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
+  headerBar: { height: PINNED_HEIGHT, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
   backButton: {
     width: 48,
     height: 48,

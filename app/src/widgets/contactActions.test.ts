@@ -1,5 +1,6 @@
 import { siteOrigin } from '../config';
-import { listingShareText, webAddress, whatsAppAddress, whatsAppDigits } from './contactActions';
+import { isAllowedAddress } from '../platform/links';
+import { listingShareText, mapsAppAddress, mapsWebAddress, webAddress, whatsAppAddress, whatsAppDigits } from './contactActions';
 
 describe('WhatsApp number', () => {
   it.each([
@@ -62,5 +63,18 @@ describe('share text', () => {
     expect(listingShareText("Mama Titi's Kitchen", 'mama-titis-kitchen')).toBe(
       `Check out this listing on OrvalaConnect: Mama Titi's Kitchen! Visit: ${siteOrigin}/listing/mama-titis-kitchen`,
     );
+  });
+});
+
+describe('directions', () => {
+  it.each([
+    ['12 Market Road, Ndiagu', 'geo:0,0?q=12%20Market%20Road%2C%20Ndiagu', 'https://www.google.com/maps/search/?api=1&query=12%20Market%20Road%2C%20Ndiagu'],
+    ['  Plot 4 & 5, Ring Rd #2  ', 'geo:0,0?q=Plot%204%20%26%205%2C%20Ring%20Rd%20%232', 'https://www.google.com/maps/search/?api=1&query=Plot%204%20%26%205%2C%20Ring%20Rd%20%232'],
+    ['Ọjà Ọba, Ìlú', 'geo:0,0?q=%E1%BB%8Cj%C3%A0%20%E1%BB%8Cba%2C%20%C3%8Cl%C3%BA', 'https://www.google.com/maps/search/?api=1&query=%E1%BB%8Cj%C3%A0%20%E1%BB%8Cba%2C%20%C3%8Cl%C3%BA'],
+  ])('search for %j, in the maps app and on the web, both let through the link check', (location, app, web) => {
+    expect(mapsAppAddress(location)).toBe(app);
+    expect(mapsWebAddress(location)).toBe(web);
+    expect(isAllowedAddress(mapsAppAddress(location))).toBe(true);
+    expect(isAllowedAddress(mapsWebAddress(location))).toBe(true);
   });
 });

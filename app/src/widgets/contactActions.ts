@@ -30,3 +30,13 @@ export function webAddress(website: string): string | null {
 export function listingShareText(title: string, slug: string): string {
   return `Check out this listing on OrvalaConnect: ${title}! Visit: ${siteOrigin}/listing/${slug}`;
 }
+
+/** The phone's maps app searching for an address: the one geo: form the link check lets through. */
+export function mapsAppAddress(location: string): string {
+  return `geo:0,0?q=${encodeURIComponent(location.trim())}`;
+}
+
+/** A maps search for an address on the web. */
+export function mapsWebAddress(location: string): string {
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(location.trim())}`;
+}

@@ -3,8 +3,13 @@ import type { MessageBar } from './messageBar';
 
 export const COPY_FAILED_MESSAGE = 'Could not copy the link. Please try again.';
 
-/** Copies a share text and says so, or says that it could not: never "copied" for a copy that did not happen. */
-export async function copyShareText(messageBar: MessageBar, text: string, copiedMessage: string): Promise<void> {
+/** Copies a text and says so, or says that it could not: never "copied" for a copy that did not happen. */
+export async function copyWithMessage(messageBar: MessageBar, text: string, copiedMessage: string, failedMessage: string): Promise<void> {
   if (await copyText(text)) messageBar.show(copiedMessage);
-  else messageBar.show(COPY_FAILED_MESSAGE, { look: 'failure' });
+  else messageBar.show(failedMessage, { look: 'failure' });
+}
+
+/** Copies a share link's text, with the message for a link. */
+export function copyShareText(messageBar: MessageBar, text: string, copiedMessage: string): Promise<void> {
+  return copyWithMessage(messageBar, text, copiedMessage, COPY_FAILED_MESSAGE);
 }

@@ -115,6 +115,7 @@ export const operations: readonly FuzzedOperation[] = [
   operation('getNews', 'GetNews error: ', GET, '/news', [200], keyedListText('news', newsArticleText), (api) => api.getNews(), listOf(checkNewsArticle)),
   operation('searchAI', 'SearchAI error: ', POST, '/search/ai', [200], aiAnswerText, (api, input) => api.searchAI(input.text), aiSearchResult),
   operation('getListingDetails', 'GetListingDetails error: ', GET, '/listings/7', [200], wrappedText('listing', listingText), (api) => api.getListingDetails(7), optional(checkListing)),
+  operation('getListingsByIds', 'GetListingsByIds error: ', GET, '/listings/lookup', [200], keyedListText('data', listingText), (api) => api.getListingsByIds([3, 7]), optional(listOf(checkListing))),
   operation('login', 'Login error: ', POST, '/login', [200], authAnswerText, (api, input) => api.login(input.email, input.password), optional(isJsonObject)),
   operation('register', 'Register error: ', POST, '/register', [201], authAnswerText, (api, input) => api.register(input.text, input.email, input.password, input.password, 'user'), optional(isJsonObject)),
   operation('logout', 'Logout error: ', POST, '/logout', [200], messageAnswerText, (api) => api.logout(), isBoolean),

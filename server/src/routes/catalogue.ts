@@ -6,9 +6,12 @@ import { directoryIndex } from '../directoryIndex.js';
 import { listingRequest, listingsAnswer } from '../listingPages.js';
 import { type ListingRow, categoriesJson, listingById, listingsByIds, listingsJson, oneListingJson, regionsJson } from '../listings.js';
 import { aiSearch } from '../search.js';
-import { objectBody, pathId, pathText, queryText, requiredText } from '../validation.js';
+import { objectBody, pathId, pathText, queryIdList, queryText, requiredText } from '../validation.js';
 import { ViewCounter, viewCountSecret } from '../viewCounter.js';
 import { type RouteContext, notFound } from './context.js';
+
+/** How many ids one lookup may name. */
+export const LISTING_LOOKUP_MAX = 100;
 
 export function registerCatalogueRoutes(app: FastifyInstance, { db, dataDir, viewer }: RouteContext): void {
   // Built now rather than by the first visitor: about a second for 100,000 listings.
@@ -24,6 +27,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, { db, dataDir, vie
 
   app.get('/api/listings/categories', async () => categoriesJson(db));
   app.get('/api/listings/regions', async () => regionsJson(db));
+
+  // Which of these listings are still published, for the app's saved businesses: one request for many, and no visit
+  // counted (nobody opened the pages).
+  app.get('/api/listings/lookup', async (request) => {
+    const ids = queryIdList(request.query, 'ids', LISTING_LOOKUP_MAX);
+    return { data: listingsJson(db, listingsByIds(db, ids).filter((row) => row.status === 'published')) };
+  });
 
   app.get('/api/listings/:id', async (request) => {
     const id = pathId(request.params) ?? notFound('Listing not found.');

@@ -18,6 +18,7 @@ export type DrawerDestination =
   | 'explore'
   | 'news'
   | 'aiSearch'
+  | 'saved'
   | 'account';
 
 interface Props {
@@ -45,6 +46,8 @@ const MAIN_ENTRIES: readonly Entry[] = [
   { destination: 'explore', title: 'Explore Orvala Spots', icon: 'compass-outline', tint: palette.amber },
   { destination: 'news', title: 'Orvala Pulse News', icon: 'newspaper-variant-outline', tint: palette.cyan },
   { destination: 'aiSearch', title: 'Smart AI Search', icon: 'creation', tint: palette.emerald },
+  // On the phone, signed in or not.
+  { destination: 'saved', title: 'Saved Businesses', icon: 'heart-outline', tint: palette.red },
 ];
 
 export const HomeDrawer = memo(function HomeDrawer({ visible, isLoggedIn, userName, userEmail, onClose, onSelect }: Props) {
