@@ -140,7 +140,7 @@ describe('AppProvider.logout', () => {
     expect(server.requestsTo('/api/logout')[0]?.header('authorization')).toBe('Bearer tok-old');
   });
 
-  it('without network signs out in memory, keeps the stored sign-in, and the next start is signed in again', async () => {
+  it('without network signs out on the phone too, so the next start is signed out', async () => {
     await signedInAsOld();
     server.on('POST', '/api/logout', { hangUp: true });
     const { provider, seen } = await settledProvider();
@@ -148,9 +148,9 @@ describe('AppProvider.logout', () => {
     await provider.logout();
 
     expect(seen).toEqual([{ isLoggedIn: false, userName: undefined, userEmail: undefined }]);
-    expect(await stored()).toEqual(['tok-old', 'Old Name', 'old@example.com']);
+    expect(await stored()).toEqual([null, null, null]);
     const restarted = await settledProvider();
-    expect(restarted.provider).toMatchObject({ isLoggedIn: true, userName: 'Old Name', userEmail: 'old@example.com' });
+    expect(restarted.provider).toMatchObject({ isLoggedIn: false, userName: undefined, userEmail: undefined });
   });
 });
 

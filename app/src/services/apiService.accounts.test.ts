@@ -145,15 +145,16 @@ describe('logout', () => {
     expect(loggedLines()).toEqual([]);
   });
 
-  it('keeps the sign-in and logs when the request fails', async () => {
+  it('gives false, logs, and still removes the whole sign-in when the request fails', async () => {
     await signIn();
     server.on('POST', '/api/logout', { hangUp: true });
     expect(await api.logout()).toBe(false);
-    expect(await stored()).toEqual(['old-token', 'Ada', 'ada@example.com']);
+    expect(onlyRequest().header('authorization')).toBe('Bearer old-token');
+    expect(await stored()).toEqual([null, null, null]);
     expect(loggedLines()).toEqual([expect.stringMatching(/^Logout error: /)]);
   });
 
-  it('keeps the sign-in when the server cannot be reached at all', async () => {
+  it('still removes the whole sign-in when the server cannot be reached at all', async () => {
     await signIn();
     await server.close();
     try {
@@ -161,7 +162,7 @@ describe('logout', () => {
     } finally {
       server = await startRecordingServer();
     }
-    expect(await stored()).toEqual(['old-token', 'Ada', 'ada@example.com']);
+    expect(await stored()).toEqual([null, null, null]);
     expect(loggedLines()).toEqual([expect.stringMatching(/^Logout error: ./)]);
   });
 });

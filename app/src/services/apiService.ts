@@ -393,12 +393,16 @@ export class ApiService {
 
   logout(): Promise<boolean> {
     return this._attempt('Logout error: ', false, async () => {
-      const answer = await this._request('POST', '/logout');
-      // Any answer means the request went through, so the stored sign-in goes whatever the status.
-      await remove(TOKEN_KEY);
-      await remove(USER_NAME_KEY);
-      await remove(USER_EMAIL_KEY);
-      return answer.status === 200;
+      try {
+        const answer = await this._request('POST', '/logout');
+        return answer.status === 200;
+      } finally {
+        // Signed out on this phone even when the backend could not be told: a sign-out that came undone at
+        // the next start would leave the account open to whoever picks the phone up.
+        await remove(TOKEN_KEY);
+        await remove(USER_NAME_KEY);
+        await remove(USER_EMAIL_KEY);
+      }
     });
   }
 

@@ -403,7 +403,7 @@ describe('signing out', () => {
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', '/login']));
     expect(provider.isLoggedIn).toBe(false);
     expect(provider.userName).toBeUndefined();
-    if (reply.hangUp !== true) expect(await getString('auth_token')).toBeNull();
+    expect(await getString('auth_token')).toBeNull();
     log.mockRestore();
   });
 });
