@@ -242,6 +242,8 @@ export const AppleHigTheme = {
     hint: 'rgba(83, 99, 93, 0.7)',
     fontSize: 14,
   },
+  /** Running text (an HTML body): the space between paragraphs and lists, between list items, and a list's indent. */
+  richText: { blockGap: 10, listItemGap: 4, listIndent: 20 },
   /** The title of every top bar. */
   topBarTitle: {
     color: palette.text,
