@@ -32,6 +32,7 @@ import { NotificationsScreen } from './views/NotificationsScreen';
 import { ProfileDashboardScreen } from './views/ProfileDashboardScreen';
 import { SplashScreen } from './views/SplashScreen';
 import { TopBarTitle } from './widgets/appleHigWidgets';
+import './widgets/iconGlyphs';
 import { MessageBarProvider } from './widgets/messageBar';
 import { fadeInRoute } from './widgets/routeFade';
 import { UpdateDialogHost } from './widgets/updateDialog';
