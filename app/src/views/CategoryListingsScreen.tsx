@@ -22,6 +22,7 @@ import { openRoute, useAppNavigation, type RootStackParamList } from '../navigat
 import { selectionClick } from '../platform/haptics';
 import { ApiService } from '../services/apiService';
 import { fonts, palette } from '../theme/appleHigTheme';
+import { cardLabel } from '../widgets/cardLabel';
 import { ChipRow } from '../widgets/chipRow';
 import { ListingImage } from '../widgets/listingImage';
 import { shownOr } from '../widgets/listingText';
@@ -409,7 +410,7 @@ const ListingRow = memo(function ListingRow({ listing, onOpen }: ListingRowProps
     <Pressable
       onPress={() => onOpen(listing.id)}
       accessibilityRole="button"
-      accessibilityLabel={listing.title}
+      accessibilityLabel={cardLabel(listing.title)}
       style={styles.row}
     >
       <ListingImage
@@ -530,7 +531,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  featuredBadgeText: { fontFamily: fonts.bold, fontSize: 10, color: palette.amber },
+  featuredBadgeText: { fontFamily: fonts.bold, fontSize: 10, color: palette.amberText },
   rowTitle: { marginTop: 6, fontFamily: fonts.bold, fontSize: 15, color: palette.text },
   rowTagline: { marginTop: 2, fontFamily: fonts.regular, fontSize: 12, color: palette.muted },
   locationLine: { marginTop: 6, flexDirection: 'row', alignItems: 'center', gap: 2 },

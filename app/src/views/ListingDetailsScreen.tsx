@@ -96,7 +96,7 @@ function ListingPage({ listing, onBack }: { listing: Listing; onBack: () => void
         </View>
       )}
       <Text style={styles.region}>{regionName}</Text>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         {listing.title}
       </Text>
       {listing.tagline !== undefined && <Text style={styles.tagline}>{listing.tagline}</Text>}
@@ -132,7 +132,12 @@ function ListingPage({ listing, onBack }: { listing: Listing; onBack: () => void
             {listing.galleryImages.map((uri, index) => (
               // A failed picture simply leaves its grey tile.
               <View key={`${index}:${uri}`} style={styles.galleryTile}>
-                <Image source={{ uri }} style={styles.galleryImage} contentFit="cover" />
+                <Image
+                  source={{ uri }}
+                  style={styles.galleryImage}
+                  contentFit="cover"
+                  accessibilityLabel={`${listing.title}, photo ${index + 1} of ${listing.galleryImages.length}`}
+                />
               </View>
             ))}
           </ScrollView>
