@@ -34,7 +34,9 @@ import { ProfileDashboardScreen } from './views/ProfileDashboardScreen';
 import { SavedListingsScreen } from './views/SavedListingsScreen';
 import { SplashScreen } from './views/SplashScreen';
 import { TopBarTitle } from './widgets/appleHigWidgets';
+import './widgets/iconGlyphs';
 import { MessageBarProvider } from './widgets/messageBar';
+import { fadeInRoute } from './widgets/routeFade';
 import { UpdateDialogHost } from './widgets/updateDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -56,6 +58,11 @@ export function AppChrome({ children, fontsReady = false }: { children: ReactNod
 
 const documentTitle = { formatter: documentTitleFor };
 
+// Home fades in after the splash: the phone's stack does it, the web's has no transitions, so the layout does it there.
+const HOME_FADE_MS = 500;
+const homeOptions = { animation: 'fade', animationDuration: HOME_FADE_MS } as const;
+const homeFade = fadeInRoute(HOME_FADE_MS);
+
 /** "/emergency" builds its screen with the one contacts table. */
 function EmergencyRoute() {
   return <EmergencyScreen contacts={emergencyContacts} />;
@@ -65,7 +72,7 @@ function EmergencyRoute() {
 export const appScreens = (
   <>
     <Stack.Screen name="/" component={SplashScreen} />
-    <Stack.Screen name="/home" component={HomeScreen} options={{ animation: 'fade', animationDuration: 500 }} />
+    <Stack.Screen name="/home" component={HomeScreen} options={homeOptions} layout={homeFade} />
     <Stack.Screen name="CategoriesGridScreen" component={CategoriesGridScreen} />
     <Stack.Screen name="CategoryListingsScreen" component={CategoryListingsScreen} />
     <Stack.Screen name="ListingDetailsScreen" component={ListingDetailsScreen} />

@@ -140,6 +140,14 @@ export async function openApp(
   return { page, errors };
 }
 
+/**
+ * A button's name that holds `words`: on the web a card that is one button is named by all the texts it
+ * shows, its title among them.
+ */
+export function holding(words: string): RegExp {
+  return new RegExp(words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SCREENSHOTS;
   if (folder) await page.screenshot({ path: join(folder, `${name}.png`) });

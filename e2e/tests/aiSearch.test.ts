@@ -40,11 +40,13 @@ test('ask for a shoemaker in Ebrika from the home screen and open a match', asyn
   await screenshot(page, 'ai-search-answer');
 
   const match = page.getByRole('button', { name: /Shoe|Cobbler|Sole|Leather|Footwear|Sandal/ }).filter({ visible: true }).first();
-  const title = (await match.getAttribute('aria-label')) ?? '';
-  assert.notEqual(title, '');
+  // The card is named by its texts; the page it opens is titled with one of them.
+  const shown = (await match.textContent()) ?? '';
   await match.click();
   await page.getByText('About the Business', { exact: true }).waitFor({ timeout: 10_000 });
-  assert.ok(await page.getByText(title, { exact: true }).filter({ visible: true }).first().isVisible());
+  const title = (await page.getByRole('heading', { level: 1 }).filter({ visible: true }).first().textContent()) ?? '';
+  assert.notEqual(title, '');
+  assert.ok(shown.includes(title), `${JSON.stringify(title)} is on the card ${JSON.stringify(shown)}`);
   await screenshot(page, 'ai-search-listing');
   assert.deepEqual(errors, []);
 });

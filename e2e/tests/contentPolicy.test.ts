@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
+import { holding, openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
 
 const app = useStackAndBrowser();
 
@@ -25,7 +25,7 @@ test('the app runs under its content policy: home, a listing, categories and pag
   // `errors` also gathers every breach of the policy the page was served with.
   const { page, errors } = await openApp(app.browser, app.stack.origin);
   await page.getByText('Featured Businesses', { exact: true }).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: title, exact: true }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: holding(title) }).filter({ visible: true }).first().click();
   // The description is drawn by the HTML renderer, which loads as a separate bundle.
   await page.getByText('About the Business', { exact: true }).filter({ visible: true }).waitFor();
   await page.getByText('Business Hours', { exact: true }).filter({ visible: true }).waitFor();
@@ -42,7 +42,7 @@ test('the app runs under its content policy: home, a listing, categories and pag
   const [firstPage, secondPage] = [await listingTitles(app.stack.origin, 1), await listingTitles(app.stack.origin, 2)];
   await page.goto(app.stack.origin);
   await page.getByRole('tab', { name: 'Directory', exact: true }).click();
-  const row = (title: string | undefined) => page.getByRole('button', { name: title, exact: true }).filter({ visible: true }).first();
+  const row = (title: string | undefined) => page.getByRole('button', { name: holding(title ?? '') }).filter({ visible: true }).first();
   await row(firstPage[0]).waitFor();
   await page.mouse.move(206, 600);
   for (let turns = 0; turns < 40 && !(await row(secondPage[0]).isVisible()); turns += 1) {

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
+import { holding, openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
 
 const app = useStackAndBrowser();
 
@@ -20,7 +20,7 @@ test('search the directory, open a listing and copy its share link', async () =>
   await page.getByText('All Categories', { exact: true }).waitFor();
 
   await page.getByLabel('Search listings').fill('zainab lodge');
-  const result = page.getByRole('button', { name: "Zainab's Lodge", exact: true });
+  const result = page.getByRole('button', { name: holding("Zainab's Lodge") });
   await result.waitFor();
   await screenshot(page, 'directory-search');
   await result.click();

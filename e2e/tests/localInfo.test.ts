@@ -16,8 +16,10 @@ test('news: the list, an article, and back to the list', async () => {
   await reachHome(page);
   await page.getByRole('button', { name: 'View All News' }).click();
   // Screens below the top one stay in the page, hidden; only what is visible counts.
-  const card = page.getByRole('button', { name: /^New footbridge opens at Ndiagu River, \w{3} \d{1,2}, \d{4}$/ }).filter({ visible: true });
+  // Named by its texts: the title and the date among them.
+  const card = page.getByRole('button', { name: /New footbridge opens at Ndiagu River/ }).filter({ visible: true });
   await card.waitFor();
+  assert.match((await card.textContent()) ?? '', /[A-Z][a-z]{2} \d{1,2}, \d{4}/);
   // The excerpt is the body's text, markup gone.
   await page
     .getByText('The long-awaited footbridge linking Oyeku and Amadi opened on Monday. Traders say the crossing', { exact: false })
@@ -48,10 +50,11 @@ test('places: filter a kind, open a place, copy its link and open the public pag
   await page.getByRole('tab', { name: 'Nature & Wildlife' }).filter({ visible: true }).click();
   const tiles = page.getByTestId('places-grid').filter({ visible: true }).getByRole('button');
   await page.getByRole('button', { name: 'Oduma Hills Waterfall' }).filter({ visible: true }).waitFor();
-  assert.deepEqual(await tiles.evaluateAll((found) => found.map((tile) => tile.getAttribute('aria-label'))), [
-    'Oduma Hills Waterfall',
-    'Ndiagu River Forest Walk',
-  ]);
+  // Each tile is named by its texts, its title first among them.
+  const shown = await tiles.allTextContents();
+  assert.equal(shown.length, 2, JSON.stringify(shown));
+  assert.match(shown[0] ?? '', /Oduma Hills Waterfall/);
+  assert.match(shown[1] ?? '', /Ndiagu River Forest Walk/);
   await screenshot(page, 'places-nature');
 
   await page.getByRole('button', { name: 'Oduma Hills Waterfall' }).filter({ visible: true }).click();

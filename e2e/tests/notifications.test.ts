@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { repoRoot } from '../../scripts/lib.mjs';
-import { openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
+import { holding, openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
 
 const app = useStackAndBrowser();
 
@@ -50,7 +50,7 @@ test('a published notification is counted on the bell, listed under its tab and 
   await bell(page, 'Notifications, 1 unread').click();
   await page.getByText('Notifications & Notices', { exact: true }).waitFor();
   await page.getByRole('tab', { name: 'Listings', exact: true }).click();
-  const card = page.getByRole('button', { name: 'New in the directory', exact: true }).filter({ visible: true });
+  const card = page.getByRole('button', { name: holding('New in the directory') }).filter({ visible: true });
   await card.waitFor();
   // Only listings and places under this tab.
   assert.equal(await page.getByText('Flood warning: Ndiagu River', { exact: true }).filter({ visible: true }).count(), 0);

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { repoRoot } from '../../scripts/lib.mjs';
-import { openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
+import { holding, openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
 
 const app = useStackAndBrowser();
 
@@ -39,9 +39,9 @@ async function openDashboard(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'My Listings' }).filter({ visible: true }).waitFor();
 }
 
-/** The dashboard card of the new listing. */
+/** The dashboard card of the new listing: named by its texts, the title first (its Edit button is another). */
 function listingCard(page: Page) {
-  return page.getByRole('button', { name: TITLE, exact: true }).filter({ visible: true });
+  return page.getByRole('button', { name: new RegExp(`^${TITLE}`) }).filter({ visible: true });
 }
 
 /** Searches the directory from the home screen and gives the result rows named like the new listing. */
@@ -52,7 +52,7 @@ async function searchDirectory(page: Page, words: string) {
   // The search waits for typing to stop; either rows or the empty state follow.
   await page.waitForTimeout(1200);
   await page.getByTestId('listing-rows').or(page.getByText('No directory listings found.')).filter({ visible: true }).first().waitFor();
-  return page.getByRole('button', { name: TITLE, exact: true }).filter({ visible: true });
+  return page.getByRole('button', { name: holding(TITLE) }).filter({ visible: true });
 }
 
 function admin(...args: string[]): string {

@@ -64,7 +64,8 @@ test('the categories grid, a category and Back, each with its address', async ()
   assert.equal(await page.title(), 'Shoemakers & Cobblers · Orvala Connect');
 
   // A region chip joins the address; a reload brings both filters back.
-  await page.getByRole('button', { name: 'Ebrika North' }).filter({ visible: true }).click();
+  // The chip, not a listing card that shows the region.
+  await page.getByRole('button', { name: 'Ebrika North', exact: true }).filter({ visible: true }).click();
   await page.waitForURL((url) => url.searchParams.get('region') === 'ebrika-north');
   const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/listings');
   await page.reload();

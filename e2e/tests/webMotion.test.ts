@@ -91,3 +91,33 @@ test('the splash fades in and spins, and the unread badge pulses, with CSS anima
   assert.ok((await framesAskedFor(page, 1000)) < 10);
   assert.deepEqual(errors, []);
 });
+
+test('after the splash the home screen fades in once over 500 ms, its opacity rising with the transition', async () => {
+  const { page, errors } = await openApp(app.browser, app.stack.origin);
+  await page.getByText('Discover • Connect • Thrive', { exact: true }).waitFor();
+  const fade = page.getByTestId('route-fade');
+  await fade.waitFor({ state: 'attached', timeout: 15_000 });
+  const running = await fade.evaluate((element) =>
+    element.getAnimations().map((animation) => {
+      const effect = animation.effect as KeyframeEffect;
+      const timing = effect.getComputedTiming();
+      return {
+        duration: Number(timing.duration),
+        iterations: Number(timing.iterations),
+        easing: String(timing.easing),
+        keyframes: effect.getKeyframes().map((frame) => String(frame.opacity)),
+        // Caught while it runs: part of the way, neither transparent nor opaque.
+        opacity: Number(getComputedStyle(element).opacity),
+      };
+    }),
+  );
+  assert.equal(running.length, 1, JSON.stringify(running));
+  const [animation] = running;
+  assert.deepEqual({ ...animation, opacity: undefined }, { duration: 500, iterations: 1, easing: 'linear', keyframes: ['0', '1'], opacity: undefined });
+  assert.ok(animation !== undefined && animation.opacity < 1, `opacity ${animation?.opacity} while fading`);
+  await page.getByText('Browse Categories', { exact: true }).waitFor();
+  // Once, on arrival: it ends opaque, and nothing fades it again.
+  await page.waitForTimeout(600);
+  assert.equal(await fade.evaluate((element) => [getComputedStyle(element).opacity, element.getAnimations().filter((a) => a.playState === 'running').length].join()), '1,0');
+  assert.deepEqual(errors, []);
+});

@@ -317,3 +317,10 @@ it('looks nothing up for an empty slug', async () => {
   expect(await api.getExplorePlace('')).toBeNull();
   expect(server.requests).toHaveLength(0);
 });
+
+it('gives null and one log line for a slug that cannot be written in an address (a lone surrogate)', async () => {
+  await expect(api.getListingBySlug('x\uDBFFy')).resolves.toBeNull();
+  await expect(api.getExplorePlace('\uD800')).resolves.toBeNull();
+  expect(loggedLines()).toEqual(['GetListingBySlug error: URI malformed', 'GetExplorePlace error: URI malformed']);
+  expect(server.requests).toHaveLength(0);
+});

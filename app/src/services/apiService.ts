@@ -314,20 +314,24 @@ export class ApiService {
 
   /** The listing a share link names by its slug (links from chat messages open the app's own screen through it). */
   getListingBySlug(slug: string): Promise<Listing | null> {
-    return this._getOne('GetListingBySlug error: ', slug === '' ? null : `/listings/slug/${encodeURIComponent(slug)}`, 'listing', Listing.fromJson);
+    return this._getOne('GetListingBySlug error: ', () => (slug === '' ? null : `/listings/slug/${encodeURIComponent(slug)}`), 'listing', Listing.fromJson);
   }
 
   getExplorePlace(slug: string): Promise<ExplorePlace | null> {
-    return this._getOne('GetExplorePlace error: ', slug === '' ? null : `/explore/${encodeURIComponent(slug)}`, 'place', ExplorePlace.fromJson);
+    return this._getOne('GetExplorePlace error: ', () => (slug === '' ? null : `/explore/${encodeURIComponent(slug)}`), 'place', ExplorePlace.fromJson);
   }
 
   getNewsArticle(id: number): Promise<NewsArticle | null> {
-    return this._getOne('GetNewsArticle error: ', `/news/${id}`, 'article', NewsArticle.fromJson);
+    return this._getOne('GetNewsArticle error: ', () => `/news/${id}`, 'article', NewsArticle.fromJson);
   }
 
-  /** GET of one record held under `key`: the record on 200, null on any other status (or for no path at all). */
-  private _getOne<T>(logPrefix: string, path: string | null, key: string, decode: (json: unknown) => T): Promise<T | null> {
+  /**
+   * GET of one record held under `key`: the record on 200, null on any other status (or for no path at all).
+   * The path is made inside the attempt: a slug holding a lone surrogate cannot be encoded, and fails like any call.
+   */
+  private _getOne<T>(logPrefix: string, pathOf: () => string | null, key: string, decode: (json: unknown) => T): Promise<T | null> {
     return this._attempt<T | null>(logPrefix, null, async () => {
+      const path = pathOf();
       if (path === null) return null;
       const answer = await this._request('GET', path);
       if (answer.status !== 200) return null;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
@@ -86,6 +86,9 @@ const dialogKind = () => {
   return 'none';
 };
 
+// A finger's tap on the ground around the dialog, through the touch responder as a phone delivers it.
+const tapOutside = () => userEvent.press(screen.getByTestId('update-dialog-backdrop', { includeHiddenElements: true }));
+
 describe('checkForUpdates', () => {
   it.each([
     ['1.2.0', { success: true, latest_version: '1.10.0' }, 'optional'],
@@ -165,11 +168,11 @@ describe('the optional dialog', () => {
 
   it.each([
     ['the back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('update-dialog-backdrop', { includeHiddenElements: true }))],
+    ['a tap outside', () => tapOutside()],
   ])('closes on %s and stays away for the rest of the run', async (_case, close) => {
     const service = setUp();
     const first = await check(service);
-    close();
+    await close();
     await first.done;
     expect(dialogKind()).toBe('none');
     await (await check(service)).done;
@@ -202,7 +205,7 @@ describe('the required dialog', () => {
     expect(screen.getByText('Please update to continue using Orvala Connect.')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Later')).toBeNull();
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-    fireEvent.press(screen.getByTestId('update-dialog-backdrop', { includeHiddenElements: true }));
+    await tapOutside();
     service.postpone();
     await act(async () => {
       await new Promise((r) => setTimeout(r, 20));

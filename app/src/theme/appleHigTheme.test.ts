@@ -50,8 +50,9 @@ describe('the type scale', () => {
 describe('the palette', () => {
   it.each([
     ['primary', '#0C3B2E'],
-    ['secondary', '#0F9F6E'],
-    ['error', '#FF3B30'],
+    // Darker than first drawn (#0F9F6E, #FF3B30), in the same hue, so text in them and on them reads at 4.5:1.
+    ['secondary', '#0D7E59'],
+    ['error', '#E20C00'],
     ['background', '#FBFAF6'],
     ['surface', '#FFFFFF'],
     ['text', '#10201B'],
@@ -68,9 +69,9 @@ describe('the palette', () => {
     expect(AppleHigTheme.lightTheme.colors).toMatchObject({
       primary: '#0C3B2E',
       onPrimary: '#FFFFFF',
-      secondary: '#0F9F6E',
+      secondary: '#0D7E59',
       onSecondary: '#FFFFFF',
-      error: '#FF3B30',
+      error: '#E20C00',
       onError: '#FFFFFF',
       background: '#FBFAF6',
       onBackground: '#000000',

@@ -8,11 +8,15 @@ import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper
 
 import { withOpacity } from './colorAlpha';
 
-/** Every colour the app draws with: the theme roles first, then the accents screens share. */
+/**
+ * Every colour the app draws with: the theme roles first, then the accents screens share. Colours that text is drawn
+ * in, or that white text is drawn on, read at 4.5:1 at least (theme/contrast.test.ts holds each pair): where an
+ * accent was too light for that, it is a darker shade of the same hue.
+ */
 export const palette = {
   primary: '#0C3B2E',
-  secondary: '#0F9F6E',
-  error: '#FF3B30',
+  secondary: '#0D7E59',
+  error: '#E20C00',
   background: '#FBFAF6',
   surface: '#FFFFFF',
   text: '#10201B',
@@ -23,20 +27,24 @@ export const palette = {
   onBackground: '#000000',
   white: '#FFFFFF',
   black: '#000000',
-  emerald: '#10B981',
+  emerald: '#0C7F58',
   slate: '#0F172A',
-  red: '#EF4444',
+  red: '#D11212',
   paleRed: '#FEF2F2',
   amber: '#F59E0B',
+  /** Amber as text: the accent itself is an icon colour. */
+  amberText: '#9A6306',
   blue: '#3B82F6',
   violet: '#8B5CF6',
   cyan: '#06B6D4',
   grey: '#9E9E9E',
+  /** Grey as text: the grey itself is an icon colour. */
+  greyText: '#767676',
   grey100: '#F5F5F5',
   grey200: '#EEEEEE',
   grey300: '#E0E0E0',
   grey400: '#BDBDBD',
-  grey600: '#757575',
+  grey600: '#737373',
   grey700: '#616161',
   grey800: '#424242',
 } as const;
@@ -239,9 +247,12 @@ export const AppleHigTheme = {
     focusedOutlineWidth: 1.5,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    hint: 'rgba(83, 99, 93, 0.7)',
+    // The muted grey-green as a solid shade of its 70 % fade on white, darkened to read (4.5:1).
+    hint: '#6E7975',
     fontSize: 14,
   },
+  /** Running text (an HTML body): the space between paragraphs and lists, between list items, and a list's indent. */
+  richText: { blockGap: 10, listItemGap: 4, listIndent: 20 },
   /** The title of every top bar. */
   topBarTitle: {
     color: palette.text,

@@ -9,6 +9,7 @@ import { openRoute, useAppNavigation, type RootStackParamList } from '../navigat
 import { lightImpact } from '../platform/haptics';
 import { useAppProviderReader } from '../providers/appProvider';
 import { AppleHigTheme, fonts, palette, typeScale } from '../theme/appleHigTheme';
+import { cardLabel } from '../widgets/cardLabel';
 import { ListingImage } from '../widgets/listingImage';
 import { useMountedRef } from '../widgets/useMountedRef';
 
@@ -165,7 +166,7 @@ export function AISearchScreen({ navigation }: Props) {
       ) : state._hasSearched ? (
         <ScrollView style={styles.results} contentContainerStyle={styles.resultsContent} keyboardShouldPersistTaps="handled">
           {state._aiMessage !== null && <AIBubble message={state._aiMessage} />}
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
             Directory Matches
           </Text>
           {state._results.length === 0 ? (
@@ -203,7 +204,7 @@ function WelcomePanel() {
       <View style={[styles.boltSquare, styles.boltSquareLarge]}>
         <MaterialIcons name="bolt" size={48} color={palette.emerald} />
       </View>
-      <Text style={styles.welcomeTitle} accessibilityRole="header">
+      <Text style={styles.welcomeTitle} accessibilityRole="header" aria-level={2}>
         Smart Search Assistant
       </Text>
       <Text style={styles.welcomeLine}>
@@ -234,7 +235,7 @@ function MatchCard({ listing, onOpen }: { listing: Listing; onOpen: (listingId: 
     <Pressable
       onPress={() => onOpen(listing.id)}
       accessibilityRole="button"
-      accessibilityLabel={listing.title}
+      accessibilityLabel={cardLabel(listing.title)}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
       <ListingImage uri={listing.coverImage} style={styles.cover} fallback={null} />

@@ -24,6 +24,7 @@ import { useAppProviderReader } from '../providers/appProvider';
 import { ApiService } from '../services/apiService';
 import { savedRecordOf } from '../services/savedListings';
 import { fonts, palette } from '../theme/appleHigTheme';
+import { cardLabel } from '../widgets/cardLabel';
 import { ChipRow } from '../widgets/chipRow';
 import { ListingImage } from '../widgets/listingImage';
 import { shownOr } from '../widgets/listingText';
@@ -421,7 +422,7 @@ const ListingRow = memo(function ListingRow({ listing, onOpen, now }: ListingRow
       <Pressable
         onPress={() => onOpen(listing.id)}
         accessibilityRole="button"
-        accessibilityLabel={listing.title}
+        accessibilityLabel={cardLabel(listing.title)}
         style={styles.rowMain}
       >
         <ListingImage
@@ -547,7 +548,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  featuredBadgeText: { fontFamily: fonts.bold, fontSize: 10, color: palette.amber },
+  featuredBadgeText: { fontFamily: fonts.bold, fontSize: 10, color: palette.amberText },
   rowTitle: { marginTop: 6, fontFamily: fonts.bold, fontSize: 15, color: palette.text },
   rowTagline: { marginTop: 2, fontFamily: fonts.regular, fontSize: 12, color: palette.muted },
   locationLine: { marginTop: 6, flexDirection: 'row', alignItems: 'center', gap: 2 },

@@ -403,7 +403,7 @@ function keyOf(row: PostRow): string {
 function FeedTitle() {
   return (
     <View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         Community Feed
       </Text>
       <Text style={styles.subtitle}>Connect • Share • Collaborate</Text>

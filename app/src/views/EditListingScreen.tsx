@@ -300,6 +300,7 @@ export function EditListingScreen({ navigation, route }: Props) {
                   <MaterialCommunityIcons name="image-outline" size={28} color={palette.grey400} />
                 </View>
               }
+              alt="The cover photo"
               testID="cover-preview"
             />
             <View style={styles.photoActions}>
@@ -354,7 +355,7 @@ export function EditListingScreen({ navigation, route }: Props) {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
       {children}

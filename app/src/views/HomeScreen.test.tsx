@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
@@ -229,7 +230,84 @@ describe('unread badge', () => {
   });
 });
 
+describe('pull-to-refresh', () => {
+  const HOME_QUERIES = ['/api/listings/categories', '/api/listings/regions', '/api/listings', '/api/explore', '/api/events', '/api/news'];
+
+  it('reloads the home data, and only once it has all arrived the community preview, leaving notifications alone', async () => {
+    serveHome({ posts: [postJson(1, 'Ada')] });
+    const home = await renderHome();
+    await screen.findByText('Post 1');
+    const held = heldReply();
+    server.on('GET', '/api/news', held.handler);
+    server.on('GET', '/api/community', { json: { data: [postJson(2, 'Bola')] } });
+
+    let refreshed: Promise<void> | undefined;
+    act(() => {
+      refreshed = screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
+    });
+    // Every home query is out (the news one held open); the community preview has not been asked for again.
+    await waitFor(() => expect(server.requestsTo('/api/news')).toHaveLength(2));
+    for (const path of HOME_QUERIES) expect(server.requestsTo(path, 'GET').length).toBeGreaterThanOrEqual(2);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(server.requestsTo('/api/community')).toHaveLength(1);
+    expect(home.provider.isLoading).toBe(true);
+
+    await held.release({ json: { news: [] } });
+    await act(async () => refreshed);
+    expect(server.requestsTo('/api/community')).toHaveLength(2);
+    expect(await screen.findByText('Post 2')).toBeTruthy();
+    expect(server.requestsTo('/api/notifications')).toHaveLength(1);
+  });
+});
+
 describe('the bell', () => {
+  /** What had happened when the notifications screen first showed: the stored id, and whether the badge was up. */
+  let opened: string[] = [];
+  function NotificationsStandIn() {
+    useEffect(() => {
+      opened.push(`open: badge ${screen.queryByTestId('unread-badge', { includeHiddenElements: true }) === null ? 'hidden' : 'shown'}`);
+    }, []);
+    return <Text>at /notifications</Text>;
+  }
+
+  it('stores the largest id, then hides the badge, then opens the notifications screen', async () => {
+    opened = [];
+    const write = jest.mocked(AsyncStorage.setItem);
+    const workingWrite = write.getMockImplementation()!;
+    let releaseWrite: () => void = () => undefined;
+    write.mockImplementation(async (key, value) => {
+      if (key === LAST_SEEN) {
+        opened.push(`storing ${value}`);
+        await new Promise<void>((resolve) => {
+          releaseWrite = resolve;
+        });
+      }
+      await workingWrite(key, value);
+      if (key === LAST_SEEN) opened.push(`stored ${value}`);
+    });
+    try {
+      serveHome({ notifications: [notificationJson(7), notificationJson(9), notificationJson(3)] });
+      const provider = new AppProvider();
+      const extraScreens = { ...Object.fromEntries(DESTINATIONS.map((name) => [name, Destination])), '/notifications': NotificationsStandIn };
+      const home = renderWithApp({ screen: '/home', extraScreens: { ...extraScreens, '/home': HomeScreen } }, { provider });
+      await screen.findByTestId('unread-badge');
+
+      fireEvent.press(screen.getByLabelText('Notifications, 3 unread'));
+      await waitFor(() => expect(opened).toEqual(['storing 9']));
+      // While the id is being stored, the badge stays and the screen does not move.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(home.routeNames()).toEqual(['/home']);
+      expect(screen.getByTestId('unread-badge')).toBeTruthy();
+
+      await act(async () => releaseWrite());
+      await screen.findByText('at /notifications');
+      expect(opened).toEqual(['storing 9', 'stored 9', 'open: badge hidden']);
+      expect(await getInt(LAST_SEEN)).toBe(9);
+    } finally {
+      write.mockImplementation(workingWrite);
+    }
+  });
+
   it('stores the largest id and hides the badge before opening the notifications, and reloads on return', async () => {
     serveHome({ notifications: [notificationJson(7), notificationJson(9), notificationJson(3)] });
     const home = await renderHome();

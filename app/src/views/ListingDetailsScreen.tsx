@@ -180,7 +180,7 @@ function ListingPage({ listing, keptAt, onBack }: { listing: Listing; keptAt: Da
         </View>
       )}
       <Text style={styles.region}>{regionName}</Text>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         {listing.title}
       </Text>
       <OpenNowChip workHours={listing.workHours} now={now} />
@@ -224,7 +224,12 @@ function ListingPage({ listing, keptAt, onBack }: { listing: Listing; keptAt: Da
             {listing.galleryImages.map((uri, index) => (
               // A failed picture simply leaves its grey tile.
               <View key={`${index}:${uri}`} style={styles.galleryTile}>
-                <Image source={{ uri }} style={styles.galleryImage} contentFit="cover" />
+                <Image
+                  source={{ uri }}
+                  style={styles.galleryImage}
+                  contentFit="cover"
+                  accessibilityLabel={`${listing.title}, photo ${index + 1} of ${listing.galleryImages.length}`}
+                />
               </View>
             ))}
           </ScrollView>

@@ -9,6 +9,8 @@ import { startRecordingServer, type RecordingServer } from '../../test/recording
 import { renderWithApp } from '../../test/render';
 import { getInt, remove, setString } from '../platform/keyValueStore';
 import { AppProvider } from '../providers/appProvider';
+import { palette } from '../theme/appleHigTheme';
+import { contrastRatio, readableOn } from '../theme/contrast';
 
 const LAST_SEEN = 'last_seen_notification_id';
 
@@ -198,12 +200,16 @@ describe('cards', () => {
   ] as const)('a "%s" notification shows the badge %s with the %s icon in %s', async (type, badge, icon, color) => {
     await openScreen([note(1, type)]);
     const card = screen.getByTestId('notification-card');
-    const glyph = within(card).getByTestId('notification-icon');
+    // Icons are pictures, hidden from assistive technology, so the query looks at hidden parts too.
+    const glyph = within(card).getByTestId('notification-icon', { includeHiddenElements: true });
     // The icon font draws the glyph of the named icon.
     const code = MaterialIcons.glyphMap[icon];
     expect(glyph.props.children[0]).toBe(typeof code === 'number' ? String.fromCodePoint(code) : code);
     expect(StyleSheet.flatten(glyph.props.style).color).toBe(color);
-    expect(within(card).getByText(badge).props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color })]));
+    // The badge's words in a shade of the same colour that reads on the badge's pale ground.
+    const ink = StyleSheet.flatten(within(card).getByText(badge).props.style).color as string;
+    expect(ink).toBe(readableOn(color, palette.badge));
+    expect(contrastRatio(ink, palette.badge)).toBeGreaterThanOrEqual(4.5);
     expect(within(card).getByText('Mar 5, 2025')).toBeOnTheScreen();
     expect(within(card).getByText('Body 1')).toBeOnTheScreen();
   });

@@ -23,6 +23,7 @@ import { ApiService } from '../services/apiService';
 import { SeenNotifications } from '../services/seenNotifications';
 import { fonts, palette } from '../theme/appleHigTheme';
 import { AppleBadge, AppleCard, AppleGlassHeader } from '../widgets/appleHigWidgets';
+import { cardLabel } from '../widgets/cardLabel';
 import { ListingImage } from '../widgets/listingImage';
 import { PullToRefresh } from '../widgets/pullToRefresh';
 import { useMountedRef } from '../widgets/useMountedRef';
@@ -150,7 +151,7 @@ export function NotificationsScreen() {
         ) : null}
       </View>
       <View style={styles.tabBand}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabRow}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabRow} accessibilityRole="tablist">
           {NOTIFICATION_TABS.map((tab) => (
             <TabChip key={tab} label={tab} selected={tab === selectedTab} onPress={() => selectTab(tab)} />
           ))}
@@ -231,7 +232,7 @@ function NotificationCard({ notification, onPress }: { notification: AppNotifica
   const { icon, color } = notificationLook(notification.type);
   // The look's colours are #RRGGBB; 1F is 12 % opacity.
   return (
-    <AppleCard onPress={onPress} accessibilityLabel={notification.title || notification.type} padding={16}>
+    <AppleCard onPress={onPress} accessibilityLabel={cardLabel(notification.title || notification.type)} padding={16}>
       <View style={styles.cardRow} testID="notification-card">
         <View style={[styles.iconCircle, { backgroundColor: `${color}1F` }]}>
           <MaterialIcons name={icon} size={20} color={color} testID="notification-icon" />

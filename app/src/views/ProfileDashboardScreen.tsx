@@ -20,6 +20,7 @@ import { openRoute, pushForResult, replaceRoute, useAppNavigation, type RootStac
 import { useAppProvider } from '../providers/appProvider';
 import { ApiService } from '../services/apiService';
 import { AppleHigTheme, fonts, palette } from '../theme/appleHigTheme';
+import { cardLabel } from '../widgets/cardLabel';
 import { FormTextField } from '../widgets/formTextField';
 import { useMessageBar } from '../widgets/messageBar';
 import { PrimaryButton } from '../widgets/primaryButton';
@@ -219,7 +220,7 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
 
   const securityTab = (
     <ScrollView contentContainerStyle={styles.security} keyboardShouldPersistTaps="handled">
-      <Text style={styles.securityTitle} accessibilityRole="header">
+      <Text style={styles.securityTitle} accessibilityRole="header" aria-level={2}>
         Change Password
       </Text>
       <FormTextField
@@ -342,34 +343,43 @@ function SavedEntry({ onOpen }: { onOpen: () => void }) {
 
 function ListingCard({ listing, onOpen, onEdit }: { listing: Listing; onOpen: () => void; onEdit: () => void }) {
   const badge = listing.status === 'published' ? BADGES.published : BADGES.pending;
+  // The edit button lies over the card's corner as its sibling: a button inside a button reaches nobody.
   return (
-    <Pressable
-      onPress={onOpen}
-      accessibilityRole="button"
-      accessibilityLabel={listing.title}
-      style={({ pressed }) => [styles.listing, pressed && styles.listingPressed]}
-      testID="my-listing"
-    >
-      <View style={styles.listingTop}>
-        <Text style={styles.listingTitle} numberOfLines={1}>
-          {listing.title}
-        </Text>
-        <View style={[styles.badge, { backgroundColor: badge.background }]}>
-          <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+    <View testID="my-listing">
+      <Pressable
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={cardLabel(listing.title)}
+        style={({ pressed }) => [styles.listing, pressed && styles.listingPressed]}
+      >
+        <View style={styles.listingTop}>
+          <Text style={styles.listingTitle} numberOfLines={1}>
+            {listing.title}
+          </Text>
+          <View style={[styles.badge, { backgroundColor: badge.background }]}>
+            <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+          </View>
         </View>
-      </View>
-      <Text style={styles.listingLocation} numberOfLines={1}>
-        {listing.location ?? 'Orvala State'}
-      </Text>
-      <View style={styles.divider} />
-      <View style={styles.listingBottom}>
-        <MaterialCommunityIcons name="eye-outline" size={18} color={palette.grey600} />
-        <Text style={styles.visits}>{`${listing.viewsCount ?? 0} visits`}</Text>
-        <Pressable onPress={onEdit} accessibilityRole="button" accessibilityLabel={`Edit ${listing.title}`} style={styles.edit} hitSlop={4}>
-          <MaterialCommunityIcons name="pencil" size={20} color={palette.emerald} />
-        </Pressable>
-      </View>
-    </Pressable>
+        <Text style={styles.listingLocation} numberOfLines={1}>
+          {listing.location ?? 'Orvala State'}
+        </Text>
+        <View style={styles.divider} />
+        <View style={styles.listingBottom}>
+          <MaterialCommunityIcons name="eye-outline" size={18} color={palette.grey600} />
+          <Text style={styles.visits}>{`${listing.viewsCount ?? 0} visits`}</Text>
+          <View style={styles.edit} />
+        </View>
+      </Pressable>
+      <Pressable
+        onPress={onEdit}
+        accessibilityRole="button"
+        accessibilityLabel={`Edit ${listing.title}`}
+        style={[styles.edit, styles.editPlace]}
+        hitSlop={4}
+      >
+        <MaterialCommunityIcons name="pencil" size={20} color={palette.emerald} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -450,6 +460,8 @@ const styles = StyleSheet.create({
   listingBottom: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   visits: { flex: 1, fontFamily: fonts.medium, fontSize: 13, color: palette.grey700 },
   edit: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // Where the row's own edit space is: the card's padding in from the right, 4 up from the bottom.
+  editPlace: { position: 'absolute', right: 15, bottom: 5 },
   security: { padding: 16, paddingTop: 12, gap: 14 },
   securityTitle: { fontFamily: fonts.bold, fontSize: 18, fontWeight: '700', color: palette.text },
 });

@@ -31,7 +31,7 @@ export function SplashScreen() {
         <View style={styles.badge}>
           <MaterialIcons name="explore" size={52} color={palette.emerald} />
         </View>
-        <View style={styles.wordmark} accessibilityRole="header" accessibilityLabel="Orvala Connect">
+        <View style={styles.wordmark} accessibilityRole="header" aria-level={1} accessibilityLabel="Orvala Connect">
           <Text style={[styles.word, styles.orvala]}>Orvala</Text>
           <Text style={[styles.word, styles.connect]}>Connect</Text>
         </View>
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   connect: { color: palette.slate },
   tagline: {
     marginTop: 6,
-    color: palette.grey,
+    color: palette.greyText,
     fontFamily: fonts.medium,
     fontSize: 12,
     fontWeight: '500',

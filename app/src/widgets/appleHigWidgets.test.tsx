@@ -3,6 +3,7 @@ import { Animated, StyleSheet, Text, type TextStyle, type ViewStyle } from 'reac
 
 import { selectionClick } from '../platform/haptics';
 import { palette } from '../theme/appleHigTheme';
+import { contrastRatio, readableOn } from '../theme/contrast';
 import { AppleBadge, AppleCard, AppleGlassHeader } from './appleHigWidgets';
 
 jest.mock('../platform/haptics', () => ({ lightImpact: jest.fn(), selectionClick: jest.fn() }));
@@ -121,6 +122,10 @@ describe('AppleBadge', () => {
     const pill = flat(hostParent(label)?.props.style);
     expect(pill.backgroundColor).toBe(palette.badge);
     expect(pill.borderColor).toBe(border);
-    expect(flat(label.props.style).color).toBe(color);
+    // The words in the colour given, or a darker shade of its hue where it would not read on the pale ground.
+    const ink = flat(label.props.style).color as string;
+    expect(ink).toBe(readableOn(color, palette.badge));
+    expect(contrastRatio(ink, palette.badge)).toBeGreaterThanOrEqual(4.5);
+    if (contrastRatio(color, palette.badge) >= 4.5) expect(ink).toBe(color);
   });
 });

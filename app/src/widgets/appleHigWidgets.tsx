@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { selectionClick } from '../platform/haptics';
 import { AppleHigTheme, fonts, palette } from '../theme/appleHigTheme';
 import { withOpacity } from '../theme/colorAlpha';
+import { readableOn } from '../theme/contrast';
 
 const PRESSED_SCALE = 0.98;
 const PRESS_MS = 100;
@@ -22,7 +23,8 @@ function runScale(scale: Animated.Value, toValue: number): void {
 type AppleCardProps = {
   children: ReactNode;
   onPress: () => void;
-  accessibilityLabel: string;
+  /** Without one, the card is named by its texts, as they are shown. */
+  accessibilityLabel?: string;
   /** Space between the card's edge and its content. */
   padding?: number;
   /** Outer layout only (width, margins); the card's own look is fixed. */
@@ -67,11 +69,12 @@ export function AppleCard({ children, onPress, accessibilityLabel, padding = 16,
   );
 }
 
-/** The title of every top bar, the stack's own headers included: one line, cut with an ellipsis. */
+/** The title of every top bar, the stack's own headers included, and the screen's one top-level heading: one line, cut with an ellipsis. */
 export function TopBarTitle({ children, centred = false }: { children: string; centred?: boolean }) {
   return (
     <Text
       accessibilityRole="header"
+      aria-level={1}
       numberOfLines={1}
       ellipsizeMode="tail"
       style={[AppleHigTheme.topBarTitle, centred && styles.centredTitle]}
@@ -96,9 +99,10 @@ export function AppleGlassHeader({ title }: { title: string }) {
 }
 
 export function AppleBadge({ label, color }: { label: string; color: string }) {
+  // The border keeps the colour given; the label takes a shade of it that reads on the pale ground.
   return (
     <View style={[styles.badge, { borderColor: withOpacity(color, 0.3) }]}>
-      <Text style={[styles.badgeLabel, { color }]}>{label}</Text>
+      <Text style={[styles.badgeLabel, { color: readableOn(color, palette.badge) }]}>{label}</Text>
     </View>
   );
 }

@@ -43,6 +43,16 @@ export function CollapsingHeaderPage({ headerHeight, background, onBack, actions
 
   return (
     <View style={styles.screen}>
+      {/* First in the page, so Back comes first in the reading and Tab order; drawn over the page by its z-order. */}
+      <Animated.View style={[styles.header, { height: shownHeight }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: backgroundOpacity }]}>{background}</Animated.View>
+        <View style={[styles.headerBar, { marginTop: insets.top }]}>
+          <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" style={styles.backButton}>
+            <MaterialIcons name="arrow-back" size={22} color={palette.text} />
+          </Pressable>
+          {actions}
+        </View>
+      </Animated.View>
       <Animated.ScrollView
         testID={testID}
         scrollEventThrottle={16}
@@ -53,22 +63,13 @@ export function CollapsingHeaderPage({ headerHeight, background, onBack, actions
       >
         {children}
       </Animated.ScrollView>
-      <Animated.View style={[styles.header, { height: shownHeight }]}>
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: backgroundOpacity }]}>{background}</Animated.View>
-        <View style={[styles.headerBar, { marginTop: insets.top }]}>
-          <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" style={styles.backButton}>
-            <MaterialIcons name="arrow-back" size={22} color={palette.text} />
-          </Pressable>
-          {actions}
-        </View>
-      </Animated.View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', backgroundColor: palette.background },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, overflow: 'hidden', backgroundColor: palette.background },
   headerBar: { height: PINNED_HEIGHT, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
   backButton: {
     width: 48,

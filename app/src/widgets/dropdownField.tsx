@@ -47,7 +47,8 @@ export function DropdownField<Value extends string>({ label, icon, items, value,
       >
         <MaterialIcons name={icon} size={24} color={iconColor} />
         <View style={styles.texts}>
-          <Text style={[styles.label, failing && styles.labelFailing]}>{label}</Text>
+          {/* The space keeps the label and the value apart as words where the two texts are read as one (the web's). */}
+          <Text style={[styles.label, failing && styles.labelFailing]}>{`${label} `}</Text>
           <Text style={styles.value} numberOfLines={1}>
             {chosen?.label ?? ''}
           </Text>
@@ -59,13 +60,13 @@ export function DropdownField<Value extends string>({ label, icon, items, value,
           {errorText}
         </HelperText>
       )}
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)} aria-label={label.replace(/\s*\*$/, '')}>
         <View style={styles.root}>
           <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel="Close list">
             <View style={styles.scrim} />
           </Pressable>
           <View style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]} testID={testID === undefined ? undefined : `${testID}-sheet`}>
-            <Text style={styles.sheetTitle} accessibilityRole="header">
+            <Text style={styles.sheetTitle} accessibilityRole="header" aria-level={2}>
               {label.replace(/\s*\*$/, '')}
             </Text>
             <FlatList

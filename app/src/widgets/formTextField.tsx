@@ -21,7 +21,8 @@ type Props = Omit<TextInputProps, 'mode' | 'error' | 'outlineColor' | 'activeOut
 const look = AppleHigTheme.textField;
 
 // The icon only decorates: it takes no focus of its own and is not announced.
-const quiet = { accessibilityElementsHidden: true, importantForAccessibility: 'no', focusable: false } as const;
+// A leading icon is a picture, though Paper draws it as a button: out of the reading and the Tab order everywhere.
+const quiet = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants', focusable: false, tabIndex: -1, 'aria-hidden': true } as const;
 
 function materialIcon(name: MaterialIconName) {
   return function FieldIcon({ size, color }: { size: number; color: string }) {

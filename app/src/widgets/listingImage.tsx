@@ -9,6 +9,8 @@ type Props = {
   fallback: ReactNode;
   /** How the picture fills its box: cropped to cover by default, or scaled down whole. */
   contentFit?: ImageContentFit;
+  /** What the picture shows, for a picture that tells something the texts beside it do not; none marks it decorative. */
+  alt?: string;
   testID?: string;
 };
 
@@ -16,7 +18,7 @@ type Props = {
 const LOADABLE = /^(https?:|blob:|file:|data:image\/)/i;
 
 /** A network picture that gives way to `fallback` when there is nothing to show. */
-export function ListingImage({ uri, style, fallback, contentFit = 'cover', testID }: Props) {
+export function ListingImage({ uri, style, fallback, contentFit = 'cover', alt = '', testID }: Props) {
   // Remembers which address failed, so a recycled row with a new address tries again.
   const [failedUri, setFailedUri] = useState<string | null>(null);
   if (!LOADABLE.test(uri) || failedUri === uri) return <>{fallback}</>;
@@ -29,6 +31,8 @@ export function ListingImage({ uri, style, fallback, contentFit = 'cover', testI
       transition={150}
       onError={() => setFailedUri(uri)}
       testID={testID}
+      // The web's <img> takes its alt from the label on every path (the fade-in path ignores `alt`).
+      accessibilityLabel={alt}
       accessibilityIgnoresInvertColors
     />
   );

@@ -37,22 +37,24 @@ export interface FadeInProps {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-  /** From transparent to opaque along an ease-in curve, once, when the view is first shown. */
+  /** From transparent to opaque, once, when the view is first shown. */
   durationMs: number;
+  /** Ease-in unless told; a screen transition's opacity follows its progress, linearly. */
+  curve?: 'easeIn' | 'linear';
 }
 
-export function FadeInView({ children, style, testID, durationMs }: FadeInProps) {
+export function FadeInView({ children, style, testID, durationMs, curve = 'easeIn' }: FadeInProps) {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const fadeIn = Animated.timing(opacity, {
       toValue: 1,
       duration: durationMs,
-      easing: Easing.in(Easing.ease),
+      easing: curve === 'linear' ? Easing.linear : Easing.in(Easing.ease),
       useNativeDriver: true,
     });
     fadeIn.start();
     return () => fadeIn.stop();
-  }, [opacity, durationMs]);
+  }, [opacity, durationMs, curve]);
   return (
     <Animated.View style={[style, { opacity }]} testID={testID}>
       {children}

@@ -47,12 +47,12 @@ export function PulseView({ children, style, testID, from, to, durationMs }: Pul
   );
 }
 
-export function FadeInView({ children, style, testID, durationMs }: FadeInProps) {
-  const fade = animationStyle(`fade:${durationMs}`, () => ({
+export function FadeInView({ children, style, testID, durationMs, curve = 'easeIn' }: FadeInProps) {
+  const fade = animationStyle(`fade:${durationMs}:${curve}`, () => ({
     animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
     animationDuration: `${durationMs}ms`,
     // Easing.in(Easing.ease) on the phone.
-    animationTimingFunction: 'cubic-bezier(0.42, 0, 1, 1)',
+    animationTimingFunction: curve === 'linear' ? 'linear' : 'cubic-bezier(0.42, 0, 1, 1)',
     animationFillMode: 'both',
   }));
   return (

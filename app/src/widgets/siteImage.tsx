@@ -10,17 +10,20 @@ type Props = {
   uri: string;
   style: StyleProp<ImageStyle>;
   contentFit: ImageContentFit;
+  /** As for ListingImage: none marks the picture decorative; the placeholder always is. */
+  alt?: string;
   testID?: string;
   placeholderTestID?: string;
 };
 
 /** A network picture that gives way to the site's placeholder picture, fitted the same way, when it has no address or fails. */
-export function SiteImage({ uri, style, contentFit, testID, placeholderTestID }: Props) {
+export function SiteImage({ uri, style, contentFit, alt, testID, placeholderTestID }: Props) {
   return (
     <ListingImage
       uri={uri}
       style={style}
       contentFit={contentFit}
+      alt={alt}
       testID={testID}
       fallback={
         <Image
@@ -29,6 +32,7 @@ export function SiteImage({ uri, style, contentFit, testID, placeholderTestID }:
           contentFit={contentFit}
           contentPosition="center"
           testID={placeholderTestID}
+          accessibilityLabel=""
           accessibilityIgnoresInvertColors
         />
       }

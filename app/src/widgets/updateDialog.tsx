@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { OtaUpdateService, type UpdatePrompt } from '../services/otaUpdateService';
 import { fonts, palette } from '../theme/appleHigTheme';
+import { TapAwayBackdrop } from './tapAwayBackdrop';
 
 const RED = palette.red;
 const GREEN = palette.emerald;
@@ -26,20 +27,22 @@ function UpdateDialog({ prompt, service }: { prompt: UpdatePrompt; service: OtaU
   const tint = required ? RED : GREEN;
   return (
     // A required update refuses the back action; an optional one closes for this run.
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={() => service.dismiss()}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => service.dismiss()}
+      aria-label={required ? 'Update Required' : 'New Update Available'}
+    >
       <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => service.dismiss()}
-          accessible={false}
-          testID="update-dialog-backdrop"
-        />
+        <TapAwayBackdrop style={StyleSheet.absoluteFill} onPress={() => service.dismiss()} testID="update-dialog-backdrop" />
         <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal testID="update-dialog">
           <View style={[styles.iconCircle, { backgroundColor: required ? 'rgba(239, 68, 68, 0.12)' : 'rgba(16, 185, 129, 0.12)' }]}>
             <MaterialIcons name={required ? 'system-security-update-warning' : 'system-update'} size={30} color={tint} />
           </View>
           <Text style={[styles.label, { color: tint }]}>{required ? 'Update Required' : 'New Update Available'}</Text>
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header" aria-level={2}>
             {prompt.title}
           </Text>
           <Text style={styles.notes}>{prompt.notes}</Text>

@@ -5,7 +5,7 @@
  */
 import * as fc from 'fast-check';
 
-import type { ApiService } from '../../src/services/apiService';
+import type { ApiService, ListingPayload } from '../../src/services/apiService';
 import { type JsonText, typedText } from './jsonText';
 import {
   aiSearchResult,
@@ -20,10 +20,13 @@ import {
   checkListing,
   checkNewsArticle,
   checkRegion,
+  type Heard,
+  heardOnFailure,
   isBoolean,
   isJsonObject,
   listOf,
   optional,
+  photoUploadResult,
 } from './recordChecks';
 import {
   aiAnswerText,
@@ -41,10 +44,14 @@ import {
   listingText,
   messageAnswerText,
   newsArticleText,
+  photoUploadText,
   regionText,
   TOKEN_MARK,
   wrappedText,
 } from './recordShapes';
+
+/** The slug that the slug look-ups' answers are served under. */
+const SLUG = 'corner-shop';
 
 /** The arguments a case passes to its call: texts a person could type, and marked secrets. */
 export interface CallInput {
@@ -55,6 +62,10 @@ export interface CallInput {
   readonly page: number;
   /** For calls that may upload a photo: none, an empty path, or an address the test server answers. */
   readonly photo: 'none' | 'empty' | 'served' | 'missing';
+  /** Mostly the slug the test server answers for; sometimes any text (a link can carry anything). */
+  readonly slug: string;
+  /** Mostly a key as the app makes them; sometimes any text. */
+  readonly idempotencyKey: string;
 }
 
 export const callInput: fc.Arbitrary<CallInput> = fc.record({
@@ -63,6 +74,8 @@ export const callInput: fc.Arbitrary<CallInput> = fc.record({
   password: fc.oneof(fc.constant(`${TOKEN_MARK}-password`), typedText.map((text) => `${TOKEN_MARK}${text}`)),
   page: fc.oneof(fc.integer({ min: 1, max: 5 }), fc.integer()),
   photo: fc.constantFrom('none', 'empty', 'served', 'missing'),
+  slug: fc.oneof({ arbitrary: fc.constant(SLUG), weight: 4 }, { arbitrary: typedText, weight: 1 }),
+  idempotencyKey: fc.oneof({ arbitrary: fc.uuid(), weight: 4 }, { arbitrary: typedText, weight: 1 }),
 });
 
 /** Where a case's photo is served from, relative to the test server (see apiService.test.ts). */
@@ -102,6 +115,22 @@ function photoPath(input: CallInput, origin: string): string | undefined {
   return `${origin}${input.photo === 'served' ? PHOTO_PATH : '/missing.jpg'}`;
 }
 
+/** A listing as the editor sends it, with the typed text in every field. */
+function payloadOf(input: CallInput, origin: string): ListingPayload {
+  const { text } = input;
+  return { title: text, tagline: text, phone: text, email: input.email, website: text, location: text, description: text, image: photoPath(input, origin), categories: [input.page], regions: [input.page] };
+}
+
+/** Runs a call with a listener, for a check of both what it gave and what the listener was told. */
+async function listening(run: (listener: (message?: string) => void) => Promise<unknown>): Promise<Heard> {
+  const heard: unknown[] = [];
+  const result = await run((message) => heard.push(message));
+  return { result, heard };
+}
+
+const isNull = (result: unknown) => result === null;
+const isEmptyList = (result: unknown) => Array.isArray(result) && result.length === 0;
+
 const GET = 'GET';
 const POST = 'POST';
 
@@ -122,11 +151,18 @@ export const operations: readonly FuzzedOperation[] = [
   operation('forgotPassword', 'ForgotPassword error: ', POST, '/forgot-password', [200], messageAnswerText, (api, input) => api.forgotPassword(input.email), apiResult()),
   operation('changePassword', 'ChangePassword error: ', POST, '/change-password', [200], messageAnswerText, (api, input) => api.changePassword(input.password, input.password), apiResult()),
   operation('registerDeviceToken', 'RegisterDeviceToken error: ', POST, '/device-tokens', [200], messageAnswerText, (api) => api.registerDeviceToken(`${TOKEN_MARK}-device`), isBoolean),
-  operation('getCommunityPosts', 'GetCommunityPosts error: ', GET, '/community', [200], keyedListText('data', communityPostText), (api, input) => api.getCommunityPosts(input.page, { category: input.text }), listOf(checkCommunityPost)),
-  operation('createCommunityPost', 'CreateCommunityPost error: ', POST, '/community', [201], communityPostText, (api, input, origin) => api.createCommunityPost('General', input.text, photoPath(input, origin)), optional(checkCommunityPost)),
+  operation('getListingBySlug', 'GetListingBySlug error: ', GET, `/listings/slug/${SLUG}`, [200], wrappedText('listing', listingText), (api, input) => api.getListingBySlug(input.slug), optional(checkListing)),
+  operation('getExplorePlace', 'GetExplorePlace error: ', GET, `/explore/${SLUG}`, [200], wrappedText('place', explorePlaceText), (api, input) => api.getExplorePlace(input.slug), optional(checkExplorePlace)),
+  operation('getNewsArticle', 'GetNewsArticle error: ', GET, '/news/7', [200], wrappedText('article', newsArticleText), (api) => api.getNewsArticle(7), optional(checkNewsArticle)),
+  operation('getMyListings', 'GetMyListings error: ', GET, '/my-listings', [200], keyedListText('listings', listingText), (api) => api.getMyListings(), listOf(checkListing)),
+  operation('createListing', 'CreateListing error: ', POST, '/listings', [201, 200], listingText, (api, input, origin) => api.createListing(payloadOf(input, origin)), apiResult(checkListing)),
+  operation('updateListing', 'UpdateListing error: ', POST, '/listings/7', [200], listingText, (api, input, origin) => api.updateListing(7, payloadOf(input, origin)), apiResult(checkListing)),
+  operation('uploadListingPhoto', 'UploadListingPhoto error: ', POST, '/listing-photos', [201], photoUploadText, (api, input, origin) => api.uploadListingPhoto(photoPath(input, origin) ?? ''), photoUploadResult),
+  operation('getCommunityPosts', 'GetCommunityPosts error: ', GET, '/community', [200], keyedListText('data', communityPostText), (api, input) => listening((onFailure) => api.getCommunityPosts(input.page, { category: input.text, onFailure })), heardOnFailure(listOf(checkCommunityPost), isEmptyList, false)),
+  operation('createCommunityPost', 'CreateCommunityPost error: ', POST, '/community', [201], communityPostText, (api, input, origin) => listening((onRefusal) => api.createCommunityPost('General', input.text, photoPath(input, origin), { idempotencyKey: input.idempotencyKey, onRefusal })), heardOnFailure(optional(checkCommunityPost), isNull, true)),
   operation('toggleLikePost', 'ToggleLikePost error: ', POST, '/community/7/like', [200], likeAnswerText, (api) => api.toggleLikePost(7), isJsonObject),
   operation('getPostComments', 'GetPostComments error: ', GET, '/community/7/comments', [200], arrayText(communityCommentText), (api) => api.getPostComments(7), listOf(checkCommunityComment)),
-  operation('addPostComment', 'AddPostComment error: ', POST, '/community/7/comments', [201], communityCommentText, (api, input) => api.addPostComment(7, input.text), optional(checkCommunityComment)),
+  operation('addPostComment', 'AddPostComment error: ', POST, '/community/7/comments', [201], communityCommentText, (api, input) => listening((onRefusal) => api.addPostComment(7, input.text, { onRefusal })), heardOnFailure(optional(checkCommunityComment), isNull, true)),
   operation('getNotifications', 'GetNotifications error: ', GET, '/notifications', [200], keyedListText('data', appNotificationText), (api) => api.getNotifications(), listOf(checkAppNotification)),
   operation('markNotificationsSeen', 'MarkNotificationsSeen error: ', POST, '/notifications/seen', [200], messageAnswerText, (api, input) => api.markNotificationsSeen(input.page), isBoolean),
   operation('getAppVersion', 'GetAppVersion error: ', GET, '/app-version', [200], appVersionText, (api) => api.getAppVersion(), optional(isJsonObject)),

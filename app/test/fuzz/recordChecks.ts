@@ -189,6 +189,34 @@ export function apiResult(listing?: Check): Check {
   };
 }
 
+/** A photo upload: the served address on success, or a message for the user. */
+export const photoUploadResult: Check = (value) => {
+  must(isPlainObject(value) && typeof value.success === 'boolean', 'an upload result with "success"');
+  if (value.success) must(isText(value.url) && value.url !== '' && fixImageUrl(value.url) === value.url, 'the served address');
+  else must(isText(value.message) && value.message !== '', 'a message for the user');
+};
+
+/** What a call with a listener gave: its result, and each time the listener was told something. */
+export interface Heard {
+  readonly result: unknown;
+  readonly heard: readonly unknown[];
+}
+
+/**
+ * The result passes `check`, and the listener was told at most once, only when `failed(result)`; a refusal
+ * listener is told words for the user, a failure listener nothing.
+ */
+export function heardOnFailure(check: Check, failed: (result: unknown) => boolean, words: boolean): Check {
+  return (value) => {
+    const { result, heard } = value as Heard;
+    check(result);
+    must(heard.length <= 1, `the listener told once at most, not ${heard.length} times`);
+    if (heard.length === 1) {
+      must(failed(result), 'the listener told only about a failure');
+      if (words) must(isText(heard[0]) && heard[0].trim() !== '', 'a refusal in words');
+    }
+  };
+}
 
 /** The AI search: the assistant's reply with its listings, a refusal in words for the user, or nothing. */
 export const aiSearchResult: Check = (value) => {

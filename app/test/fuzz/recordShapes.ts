@@ -189,6 +189,9 @@ export const appVersionText = objectText({
   update_notes: stringText,
 });
 
+/** The answer to a photo upload: the address the photo is served from. */
+export const photoUploadText = objectText({ url: imageText, message: stringText });
+
 export const aiAnswerText = objectText({ ai_message: stringText, listings: arrayText(listingText), message: stringText });
 
 /** An object holding `items` under `key` (with other keys around it, as paging information). */

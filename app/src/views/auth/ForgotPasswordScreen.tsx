@@ -53,7 +53,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
       <View style={styles.tile}>
         <MaterialIcons name="lock-reset" size={34} color={palette.secondary} />
       </View>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         Forgot Your Password?
       </Text>
       <Text style={styles.lead}>Enter your account email address below. We&apos;ll send you an official password reset link.</Text>

@@ -36,7 +36,7 @@ export function FormTile({ icon, size, style }: { icon: MaterialIconName; size: 
 export function FormHeading({ title, lead }: { title: string; lead: string }) {
   return (
     <>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
       <Text style={styles.lead}>{lead}</Text>

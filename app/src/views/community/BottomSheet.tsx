@@ -1,10 +1,13 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../theme/appleHigTheme';
+import { TapAwayBackdrop } from '../../widgets/tapAwayBackdrop';
 
 type Props = {
+  /** What the sheet is, for assistive technology (its title). */
+  label: string;
   onClose: () => void;
   children: ReactNode;
   /** Spacing of the content from the sheet's left, top and right edges. */
@@ -17,13 +20,13 @@ type Props = {
  * A white sheet over the screen with its top corners curved; a tap outside it or the back action closes it.
  * Android resizes a modal's window for the keyboard, so the sheet rises above it there by itself.
  */
-export function BottomSheet({ onClose, children, margin, style, testID }: Props) {
+export function BottomSheet({ label, onClose, children, margin, style, testID }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label={label}>
       <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {/* The close icon is the accessible way out; the backdrop is for fingers. */}
-        <Pressable style={styles.backdrop} onPress={onClose} accessible={false} testID="sheet-backdrop" />
+        <TapAwayBackdrop style={styles.backdrop} onPress={onClose} testID="sheet-backdrop" />
         <View
           style={[styles.sheet, { padding: margin, paddingBottom: Math.max(margin, insets.bottom) }, style]}
           testID={testID}

@@ -69,9 +69,9 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
   }, [api, post.id]);
 
   return (
-    <BottomSheet onClose={onClose} margin={16} style={{ height: height * 0.6 }} testID="comments-sheet">
+    <BottomSheet label="Comments" onClose={onClose} margin={16} style={{ height: height * 0.6 }} testID="comments-sheet">
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Comments
         </Text>
         <Pressable onPress={onClose} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="Close">

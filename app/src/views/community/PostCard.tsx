@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CommunityPost } from '../../models/communityPost';
 import { fonts, palette } from '../../theme/appleHigTheme';
+import { readableOn } from '../../theme/contrast';
 import { ListingImage } from '../../widgets/listingImage';
 import { avatarLetter } from '../home/homeLogic';
 import { tint, topicColour } from './feedLogic';
@@ -28,11 +29,13 @@ type Props = {
 export const PostCard = memo(function PostCard({ row, onLike, onComments }: Props) {
   const { post, likesCount, isLikedByMe, commentsCount } = row;
   const colour = topicColour(post.category);
+  // The topic's colour as text on its own pale tint: a shade of it that reads there.
+  const ink = readableOn(colour, tint(colour, 0.1));
   return (
     <View style={styles.card} testID={`post-card-${post.id}`}>
       <View style={styles.header}>
         <View style={[styles.avatar, { backgroundColor: tint(colour, 0.1) }]}>
-          <Text style={[styles.avatarLetter, { color: colour }]}>{avatarLetter(post.userName, 'O')}</Text>
+          <Text style={[styles.avatarLetter, { color: ink }]}>{avatarLetter(post.userName, 'O')}</Text>
         </View>
         <View style={styles.headerTexts}>
           <Text style={styles.userName} numberOfLines={1}>
@@ -40,7 +43,7 @@ export const PostCard = memo(function PostCard({ row, onLike, onComments }: Prop
           </Text>
           <View style={styles.metaLine}>
             <View style={[styles.topicTag, { backgroundColor: tint(colour, 0.1) }]}>
-              <Text style={[styles.topicText, { color: colour }]}>{post.category.toUpperCase()}</Text>
+              <Text style={[styles.topicText, { color: ink }]}>{post.category.toUpperCase()}</Text>
             </View>
             <Text style={styles.expiry}>{`⏱️ Clears in ${post.expiresInDays}d`}</Text>
           </View>
@@ -48,7 +51,7 @@ export const PostCard = memo(function PostCard({ row, onLike, onComments }: Prop
       </View>
       {post.content !== '' && <Text style={styles.content}>{post.content}</Text>}
       {post.imageUrl !== '' && (
-        <ListingImage uri={post.imageUrl} style={styles.photo} fallback={null} testID="post-photo" />
+        <ListingImage uri={post.imageUrl} style={styles.photo} fallback={null} alt={`Photo shared by ${post.userName}`} testID="post-photo" />
       )}
       <View style={styles.divider} />
       <View style={styles.actions}>

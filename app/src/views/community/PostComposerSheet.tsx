@@ -72,9 +72,9 @@ export function PostComposerSheet({ onClose, onPublish }: Props) {
   };
 
   return (
-    <BottomSheet onClose={onClose} margin={20} testID="composer-sheet">
+    <BottomSheet label="Create Community Post" onClose={onClose} margin={20} testID="composer-sheet">
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Create Community Post
         </Text>
         <Pressable onPress={onClose} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="Close">
@@ -91,7 +91,8 @@ export function PostComposerSheet({ onClose, onPublish }: Props) {
           accessibilityLabel={`Select Topic Category, ${topic}`}
           accessibilityState={{ expanded: menuOpen }}
         >
-          <Text style={styles.dropdownLabel}>Select Topic Category</Text>
+          {/* The space keeps the label and the value apart as words where the two texts are read as one (the web's). */}
+          <Text style={styles.dropdownLabel}>{'Select Topic Category '}</Text>
           <View style={styles.dropdownValueLine}>
             <Text style={styles.dropdownValue}>{topic}</Text>
             <MaterialIcons name={menuOpen ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={palette.muted} />
@@ -143,7 +144,7 @@ export function PostComposerSheet({ onClose, onPublish }: Props) {
         </Pressable>
       ) : (
         <View style={styles.preview}>
-          <ListingImage uri={photo} style={styles.previewImage} fallback={<View style={styles.previewImage} />} testID="photo-preview" />
+          <ListingImage uri={photo} style={styles.previewImage} fallback={<View style={styles.previewImage} />} alt="The photo to post" testID="photo-preview" />
           <Pressable
             onPress={() => setPhoto(undefined)}
             style={styles.removeTarget}

@@ -19,8 +19,8 @@ const MAX_LIKES = 999_999;
 
 // Darker than the light accents elsewhere, so the topic tag stays readable on its pale tint.
 const topicColours: Readonly<Record<string, string>> = {
-  Vacancy: '#2563EB',
-  'For Sale': '#E8590C',
+  Vacancy: '#2462EB',
+  'For Sale': '#BD490A',
   'Business Update': '#7C3AED',
 };
 

@@ -6,6 +6,7 @@ import type { Category } from '../../models/category';
 import type { Listing } from '../../models/listing';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
+import { cardLabel } from '../../widgets/cardLabel';
 import { shownOr } from '../../widgets/listingText';
 import { SECTION_LIMITS } from './homeLogic';
 import { CardImage, homeColors, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
@@ -67,7 +68,7 @@ export const FeaturedListingsSection = memo(function FeaturedListingsSection({ l
           <TappableCard
             key={listing.id}
             style={styles.featuredCard}
-            accessibilityLabel={listing.title}
+            accessibilityLabel={cardLabel(listing.title)}
             onPress={() => openRoute(navigation, 'ListingDetailsScreen', { listingId: listing.id })}
           >
             <CardImage
@@ -119,7 +120,7 @@ export const AllListingsGrid = memo(function AllListingsGrid({ listings }: { lis
         renderCell={(listing) => (
           <TappableCard
             style={styles.gridCard}
-            accessibilityLabel={listing.title}
+            accessibilityLabel={cardLabel(listing.title)}
             onPress={() => openRoute(navigation, 'ListingDetailsScreen', { listingId: listing.id })}
           >
             <CardImage
@@ -184,7 +185,7 @@ const styles = StyleSheet.create({
   featuredBody: { padding: 12, gap: 4 },
   featuredRegionLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   featuredTag: { backgroundColor: homeColors.paleAmber, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  featuredTagText: { fontFamily: fonts.bold, fontSize: 9, color: palette.amber, letterSpacing: 0.5 },
+  featuredTagText: { fontFamily: fonts.bold, fontSize: 9, color: palette.amberText, letterSpacing: 0.5 },
   regionText: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 11, color: palette.secondary },
   cardTitle: { fontFamily: fonts.bold, fontSize: 14, color: palette.text },
   cardSubtitle: { fontFamily: fonts.regular, fontSize: 12, color: palette.muted },

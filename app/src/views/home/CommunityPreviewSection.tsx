@@ -22,7 +22,7 @@ export const CommunityPreviewSection = memo(function CommunityPreviewSection({ p
           <MaterialCommunityIcons name="account-group" size={22} color={palette.secondary} />
         </View>
         <View style={styles.headerTexts}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} accessibilityRole="header" aria-level={2} numberOfLines={1}>
             Orvala Community
           </Text>
           <Text style={styles.subtitle} numberOfLines={1}>

@@ -6,6 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
+import { readableOn } from '../../theme/contrast';
+import { cardLabel } from '../../widgets/cardLabel';
+import { TapAwayBackdrop } from '../../widgets/tapAwayBackdrop';
 import { avatarLetter } from './homeLogic';
 import { homeColors, type IconName } from './homeParts';
 
@@ -77,16 +80,12 @@ export const HomeDrawer = memo(function HomeDrawer({ visible, isLoggedIn, userNa
   };
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} aria-label="Menu">
       <View style={styles.root}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-        >
+        {/* For fingers only: the back action (Escape on the web) closes the menu, so Tab never lands on the scrim. */}
+        <TapAwayBackdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="drawer-backdrop">
           <View style={styles.scrim} />
-        </Pressable>
+        </TapAwayBackdrop>
         <Animated.View
           style={[styles.panel, { width: drawerWidth, transform: [{ translateX: offset }] }]}
           testID="home-drawer"
@@ -120,7 +119,7 @@ function DrawerItem({ entry, onPress }: { entry: Entry; onPress: () => void }) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={entry.title}
+      accessibilityLabel={cardLabel(entry.title)}
       style={styles.item}
       testID="drawer-item"
     >
@@ -128,12 +127,13 @@ function DrawerItem({ entry, onPress }: { entry: Entry; onPress: () => void }) {
         <MaterialCommunityIcons name={entry.icon} size={20} color={entry.tint} />
       </View>
       {/* Two lines if it must: a badge leaves the title less room than a chevron. */}
+      {/* The space keeps the title and the badge apart as words where the two texts are read as one (the web's). */}
       <Text style={styles.itemTitle} numberOfLines={2}>
-        {entry.title}
+        {entry.badge ? `${entry.title} ` : entry.title}
       </Text>
       {entry.badge ? (
         <View style={[styles.itemBadge, { backgroundColor: withOpacity(entry.tint, 0.12) }]}>
-          <Text style={[styles.itemBadgeText, { color: entry.tint }]}>{entry.badge}</Text>
+          <Text style={[styles.itemBadgeText, { color: readableOn(entry.tint, withOpacity(entry.tint, 0.12)) }]}>{entry.badge}</Text>
         </View>
       ) : (
         <MaterialCommunityIcons name="chevron-right" size={20} color={homeColors.grey} />

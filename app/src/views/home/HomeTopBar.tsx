@@ -25,7 +25,7 @@ export function HomeTopBar({ greetingLine, unreadCount, isLoggedIn, onMenu, onBe
         <Text style={styles.greeting} numberOfLines={1}>
           {greetingLine}
         </Text>
-        <Text style={styles.brand} numberOfLines={1}>
+        <Text style={styles.brand} numberOfLines={1} accessibilityRole="header" aria-level={1} accessibilityLabel="Orvala Connect">
           Orvala<Text style={styles.brandAccent}>Connect</Text>
         </Text>
       </View>
@@ -77,7 +77,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginLeft: 4 },
   greeting: { fontFamily: fonts.regular, fontSize: 12, color: palette.muted },
   brand: { fontFamily: fonts.bold, fontSize: 19, color: palette.text },
-  brandAccent: { color: palette.secondary },
+  // Bold as its family is: a browser judges contrast by the weight it is told (3:1 for large bold text).
+  brandAccent: { color: palette.secondary, fontWeight: '700' },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',

@@ -9,6 +9,7 @@ import { calendarDay } from '../../models/json';
 import type { NewsArticle } from '../../models/newsArticle';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { fonts, palette } from '../../theme/appleHigTheme';
+import { cardLabel } from '../../widgets/cardLabel';
 import { eventDayLabel, SECTION_LIMITS } from './homeLogic';
 import { CardImage, homeColors, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
 
@@ -27,7 +28,7 @@ export const ExploreOrvalaSection = memo(function ExploreOrvalaSection({ places 
         renderCell={(place) => (
           <TappableCard
             style={styles.placeTile}
-            accessibilityLabel={place.title}
+            accessibilityLabel={cardLabel(place.title)}
             onPress={() => openRoute(navigation, 'ExplorePlaceDetailsScreen', { slug: place.slug })}
           >
             <CardImage address={place.imageUrl} fit="cover" style={StyleSheet.absoluteFill} opacity={0.6} />
@@ -70,7 +71,7 @@ export const NewsSection = memo(function NewsSection({ news }: { news: readonly 
         renderCell={(article) => (
           <TappableCard
             style={styles.newsCard}
-            accessibilityLabel={article.title}
+            accessibilityLabel={cardLabel(article.title)}
             onPress={() => openRoute(navigation, 'NewsDetailsScreen', { articleId: article.id })}
           >
             <CardImage

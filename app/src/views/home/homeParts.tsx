@@ -31,7 +31,7 @@ export function SectionHeader({ title, subtitle, action }: SectionHeaderProps) {
   return (
     <View style={styles.header}>
       <View style={styles.headerTexts}>
-        <Text style={styles.headerTitle} accessibilityRole="header" numberOfLines={1}>
+        <Text style={styles.headerTitle} accessibilityRole="header" aria-level={2} numberOfLines={1}>
           {title}
         </Text>
         {subtitle ? (
@@ -85,7 +85,8 @@ export function CardImage({ address, fit, fallbackIcon, style, opacity }: CardIm
 interface TappableCardProps {
   children: ReactNode;
   onPress: () => void;
-  accessibilityLabel: string;
+  /** Without one, the card is named by its texts, as they are shown. */
+  accessibilityLabel?: string;
   style: StyleProp<ViewStyle>;
 }
 

@@ -7,6 +7,7 @@ import { emergencyNumbersAreSamples, type EmergencyContact } from '../../data/em
 import { useAppNavigation } from '../../navigation';
 import { dialAddress } from '../../platform/links';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
+import { readableOn } from '../../theme/contrast';
 import { useMessageBar } from '../../widgets/messageBar';
 import { useMountedRef } from '../../widgets/useMountedRef';
 
@@ -36,7 +37,7 @@ function EmergencyTitle() {
   return (
     <View style={styles.titleRow}>
       <MaterialIcons name="shield" size={20} color={palette.red} />
-      <Text style={styles.titleText} accessibilityRole="header">
+      <Text style={styles.titleText} accessibilityRole="header" aria-level={1}>
         Emergency & Helplines
       </Text>
     </View>
@@ -90,7 +91,7 @@ export function EmergencyScreen({ contacts }: { contacts: readonly EmergencyCont
           </Text>
         </View>
       )}
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
         Official Emergency Contacts
       </Text>
       <View style={styles.cards}>
@@ -103,6 +104,8 @@ export function EmergencyScreen({ contacts }: { contacts: readonly EmergencyCont
 }
 
 function ContactCard({ contact, onCall }: { contact: EmergencyContact; onCall: (number: string) => void }) {
+  // The service's colour as text on the white card and as the ground of the white numbers: a shade that reads.
+  const ink = readableOn(contact.color, palette.white);
   return (
     <View style={[styles.card, AppleHigTheme.subtleShadow]} testID="emergency-card">
       <View style={styles.cardHead}>
@@ -111,7 +114,7 @@ function ContactCard({ contact, onCall }: { contact: EmergencyContact; onCall: (
         </View>
         <View style={styles.cardTexts}>
           <Text style={styles.name}>{contact.name}</Text>
-          <Text style={[styles.category, { color: contact.color }]}>{contact.category}</Text>
+          <Text style={[styles.category, { color: ink }]}>{contact.category}</Text>
         </View>
       </View>
       <Text style={styles.desc}>{contact.desc}</Text>
@@ -125,7 +128,7 @@ function ContactCard({ contact, onCall }: { contact: EmergencyContact; onCall: (
               onPress={() => onCall(number)}
               accessibilityRole="button"
               accessibilityLabel={`Call ${contact.name}, ${shown}`}
-              style={({ pressed }) => [styles.callButton, { backgroundColor: contact.color }, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.callButton, { backgroundColor: ink }, pressed && styles.pressed]}
             >
               <MaterialIcons name="phone" size={16} color={palette.white} />
               <Text style={styles.callText}>{shown}</Text>

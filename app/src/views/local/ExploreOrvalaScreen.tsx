@@ -9,6 +9,7 @@ import { lightImpact, selectionClick } from '../../platform/haptics';
 import { useAppProvider } from '../../providers/appProvider';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { AppleBadge, AppleCard, AppleGlassHeader } from '../../widgets/appleHigWidgets';
+import { cardLabel } from '../../widgets/cardLabel';
 import { SiteImage } from '../../widgets/siteImage';
 import { PLACE_KINDS, placeKindLabel, placeLocation, placesOfKind } from './localInfo';
 
@@ -49,7 +50,7 @@ export function ExploreOrvalaScreen() {
     <View style={styles.screen}>
       <AppleGlassHeader title="Explore Orvala" />
       <View style={styles.tagStrip}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tagRow}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tagRow} accessibilityRole="tablist">
           {PLACE_KINDS.map((kind) => _buildTag(kind.value, kind.label))}
         </ScrollView>
       </View>
@@ -105,7 +106,7 @@ type TileProps = { place: ExplorePlace; width: number; height: number; onPress: 
 
 function PlaceTile({ place, width, height, onPress }: TileProps) {
   return (
-    <AppleCard onPress={onPress} padding={0} accessibilityLabel={place.title} style={{ width, height }}>
+    <AppleCard onPress={onPress} padding={0} accessibilityLabel={cardLabel(place.title)} style={{ width, height }}>
       <View style={[styles.tile, { height: Math.max(0, height - 2) }]}>
         <SiteImage
           uri={place.imageUrl}
@@ -154,7 +155,7 @@ const styles = StyleSheet.create({
   tagText: { fontFamily: fonts.regular, fontSize: 14, color: palette.text },
   tagTextSelected: { fontFamily: fonts.semibold, fontSize: 14, color: palette.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { fontFamily: fonts.regular, fontSize: 15, color: palette.grey, textAlign: 'center' },
+  empty: { fontFamily: fonts.regular, fontSize: 15, color: palette.greyText, textAlign: 'center' },
   grid: { flex: 1 },
   gridContent: { paddingHorizontal: EDGE, paddingBottom: 24, gap: GAP },
   gridRow: { gap: GAP },

@@ -85,7 +85,7 @@ function PlacePage({ place, onBack }: { place: ExplorePlace; onBack: () => void 
       <View style={styles.kindTag}>
         <Text style={styles.kindText}>{placeKindLabel(place)}</Text>
       </View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         {place.title}
       </Text>
       <View style={styles.location}>

@@ -53,7 +53,7 @@ function ArticlePage({ article }: { article: NewsArticle }) {
       </View>
       <View style={styles.body}>
         <Text style={styles.published}>{`Published ${newsDateText(article.createdAt)}`}</Text>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           {article.title}
         </Text>
         <View style={styles.divider} />

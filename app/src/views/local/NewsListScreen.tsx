@@ -7,6 +7,7 @@ import { lightImpact } from '../../platform/haptics';
 import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { AppleBadge, AppleCard, AppleGlassHeader } from '../../widgets/appleHigWidgets';
+import { cardLabel } from '../../widgets/cardLabel';
 import { stripHtml } from '../../widgets/htmlText';
 import { PullToRefresh } from '../../widgets/pullToRefresh';
 import { SiteImage } from '../../widgets/siteImage';
@@ -74,7 +75,7 @@ export function NewsListScreen() {
 function NewsCard({ article, onPress }: { article: NewsArticle; onPress: () => void }) {
   const date = newsDateText(article.createdAt);
   return (
-    <AppleCard onPress={onPress} padding={0} accessibilityLabel={`${article.title}, ${date}`}>
+    <AppleCard onPress={onPress} padding={0} accessibilityLabel={cardLabel(`${article.title}, ${date}`)}>
       <View style={styles.imageBox}>
         <SiteImage
           uri={article.imageUrl}
@@ -101,7 +102,7 @@ function NewsCard({ article, onPress }: { article: NewsArticle; onPress: () => v
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { fontFamily: fonts.regular, fontSize: 15, color: palette.grey, textAlign: 'center' },
+  empty: { fontFamily: fonts.regular, fontSize: 15, color: palette.greyText, textAlign: 'center' },
   list: { padding: 16, gap: 16 },
   imageBox: {
     height: 180,
