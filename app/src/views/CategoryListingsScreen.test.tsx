@@ -218,6 +218,14 @@ describe('paging', () => {
   });
 });
 
+/** Sets the date only: the screen's own timers run as usual. */
+function fakeDate(now: Date) {
+  jest.useFakeTimers({
+    now,
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+  });
+}
+
 describe('rows', () => {
   it('fills in what a listing lacks and marks featured ones', async () => {
     servePages({
@@ -246,6 +254,8 @@ describe('rows', () => {
   });
 
   it('draws only the new rows when a page is appended', async () => {
+    // The clock stands at the start of a minute, so the minute's redraw of every row cannot land in the test.
+    fakeDate(new Date('2026-06-15T11:00:01Z'));
     servePages({ 1: rows(1, 15), 2: rows(16, 15) });
     openScreen();
     await screen.findByText('Listing 15');
@@ -274,7 +284,7 @@ describe('open now and saving on the rows', () => {
     ['open, on a clock in another zone', { Monday: daytime, timezone: 'Asia/Tokyo' }, false],
     ['without hours', null, false],
   ])('marks a business %s: %s', async (_case, workHours, marked) => {
-    jest.useFakeTimers({ now: monday, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    fakeDate(monday);
     servePages({ 1: [listingJson(1, { work_hours: workHours })] });
     openScreen();
     await screen.findByText('Listing 1');
