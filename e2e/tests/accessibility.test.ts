@@ -112,6 +112,27 @@ const SCREENS: ScreenCase[] = [
   { name: 'emergency', path: () => '/emergency', reach: shows(/Police/) },
   { name: 'notifications', path: () => '/notifications', reach: shows('Notifications & Notices') },
   {
+    name: 'saved businesses',
+    path: (seed) => `/listings/${seed.listingId}`,
+    reach: async (page) => {
+      await shows('About the Business')(page);
+      await button(page, /^Save /).click();
+      await page.goto(new URL('/saved', page.url()).href);
+      await shows(/saved on this phone$/)(page);
+    },
+  },
+  {
+    name: 'home offline, with what it kept',
+    path: () => '/home',
+    reach: async (page) => {
+      await shows('Browse Categories')(page);
+      // Only this page loses the backend: the other screens share its browser context.
+      await page.route('**/api/**', (route) => route.abort());
+      await page.reload();
+      await shows(/^Offline · showing what you saw at/)(page);
+    },
+  },
+  {
     name: 'update dialog',
     path: () => '/home',
     appVersion: { success: true, latest_version: '99.0.0' },

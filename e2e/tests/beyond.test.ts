@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
+import { holding, openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
 
 import { repoRoot } from '../../scripts/lib.mjs';
 
@@ -69,7 +69,7 @@ test('open now, saved, and opened again without the backend', async () => {
 
   await page.getByRole('tab', { name: 'Directory', exact: true }).click();
   await page.getByLabel('Search listings').fill('zainab lodge');
-  const row = page.getByRole('button', { name: "Zainab's Lodge", exact: true }).filter({ visible: true });
+  const row = page.getByRole('button', { name: holding("Zainab's Lodge") }).filter({ visible: true }).first();
   await row.waitFor();
   await visible(page, 'Open now').waitFor();
   await row.click();
@@ -93,7 +93,7 @@ test('open now, saved, and opened again without the backend', async () => {
   await visible(page, 'Business saved.').waitFor();
   await page.getByRole('button', { name: 'View' }).filter({ visible: true }).click();
   await visible(page, '1 business saved on this phone').waitFor();
-  assert.ok(await page.getByRole('button', { name: "Zainab's Lodge", exact: true }).filter({ visible: true }).isVisible());
+  assert.ok(await page.getByRole('button', { name: holding("Zainab's Lodge") }).filter({ visible: true }).first().isVisible());
   await screenshot(page, 'beyond-saved');
 
   // The backend goes down.
@@ -108,7 +108,7 @@ test('open now, saved, and opened again without the backend', async () => {
 
   await page.getByLabel('Open menu').click();
   await page.getByRole('button', { name: 'Saved Businesses' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: "Zainab's Lodge", exact: true }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: holding("Zainab's Lodge") }).filter({ visible: true }).first().click();
   await visible(page, pageBanner).waitFor();
   // The description too: its renderer is a file of its own, which the service worker kept.
   await visible(page, 'Friendly, verified local business').waitFor();

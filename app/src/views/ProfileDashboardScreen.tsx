@@ -329,7 +329,7 @@ function SavedEntry({ onOpen }: { onOpen: () => void }) {
     <Pressable
       onPress={onOpen}
       accessibilityRole="button"
-      accessibilityLabel={count === undefined ? 'Saved Businesses' : `Saved Businesses, ${count}`}
+      accessibilityLabel={cardLabel(count === undefined ? 'Saved Businesses' : `Saved Businesses, ${count}`)}
       style={({ pressed }) => [styles.saved, pressed && styles.listingPressed]}
       testID="saved-entry"
     >

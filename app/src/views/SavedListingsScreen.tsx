@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type Li
 import { openRoute, useAppNavigation } from '../navigation';
 import type { SavedListing } from '../services/savedListings';
 import { fonts, palette } from '../theme/appleHigTheme';
+import { cardLabel } from '../widgets/cardLabel';
 import { ListingImage } from '../widgets/listingImage';
 import { shownOr } from '../widgets/listingText';
 import { useMessageBar } from '../widgets/messageBar';
@@ -127,7 +128,7 @@ const SavedRow = memo(function SavedRow({ entry, onOpen, onRemove }: RowProps) {
         // The backend no longer has its page: nothing to open, only to take off the list.
         <View style={styles.main}>{body}</View>
       ) : (
-        <Pressable onPress={() => onOpen(entry.id)} accessibilityRole="button" accessibilityLabel={entry.title} style={styles.main}>
+        <Pressable onPress={() => onOpen(entry.id)} accessibilityRole="button" accessibilityLabel={cardLabel(entry.title)} style={styles.main}>
           {body}
         </Pressable>
       )}
