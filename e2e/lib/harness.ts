@@ -141,11 +141,11 @@ export async function openApp(
 }
 
 /**
- * A button's name that holds `words`: on the web a card that is one button is named by all the texts it
- * shows, its title among them.
+ * A card's name that holds `words`: on the web a card that is one button is named by all the texts it shows, its
+ * title among them. The save heart beside a row ("Save …", "Remove …") is not the card.
  */
 export function holding(words: string): RegExp {
-  return new RegExp(words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`^(?!Save |Remove )[\\s\\S]*${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
