@@ -67,14 +67,7 @@ export class AppProvider {
    * from an earlier load; before the first load ends, the kept lists.
    */
   get homeLists(): HomeLists {
-    const own: HomeLists = {
-      categories: this.categories,
-      featuredListings: this.featuredListings,
-      allListings: this.allListings,
-      explorePlaces: this.explorePlaces,
-      events: this.events,
-      news: this.news,
-    };
+    const own = this._ownLists();
     const kept = this._keptHome?.value;
     if (kept === undefined) return own;
     const failed = this._failedLists;
@@ -239,19 +232,21 @@ export class AppProvider {
 
   /** Keeps the lists of a load that answered whole, for a start without the backend. */
   private _keepHome(): void {
-    const kept = {
-      fetchedAt: new Date(),
-      value: {
-        categories: this.categories,
-        featuredListings: this.featuredListings,
-        allListings: this.allListings,
-        explorePlaces: this.explorePlaces,
-        events: this.events,
-        news: this.news,
-      },
-    };
+    const kept = { fetchedAt: new Date(), value: this._ownLists() };
     this._keptHome = kept;
     void offlineCache.keepHome(kept.value, kept.fetchedAt);
+  }
+
+  /** The lists of the last load, as they are. */
+  private _ownLists(): HomeLists {
+    return {
+      categories: this.categories,
+      featuredListings: this.featuredListings,
+      allListings: this.allListings,
+      explorePlaces: this.explorePlaces,
+      events: this.events,
+      news: this.news,
+    };
   }
 }
 
