@@ -54,27 +54,37 @@ const records: [string, Decoder, fc.Arbitrary<JsonText>, Check][] = [
   ['CommunityComment', CommunityComment.fromJson, communityCommentText, checkCommunityComment],
 ];
 
+/** Decodes, telling a record from a refusal; anything else thrown is a fault. */
+function outcomeOf(decode: Decoder, check: Check, text: JsonText): 'decoded' | 'refused' {
+  const json: unknown = JSON.parse(text);
+  let record: unknown;
+  try {
+    record = decode(json);
+  } catch (error) {
+    if (!(error instanceof DecodingError)) throw error;
+    return 'refused';
+  }
+  check(record);
+  return 'decoded';
+}
+
 describe.each(records)('%s.fromJson', (_name, decode, shape, check) => {
+  const near = fc.oneof({ arbitrary: shape, weight: 4 }, { arbitrary: anyJsonText, weight: 1 });
+
   it('gives a record as promised or fails with a DecodingError, for JSON near its form and for any JSON', () => {
-    const outcomes = { decoded: 0, refused: 0 };
     assertProperty(
-      fc.property(fc.oneof({ arbitrary: shape, weight: 4 }, { arbitrary: anyJsonText, weight: 1 }), (text) => {
-        const json: unknown = JSON.parse(text);
-        let record: unknown;
-        try {
-          record = decode(json);
-        } catch (error) {
-          if (!(error instanceof DecodingError)) throw error;
-          outcomes.refused += 1;
-          return;
-        }
-        check(record);
-        outcomes.decoded += 1;
+      fc.property(near, (text) => {
+        outcomeOf(decode, check, text);
       }),
       decoderRuns,
     );
-    // Otherwise the generator would be exploring one side only.
-    expect(outcomes.decoded).toBeGreaterThan(0);
-    expect(outcomes.refused).toBeGreaterThan(0);
+  });
+
+  it('is fed JSON that decodes as well as JSON that is refused', () => {
+    // Otherwise the generator would be exploring one side only. Judged on a fixed sample: a few hundred random
+    // cases of a record with twenty fields may by chance hold no whole one.
+    const outcomes = fc.sample(near, { numRuns: 2_000, seed: 1 }).map((text) => outcomeOf(decode, check, text));
+    expect(outcomes).toContain('decoded');
+    expect(outcomes).toContain('refused');
   });
 });
