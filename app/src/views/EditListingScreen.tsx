@@ -23,16 +23,16 @@ import { useMountedRef } from '../widgets/useMountedRef';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditListingScreen'>;
 
-type FormTexts = {
-  title: string;
-  tagline: string;
-  phone: string;
-  email: string;
-  website: string;
-  location: string;
-  description: string;
-  image: string;
-};
+type Named = { id: number; name: string };
+
+/** A list's records as the choices of a dropdown, each known by its id. */
+const choicesOf = (records: readonly Named[]) => records.map((record) => ({ label: record.name, value: String(record.id) }));
+
+/** The record behind a chosen id. */
+const chosenIn = <T extends Named>(records: readonly T[], id: string): T | undefined => records.find((record) => String(record.id) === id);
+
+// The form's text fields are the payload's texts, the cover address included.
+type FormTexts = Required<Omit<ListingPayload, 'categories' | 'regions'>>;
 
 type FieldErrors = { title?: string; category?: string; region?: string };
 
@@ -230,9 +230,9 @@ export function EditListingScreen({ navigation, route }: Props) {
             label="Category *"
             icon="category"
             iconColor={palette.emerald}
-            items={categories.map((category) => ({ label: category.name, value: String(category.id) }))}
+            items={choicesOf(categories)}
             value={selectedCategory === undefined ? undefined : String(selectedCategory.id)}
-            onChange={(id) => setSelectedCategory(categories.find((category) => String(category.id) === id))}
+            onChange={(id) => setSelectedCategory(chosenIn(categories, id))}
             errorText={errors.category}
             testID="category"
           />
@@ -240,9 +240,9 @@ export function EditListingScreen({ navigation, route }: Props) {
             label="Region / Local Government Area *"
             icon="map"
             iconColor={palette.emerald}
-            items={regions.map((region) => ({ label: region.name, value: String(region.id) }))}
+            items={choicesOf(regions)}
             value={selectedRegion === undefined ? undefined : String(selectedRegion.id)}
-            onChange={(id) => setSelectedRegion(regions.find((region) => String(region.id) === id))}
+            onChange={(id) => setSelectedRegion(chosenIn(regions, id))}
             errorText={errors.region}
             testID="region"
           />
