@@ -9,6 +9,7 @@ import { renderWithApp } from '../../test/render';
 import { useScreenResult } from '../navigation';
 import { getString, remove, setString } from '../platform/keyValueStore';
 import { AppProvider } from '../providers/appProvider';
+import { ApiService } from '../services/apiService';
 import { palette } from '../theme/appleHigTheme';
 
 const listingJson = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -365,18 +366,25 @@ describe('changing the password', () => {
 describe('opened without a sign-in', () => {
   it('puts the sign-in screen in its place once the stored sign-in has been read', async () => {
     server.on('GET', '/api/my-listings', { status: 401, json: { message: 'Unauthenticated.' } });
+    const asked = jest.spyOn(ApiService.instance, 'getMyListings');
     const provider = new AppProvider();
     const view = renderWithApp({ screen: '/home', extraScreens: { '/home': () => <Text>Home</Text>, '/login': Destination } }, { provider });
     act(() => view.navigation.navigate('/profile'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', '/login']));
+    // Nothing is asked for a visitor who is not signed in.
+    expect(asked).not.toHaveBeenCalled();
+    asked.mockRestore();
   });
 
   it('keeps a signed-in user on the dashboard while the stored sign-in is still being read', async () => {
     await signIn('Tunde', 'owner@orvala.test');
     const provider = new AppProvider();
-    await renderDashboard({ provider });
+    await renderDashboard({ provider, listings: { json: { listings: [listingJson(1)] } } });
     expect(provider.isLoggedIn).toBe(true);
     expect(screen.getByText('Tunde')).toBeTruthy();
+    // Its listings are asked for once the sign-in is known.
+    expect(await screen.findByText('Listing 1')).toBeTruthy();
+    expect(myListingsRequests()).toBe(1);
   });
 });
 

@@ -130,11 +130,14 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
     applyListings(await ApiService.instance.getMyListings());
   };
 
-  // The first fetch starts with the spinner already showing.
-  const start = useEffectEvent(() => ApiService.instance.getMyListings().then(applyListings));
+  // The first fetch starts with the spinner already showing, once the stored sign-in is known: a signed-out
+  // visitor is sent to sign in instead, with nothing asked of the backend.
+  const start = useEffectEvent(() => {
+    if (app.isLoggedIn) void ApiService.instance.getMyListings().then(applyListings);
+  });
   useEffect(() => {
-    void start();
-  }, []);
+    if (app.authChecked) start();
+  }, [app.authChecked]);
 
   const openEditor = async (listing?: Listing) => {
     const result = await pushForResult(navigation, 'EditListingScreen', listing === undefined ? {} : { listing });
