@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { COMMENT_MAX_LENGTH } from '../app/src/views/community/feedLogic';
+import { COMMENT_MAX_LENGTH } from '@orvala/shared/contract';
 
 const COMMENTS = 50_000;
 const ROUNDS = 5;

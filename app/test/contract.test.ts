@@ -4,11 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { COMMENT_MAX_LENGTH, POST_MAX_LENGTH } from '@orvala/shared/contract';
+
 import { siteOrigin } from '../src/config';
 import { getString } from '../src/platform/keyValueStore';
 import { ApiService } from '../src/services/apiService';
 import { newIdempotencyKey } from '../src/services/idempotencyKey';
-import { COMMENT_MAX_LENGTH, POST_MAX_LENGTH } from '../src/views/community/feedLogic';
 
 const api = ApiService.instance;
 const serverDir = resolve(__dirname, '..', '..', 'server');

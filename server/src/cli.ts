@@ -2,6 +2,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { NOTIFICATION_TYPES, isNotificationType } from '@orvala/shared/notificationTypes';
+
 import { emailKey } from './accountText.js';
 import { appLinkSettingsFromEnv } from './appLinks.js';
 import { buildApp } from './app.js';
@@ -33,8 +35,6 @@ const residentPassword = demoPassword(DEMO_ACCOUNTS[0]!);
 const ownerPassword = demoPassword(DEMO_ACCOUNTS[1]!);
 
 const STOP_GRACE_MS = 3_000;
-
-const NOTIFICATION_TYPES = ['notice', 'advert', 'link', 'listing', 'explore', 'emergency', 'community'];
 
 class UsageError extends Error {}
 
@@ -183,7 +183,7 @@ function notify(db: Db, args: string[]): void {
   });
   const usage = 'Usage: notify --type <type> --title <t> --body <b> [--target-id N] [--target-url U]';
   if (values.type === undefined || values.title === undefined || values.body === undefined) throw new UsageError(usage);
-  if (!NOTIFICATION_TYPES.includes(values.type)) throw new UsageError(`The type must be one of: ${NOTIFICATION_TYPES.join(', ')}.`);
+  if (!isNotificationType(values.type)) throw new UsageError(`The type must be one of: ${NOTIFICATION_TYPES.join(', ')}.`);
   const targetId = values['target-id'];
   if (targetId !== undefined && !/^\d+$/.test(targetId)) throw new UsageError('--target-id must be a whole number.');
   const targetUrl = values['target-url'];

@@ -4,8 +4,9 @@
 // of any mix of filters is read off without sorting.
 // Triggers note every listing whose searchable facts change in catalogue_changes (from any process); each
 // lookup first applies the changes noted since the last one, re-reading only those listings.
+import { MINUTES_PER_DAY } from '@orvala/shared/openingHours';
+
 import type { Db } from './db.js';
-import { MINUTES_PER_DAY } from './openingHours.js';
 import { statement } from './statements.js';
 
 /** A set of listing ids as a bit per id. */

@@ -1,11 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DEV_ORIGIN } from '@orvala/shared/contactRules';
+
 import { hashPassword, insertUser } from './auth.js';
 import type { Db } from './db.js';
 import { Canvas, mix, type Rgb } from './images.js';
 import { reindexListing, slugify } from './listings.js';
-import { DEV_ORIGIN } from './shareRules.js';
 import { uploadsDir } from './uploads.js';
 
 // Invented demo content for the fictional Orvala State. Everything is derived from fixed tables and a

@@ -1,18 +1,13 @@
 // The share pages apply the app's own rules: the same WhatsApp digits, the same hours labels, the same pictures.
 import assert from 'node:assert/strict';
-import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { type HoursLine, absoluteImageAddress, businessHoursLines, whatsAppDigits } from '../src/shareRules.js';
+import { whatsAppDigits } from '@orvala/shared/contactRules';
+import { businessHoursLines } from '@orvala/shared/openingHours';
 
-// The app's own modules, loaded as they are (the app is another package, type-checked by its own settings).
-const appWidgets = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'src', 'widgets');
-const appModule = (name: string): Promise<unknown> => import(pathToFileURL(join(appWidgets, name)).href);
-const { businessHoursLines: appHoursLines } = (await appModule('businessHours.ts')) as { businessHoursLines(hours: object): HoursLine[] };
-const { whatsAppDigits: appWhatsAppDigits } = (await appModule('contactActions.ts')) as { whatsAppDigits(phone: string): string };
+import { absoluteImageAddress } from '../src/shareRules.js';
 
-describe('the share pages and the app agree', () => {
+describe('the rules the share pages keep', () => {
   it('on the WhatsApp digits of every kind of stored phone', () => {
     const phones: [string, string][] = [
       ['0803 123 4567', '2348031234567'],
@@ -27,7 +22,6 @@ describe('the share pages and the app agree', () => {
     ];
     for (const [phone, digits] of phones) {
       assert.equal(whatsAppDigits(phone), digits, phone);
-      assert.equal(appWhatsAppDigits(phone), digits, phone);
     }
   });
 
@@ -40,7 +34,6 @@ describe('the share pages and the app agree', () => {
       { timezone: 'Africa/Lagos' },
       {},
     ];
-    for (const value of hours) assert.deepEqual(businessHoursLines(value), appHoursLines(value), JSON.stringify(value));
     assert.deepEqual(businessHoursLines(hours[0]), [
       { label: 'Monday', status: 'Open 24 hours' },
       { label: 'Tuesday', status: 'Open Standard Hours' },

@@ -1,3 +1,5 @@
+import { LISTING_LOOKUP_MAX } from '@orvala/shared/contract';
+
 import { apiBaseUrl } from '../config';
 import { AppNotification } from '../models/appNotification';
 import { Category } from '../models/category';
@@ -58,8 +60,6 @@ export type ListingFailure = 'gone' | 'unavailable';
 
 // The statuses that mean a listing is no longer there, as opposed to a backend that could not answer.
 const GONE_STATUSES: ReadonlySet<number> = new Set([404, 410]);
-/** How many ids one lookup of listings by id may name; longer lists go in several requests. */
-export const LISTING_LOOKUP_MAX = 100;
 
 interface ListingQuery extends QueryOptions {
   categorySlug?: string;

@@ -1,10 +1,12 @@
 // The businesses saved on this phone: no account needed. One copy in memory (with a set of the saved ids, so
 // that every row can ask "is this one saved?" without reading the store), written back whole on each change.
+import { LISTING_LOOKUP_MAX } from '@orvala/shared/contract';
+
 import { isPlainObject } from '../models/json';
 import type { Listing } from '../models/listing';
 import { debugLog } from '../platform/debugLog';
 import * as keyValueStore from '../platform/keyValueStore';
-import { ApiService, LISTING_LOOKUP_MAX } from './apiService';
+import { ApiService } from './apiService';
 import { makeRoom } from './offlineCache';
 
 /** What is kept of a saved business: enough to show its row, nothing about the person who saved it. */

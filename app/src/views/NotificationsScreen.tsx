@@ -14,6 +14,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { NOTIFICATION_TABS as TAB_TYPES, isNotificationType, type NotificationType } from '@orvala/shared/notificationTypes';
+
 import type { AppNotification } from '../models/appNotification';
 import { openRoute, useAppNavigation, type AppNavigation } from '../navigation';
 import { lightImpact, selectionClick } from '../platform/haptics';
@@ -29,13 +31,13 @@ import { PullToRefresh } from '../widgets/pullToRefresh';
 import { useMountedRef } from '../widgets/useMountedRef';
 import { largestId } from './home/homeLogic';
 
-const NOTIFICATION_TABS = ['All', 'Notices', 'Adverts', 'Listings'] as const;
-type NotificationTab = (typeof NOTIFICATION_TABS)[number];
+type NotificationTab = 'All' | keyof typeof TAB_TYPES;
+const NOTIFICATION_TAB_NAMES: readonly NotificationTab[] = ['All', ...(Object.keys(TAB_TYPES) as (keyof typeof TAB_TYPES)[])];
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
 const GREEN = '#0F9F6E';
-const LOOKS: Readonly<Record<string, { icon: IconName; color: string }>> = {
+const LOOKS: Readonly<Partial<Record<NotificationType, { icon: IconName; color: string }>>> = {
   advert: { icon: 'campaign', color: '#AF52DE' },
   link: { icon: 'link', color: GREEN },
   listing: { icon: 'storefront', color: '#0C3B2E' },
@@ -46,19 +48,15 @@ const DEFAULT_LOOK = { icon: 'notifications-active', color: GREEN } as const;
 
 /** The kind's icon and colour; a type spelt with capitals still gets its kind's look. */
 function notificationLook(type: string): { icon: IconName; color: string } {
-  return LOOKS[type.toLowerCase()] ?? DEFAULT_LOOK;
+  const kind = type.toLowerCase();
+  return (isNotificationType(kind) ? LOOKS[kind] : undefined) ?? DEFAULT_LOOK;
 }
 
-// Tabs compare the type exactly as received: "ADVERT" is found under "All" only.
-const TAB_TYPES: Readonly<Record<Exclude<NotificationTab, 'All'>, readonly string[]>> = {
-  Notices: ['notice', 'emergency'],
-  Adverts: ['advert', 'link'],
-  Listings: ['listing', 'explore'],
-};
 
 function notificationsForTab(list: readonly AppNotification[], tab: NotificationTab): readonly AppNotification[] {
   if (tab === 'All') return list;
-  const types = TAB_TYPES[tab];
+  // Tabs compare the type exactly as received: "ADVERT" is found under "All" only.
+  const types: readonly string[] = TAB_TYPES[tab];
   return list.filter((notification) => types.includes(notification.type));
 }
 
@@ -152,7 +150,7 @@ export function NotificationsScreen() {
       </View>
       <View style={styles.tabBand}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabRow} accessibilityRole="tablist">
-          {NOTIFICATION_TABS.map((tab) => (
+          {NOTIFICATION_TAB_NAMES.map((tab) => (
             <TabChip key={tab} label={tab} selected={tab === selectedTab} onPress={() => selectTab(tab)} />
           ))}
         </ScrollView>

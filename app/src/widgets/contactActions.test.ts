@@ -1,6 +1,8 @@
+import { whatsAppDigits } from '@orvala/shared/contactRules';
+
 import { siteOrigin } from '../config';
 import { isAllowedAddress } from '../platform/links';
-import { listingShareText, mapsAppAddress, mapsWebAddress, webAddress, whatsAppAddress, whatsAppDigits } from './contactActions';
+import { listingShareText, mapsAppAddress, mapsWebAddress, webAddress, whatsAppAddress } from './contactActions';
 
 describe('WhatsApp number', () => {
   it.each([

@@ -1,10 +1,6 @@
-import { siteOrigin } from '../config';
+import { whatsAppDigits } from '@orvala/shared/contactRules';
 
-/** The phone text reduced to digits, with a national leading "0" swapped for the country calling code 234. */
-export function whatsAppDigits(phone: string): string {
-  const digits = phone.replace(/[^0-9]/g, '');
-  return digits.startsWith('0') ? `234${digits.slice(1)}` : digits;
-}
+import { siteOrigin } from '../config';
 
 export function whatsAppAddress(phone: string): string {
   return `https://wa.me/${whatsAppDigits(phone)}`;

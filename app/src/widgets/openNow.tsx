@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { openingState, type OpeningState } from '@orvala/shared/openingHours';
+
 import type { JsonObject } from '../models/json';
 import { fonts } from '../theme/appleHigTheme';
-import { openingState, type OpeningState } from './openingHours';
 
 /** The time now, redrawn on every new minute, so that "open now" turns to "closes soon" on its own. */
 export function useMinuteClock(): Date {

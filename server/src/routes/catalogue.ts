@@ -1,6 +1,8 @@
 // The directory as everyone sees it: listings, categories, regions, AI search, places, events and news.
 import type { FastifyInstance } from 'fastify';
 
+import { LISTING_LOOKUP_MAX } from '@orvala/shared/contract';
+
 import { AnswerCache } from '../answerCache.js';
 import { directoryIndex } from '../directoryIndex.js';
 import { listingRequest, listingsAnswer } from '../listingPages.js';
@@ -10,8 +12,6 @@ import { objectBody, pathId, pathText, queryIdList, queryText, requiredText } fr
 import { ViewCounter, viewCountSecret } from '../viewCounter.js';
 import { type RouteContext, notFound } from './context.js';
 
-/** How many ids one lookup may name. */
-export const LISTING_LOOKUP_MAX = 100;
 
 export function registerCatalogueRoutes(app: FastifyInstance, { db, dataDir, viewer }: RouteContext): void {
   // Built now rather than by the first visitor: about a second for 100,000 listings.

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { COMMENT_MAX_LENGTH, POST_MAX_LENGTH, POST_TOPICS } from '@orvala/shared/contract';
+
 import { nowIso } from '../db.js';
 import { RateLimiter, tooManyRequests } from '../throttle.js';
 import { readPhotoForm, saveUpload, sniffImage, uploadsDir } from '../uploads.js';
@@ -12,10 +14,6 @@ import { type RouteContext, notFound } from './context.js';
 
 const POSTS_PER_PAGE = 15;
 const POST_LIFETIME_MS = 5 * 86_400_000;
-export const COMMUNITY_TOPICS = ['Vacancy', 'Business Update', 'For Sale', 'General'] as const;
-export const POST_MAX_LENGTH = 5000;
-/** The app's comment field takes no more than this. */
-export const COMMENT_MAX_LENGTH = 500;
 /** A post's comments answer holds at most its newest this many, oldest first. */
 export const COMMENTS_SHOWN = 200;
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
@@ -128,7 +126,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db, dataDir, lim
 
     const { fields, image } = await readPostForm(request);
     const category = requiredText(fields, 'category', 'The topic', 40);
-    if (!(COMMUNITY_TOPICS as readonly string[]).includes(category)) invalid(`The topic must be one of: ${COMMUNITY_TOPICS.join(', ')}.`);
+    if (!(POST_TOPICS as readonly string[]).includes(category)) invalid(`The topic must be one of: ${POST_TOPICS.join(', ')}.`);
     const content = optionalText(fields, 'content', 'The post text', POST_MAX_LENGTH) ?? '';
     let imageUrl: string | null = null;
     if (image !== undefined && image.length > 0) {

@@ -1,19 +1,11 @@
 // Notifications, device tokens for push messages, and the app version record.
 import type { FastifyInstance } from 'fastify';
 
+import { badgeText } from '@orvala/shared/notificationTypes';
+
 import { nowIso } from '../db.js';
 import { invalid, objectBody, optionalText, requiredText } from '../validation.js';
 import type { RouteContext } from './context.js';
-
-const NOTIFICATION_BADGES: Record<string, string> = {
-  notice: 'Notice',
-  advert: 'Sponsored',
-  link: 'Link',
-  listing: 'Listing',
-  explore: 'Explore',
-  emergency: 'Urgent',
-  community: 'Community',
-};
 
 const formatDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
 
@@ -83,7 +75,7 @@ export function registerNotificationRoutes(app: FastifyInstance, { db, viewer, r
         image_url: row.image_url,
         is_read: row.read === 1,
         formatted_date: formatDay.format(new Date(row.created_at)),
-        badge_text: NOTIFICATION_BADGES[row.type.toLowerCase()] ?? 'Update',
+        badge_text: badgeText(row.type),
         created_at: row.created_at,
       })),
     };

@@ -4,11 +4,14 @@
 import { decodeHTML } from 'entities';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { whatsAppDigits } from '@orvala/shared/contactRules';
+import { businessHoursLines } from '@orvala/shared/openingHours';
+
 import { type AppLinkSettings, assetLinksJson } from '../appLinks.js';
 import { escapeHtml } from '../html.js';
 import { placeholderPng } from '../images.js';
 import type { ListingRow } from '../listings.js';
-import { absoluteImageAddress, businessHoursLines, whatsAppDigits } from '../shareRules.js';
+import { absoluteImageAddress } from '../shareRules.js';
 import { pathText } from '../validation.js';
 import type { RouteContext } from './context.js';
 

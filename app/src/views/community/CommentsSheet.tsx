@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
+import { COMMENT_MAX_LENGTH } from '@orvala/shared/contract';
+
 import type { CommunityComment } from '../../models/communityComment';
 import type { CommunityPost } from '../../models/communityPost';
 import type { ApiService } from '../../services/apiService';
@@ -9,7 +11,7 @@ import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { useMountedRef } from '../../widgets/useMountedRef';
 import { avatarLetter } from '../home/homeLogic';
 import { BottomSheet } from './BottomSheet';
-import { COMMENT_MAX_LENGTH, tint } from './feedLogic';
+import { tint } from './feedLogic';
 
 const SEND_FAILED = "Couldn't send your comment. Please try again.";
 

@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { POST_MAX_LENGTH, POST_TOPICS, type PostTopic } from '@orvala/shared/contract';
+
 import { debugLog } from '../../platform/debugLog';
 import { pickGalleryPhoto } from '../../platform/photoPicker';
 import { newIdempotencyKey } from '../../services/idempotencyKey';
@@ -11,7 +13,6 @@ import { PrimaryButton } from '../../widgets/primaryButton';
 import { ListingImage } from '../../widgets/listingImage';
 import { useMountedRef } from '../../widgets/useMountedRef';
 import { BottomSheet } from './BottomSheet';
-import { POST_MAX_LENGTH, POST_TOPICS, type PostTopic } from './feedLogic';
 
 const PHOTO_QUALITY = 85;
 

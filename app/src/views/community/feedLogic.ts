@@ -1,19 +1,14 @@
 // The feed's rules for topics, counts and merging loads, kept apart from the drawing.
+import { POST_TOPICS } from '@orvala/shared/contract';
+
 import type { CommunityPost } from '../../models/communityPost';
 import { palette } from '../../theme/appleHigTheme';
 
 export const PAGE_SIZE = 15;
 
 /** The feed's filter; "All" means no filter. */
-export const FEED_TOPICS = ['All', 'Vacancy', 'Business Update', 'For Sale', 'General'] as const;
-/** What a post can be filed under. */
-export const POST_TOPICS = ['Vacancy', 'Business Update', 'For Sale', 'General'] as const;
+export const FEED_TOPICS = ['All', ...POST_TOPICS] as const;
 export type FeedTopic = (typeof FEED_TOPICS)[number];
-export type PostTopic = (typeof POST_TOPICS)[number];
-
-/** What the backend takes: longer texts are refused, so the fields stop there. */
-export const POST_MAX_LENGTH = 5000;
-export const COMMENT_MAX_LENGTH = 500;
 
 const MAX_LIKES = 999_999;
 

@@ -1,4 +1,4 @@
-import { dayTimes, openingState } from './openingHours';
+import { dayTimes, openingState } from '@orvala/shared/openingHours';
 
 // 15 June 2026 is a Monday. Lagos keeps UTC+1 all year, so a Lagos clock time is the instant one hour earlier in UTC.
 const lagos = (day: number, time: string) => {

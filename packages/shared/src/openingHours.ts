@@ -1,12 +1,15 @@
-// Whether a listing is open at a moment, read from its raw "work_hours" on the listing's own clock.
-// The days are the English day names the backend writes (any case); the backend's assistant reads them alike.
+// Reading a listing's "work_hours": which days it opens and when, on the listing's own clock. The app shows it
+// (the open-now chip, the hours table), the backend answers with it (the assistant, the share pages).
+// The days are the English day names the backend writes, in any case; "timezone" names the listing's clock.
 
-/** The directory is one state's: hours that name no zone are read on its clock, as the backend reads them. */
+/** The directory is one state's: hours that name no zone are read on its clock. */
 export const STATE_TIME_ZONE = 'Africa/Lagos';
 
-const DAY_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
+/** Monday first, as the listing page shows them; a day's number is its index here. */
+export const WEEK_DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
+
 const SHORT_DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
-const MINUTES_PER_DAY = 24 * 60;
+export const MINUTES_PER_DAY = 24 * 60;
 const MINUTES_PER_WEEK = 7 * MINUTES_PER_DAY;
 /** Within this many minutes of closing, an open business "closes soon". */
 const CLOSES_SOON_MINUTES = 60;
@@ -16,11 +19,24 @@ export type OpeningState =
   | { kind: 'closesSoon'; text: string; label: string }
   | { kind: 'closed'; text: string; label: string };
 
-type Day =
+/** One day of the week as the hours say it. */
+export type Day =
   | { kind: 'closed' }
-  | { kind: 'unknown' }
-  // Minutes after the day's midnight; `closes` passes 1440 when the day ends after midnight.
-  | { kind: 'open'; opens: number; closes: number };
+  // No status: nothing is said of that day.
+  | { kind: 'unsaid' }
+  // Minutes after the day's midnight, `closes` past 1440 when the day ends after midnight; both null when the
+  // listing opens that day without saying when.
+  | { kind: 'open'; opens: number; closes: number }
+  | { kind: 'open'; opens: null; closes: null };
+
+export interface OpenDay {
+  /** 0 for Monday … 6 for Sunday. */
+  day: number;
+  /** Minutes after that day's midnight; null when the listing opens that day without saying when. */
+  opens: number | null;
+  /** Minutes after that day's midnight, past 1440 when it closes after midnight; null with `opens`. */
+  closes: number | null;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -43,16 +59,19 @@ function clockText(minutes: number): string {
   return `${String(hours).padStart(2, '0')}:${String(inDay % 60).padStart(2, '0')}`;
 }
 
-function readDay(value: unknown): Day {
-  if (!isRecord(value)) return { kind: 'unknown' };
+/**
+ * One day's entry: "open-all-day" is midnight to midnight, "enter-hours" the given times (open at unsaid times
+ * when they do not read as clock times); any other status ("closed", "holiday", a free text) is closed.
+ */
+export function readDay(value: unknown): Day {
+  if (!isRecord(value)) return { kind: 'unsaid' };
   const status = value.status;
-  if (status === undefined || status === null) return { kind: 'unknown' };
+  if (status === undefined || status === null) return { kind: 'unsaid' };
   if (status === 'open-all-day') return { kind: 'open', opens: 0, closes: MINUTES_PER_DAY };
   if (status !== 'enter-hours') return { kind: 'closed' };
   const opens = clockMinutes(value.open);
   const closes = clockMinutes(value.close);
-  // Open that day, but when is not said.
-  if (opens === undefined || closes === undefined || opens === closes) return { kind: 'unknown' };
+  if (opens === undefined || closes === undefined || opens === closes) return { kind: 'open', opens: null, closes: null };
   // A close before the opening time is after midnight.
   return { kind: 'open', opens, closes: closes < opens ? closes + MINUTES_PER_DAY : closes };
 }
@@ -61,25 +80,33 @@ function readDay(value: unknown): Day {
 export function dayTimes(value: unknown): string | undefined {
   if (!isRecord(value) || value.status !== 'enter-hours') return undefined;
   const day = readDay(value);
-  if (day.kind !== 'open') return undefined;
+  if (day.kind !== 'open' || day.opens === null) return undefined;
   // As written: "24:00" stays "24:00", a close after midnight shows its clock time.
   return `${clockText(day.opens)} – ${day.closes === MINUTES_PER_DAY ? '24:00' : clockText(day.closes)}`;
 }
 
-/** The week Monday first; a day the hours do not name is unknown. Null when no day is named at all. */
-function readWeek(workHours: Readonly<Record<string, unknown>>): Day[] | null {
+/** The week Monday first; a day the hours do not name is unsaid. Null when no day is named at all. */
+export function readWeek(workHours: unknown): Day[] | null {
+  if (!isRecord(workHours)) return null;
   const byName = new Map<string, unknown>();
   for (const [key, value] of Object.entries(workHours)) {
     const name = key.trim().toLowerCase();
     if (!byName.has(name)) byName.set(name, value);
   }
-  if (!DAY_NAMES.some((name) => byName.has(name))) return null;
-  return DAY_NAMES.map((name) => (byName.has(name) ? readDay(byName.get(name)) : { kind: 'unknown' }));
+  const names = WEEK_DAYS.map((name) => name.toLowerCase());
+  if (!names.some((name) => byName.has(name))) return null;
+  return names.map((name) => (byName.has(name) ? readDay(byName.get(name)) : { kind: 'unsaid' }));
+}
+
+/** The days a listing opens, Monday first. */
+export function openDays(workHours: unknown): OpenDay[] {
+  const week = readWeek(workHours) ?? [];
+  return week.flatMap((day, index) => (day.kind === 'open' ? [{ day: index, opens: day.opens, closes: day.closes }] : []));
 }
 
 /** The zone the hours are kept in: their "timezone", or the state's clock when they name none. */
-function hoursTimeZone(workHours: Readonly<Record<string, unknown>>): string {
-  const zone = workHours.timezone;
+export function hoursTimeZone(workHours: unknown): string {
+  const zone = isRecord(workHours) ? workHours.timezone : undefined;
   return typeof zone === 'string' && zone.trim() !== '' ? zone.trim() : STATE_TIME_ZONE;
 }
 
@@ -109,7 +136,7 @@ function formatterFor(zone: string): Intl.DateTimeFormat | null {
 }
 
 /** The weekday (0 Monday) and minute of the day of `moment` on the clock of `zone`, or null when it cannot be told. */
-function zonedClock(moment: Date, zone: string): { day: number; minute: number } | null {
+export function zonedClock(moment: Date, zone: string): { day: number; minute: number } | null {
   const formatter = formatterFor(zone);
   if (formatter === null || Number.isNaN(moment.getTime())) return null;
   try {
@@ -136,7 +163,7 @@ function spansOf(week: readonly Day[]): Span[] {
   const spans: Span[] = [];
   for (const offset of [0, MINUTES_PER_WEEK, 2 * MINUTES_PER_WEEK]) {
     week.forEach((day, index) => {
-      if (day.kind !== 'open') return;
+      if (day.kind !== 'open' || day.opens === null) return;
       const midnight = offset + index * MINUTES_PER_DAY;
       spans.push({ start: midnight + day.opens, end: midnight + day.closes });
     });
@@ -144,13 +171,17 @@ function spansOf(week: readonly Day[]): Span[] {
   return spans.sort((a, b) => a.start - b.start);
 }
 
+/** Whether the hours do not tell a day's times: nothing said, or open at times not said. */
+function isUnknown(day: Day | undefined): boolean {
+  return day === undefined || day.kind === 'unsaid' || (day.kind === 'open' && day.opens === null);
+}
+
 /**
  * Where the business stands at `now`: open (and when it closes), closing within the hour, or closed (and when
  * it opens next, when the hours tell). Null when the hours say too little: no day named, today's hours not
  * said, or a zone whose clock cannot be read.
  */
-export function openingState(workHours: Readonly<Record<string, unknown>> | undefined, now: Date): OpeningState | null {
-  if (workHours === undefined) return null;
+export function openingState(workHours: unknown, now: Date): OpeningState | null {
   const week = readWeek(workHours);
   if (week === null) return null;
   const clock = zonedClock(now, hoursTimeZone(workHours));
@@ -179,8 +210,7 @@ export function openingState(workHours: Readonly<Record<string, unknown>> | unde
     return { kind: 'open', text: `Open now · closes ${closesAt}`, label: `Open now, closes ${closesAt}` };
   }
 
-  const today = week[clock.day];
-  if (today === undefined || today.kind === 'unknown') return null;
+  if (isUnknown(week[clock.day])) return null;
   // The next opening, unless a day whose hours are not said comes first (it may open that day).
   const next = spans.find((span) => span.start > at && span.start <= at + MINUTES_PER_WEEK);
   if (next !== undefined && noUnknownDayBefore(week, clock.day, at, next.start)) {
@@ -195,7 +225,7 @@ export function openingState(workHours: Readonly<Record<string, unknown>> | unde
 function noUnknownDayBefore(week: readonly Day[], today: number, at: number, start: number): boolean {
   const days = Math.floor(start / MINUTES_PER_DAY) - Math.floor(at / MINUTES_PER_DAY);
   for (let step = 1; step <= days; step += 1) {
-    if (week[(today + step) % 7]?.kind === 'unknown') return false;
+    if (isUnknown(week[(today + step) % 7])) return false;
   }
   return true;
 }
@@ -209,4 +239,27 @@ function closingText(at: number, end: number): string {
   const closingDay = Math.floor((end - 1) / MINUTES_PER_DAY);
   if (closingDay === Math.floor(at / MINUTES_PER_DAY) || end - at <= 12 * 60) return time;
   return `${SHORT_DAYS[closingDay % 7] ?? ''} ${time}`;
+}
+
+export type HoursLine = { label: string; status: string };
+
+// A Map, so a status such as "constructor" or "__proto__" cannot reach Object.prototype.
+const STATUS_TEXTS: ReadonlyMap<string, string> = new Map([
+  ['open-all-day', 'Open 24 hours'],
+  ['enter-hours', 'Open Standard Hours'],
+]);
+
+function statusText(day: unknown): string {
+  if (!isRecord(day)) return 'TBA';
+  const status: unknown = day.status;
+  if (status === undefined || status === null) return 'TBA';
+  return (typeof status === 'string' ? STATUS_TEXTS.get(status) : undefined) ?? 'Closed';
+}
+
+/** One line per day in the order the keys were sent; "timezone" is not a day. Anything but an object gives none. */
+export function businessHoursLines(workHours: unknown): HoursLine[] {
+  if (!isRecord(workHours)) return [];
+  return Object.entries(workHours)
+    .filter(([label]) => label !== 'timezone')
+    .map(([label, day]) => ({ label, status: statusText(day) }));
 }

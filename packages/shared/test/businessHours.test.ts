@@ -1,4 +1,4 @@
-import { businessHoursLines } from './businessHours';
+import { businessHoursLines } from '@orvala/shared/openingHours';
 
 describe('business hours lines', () => {
   it.each<[string, unknown, string]>([

@@ -2,7 +2,7 @@
  * @jest-environment ./test/deviceTimeZoneEnv.js
  * @device-time-zone Pacific/Kiritimati
  */
-import { openingState } from './openingHours';
+import { openingState } from '@orvala/shared/openingHours';
 
 // The phone is 14 hours ahead of UTC, 13 ahead of Lagos: a Lagos Sunday evening is Monday on the phone.
 const hours = (open: string, close: string) => ({ status: 'enter-hours', open, close });
