@@ -4,11 +4,12 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
-import { delimiter, dirname, join, relative, resolve } from 'node:path';
+import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = dirname(dirname(fileURLToPath(import.meta.url)));
 export const appDir = join(repoRoot, 'app');
+const { buildSettingsKey } = createRequire(import.meta.url)(join(appDir, 'buildSettings.js'));
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: repoRoot, ...options });
@@ -64,7 +65,7 @@ export function ensureChromium() {
   return installed;
 }
 
-const WEB_INPUTS = ['src', 'assets', 'public', 'scripts', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'paperImports.js', 'metro.config.js'];
+const WEB_INPUTS = ['src', '../packages/shared/src', 'assets', 'public', 'scripts', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'paperImports.js', 'metro.config.js'];
 
 function hashInputs(hash, path) {
   const info = statSync(path);
@@ -110,14 +111,9 @@ export async function freePort() {
 
 /** The web export for `siteOrigin` into app/<outDir>: whether it is already there, and how to make it. */
 function webExport({ siteOrigin, outDir = 'dist' }) {
-  const hash = createHash('sha256').update(siteOrigin);
-  // The emergency numbers file may live outside the app folder; the build carries its contents.
-  const numbersFile = process.env.EMERGENCY_CONTACTS_FILE?.trim();
-  if (numbersFile) {
-    const path = resolve(appDir, numbersFile);
-    hash.update(`numbers:${path}`);
-    if (existsSync(path)) hash.update(readFileSync(path));
-  }
+  const env = webExportEnv({ EXPO_PUBLIC_SITE_ORIGIN: siteOrigin });
+  // Every build-time setting and the files they name (the emergency numbers may live outside the app folder).
+  const hash = createHash('sha256').update(buildSettingsKey({ ...env, NODE_ENV: env.NODE_ENV ?? 'production' }, appDir));
   for (const input of WEB_INPUTS) {
     const path = join(appDir, input);
     if (existsSync(path)) hashInputs(hash, path);
@@ -132,9 +128,9 @@ function webExport({ siteOrigin, outDir = 'dist' }) {
     steps: [
       {
         command: process.execPath,
-        // --clear: Metro's transform cache does not notice a changed EXPO_PUBLIC_* value.
-        args: [expoCli, 'export', '--clear', '--platform', 'web', '--output-dir', outDir],
-        options: { cwd: appDir, env: webExportEnv({ EXPO_PUBLIC_SITE_ORIGIN: siteOrigin }) },
+        // Metro keeps a transform cache for each combination of build-time settings (app/metro.config.js).
+        args: [expoCli, 'export', '--platform', 'web', '--output-dir', outDir],
+        options: { cwd: appDir, env },
       },
       // The service worker's caches named after this build, before its compressed copies are written.
       { command: process.execPath, args: [join(repoRoot, 'scripts', 'stampWorker.mjs'), join(appDir, outDir)], options: {} },
