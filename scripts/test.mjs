@@ -2,7 +2,7 @@
 // browser tests.
 import { spawn } from 'node:child_process';
 
-import { appDir, ensureChromium, ensureDependencies, onStopRequest, repoRoot } from './lib.mjs';
+import { appDir, ensureChromium, ensureDependencies, freePort, onStopRequest, repoRoot } from './lib.mjs';
 
 // Each step runs in a process group of its own, so that a stop reaches all it started (servers, browsers).
 let current = null;
@@ -19,14 +19,17 @@ onStopRequest((signal) => {
 
 ensureDependencies();
 const chromium = ensureChromium();
+// The browser tests' backend listens on a port free now, so that test runs of two checkouts never meet.
+const e2ePort = process.env.E2E_PORT ?? String(await freePort());
 
 /** Runs a step with its output shown, and keeps it for the counts in the closing line. */
 function step(name, command, args, options = {}) {
   console.log(`\n▶ ${name}`);
+  const started = Date.now();
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: repoRoot,
-      env: { ...process.env, CHROMIUM_PATH: chromium, FORCE_COLOR: '0' },
+      env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: e2ePort, FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
       ...options,
@@ -45,7 +48,7 @@ function step(name, command, args, options = {}) {
         console.log(`\nStopped (${stopSignal}).`);
         process.exit(1);
       }
-      resolve({ name, code: code ?? 1, output });
+      resolve({ name, code: code ?? 1, output, seconds: (Date.now() - started) / 1000 });
     });
   });
 }
@@ -78,9 +81,10 @@ for (const result of results) {
   passed += found.passed;
   failed += found.failed;
   const mark = result.code === 0 ? 'ok  ' : 'FAIL';
-  console.log(`  ${mark} ${result.name}`);
+  console.log(`  ${mark} ${result.name.padEnd(28)} ${result.seconds.toFixed(0).padStart(4)} s`);
 }
 const failedSteps = results.filter((result) => result.code !== 0).length;
 if (failedSteps > 0 && failed === 0) failed = failedSteps;
 console.log(`tests: ${passed} passed, ${failed} failed`);
+console.log(`time: ${results.reduce((sum, result) => sum + result.seconds, 0).toFixed(0)} s`);
 process.exit(failedSteps > 0 ? 1 : 0);
