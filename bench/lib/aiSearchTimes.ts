@@ -1,8 +1,8 @@
 // Run with tsx, as the server runs: times the assistant itself over the residents' questions against the
 // big directory and prints one JSON line (the directory's folder, the index build time and every sample).
-import { directoryIndex } from '../../server/src/directoryIndex';
-import { openDatabase } from '../../server/src/db';
-import { aiSearch } from '../../server/src/search';
+import { directoryIndex } from '../../server/src/directory/directoryIndex';
+import { openDatabase } from '../../server/src/store/sqlite/database';
+import { aiSearch } from '../../server/src/directory/question';
 import { AI_NO_MATCH_QUESTIONS, AI_QUESTIONS } from '../../server/test/aiQuestions';
 import { bigDatabase } from './bigDatabase';
 

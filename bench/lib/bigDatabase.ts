@@ -7,9 +7,9 @@ import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SCHEMA_VERSION, openDatabase, type Db } from '../../server/src/db';
-import { reindexListing, slugify } from '../../server/src/listings';
-import { seedDatabase } from '../../server/src/seed';
+import { SCHEMA_VERSION, openDatabase, type Db } from '../../server/src/store/sqlite/database';
+import { reindexListing, slugify } from '../../server/src/directory/listingJson';
+import { seedDatabase } from '../../server/src/seed/seed';
 
 export const BIG_DATABASE_VERSION = 1;
 export const DEFAULT_LISTINGS = 100_000;

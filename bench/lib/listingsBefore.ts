@@ -3,11 +3,11 @@
 // and statements prepared afresh for every answer. Kept, unchanged in what it reads and how, as the
 // baseline the listings benchmark measures the server against in the same run (on the same database, so it
 // also profits from the newer full-text prefix index: the old figures come out, if anything, a little fast).
-import type { Db } from '../../server/src/db';
-import { directoryIndex } from '../../server/src/directoryIndex';
-import type { ListingRow } from '../../server/src/listings';
-import { ftsQuery } from '../../server/src/search';
-import { queryInt, queryText } from '../../server/src/validation';
+import type { Db } from '../../server/src/store/sqlite/database';
+import { directoryIndex } from '../../server/src/directory/directoryIndex';
+import type { ListingRow } from '../../server/src/directory/listingJson';
+import { ftsQuery } from '../../server/src/directory/question';
+import { queryInt, queryText } from '../../server/src/http/validation';
 
 interface TermRow {
   listing_id: number;

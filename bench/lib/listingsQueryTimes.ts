@@ -1,10 +1,10 @@
 // Run with tsx, as the server runs: times the database work of one listings page (the count and the page's
 // rows: the search's full-text query, ranking and paging included) against the big directory, the server's
 // way and the old way, and prints one JSON line with every sample and how the two answers compare.
-import { openDatabase } from '../../server/src/db';
-import { directoryIndex } from '../../server/src/directoryIndex';
-import { findListings, listingRequest } from '../../server/src/listingPages';
-import { listingsByIds } from '../../server/src/listings';
+import { openDatabase } from '../../server/src/store/sqlite/database';
+import { directoryIndex } from '../../server/src/directory/directoryIndex';
+import { findListings, listingRequest } from '../../server/src/directory/listingPages';
+import { listingsByIds } from '../../server/src/directory/listingJson';
 import { bigDatabase } from './bigDatabase';
 import { listingsQueryBefore } from './listingsBefore';
 import { LISTING_PAGES, LISTING_SEARCHES, now } from './listingsCases';

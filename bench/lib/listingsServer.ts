@@ -5,10 +5,10 @@
 import { join } from 'node:path';
 
 import { buildApp } from '../../server/src/app';
-import { openDatabase } from '../../server/src/db';
-import { listingRequest, listingsAnswer } from '../../server/src/listingPages';
-import { isSeeded, seedDatabase } from '../../server/src/seed';
-import { pathId } from '../../server/src/validation';
+import { openDatabase } from '../../server/src/store/sqlite/database';
+import { listingRequest, listingsAnswer } from '../../server/src/directory/listingPages';
+import { isSeeded, seedDatabase } from '../../server/src/seed/seed';
+import { pathId } from '../../server/src/http/validation';
 import { categoriesBefore, listingAnswerBefore, listingsAnswerBefore, regionsBefore } from './listingsBefore';
 
 async function main(): Promise<void> {

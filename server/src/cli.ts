@@ -4,14 +4,15 @@ import { parseArgs } from 'node:util';
 
 import { NOTIFICATION_TYPES, isNotificationType } from '@orvala/shared/notificationTypes';
 
-import { emailKey } from './accountText.js';
-import { appLinkSettingsFromEnv } from './appLinks.js';
+import { emailKey } from './accounts/accountText.js';
+import { appLinkSettingsFromEnv } from './pages/appLinks.js';
 import { buildApp } from './app.js';
-import { verifyPassword } from './auth.js';
-import { type Db, openDatabase } from './db.js';
-import { connectionLimitsFromEnv, limitsFromEnv } from './limits.js';
-import { reindexListing } from './listings.js';
-import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, isSeeded, seedDatabase } from './seed.js';
+import { verifyPassword } from './accounts/passwords.js';
+import { type Db, openDatabase } from './store/sqlite/database.js';
+import { limitsFromEnv } from './accounts/throttle.js';
+import { connectionLimitsFromEnv } from './http/limits.js';
+import { reindexListing } from './directory/listingJson.js';
+import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, isSeeded, seedDatabase } from './seed/seed.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;

@@ -4,9 +4,9 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { AnswerCache } from '../src/answerCache.js';
-import { openDatabase } from '../src/db.js';
-import { listingRequest, listingsAnswer } from '../src/listingPages.js';
+import { AnswerCache } from '../src/directory/answerCache.js';
+import { openDatabase } from '../src/store/sqlite/database.js';
+import { listingRequest, listingsAnswer } from '../src/directory/listingPages.js';
 import { type TestServer, arr, obj, startServer } from './helpers.js';
 
 describe('kept answers', () => {

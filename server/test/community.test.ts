@@ -3,10 +3,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { createUser, issueToken } from '../src/auth.js';
+import { createUser, issueToken } from '../src/accounts/passwords.js';
 import { buildApp } from '../src/app.js';
-import { Canvas } from '../src/images.js';
-import { BROKEN_FORM_MESSAGE } from '../src/uploads.js';
+import { Canvas } from '../src/pages/images.js';
+import { BROKEN_FORM_MESSAGE } from '../src/http/uploads.js';
 import { OWNER, RESIDENT, type TestServer, arr, obj, startServer } from './helpers.js';
 
 let server: TestServer;

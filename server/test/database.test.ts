@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it, mock } from 'node:test';
 
-import { checkCredentials, hashPassword, insertUser } from '../src/auth.js';
-import { SCHEMA_VERSION, openDatabase } from '../src/db.js';
+import { checkCredentials, hashPassword, insertUser } from '../src/accounts/passwords.js';
+import { SCHEMA_VERSION, openDatabase } from '../src/store/sqlite/database.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'orvala-db-test-'));
 after(() => rmSync(folder, { recursive: true, force: true }));

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type Db, openDatabase } from '../src/db.js';
-import { DirectoryIndex, directoryIndex } from '../src/directoryIndex.js';
-import { reindexListing } from '../src/listings.js';
+import { type Db, openDatabase } from '../src/store/sqlite/database.js';
+import { DirectoryIndex, directoryIndex } from '../src/directory/directoryIndex.js';
+import { reindexListing } from '../src/directory/listingJson.js';
 import { type TestServer, arr, startServer } from './helpers.js';
 
 let server: TestServer;

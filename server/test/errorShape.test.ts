@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.js';
-import { HttpError } from '../src/validation.js';
+import { HttpError } from '../src/http/validation.js';
 import { type RawAnswer, exchange } from './rawHttp.js';
 import { RESIDENT, type TestServer, startServer } from './helpers.js';
 

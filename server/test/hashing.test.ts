@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
-import { passwordHashing } from '../src/auth.js';
-import { HttpError } from '../src/validation.js';
-import { WorkQueue } from '../src/workQueue.js';
+import { passwordHashing } from '../src/accounts/passwords.js';
+import { HttpError } from '../src/http/validation.js';
+import { WorkQueue } from '../src/accounts/workQueue.js';
 import { OWNER, type TestServer, startServer } from './helpers.js';
 
 function gate(): { promise: Promise<void>; open: () => void } {

@@ -5,10 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppOptions, buildApp } from '../src/app.js';
-import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
-import type { Limit } from '../src/throttle.js';
-import { type Db, openDatabase } from '../src/db.js';
-import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from '../src/seed.js';
+import { DEFAULT_LIMITS, type Limit, type Limits } from '../src/accounts/throttle.js';
+import { type Db, openDatabase } from '../src/store/sqlite/database.js';
+import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from '../src/seed/seed.js';
 
 export const RESIDENT = { email: DEMO_RESIDENT_EMAIL, password: 'resident-test-pw' };
 export const OWNER = { email: DEMO_OWNER_EMAIL, password: 'owner-test-pw' };

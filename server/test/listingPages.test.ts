@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { findListings, listingRequest } from '../src/listingPages.js';
+import { findListings, listingRequest } from '../src/directory/listingPages.js';
 import { type TestServer, arr, obj, startServer } from './helpers.js';
 
 let server: TestServer;

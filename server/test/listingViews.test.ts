@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { createUser, issueToken } from '../src/auth.js';
-import { ViewCounter, viewCountSecret } from '../src/viewCounter.js';
+import { createUser, issueToken } from '../src/accounts/passwords.js';
+import { ViewCounter, viewCountSecret } from '../src/directory/viewCounter.js';
 import { OWNER, type TestServer, obj, startServer } from './helpers.js';
 
 let server: TestServer;

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db.js';
-import { reindexListing } from '../src/listings.js';
-import { directoryClock, openDays } from '../src/openingHours.js';
-import { aiSearch } from '../src/search.js';
+import { openDatabase } from '../src/store/sqlite/database.js';
+import { reindexListing } from '../src/directory/listingJson.js';
+import { directoryClock, openDays } from '../src/store/sqlite/hours.js';
+import { aiSearch } from '../src/directory/question.js';
 import { type TestServer, startServer } from './helpers.js';
 
 const hours = (days: Record<string, unknown>) => JSON.stringify({ ...days, timezone: 'Africa/Lagos' });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { aiSearch, editDistance, ftsQuery, stem, understand } from '../src/search.js';
+import { aiSearch, editDistance, ftsQuery, stem, understand } from '../src/directory/question.js';
 import { AI_NO_MATCH_QUESTIONS, AI_QUESTIONS, AI_QUESTIONS_MOMENT, type AiQuestion } from './aiQuestions.js';
 import { type TestServer, arr, obj, startServer } from './helpers.js';
 

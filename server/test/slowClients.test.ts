@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { connectionLimitsFromEnv } from '../src/limits.js';
+import { connectionLimitsFromEnv } from '../src/http/limits.js';
 import { closedWithin, openSocket, parseAnswer } from './rawHttp.js';
 import { type TestServer, startServer } from './helpers.js';
 

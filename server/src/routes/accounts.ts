@@ -1,13 +1,13 @@
 // Sign-in, registration, sign-out and passwords.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { emailKey, isBlankName, isWellFormedEmail } from '../accountText.js';
-import { type Role, type User, checkCredentials, createUser, findUserByEmail, hashPassword, issueToken, revokeToken, sha256, verifyPassword } from '../auth.js';
-import { RESET_MESSAGES, completeReset, queueResetMail } from '../passwordReset.js';
-import { RateLimiter, tooManyRequests } from '../throttle.js';
-import { HttpError, invalid, isRecord, objectBody, optionalText, passwordField, requiredText } from '../validation.js';
+import { emailKey, isBlankName, isWellFormedEmail } from '../accounts/accountText.js';
+import { type Role, type User, checkCredentials, createUser, findUserByEmail, hashPassword, issueToken, revokeToken, sha256, verifyPassword } from '../accounts/passwords.js';
+import { RESET_MESSAGES, completeReset, queueResetMail } from '../accounts/passwordReset.js';
+import { RateLimiter, tooManyRequests } from '../accounts/throttle.js';
+import { HttpError, invalid, isRecord, objectBody, optionalText, passwordField, requiredText } from '../http/validation.js';
 import type { RouteContext } from './context.js';
-import { registerResetPage } from './resetPage.js';
+import { registerResetPage } from '../pages/resetPage.js';
 
 function waitText(seconds: number): string {
   if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;

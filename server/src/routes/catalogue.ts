@@ -3,13 +3,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { LISTING_LOOKUP_MAX } from '@orvala/shared/contract';
 
-import { AnswerCache } from '../answerCache.js';
-import { directoryIndex } from '../directoryIndex.js';
-import { listingRequest, listingsAnswer } from '../listingPages.js';
-import { type ListingRow, categoriesJson, listingById, listingsByIds, listingsJson, oneListingJson, regionsJson } from '../listings.js';
-import { aiSearch } from '../search.js';
-import { objectBody, pathId, pathText, queryIdList, queryText, requiredText } from '../validation.js';
-import { ViewCounter, viewCountSecret } from '../viewCounter.js';
+import { AnswerCache } from '../directory/answerCache.js';
+import { directoryIndex } from '../directory/directoryIndex.js';
+import { listingRequest, listingsAnswer } from '../directory/listingPages.js';
+import { type ListingRow, categoriesJson, listingById, listingsByIds, listingsJson, oneListingJson, regionsJson } from '../directory/listingJson.js';
+import { aiSearch } from '../directory/question.js';
+import { objectBody, pathId, pathText, queryIdList, queryText, requiredText } from '../http/validation.js';
+import { ViewCounter, viewCountSecret } from '../directory/viewCounter.js';
 import { type RouteContext, notFound } from './context.js';
 
 

@@ -6,10 +6,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { COMMENT_MAX_LENGTH, POST_MAX_LENGTH, POST_TOPICS } from '@orvala/shared/contract';
 
-import { nowIso } from '../db.js';
-import { RateLimiter, tooManyRequests } from '../throttle.js';
-import { readPhotoForm, saveUpload, sniffImage, uploadsDir } from '../uploads.js';
-import { type Fields, invalid, isRecord, objectBody, optionalText, pathId, queryInt, queryText, requiredText } from '../validation.js';
+import { nowIso } from '../store/sqlite/database.js';
+import { RateLimiter, tooManyRequests } from '../accounts/throttle.js';
+import { readPhotoForm, saveUpload, sniffImage, uploadsDir } from '../http/uploads.js';
+import { type Fields, invalid, isRecord, objectBody, optionalText, pathId, queryInt, queryText, requiredText } from '../http/validation.js';
 import { type RouteContext, notFound } from './context.js';
 
 const POSTS_PER_PAGE = 15;

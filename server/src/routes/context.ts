@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { type User, bearerToken, userForToken } from '../auth.js';
-import type { Db } from '../db.js';
-import type { Limits } from '../limits.js';
-import { HttpError } from '../validation.js';
+import { type User, bearerToken, userForToken } from '../accounts/passwords.js';
+import type { Db } from '../store/sqlite/database.js';
+import type { Limits } from '../accounts/throttle.js';
+import { HttpError } from '../http/validation.js';
 
 /** What every area's routes share: the database, the data folder, the public origin and the caller's identity. */
 export interface RouteContext {

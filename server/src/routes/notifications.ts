@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { badgeText } from '@orvala/shared/notificationTypes';
 
-import { nowIso } from '../db.js';
-import { invalid, objectBody, optionalText, requiredText } from '../validation.js';
+import { nowIso } from '../store/sqlite/database.js';
+import { invalid, objectBody, optionalText, requiredText } from '../http/validation.js';
 import type { RouteContext } from './context.js';
 
 const formatDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });

@@ -1,11 +1,11 @@
 // A business owner's own listings: the list, and creating or editing one, which sends it to review.
 import type { FastifyInstance } from 'fastify';
 
-import { type Db, nowIso } from '../db.js';
-import { type ListingRow, listingById, listingsJson, oneListingJson, reindexListing, uniqueListingSlug } from '../listings.js';
-import { RateLimiter, tooManyRequests } from '../throttle.js';
-import { readPhotoForm, saveImageUpload } from '../uploads.js';
-import { HttpError, invalid, objectBody, optionalIdList, optionalText, pathId, requiredText } from '../validation.js';
+import { type Db, nowIso } from '../store/sqlite/database.js';
+import { type ListingRow, listingById, listingsJson, oneListingJson, reindexListing, uniqueListingSlug } from '../directory/listingJson.js';
+import { RateLimiter, tooManyRequests } from '../accounts/throttle.js';
+import { readPhotoForm, saveImageUpload } from '../http/uploads.js';
+import { HttpError, invalid, objectBody, optionalIdList, optionalText, pathId, requiredText } from '../http/validation.js';
 import { type RouteContext, notFound } from './context.js';
 
 interface ListingInput {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 import { emailKey } from './accountText.js';
-import { type Db, nowIso } from './db.js';
+import { type Db, nowIso } from '../store/sqlite/database.js';
 import { WorkQueue } from './workQueue.js';
 
 export type Role = 'user' | 'business_owner';

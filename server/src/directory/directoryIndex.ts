@@ -6,8 +6,8 @@
 // lookup first applies the changes noted since the last one, re-reading only those listings.
 import { MINUTES_PER_DAY } from '@orvala/shared/openingHours';
 
-import type { Db } from './db.js';
-import { statement } from './statements.js';
+import type { Db } from '../store/sqlite/database.js';
+import { statement } from '../store/sqlite/statements.js';
 
 /** A set of listing ids as a bit per id. */
 export class IdSet {

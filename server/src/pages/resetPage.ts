@@ -1,10 +1,10 @@
 // The page the reset mail links to: a plain form post, no script, styled only by its own small style sheet.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { MIN_NEW_PASSWORD_LENGTH, RESET_MESSAGES, type ResetLink, usableReset } from '../passwordReset.js';
-import type { Db } from '../db.js';
-import { escapeHtml } from '../html.js';
-import { HttpError, isRecord } from '../validation.js';
+import { MIN_NEW_PASSWORD_LENGTH, RESET_MESSAGES, type ResetLink, usableReset } from '../accounts/passwordReset.js';
+import type { Db } from '../store/sqlite/database.js';
+import { escapeHtml } from './html.js';
+import { HttpError, isRecord } from '../http/validation.js';
 
 export const RESET_PAGE_PATH = '/reset-password';
 const STYLE_PATH = '/reset-password.css';

@@ -2,12 +2,12 @@
 // directory index's sets of published listings, the listing order (featured first, then newest) is kept
 // ready there, and a search asks the full-text index only for the ids of its matches; so a page costs
 // about the same at 100,000 listings as at 200, whichever page it is.
-import type { Db } from './db.js';
+import type { Db } from '../store/sqlite/database.js';
 import { type DirectoryIndex, IdSet, directoryIndex } from './directoryIndex.js';
-import { listingsByIds, listingsJson } from './listings.js';
-import { ftsQuery } from './search.js';
-import { statement } from './statements.js';
-import { queryInt, queryText } from './validation.js';
+import { listingsByIds, listingsJson } from './listingJson.js';
+import { ftsQuery } from './question.js';
+import { statement } from '../store/sqlite/statements.js';
+import { queryInt, queryText } from '../http/validation.js';
 
 export interface ListingFilters {
   categorySlug?: string;

@@ -3,7 +3,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Db } from './db.js';
+import type { Db } from '../store/sqlite/database.js';
 
 const SECRET_FILE = 'view-count.key';
 

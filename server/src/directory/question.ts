@@ -1,8 +1,8 @@
 import { WEEK_DAYS } from '@orvala/shared/openingHours';
 
-import type { Db } from './db.js';
+import type { Db } from '../store/sqlite/database.js';
 import { type DirectoryIndex, IdSet, directoryIndex } from './directoryIndex.js';
-import { directoryClock } from './openingHours.js';
+import { directoryClock } from '../store/sqlite/hours.js';
 
 /** The words of a text: runs of letters and digits, lower-cased. Everything else only separates words. */
 export function words(text: string): string[] {

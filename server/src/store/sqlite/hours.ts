@@ -1,7 +1,7 @@
 // The opening days kept beside the listings, so the assistant can answer "open on sunday" from the database.
 import { type OpenDay, STATE_TIME_ZONE, openDays as daysOf, zonedClock } from '@orvala/shared/openingHours';
 
-import type { Db } from './db.js';
+import type { Db } from './database.js';
 
 /** The days a listing opens, from its stored "work_hours" text (nothing when it is not a JSON object). */
 export function openDays(workHours: string | null): OpenDay[] {

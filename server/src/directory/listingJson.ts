@@ -1,8 +1,8 @@
-import type { Db } from './db.js';
+import type { Db } from '../store/sqlite/database.js';
 import { directoryIndex } from './directoryIndex.js';
-import { storeOpenDays } from './openingHours.js';
-import { statement } from './statements.js';
-import { HttpError } from './validation.js';
+import { storeOpenDays } from '../store/sqlite/hours.js';
+import { statement } from '../store/sqlite/statements.js';
+import { HttpError } from '../http/validation.js';
 
 export interface ListingRow {
   id: number;

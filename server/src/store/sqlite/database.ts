@@ -3,8 +3,8 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { emailKey } from './accountText.js';
-import { storeOpenDays } from './openingHours.js';
+import { emailKey } from '../../accounts/accountText.js';
+import { storeOpenDays } from './hours.js';
 
 export type Db = Database.Database;
 

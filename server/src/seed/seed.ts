@@ -3,11 +3,11 @@ import { join } from 'node:path';
 
 import { DEV_ORIGIN } from '@orvala/shared/contactRules';
 
-import { hashPassword, insertUser } from './auth.js';
-import type { Db } from './db.js';
-import { Canvas, mix, type Rgb } from './images.js';
-import { reindexListing, slugify } from './listings.js';
-import { uploadsDir } from './uploads.js';
+import { hashPassword, insertUser } from '../accounts/passwords.js';
+import type { Db } from '../store/sqlite/database.js';
+import { Canvas, mix, type Rgb } from '../pages/images.js';
+import { reindexListing, slugify } from '../directory/listingJson.js';
+import { uploadsDir } from '../http/uploads.js';
 
 // Invented demo content for the fictional Orvala State. Everything is derived from fixed tables and a
 // seeded random sequence, so two fresh databases hold the same records (dates follow the seeding day).

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 
-import type { Db } from './db.js';
+import type { Db } from './database.js';
 
 const prepared = new WeakMap<Db, Map<string, Statement>>();
 

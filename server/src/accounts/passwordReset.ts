@@ -1,9 +1,9 @@
 // Password reset by mailed link: queueing the mail, checking a link's secret and setting the new password.
 import { randomBytes } from 'node:crypto';
 
-import { hashPassword, sha256 } from './auth.js';
-import type { Db } from './db.js';
-import { HttpError, invalid } from './validation.js';
+import { hashPassword, sha256 } from './passwords.js';
+import type { Db } from '../store/sqlite/database.js';
+import { HttpError, invalid } from '../http/validation.js';
 
 export const RESET_LIFETIME_MS = 3_600_000;
 export const MIN_NEW_PASSWORD_LENGTH = 8;

@@ -1,5 +1,5 @@
 // Runs at most `concurrency` jobs at once; the rest wait in arrival order, up to `maxWaiting` of them.
-import { HttpError } from './validation.js';
+import { HttpError } from '../http/validation.js';
 
 export class WorkQueue {
   private active = 0;

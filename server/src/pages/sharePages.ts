@@ -7,13 +7,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { whatsAppDigits } from '@orvala/shared/contactRules';
 import { businessHoursLines } from '@orvala/shared/openingHours';
 
-import { type AppLinkSettings, assetLinksJson } from '../appLinks.js';
-import { escapeHtml } from '../html.js';
-import { placeholderPng } from '../images.js';
-import type { ListingRow } from '../listings.js';
-import { absoluteImageAddress } from '../shareRules.js';
-import { pathText } from '../validation.js';
-import type { RouteContext } from './context.js';
+import { type AppLinkSettings, assetLinksJson } from './appLinks.js';
+import { escapeHtml } from './html.js';
+import { placeholderPng } from './images.js';
+import type { ListingRow } from '../directory/listingJson.js';
+import { absoluteImageAddress } from './shareRules.js';
+import { pathText } from '../http/validation.js';
+import type { RouteContext } from '../routes/context.js';
 
 // Tags that end a block of text leave a break, so paragraphs do not run together; inline tags leave nothing.
 const BLOCK_TAG =

@@ -2,8 +2,8 @@
 // featured ones at every app start), until anything in the database changes: a write on this connection
 // moves total_changes(), a write by another one (the admin command, a second server) moves data_version.
 // A view counted on a listing's page is a write too, so no answer ever shows an old count.
-import type { Db } from './db.js';
-import { statement } from './statements.js';
+import type { Db } from '../store/sqlite/database.js';
+import { statement } from '../store/sqlite/statements.js';
 
 /** What the kept answers may add up to, in characters. */
 export const ANSWER_CACHE_SIZE = 8_000_000;
