@@ -1,4 +1,4 @@
-// The backend as it runs: the HTTP server with every area's routes and pages over one database.
+// The backend as it runs: the HTTP server with every area's routes and pages, over one store.
 import type { FastifyInstance } from 'fastify';
 
 import { DEFAULT_LIMITS, type Limits } from './accounts/throttle.js';
@@ -11,10 +11,10 @@ import { registerCommunityRoutes } from './routes/community.js';
 import { routeContext } from './routes/context.js';
 import { registerNotificationRoutes } from './routes/notifications.js';
 import { registerOwnerListingRoutes } from './routes/ownerListings.js';
-import type { Db } from './store/sqlite/database.js';
+import type { Store } from './store/store.js';
 
 export interface AppOptions extends ServerOptions {
-  db: Db;
+  store: Store;
   /** Throttle numbers; unset ones come from the defaults. */
   limits?: Partial<Limits>;
   /** The Android app that may open the share links; without it /.well-known/assetlinks.json is a 404. */
@@ -23,9 +23,9 @@ export interface AppOptions extends ServerOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { app, webBuilt } = await createServer(options);
-  const context = routeContext(options.db, options.dataDir, options.siteOrigin, { ...DEFAULT_LIMITS, ...options.limits });
+  const context = routeContext(options.store, options.dataDir, options.siteOrigin, { ...DEFAULT_LIMITS, ...options.limits });
   registerPublicPages(app, context, { webBuilt, appLinks: options.appLinks });
-  registerCatalogueRoutes(app, context);
+  await registerCatalogueRoutes(app, context);
   registerOwnerListingRoutes(app, context);
   registerAccountRoutes(app, context);
   registerCommunityRoutes(app, context);

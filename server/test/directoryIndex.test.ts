@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { type Db, openDatabase } from '../src/store/sqlite/database.js';
 import { DirectoryIndex, directoryIndex } from '../src/directory/directoryIndex.js';
-import { reindexListing } from '../src/directory/listingJson.js';
+import { reindexListing } from '../src/store/sqlite/listings.js';
 import { type TestServer, arr, startServer } from './helpers.js';
 
 let server: TestServer;
@@ -94,12 +94,12 @@ describe('the directory index follows every change', () => {
     }],
   ];
   for (const [change, expected, apply] of changes) {
-    it(`after ${change} (${expected})`, () => {
-      const before = directoryIndex(server.db);
+    it(`after ${change} (${expected})`, async () => {
+      const before = await directoryIndex(server.store);
       apply();
-      const after = directoryIndex(server.db);
+      const after = await directoryIndex(server.store);
       assert.equal(after === before, expected === 'kept', expected === 'kept' ? 'updated in place' : 'built anew');
-      assert.deepEqual(contents(server.db, after), contents(server.db, new DirectoryIndex(server.db, 0)));
+      assert.deepEqual(contents(server.db, after), contents(server.db, await DirectoryIndex.build(server.store)));
     });
   }
 
@@ -107,9 +107,9 @@ describe('the directory index follows every change', () => {
     const other = openDatabase(join(server.dataDir, 'orvala.sqlite'));
     try {
       const { id, title } = one<{ id: number; title: string }>("SELECT id, title FROM listings WHERE status = 'pending' LIMIT 1");
-      directoryIndex(server.db);
+      await directoryIndex(server.store);
       other.prepare("UPDATE listings SET status = 'published' WHERE id = ?").run(id);
-      assert.ok(directoryIndex(server.db).published.has(id));
+      assert.ok((await directoryIndex(server.store)).published.has(id));
       const answer = await server.request('POST', '/api/search/ai', { json: { query: title } });
       assert.ok(arr((answer.json as { listings: unknown }).listings).some((l) => l.id === id), 'the approved listing is found');
     } finally {

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { openDatabase } from '../src/store/sqlite/database.js';
-import { reindexListing } from '../src/directory/listingJson.js';
-import { directoryClock, openDays } from '../src/store/sqlite/hours.js';
-import { aiSearch } from '../src/directory/question.js';
+import { directoryClock } from '../src/directory/clock.js';
+import { aiSearch } from '../src/directory/reply.js';
+import { openDays } from '../src/store/sqlite/hours.js';
+import { reindexListing } from '../src/store/sqlite/listings.js';
 import { type TestServer, startServer } from './helpers.js';
 
 const hours = (days: Record<string, unknown>) => JSON.stringify({ ...days, timezone: 'Africa/Lagos' });
@@ -96,8 +97,8 @@ describe('open now', () => {
     ['food open now in ebrika', '2026-06-14T02:00:00Z', "Mama Nkem's Bukka", false],
     ['food open now in ebrika', '2026-06-13T16:59:00Z', "Mama Nkem's Bukka", false],
   ] as const) {
-    it(`${open ? 'includes' : 'leaves out'} ${title} for ${JSON.stringify(query)} at ${instant}`, () => {
-      const { ids, message } = aiSearch(server.db, query, new Date(instant));
+    it(`${open ? 'includes' : 'leaves out'} ${title} for ${JSON.stringify(query)} at ${instant}`, async () => {
+      const { ids, message } = await aiSearch(server.store, query, new Date(instant));
       const titles = (server.db.prepare('SELECT title FROM listings WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as { title: string }[]).map((r) => r.title);
       const answeredOpenNow = message.startsWith('You asked for') && message.includes(' open now.');
       assert.equal(answeredOpenNow && titles.includes(title), open, message);

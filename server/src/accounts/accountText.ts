@@ -1,12 +1,5 @@
-// The rules for the texts an account is made of: e-mail addresses and names.
-
-/**
- * The form of an e-mail address that accounts are told apart by: NFC, then case-folded (upper then lower
- * case folds "ß" to "ss" and "ς" to "σ" as well), so "Östen@x.org" typed either way is one account.
- */
-export function emailKey(email: string): string {
-  return email.trim().normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
-}
+// The rules for the texts an account is made of: e-mail addresses and names (the e-mail key that tells accounts
+// apart is the store's: store/keys.ts).
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // Control, format (zero-width, direction marks), private-use and unassigned characters make look-alike addresses.

@@ -1,9 +1,10 @@
 // Password reset by mailed link: queueing the mail, checking a link's secret and setting the new password.
 import { randomBytes } from 'node:crypto';
 
-import { hashPassword, sha256 } from './passwords.js';
-import type { Db } from '../store/sqlite/database.js';
 import { HttpError, invalid } from '../http/validation.js';
+import type { ResetLinkRecord } from '../store/accounts.js';
+import type { Store } from '../store/store.js';
+import { hashPassword, sha256 } from './passwords.js';
 
 export const RESET_LIFETIME_MS = 3_600_000;
 export const MIN_NEW_PASSWORD_LENGTH = 8;
@@ -28,43 +29,37 @@ export interface ResetLink {
 }
 
 /** Queues the reset mail with a fresh link; the account's earlier links stop working. */
-export function queueResetMail(db: Db, siteOrigin: string, user: { id: number; email: string }, now = Date.now()): void {
+export async function queueResetMail(store: Store, siteOrigin: string, user: { id: number; email: string }, now = Date.now()): Promise<void> {
   const secret = randomBytes(32).toString('base64url');
   const link = `${siteOrigin}/reset-password?token=${secret}`;
-  const at = new Date(now).toISOString();
-  db.transaction(() => {
-    db.prepare('UPDATE password_resets SET superseded_at = ? WHERE user_id = ? AND used_at IS NULL AND superseded_at IS NULL').run(at, user.id);
-    db.prepare('INSERT INTO password_resets (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-      user.id,
-      sha256(secret),
-      new Date(now + RESET_LIFETIME_MS).toISOString(),
-      at,
-    );
-    db.prepare('INSERT INTO mail_outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
-      user.email,
-      'Reset your Orvala Connect password',
-      `Someone asked to reset the password of your Orvala Connect account.\n\nOpen this link within one hour to choose a new password:\n${link}\n\nIf it was not you, ignore this mail.`,
-      at,
-    );
-  })();
+  await store.accounts.addResetLink(
+    { userId: user.id, secretHash: sha256(secret), expiresAt: new Date(now + RESET_LIFETIME_MS).toISOString(), createdAt: new Date(now).toISOString() },
+    {
+      recipient: user.email,
+      subject: 'Reset your Orvala Connect password',
+      body: `Someone asked to reset the password of your Orvala Connect account.\n\nOpen this link within one hour to choose a new password:\n${link}\n\nIf it was not you, ignore this mail.`,
+    },
+  );
+}
+
+/** The link's account, or a 400 (unknown) or 410 (used, replaced, expired) that says why it cannot be used. */
+function usableLink(link: ResetLinkRecord | undefined, now: number): ResetLink {
+  if (link === undefined) throw new HttpError(400, RESET_MESSAGES.invalid);
+  if (link.usedAt !== null) throw new HttpError(410, RESET_MESSAGES.used);
+  if (link.supersededAt !== null) throw new HttpError(410, RESET_MESSAGES.superseded);
+  if (!(now < Date.parse(link.expiresAt))) throw new HttpError(410, RESET_MESSAGES.expired);
+  return { resetId: link.id, userId: link.userId, email: link.email };
+}
+
+/** The secret's hash; a 400 for anything that cannot be one of ours. */
+function secretHash(secret: unknown): string {
+  if (typeof secret !== 'string' || !SECRET.test(secret)) throw new HttpError(400, RESET_MESSAGES.invalid);
+  return sha256(secret);
 }
 
 /** The link's account, or a 400 (not ours) or 410 (used, replaced, expired) that says why it cannot be used. */
-export function usableReset(db: Db, secret: unknown, now = Date.now()): ResetLink {
-  if (typeof secret !== 'string' || !SECRET.test(secret)) throw new HttpError(400, RESET_MESSAGES.invalid);
-  const row = db
-    .prepare(
-      `SELECT r.id, r.user_id, r.expires_at, r.used_at, r.superseded_at, u.email FROM password_resets r
-       JOIN users u ON u.id = r.user_id WHERE r.token_hash = ?`,
-    )
-    .get(sha256(secret)) as
-    | { id: number; user_id: number; expires_at: string; used_at: string | null; superseded_at: string | null; email: string }
-    | undefined;
-  if (row === undefined) throw new HttpError(400, RESET_MESSAGES.invalid);
-  if (row.used_at !== null) throw new HttpError(410, RESET_MESSAGES.used);
-  if (row.superseded_at !== null) throw new HttpError(410, RESET_MESSAGES.superseded);
-  if (!(now < Date.parse(row.expires_at))) throw new HttpError(410, RESET_MESSAGES.expired);
-  return { resetId: row.id, userId: row.user_id, email: row.email };
+export async function usableReset(store: Store, secret: unknown, now = Date.now()): Promise<ResetLink> {
+  return usableLink(await store.accounts.resetLink(secretHash(secret)), now);
 }
 
 /** Checks a new password exactly as typed (never trimmed), and its confirmation when one was sent. */
@@ -77,17 +72,14 @@ export function checkNewPassword(password: unknown, confirmation: unknown): stri
 }
 
 /** Sets the new password through the link, once, and ends every session of the account. */
-export async function completeReset(db: Db, secret: unknown, password: unknown, confirmation: unknown): Promise<ResetLink> {
-  usableReset(db, secret);
+export async function completeReset(store: Store, secret: unknown, password: unknown, confirmation: unknown): Promise<ResetLink> {
+  await usableReset(store, secret);
   const checked = checkNewPassword(password, confirmation);
   const hash = await hashPassword(checked);
-  // Checked again inside the write: a second use of the link, or a newer link, may have come while hashing.
-  return db.transaction(() => {
-    const link = usableReset(db, secret);
-    const now = new Date().toISOString();
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, link.userId);
-    db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(now, link.resetId);
-    db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(link.userId);
-    return link;
-  })();
+  // The store checks again as it writes: a second use of the link, or a newer link, may have come while hashing.
+  const now = new Date();
+  const { used, link } = await store.accounts.useResetLink(secretHash(secret), hash, now);
+  const usable = usableLink(link, now.getTime());
+  if (!used) throw new HttpError(410, RESET_MESSAGES.used);
+  return usable;
 }

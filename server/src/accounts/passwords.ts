@@ -1,17 +1,7 @@
+// Password hashes (scrypt), computed a few at a time so that a flood of sign-ins leaves the thread pool to the rest.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import { emailKey } from './accountText.js';
-import { type Db, nowIso } from '../store/sqlite/database.js';
 import { WorkQueue } from './workQueue.js';
-
-export type Role = 'user' | 'business_owner';
-
-export interface User {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string;
-  readonly role: Role;
-}
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
@@ -55,89 +45,7 @@ export function decoyPasswordHash(): Promise<string> {
   return decoyHash;
 }
 
+/** How bearer tokens and reset secrets are kept: only this hash of them is stored. */
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
-}
-
-/** A session ends this long after it was last used. */
-export const TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 3_600_000;
-// Writing the last use on every request would turn every read into a write; once an hour is precise enough.
-export const TOKEN_TOUCH_INTERVAL_MS = 3_600_000;
-
-/** Issues a new bearer token; only its hash is kept. */
-export function issueToken(db: Db, userId: number): string {
-  const token = randomBytes(32).toString('base64url');
-  const now = nowIso();
-  db.prepare('INSERT INTO access_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(userId, sha256(token), now, now);
-  return token;
-}
-
-export function bearerToken(header: string | undefined): string | undefined {
-  if (header === undefined) return undefined;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match?.[1];
-}
-
-interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  role: Role;
-}
-
-/** The user a live token belongs to; an expired token is deleted and counts as none. */
-export function userForToken(db: Db, token: string | undefined, now = Date.now()): User | undefined {
-  if (token === undefined) return undefined;
-  const row = db
-    .prepare(
-      `SELECT users.id, users.name, users.email, users.role, access_tokens.id AS token_id,
-         COALESCE(access_tokens.last_used_at, access_tokens.created_at) AS used_at
-       FROM access_tokens JOIN users ON users.id = access_tokens.user_id WHERE access_tokens.token_hash = ?`,
-    )
-    .get(sha256(token)) as (UserRow & { token_id: number; used_at: string }) | undefined;
-  if (row === undefined) return undefined;
-  const usedAt = Date.parse(row.used_at);
-  if (!(now - usedAt <= TOKEN_IDLE_LIFETIME_MS)) {
-    db.prepare('DELETE FROM access_tokens WHERE id = ?').run(row.token_id);
-    return undefined;
-  }
-  if (now - usedAt >= TOKEN_TOUCH_INTERVAL_MS) {
-    db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.token_id);
-  }
-  return { id: row.id, name: row.name, email: row.email, role: row.role };
-}
-
-export function revokeToken(db: Db, token: string): boolean {
-  return db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(sha256(token)).changes > 0;
-}
-
-export function insertUser(db: Db, input: { name: string; email: string; role: Role; passwordHash: string; createdAt?: string }): number {
-  const result = db
-    .prepare('INSERT INTO users (name, email, email_key, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(input.name, input.email, emailKey(input.email), input.role, input.passwordHash, input.createdAt ?? nowIso());
-  return Number(result.lastInsertRowid);
-}
-
-export async function createUser(db: Db, input: { name: string; email: string; password: string; role: Role }): Promise<User> {
-  const passwordHash = await hashPassword(input.password);
-  const id = insertUser(db, { name: input.name, email: input.email, role: input.role, passwordHash });
-  return { id, name: input.name, email: input.email, role: input.role };
-}
-
-/** The id and address of the account an e-mail address belongs to, compared by `emailKey`. */
-export function findUserByEmail(db: Db, email: string): { id: number; email: string } | undefined {
-  return db.prepare('SELECT id, email FROM users WHERE email_key = ?').get(emailKey(email)) as { id: number; email: string } | undefined;
-}
-
-/** The user whose e-mail and password match, or undefined; takes the same time for an unknown e-mail. */
-export async function checkCredentials(db: Db, email: string, password: string): Promise<User | undefined> {
-  const row = db.prepare('SELECT id, name, email, role, password_hash FROM users WHERE email_key = ?').get(emailKey(email)) as
-    | (UserRow & { password_hash: string })
-    | undefined;
-  if (row === undefined) {
-    await verifyPassword(password, await decoyPasswordHash());
-    return undefined;
-  }
-  if (!(await verifyPassword(password, row.password_hash))) return undefined;
-  return { id: row.id, name: row.name, email: row.email, role: row.role };
 }

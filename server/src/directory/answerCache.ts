@@ -1,9 +1,8 @@
 // Whole answers kept as sent, for the requests every visitor repeats (the first page of listings and the
-// featured ones at every app start), until anything in the database changes: a write on this connection
-// moves total_changes(), a write by another one (the admin command, a second server) moves data_version.
-// A view counted on a listing's page is a write too, so no answer ever shows an old count.
-import type { Db } from '../store/sqlite/database.js';
-import { statement } from '../store/sqlite/statements.js';
+// featured ones at every app start), until anything in the database changes (the store's data version moves
+// with every write, by this process or another). A view counted on a listing's page is a write too, so no
+// answer ever shows an old count.
+import type { Store } from '../store/store.js';
 
 /** What the kept answers may add up to, in characters. */
 export const ANSWER_CACHE_SIZE = 8_000_000;
@@ -14,17 +13,13 @@ export class AnswerCache {
   private version = '';
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly capacity: number = ANSWER_CACHE_SIZE,
   ) {}
 
   /** The answer kept for `key` while nothing has changed, or the one `make` gives now (and kept). */
-  answer(key: string, make: () => string): string {
-    const [changes, dataVersion] = statement(this.db, 'SELECT total_changes(), (SELECT data_version FROM pragma_data_version())').raw(true).get() as [
-      number,
-      number,
-    ];
-    const version = `${changes}:${dataVersion}`;
+  async answer(key: string, make: () => string | Promise<string>): Promise<string> {
+    const version = await this.store.dataVersion();
     if (version !== this.version) {
       this.answers.clear();
       this.size = 0;
@@ -37,8 +32,9 @@ export class AnswerCache {
       this.answers.set(key, kept);
       return kept;
     }
-    const made = make();
-    if (made.length > this.capacity / 8) return made;
+    const made = await make();
+    // Made from what was there when `version` was read: kept only while that is still the latest seen.
+    if (made.length > this.capacity / 8 || this.version !== version) return made;
     this.answers.set(key, made);
     this.size += made.length;
     for (const [oldKey, old] of this.answers) {

@@ -1,85 +1,14 @@
-// In-memory sets of the published listings by category, region, town, price level and opening day, so the
-// assistant can combine a question's wishes and count the matches at once over any size of directory, and
-// the published listings in the order the listing pages show them (featured first, then newest), so a page
-// of any mix of filters is read off without sorting.
-// Triggers note every listing whose searchable facts change in catalogue_changes (from any process); each
-// lookup first applies the changes noted since the last one, re-reading only those listings.
-import { MINUTES_PER_DAY } from '@orvala/shared/openingHours';
+// In-memory sets of the published listings by category, region, town, price level, opening day and the clock their
+// hours are kept on, so the assistant can combine a question's wishes and count the matches at once over any size of
+// directory, and the published listings in the order the listing pages show them (featured first, then newest), so
+// a page of any mix of filters is read off without sorting.
+// The store notes every listing whose searchable facts change (from any process); each lookup first applies the
+// changes noted since the last one, re-reading only those listings.
+import { MINUTES_PER_DAY, STATE_TIME_ZONE, zonedClock } from '@orvala/shared/openingHours';
 
-import type { Db } from '../store/sqlite/database.js';
-import { statement } from '../store/sqlite/statements.js';
-
-/** A set of listing ids as a bit per id. */
-export class IdSet {
-  private constructor(private readonly words: Uint32Array) {}
-
-  static empty(capacity: number): IdSet {
-    return new IdSet(new Uint32Array((capacity >>> 5) + 1));
-  }
-
-  static of(ids: Iterable<number>, capacity: number): IdSet {
-    const set = IdSet.empty(capacity);
-    for (const id of ids) set.add(id);
-    return set;
-  }
-
-  /** The ids in any of the sets. */
-  static union(sets: readonly IdSet[], capacity: number): IdSet {
-    const words = new Uint32Array((capacity >>> 5) + 1);
-    for (const set of sets) {
-      for (let i = 0; i < words.length; i += 1) words[i] = (words[i] ?? 0) | (set.words[i] ?? 0);
-    }
-    return new IdSet(words);
-  }
-
-  add(id: number): void {
-    const word = id >>> 5;
-    if (word < this.words.length) this.words[word] = (this.words[word] ?? 0) | (1 << (id & 31));
-  }
-
-  delete(id: number): void {
-    const word = id >>> 5;
-    if (word < this.words.length) this.words[word] = (this.words[word] ?? 0) & ~(1 << (id & 31));
-  }
-
-  has(id: number): boolean {
-    const word = id >>> 5;
-    return word < this.words.length && ((this.words[word] ?? 0) & (1 << (id & 31))) !== 0;
-  }
-
-  /** The ids in this set and in every other given one. */
-  and(...others: readonly IdSet[]): IdSet {
-    const words = this.words.slice();
-    for (const other of others) {
-      for (let i = 0; i < words.length; i += 1) words[i] = (words[i] ?? 0) & (other.words[i] ?? 0);
-    }
-    return new IdSet(words);
-  }
-
-  get size(): number {
-    let count = 0;
-    for (let i = 0; i < this.words.length; i += 1) {
-      let v = this.words[i] ?? 0;
-      v -= (v >>> 1) & 0x55555555;
-      v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
-      count += (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
-    }
-    return count;
-  }
-
-  toArray(): number[] {
-    const ids: number[] = [];
-    this.words.forEach((word, i) => {
-      for (let bit = 0; word !== 0 && bit < 32; bit += 1) {
-        if ((word & (1 << bit)) !== 0) {
-          ids.push(i * 32 + bit);
-          word &= ~(1 << bit);
-        }
-      }
-    });
-    return ids;
-  }
-}
+import type { CategoryTerm, DirectoryFacts, DirectoryTerms, RegionTerm } from '../store/directory.js';
+import type { Store } from '../store/store.js';
+import { IdSet } from './idSet.js';
 
 export const LATE_CLOSING = 20 * 60;
 const WEEK = [0, 1, 2, 3, 4, 5, 6];
@@ -103,19 +32,42 @@ class SetsByKey<K> {
     return this.sets.get(key);
   }
 
+  entries(): IterableIterator<[K, IdSet]> {
+    return this.sets.entries();
+  }
+
   deleteEverywhere(id: number): void {
     for (const set of this.sets.values()) set.delete(id);
   }
 }
 
-export interface Term {
-  id: number;
-  name: string;
-  slug: string;
-}
-
-export interface CategoryTerm extends Term {
-  icon: string | null;
+/** What the store tells of some listings, kept to be applied in one go. */
+class FactsBuffer implements DirectoryFacts {
+  private readonly calls: ((into: DirectoryFacts) => void)[] = [];
+  listing(id: number, featured: boolean, createdAt: string): void {
+    this.calls.push((into) => into.listing(id, featured, createdAt));
+  }
+  category(listingId: number, categoryId: number): void {
+    this.calls.push((into) => into.category(listingId, categoryId));
+  }
+  region(listingId: number, regionId: number): void {
+    this.calls.push((into) => into.region(listingId, regionId));
+  }
+  town(town: string, listingId: number): void {
+    this.calls.push((into) => into.town(town, listingId));
+  }
+  priceLevel(listingId: number, level: number): void {
+    this.calls.push((into) => into.priceLevel(listingId, level));
+  }
+  timeZone(listingId: number, zone: string): void {
+    this.calls.push((into) => into.timeZone(listingId, zone));
+  }
+  hours(listingId: number, day: number, opens: number | null, closes: number | null): void {
+    this.calls.push((into) => into.hours(listingId, day, opens, closes));
+  }
+  replay(into: DirectoryFacts): void {
+    for (const call of this.calls) call(into);
+  }
 }
 
 export class DirectoryIndex {
@@ -126,11 +78,14 @@ export class DirectoryIndex {
   readonly featured: IdSet;
   /** The categories and regions in their display order; any change to them builds the index anew. */
   readonly categories: readonly CategoryTerm[];
-  readonly regions: readonly Term[];
+  readonly regions: readonly RegionTerm[];
   private readonly categorySets: SetsByKey<number>;
   private readonly regionSets: SetsByKey<number>;
   private readonly townSets: SetsByKey<string>;
   private readonly priceSets: SetsByKey<number>;
+  /** The listings whose hours are kept on another clock than the state's, by zone, and all of them. */
+  private readonly zoneSets: SetsByKey<string>;
+  private readonly awayFromState: IdSet;
   /** Monday first: open at some time that day, open all that day, open until 20:00 or later. */
   readonly openOn: readonly IdSet[];
   readonly allDayOn: readonly IdSet[];
@@ -140,8 +95,6 @@ export class DirectoryIndex {
   /** By weekday, by listing id: the opening and closing minute (NO_TIME when closed or not said). */
   private readonly opens: readonly Int16Array[];
   private readonly closes: readonly Int16Array[];
-  /** The towns of every region, lower case, and the FTS phrase that finds them in a location. */
-  private readonly towns: readonly string[];
   /** The published listings, featured first, then newest first, then the higher id first. */
   private readonly order: number[] = [];
   /** By listing id, for the published ones: what their place in `order` is decided by. */
@@ -149,38 +102,44 @@ export class DirectoryIndex {
   private readonly createdAt: string[] = [];
   /** Set sizes already counted; emptied on every change. */
   private sizes = new WeakMap<IdSet, number>();
-  /** The last change applied. */
-  seen: number;
+  /** Whether listings arrive in the listing order (the whole directory) or one by one (changes). */
+  private loadingInOrder = false;
 
-  constructor(
-    private readonly db: Db,
-    seen: number,
+  private constructor(
+    readonly terms: DirectoryTerms,
+    /** The last change applied. */
+    public seen: number,
   ) {
-    this.seen = seen;
-    const largest = (db.prepare('SELECT max(id) FROM listings').pluck().get() as number | null) ?? 0;
+    const largest = terms.largestListingId;
     // Room for the listings that will be added before the next full build.
     this.capacity = largest + 1024 + (largest >>> 3);
     this.published = IdSet.empty(this.capacity);
     this.featured = IdSet.empty(this.capacity);
     this.featuredFlags = new Int32Array(this.capacity);
-    this.categories = db.prepare('SELECT id, name, slug, icon FROM categories ORDER BY position, name').all() as CategoryTerm[];
-    this.regions = db.prepare('SELECT id, name, slug FROM regions ORDER BY position, name').all() as Term[];
+    this.categories = terms.categories;
+    this.regions = terms.regions;
     this.categorySets = new SetsByKey(this.capacity);
     this.regionSets = new SetsByKey(this.capacity);
     this.townSets = new SetsByKey(this.capacity);
     this.priceSets = new SetsByKey(this.capacity);
+    this.zoneSets = new SetsByKey(this.capacity);
+    this.awayFromState = IdSet.empty(this.capacity);
     this.openOn = WEEK.map(() => IdSet.empty(this.capacity));
     this.allDayOn = WEEK.map(() => IdSet.empty(this.capacity));
     this.lateOn = WEEK.map(() => IdSet.empty(this.capacity));
     this.roundTheClock = IdSet.empty(this.capacity);
     this.opens = WEEK.map(() => new Int16Array(this.capacity).fill(NO_TIME));
     this.closes = WEEK.map(() => new Int16Array(this.capacity).fill(NO_TIME));
-    const towns = new Set<string>();
-    for (const row of db.prepare('SELECT towns FROM regions').pluck().all() as string[]) {
-      for (const town of row.split(',')) if (town.trim() !== '') towns.add(town.trim().toLowerCase());
-    }
-    this.towns = [...towns];
-    this.loadAll();
+  }
+
+  /** The whole directory as the store holds it now, with the changes up to `seen` in it. */
+  static async build(store: Store, seen = 0): Promise<DirectoryIndex> {
+    const index = new DirectoryIndex(await store.directory.terms(), seen);
+    index.loadingInOrder = true;
+    await store.directory.facts(index.loader);
+    index.loadingInOrder = false;
+    for (const id of index.allDayOn[0]?.and(...index.allDayOn.slice(1)).toArray() ?? []) index.roundTheClock.add(id);
+    return index;
   }
 
   category(id: number): IdSet | undefined {
@@ -266,61 +225,60 @@ export class DirectoryIndex {
     return low;
   }
 
-  /** The published listings open at that minute of that weekday (0 Monday), a night opening of the day before included. */
-  openAt(day: number, minute: number): IdSet {
+  /**
+   * The published listings open at that minute of that weekday (0 Monday) on their own clocks, a night opening of
+   * the day before included; only those of `among` when given, and never those of `leaveOut`.
+   */
+  openAt(day: number, minute: number, among?: IdSet, leaveOut?: IdSet): IdSet {
     const open = IdSet.empty(this.capacity);
     const opens = this.opens[day];
     const closes = this.closes[day];
     const lastNight = this.closes[(day + 6) % 7];
     if (opens === undefined || closes === undefined || lastNight === undefined) return open;
     const afterMidnight = minute + MINUTES_PER_DAY;
-    for (let id = 0; id < this.capacity; id += 1) {
+    const test = (id: number) => {
       const from = opens[id] ?? NO_TIME;
       if ((from !== NO_TIME && from <= minute && minute < (closes[id] ?? 0)) || (lastNight[id] ?? 0) > afterMidnight) open.add(id);
-    }
+    };
+    if (among !== undefined) among.forEach(test);
+    else for (let id = 0; id < this.capacity; id += 1) if (leaveOut?.has(id) !== true) test(id);
     return open;
   }
 
-  private townPhrase(town: string): string {
-    return `location : "${town.replace(/"/g, '""')}"`;
+  /** The published listings open at `moment`, each judged on the clock its hours are kept on. */
+  openNow(moment: Date): IdSet {
+    const byZone = this.byClock(moment, (day, minute, among, leaveOut) => this.openAt(day, minute, among, leaveOut));
+    return byZone.length === 1 ? (byZone[0] as IdSet) : IdSet.union(byZone, this.capacity);
   }
 
-  private loadAll(): void {
-    const db = this.db;
-    // Sorted by SQLite, so the order is the one SQL would give, collation included.
-    const ranked = db
-      .prepare("SELECT id, featured, created_at FROM listings WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC")
-      .raw()
-      .iterate() as IterableIterator<[number, number, string]>;
-    for (const [id, featured, createdAt] of ranked) {
-      this.published.add(id);
-      this.order.push(id);
-      this.featuredFlags[id] = featured;
-      this.createdAt[id] = createdAt;
-      if (featured === 1) this.featured.add(id);
-    }
-    const pairs = (sql: string) => db.prepare(sql).raw().iterate() as IterableIterator<[number, number]>;
-    for (const [id, category] of pairs('SELECT listing_id, category_id FROM listing_categories')) if (this.published.has(id)) this.categorySets.of(category).add(id);
-    for (const [id, region] of pairs('SELECT listing_id, region_id FROM listing_regions')) if (this.published.has(id)) this.regionSets.of(region).add(id);
-    for (const [id, level] of pairs("SELECT id, min(length(trim(price_range)), 3) FROM listings INDEXED BY listings_price WHERE status = 'published' AND length(trim(price_range)) > 0")) {
-      this.priceSets.of(level).add(id);
-    }
-    const townMatches = db.prepare('SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?').pluck();
-    for (const town of this.towns) {
-      const set = this.townSets.of(town);
-      for (const id of townMatches.iterate(this.townPhrase(town)) as IterableIterator<number>) if (this.published.has(id)) set.add(id);
-    }
-    for (const [id, day, opens, closes] of db.prepare('SELECT listing_id, day, opens, closes FROM listing_hours').raw().iterate() as IterableIterator<
-      [number, number, number | null, number | null]
-    >) {
-      this.addDay(id, day, opens, closes);
-    }
-    for (const id of this.allDayOn[0]?.and(...this.allDayOn.slice(1)).toArray() ?? []) this.roundTheClock.add(id);
+  /** The listings of the day-sets `sets` (Monday first) for the day `offset` days after each one's own today. */
+  onDayFromToday(sets: readonly IdSet[], offset: number, moment: Date): IdSet {
+    const byZone = this.byClock(moment, (day, _minute, among, leaveOut) => {
+      const set = sets[(day + offset) % 7] ?? IdSet.empty(this.capacity);
+      if (among !== undefined) return set.and(among);
+      return leaveOut === undefined ? set : set.without(leaveOut);
+    });
+    return byZone.length === 1 ? (byZone[0] as IdSet) : IdSet.union(byZone, this.capacity);
   }
 
-  /** Takes the listing out of every set, then puts it back as it now stands. */
-  reload(id: number): void {
-    this.sizes = new WeakMap();
+  /**
+   * What `pick` gives for each clock the listings are kept on, told the weekday and minute there and which listings
+   * keep it (`among`; for the state's clock, all but `leaveOut`). A zone whose clock cannot be told gives nothing.
+   */
+  private byClock(moment: Date, pick: (day: number, minute: number, among: IdSet | undefined, leaveOut: IdSet | undefined) => IdSet): IdSet[] {
+    const found: IdSet[] = [];
+    const elsewhere = this.count(this.awayFromState) > 0 ? this.awayFromState : undefined;
+    const here = zonedClock(moment, STATE_TIME_ZONE);
+    if (here !== null) found.push(pick(here.day, here.minute, undefined, elsewhere));
+    for (const [zone, members] of this.zoneSets.entries()) {
+      const clock = zonedClock(moment, zone);
+      if (clock !== null && this.count(members) > 0) found.push(pick(clock.day, clock.minute, members, undefined));
+    }
+    return found.length === 0 ? [IdSet.empty(this.capacity)] : found;
+  }
+
+  /** Takes the listing out of every set. */
+  private forget(id: number): void {
     if (this.published.has(id)) {
       const place = this.placeOf(id);
       this.order.splice(this.order[place] === id ? place : this.order.indexOf(id), 1);
@@ -331,66 +289,112 @@ export class DirectoryIndex {
     this.regionSets.deleteEverywhere(id);
     this.townSets.deleteEverywhere(id);
     this.priceSets.deleteEverywhere(id);
+    this.zoneSets.deleteEverywhere(id);
+    this.awayFromState.delete(id);
     for (const sets of [this.openOn, this.allDayOn, this.lateOn]) for (const set of sets) set.delete(id);
     this.roundTheClock.delete(id);
     for (const times of [...this.opens, ...this.closes]) times[id] = NO_TIME;
-
-    const db = this.db;
-    const row = db.prepare('SELECT status, price_range, featured, created_at FROM listings WHERE id = ?').get(id) as
-      | { status: string; price_range: string | null; featured: number; created_at: string }
-      | undefined;
-    if (row === undefined || row.status !== 'published') return;
-    this.featuredFlags[id] = row.featured;
-    this.createdAt[id] = row.created_at;
-    this.order.splice(this.placeOf(id), 0, id);
-    this.published.add(id);
-    if (row.featured === 1) this.featured.add(id);
-    for (const category of db.prepare('SELECT category_id FROM listing_categories WHERE listing_id = ?').pluck().all(id) as number[]) this.categorySets.of(category).add(id);
-    for (const region of db.prepare('SELECT region_id FROM listing_regions WHERE listing_id = ?').pluck().all(id) as number[]) this.regionSets.of(region).add(id);
-    const level = Math.min((row.price_range ?? '').trim().length, 3);
-    if (level > 0) this.priceSets.of(level).add(id);
-    // The cast matters: next to MATCH, FTS5 ignores a rowid bound as a real number, which is how numbers come.
-    const inTown = db.prepare('SELECT 1 FROM listings_fts WHERE rowid = CAST(? AS INTEGER) AND listings_fts MATCH ?');
-    for (const town of this.towns) if (inTown.get(id, this.townPhrase(town)) !== undefined) this.townSets.of(town).add(id);
-    for (const [day, opens, closes] of db.prepare('SELECT day, opens, closes FROM listing_hours WHERE listing_id = ?').raw().all(id) as [number, number | null, number | null][]) {
-      this.addDay(id, day, opens, closes);
-    }
-    if (WEEK.every((day) => this.allDayOn[day]?.has(id) === true)) this.roundTheClock.add(id);
   }
 
-  private addDay(id: number, day: number, opens: number | null, closes: number | null): void {
-    if (!this.published.has(id) || id >= this.capacity) return;
-    this.openOn[day]?.add(id);
-    if (opens === null || closes === null) return;
-    const dayOpens = this.opens[day];
-    const dayCloses = this.closes[day];
-    if (dayOpens !== undefined) dayOpens[id] = opens;
-    if (dayCloses !== undefined) dayCloses[id] = closes;
-    if (opens === 0 && closes >= MINUTES_PER_DAY) this.allDayOn[day]?.add(id);
-    if (closes >= LATE_CLOSING) this.lateOn[day]?.add(id);
+  /** Takes these listings out of every set, then puts them back as `facts` tell them; at once, so no reader sees them half done. */
+  private reload(ids: readonly number[], facts: FactsBuffer): void {
+    this.sizes = new WeakMap();
+    for (const id of ids) this.forget(id);
+    facts.replay(this.loader);
+    for (const id of ids) if (WEEK.every((day) => this.allDayOn[day]?.has(id) === true)) this.roundTheClock.add(id);
   }
+
+  /** Applies the changes noted up to `latest`, for these listings as the store holds them now. */
+  async applyChanges(store: Store, ids: readonly number[], latest: number): Promise<void> {
+    const facts = new FactsBuffer();
+    await store.directory.facts(facts, ids);
+    this.reload(ids, facts);
+    this.seen = latest;
+  }
+
+  /** Where the store's facts land. */
+  private readonly loader: DirectoryFacts = {
+    listing: (id, featured, createdAt) => {
+      if (id >= this.capacity) return;
+      this.featuredFlags[id] = featured ? 1 : 0;
+      this.createdAt[id] = createdAt;
+      if (this.loadingInOrder) this.order.push(id);
+      else this.order.splice(this.placeOf(id), 0, id);
+      this.published.add(id);
+      if (featured) this.featured.add(id);
+    },
+    category: (id, category) => {
+      if (this.published.has(id)) this.categorySets.of(category).add(id);
+    },
+    region: (id, region) => {
+      if (this.published.has(id)) this.regionSets.of(region).add(id);
+    },
+    town: (town, id) => {
+      if (this.published.has(id)) this.townSets.of(town).add(id);
+    },
+    priceLevel: (id, level) => {
+      if (this.published.has(id)) this.priceSets.of(level).add(id);
+    },
+    timeZone: (id, zone) => {
+      if (!this.published.has(id)) return;
+      this.zoneSets.of(zone).add(id);
+      this.awayFromState.add(id);
+    },
+    hours: (id, day, opens, closes) => {
+      if (!this.published.has(id)) return;
+      this.openOn[day]?.add(id);
+      if (opens === null || closes === null) return;
+      const dayOpens = this.opens[day];
+      const dayCloses = this.closes[day];
+      if (dayOpens !== undefined) dayOpens[id] = opens;
+      if (dayCloses !== undefined) dayCloses[id] = closes;
+      if (opens === 0 && closes >= MINUTES_PER_DAY) this.allDayOn[day]?.add(id);
+      if (closes >= LATE_CLOSING) this.lateOn[day]?.add(id);
+    },
+  };
 }
 
-const indexes = new WeakMap<Db, DirectoryIndex>();
+interface Kept {
+  index?: DirectoryIndex;
+  /** The refresh under way, which every lookup meanwhile waits for. */
+  refreshing?: Promise<DirectoryIndex>;
+}
 
-/** The index for the directory as it is now: the changes noted since the last lookup applied, or built anew. */
-export function directoryIndex(db: Db): DirectoryIndex {
-  const latest = (statement(db, 'SELECT max(seq) FROM catalogue_changes').pluck(true).get() as number | null) ?? 0;
-  const index = indexes.get(db);
-  if (index !== undefined && index.seen === latest) return index;
+const kept = new WeakMap<Store, Kept>();
+
+async function refreshed(store: Store, index: DirectoryIndex | undefined, latest: number): Promise<DirectoryIndex> {
   if (index !== undefined && index.seen < latest) {
-    const oldest = (db.prepare('SELECT min(seq) FROM catalogue_changes').pluck().get() as number | null) ?? 0;
-    const changes = db.prepare('SELECT listing_id FROM catalogue_changes WHERE seq > ? AND seq <= ? ORDER BY seq').pluck().all(index.seen, latest) as (number | null)[];
+    const notes = await store.directory.changesSince(index.seen, latest);
     // A gap (changes pruned before this copy saw them), a change to the categories or regions themselves
     // (no listing id), or a new listing past the sets' room: build anew.
-    const applicable = oldest <= index.seen + 1 && changes.every((id) => id !== null && id < index.capacity);
-    if (applicable) {
-      for (const id of new Set(changes as number[])) index.reload(id);
-      index.seen = latest;
+    const ids = notes.listingIds;
+    if (notes.complete && ids.every((id) => id !== null && id < index.capacity)) {
+      await index.applyChanges(store, [...new Set(ids as number[])], latest);
       return index;
     }
   }
-  const built = new DirectoryIndex(db, latest);
-  indexes.set(db, built);
-  return built;
+  return DirectoryIndex.build(store, latest);
+}
+
+/** The index for the directory as it is now: the changes noted since the last lookup applied, or built anew. */
+export async function directoryIndex(store: Store): Promise<DirectoryIndex> {
+  let held = kept.get(store);
+  if (held === undefined) {
+    held = {};
+    kept.set(store, held);
+  }
+  const latest = await store.directory.latestChange();
+  while (held.refreshing !== undefined) {
+    const index = await held.refreshing;
+    if (index.seen >= latest) return index;
+  }
+  if (held.index !== undefined && held.index.seen === latest) return held.index;
+  const refreshing = refreshed(store, held.index, latest);
+  held.refreshing = refreshing;
+  try {
+    held.index = await refreshing;
+    return held.index;
+  } finally {
+    held.refreshing = undefined;
+  }
 }

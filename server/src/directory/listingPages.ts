@@ -2,19 +2,19 @@
 // directory index's sets of published listings, the listing order (featured first, then newest) is kept
 // ready there, and a search asks the full-text index only for the ids of its matches; so a page costs
 // about the same at 100,000 listings as at 200, whichever page it is.
-import type { Db } from '../store/sqlite/database.js';
-import { type DirectoryIndex, IdSet, directoryIndex } from './directoryIndex.js';
-import { listingsByIds, listingsJson } from './listingJson.js';
-import { ftsQuery } from './question.js';
-import { statement } from '../store/sqlite/statements.js';
 import { queryInt, queryText } from '../http/validation.js';
+import type { Store } from '../store/store.js';
+import { words } from '../store/words.js';
+import { type DirectoryIndex, directoryIndex } from './directoryIndex.js';
+import { IdSet } from './idSet.js';
+import { listingsJson } from './listingJson.js';
 
 export interface ListingFilters {
   categorySlug?: string;
   regionSlug?: string;
   featured?: boolean;
-  /** A full-text query as `ftsQuery` makes it. */
-  match?: string;
+  /** The words of the search, each to match (as a prefix) a word of the listing's texts. */
+  search?: string;
 }
 
 export interface ListingPage {
@@ -53,7 +53,7 @@ export function listingRequest(query: unknown): ListingRequest {
       categorySlug: given('category_slug'),
       regionSlug: given('region_slug'),
       featured: featured === 'true' || featured === '1',
-      match: ftsQuery(queryText(query, 'search') ?? ''),
+      search: words(queryText(query, 'search') ?? '').join(' ') || undefined,
     },
   };
 }
@@ -65,34 +65,9 @@ function termSet(index: DirectoryIndex, terms: readonly { id: number; slug: stri
   return term === undefined ? undefined : (set(term.id) ?? IdSet.empty(index.capacity));
 }
 
-/**
- * Adds to `found` the ids of a comma-separated list that are in `wanted`. Read digit by digit: a search as
- * broad as "in" has some 90,000 matches at 100,000 listings, and a JSON array of them costs twice as long
- * to build and parse.
- */
-function readIds(text: string, wanted: IdSet, found: IdSet): { matches: number; total: number } {
-  let matches = 0;
-  let total = 0;
-  let id = 0;
-  for (let i = 0; i <= text.length; i += 1) {
-    const code = i < text.length ? text.charCodeAt(i) : 44;
-    if (code !== 44) {
-      id = id * 10 + code - 48;
-      continue;
-    }
-    matches += 1;
-    if (wanted.has(id)) {
-      found.add(id);
-      total += 1;
-    }
-    id = 0;
-  }
-  return { matches: text === '' ? 0 : matches, total };
-}
-
 /** The page asked for; `rankMatchLimit` is for tests, to see both ways on a small directory. */
-export function findListings(db: Db, { filters, page, perPage }: ListingRequest, rankMatchLimit: number = RANK_MATCH_LIMIT): ListingPage {
-  const index = directoryIndex(db);
+export async function findListings(store: Store, { filters, page, perPage }: ListingRequest, rankMatchLimit: number = RANK_MATCH_LIMIT): Promise<ListingPage> {
+  const index = await directoryIndex(store);
   const offset = (page - 1) * perPage;
   const narrowing: IdSet[] = [];
   if (filters.categorySlug !== undefined) {
@@ -110,20 +85,23 @@ export function findListings(db: Db, { filters, page, perPage }: ListingRequest,
   // The index's own sets hold published listings only; an intersection is a new set, never one of them.
   const wanted = first === undefined ? index.published : others.length === 0 ? first : first.and(...others);
 
-  if (filters.match === undefined) {
+  if (filters.search === undefined) {
     const total = others.length === 0 ? index.count(wanted) : wanted.size;
     return { ids: index.inOrder(wanted, offset, perPage), total };
   }
 
-  const text = statement(db, 'SELECT group_concat(rowid) FROM listings_fts WHERE listings_fts MATCH ?').pluck(true).get(filters.match) as string | null;
+  const matches = await store.directory.matchingIds(filters.search);
   const found = IdSet.empty(index.capacity);
-  const { matches, total } = readIds(text ?? '', wanted, found);
+  let total = 0;
+  for (const id of matches) {
+    if (!wanted.has(id)) continue;
+    found.add(id);
+    total += 1;
+  }
   if (total === 0) return NOTHING;
-  if (matches > rankMatchLimit) return { ids: index.inOrder(found, offset, perPage), total };
+  if (matches.length > rankMatchLimit) return { ids: index.inOrder(found, offset, perPage), total };
 
-  const scored = statement(db, 'SELECT rowid, bm25(listings_fts) FROM listings_fts WHERE listings_fts MATCH ?')
-    .raw(true)
-    .all(filters.match) as [number, number][];
+  const scored = await store.directory.scoredMatches(filters.search);
   // Best match first (bm25 is lower for better matches), then featured, then the higher id: as SQL ranked them.
   const ranked = scored
     .filter(([id]) => found.has(id))
@@ -133,11 +111,11 @@ export function findListings(db: Db, { filters, page, perPage }: ListingRequest,
 }
 
 /** The whole answer of GET /api/listings, as JSON text. */
-export function listingsAnswer(db: Db, wanted: ListingRequest): string {
-  const { ids, total } = findListings(db, wanted);
+export async function listingsAnswer(store: Store, wanted: ListingRequest): Promise<string> {
+  const { ids, total } = await findListings(store, wanted);
   const { page, perPage } = wanted;
   return JSON.stringify({
-    data: listingsJson(db, listingsByIds(db, ids)),
+    data: await listingsJson(store, await store.listings.byIds(ids)),
     current_page: page,
     per_page: perPage,
     total,

@@ -3,7 +3,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Db } from '../store/sqlite/database.js';
+import type { Store } from '../store/store.js';
 
 const SECRET_FILE = 'view-count.key';
 
@@ -32,29 +32,12 @@ export interface Visitor {
 
 export class ViewCounter {
   private prunedDay = '';
-  private readonly countOnce: (listingId: number, key: string, day: string) => boolean;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly secret: Buffer,
     private readonly now: () => Date = () => new Date(),
-  ) {
-    const insertMark = db.prepare('INSERT OR IGNORE INTO listing_views (listing_id, visitor, day) VALUES (?, ?, ?)');
-    const addView = db.prepare('UPDATE listings SET views_count = views_count + 1 WHERE id = ?');
-    const pruneBefore = db.prepare('DELETE FROM listing_views WHERE day < ?');
-    const countOnce = db.transaction((listingId: number, key: string, day: string): boolean => {
-      if (day !== this.prunedDay) {
-        // Only today's marks decide anything.
-        pruneBefore.run(day);
-        this.prunedDay = day;
-      }
-      if (insertMark.run(listingId, key, day).changes === 0) return false;
-      addView.run(listingId);
-      return true;
-    });
-    // IMMEDIATE takes the write lock first, so two processes cannot both see "not yet counted".
-    this.countOnce = (listingId, key, day) => countOnce.immediate(listingId, key, day);
-  }
+  ) {}
 
   /** The visitor's key for the day. The day is part of the hash, so one day's keys cannot be linked to the next. */
   private visitorKey(visitor: Visitor, day: string): string {
@@ -63,8 +46,12 @@ export class ViewCounter {
   }
 
   /** Counts a visit unless this visitor was counted for the listing today; gives whether it counted. */
-  count(listingId: number, visitor: Visitor): boolean {
+  async count(listingId: number, visitor: Visitor): Promise<boolean> {
     const day = this.now().toISOString().slice(0, 10);
-    return this.countOnce(listingId, this.visitorKey(visitor, day), day);
+    // Only today's marks decide anything: the older ones go with the first visit of a day.
+    const newDay = day !== this.prunedDay;
+    const counted = await this.store.visits.countOnce(listingId, this.visitorKey(visitor, day), day, newDay);
+    this.prunedDay = day;
+    return counted;
   }
 }

@@ -2,9 +2,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { MIN_NEW_PASSWORD_LENGTH, RESET_MESSAGES, type ResetLink, usableReset } from '../accounts/passwordReset.js';
-import type { Db } from '../store/sqlite/database.js';
-import { escapeHtml } from './html.js';
 import { HttpError, isRecord } from '../http/validation.js';
+import type { Store } from '../store/store.js';
+import { escapeHtml } from './html.js';
 
 export const RESET_PAGE_PATH = '/reset-password';
 const STYLE_PATH = '/reset-password.css';
@@ -83,21 +83,21 @@ function sendRefusal(reply: FastifyReply, error: unknown): FastifyReply {
 }
 
 export interface ResetPageDeps {
-  readonly db: Db;
+  readonly store: Store;
   /** Counts the request against the client's throttle; throws a 429 HttpError when over it. */
   guard(request: FastifyRequest): void;
   /** Sets the new password through the link; throws an HttpError that says why not. */
   complete(secret: unknown, password: unknown, confirmation: unknown): Promise<ResetLink>;
 }
 
-export function registerResetPage(app: FastifyInstance, { db, guard, complete }: ResetPageDeps): void {
+export function registerResetPage(app: FastifyInstance, { store, guard, complete }: ResetPageDeps): void {
   app.get(STYLE_PATH, async (_request, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(STYLE));
 
   app.get(RESET_PAGE_PATH, async (request, reply) => {
     const secret = isRecord(request.query) ? request.query.token : undefined;
     try {
       // Only looks: opening the link (a mail scanner may) uses nothing up.
-      const link = usableReset(db, secret);
+      const link = await usableReset(store, secret);
       return sendPage(reply, 200, formPage(String(secret), link.email));
     } catch (error) {
       return sendRefusal(reply, error);
@@ -119,7 +119,7 @@ export function registerResetPage(app: FastifyInstance, { db, guard, complete }:
         if (!(error instanceof HttpError) || error.statusCode !== 422) return sendRefusal(reply, error);
         // A password the rules refuse: the same form again, with the reason, while the link is still good.
         try {
-          const link = usableReset(db, fields.token);
+          const link = await usableReset(store, fields.token);
           return sendPage(reply, 422, formPage(String(fields.token), link.email, error.message));
         } catch (linkError) {
           return sendRefusal(reply, linkError);

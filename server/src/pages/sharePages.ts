@@ -10,10 +10,11 @@ import { businessHoursLines } from '@orvala/shared/openingHours';
 import { type AppLinkSettings, assetLinksJson } from './appLinks.js';
 import { escapeHtml } from './html.js';
 import { placeholderPng } from './images.js';
-import type { ListingRow } from '../directory/listingJson.js';
 import { absoluteImageAddress } from './shareRules.js';
 import { pathText } from '../http/validation.js';
-import type { RouteContext } from '../routes/context.js';
+import type { PlaceRecord } from '../store/catalogue.js';
+import type { ListingRecord } from '../store/listings.js';
+import type { Store } from '../store/store.js';
 
 // Tags that end a block of text leave a break, so paragraphs do not run together; inline tags leave nothing.
 const BLOCK_TAG =
@@ -138,31 +139,18 @@ function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply
     .send(html);
 }
 
-interface RegionName {
-  name: string;
-}
-
-function listingPage(db: RouteContext['db'], siteOrigin: string, row: ListingRow): string {
-  const region = db
-    .prepare('SELECT r.name FROM listing_regions lr JOIN regions r ON r.id = lr.region_id WHERE lr.listing_id = ? ORDER BY r.position, r.id LIMIT 1')
-    .get(row.id) as RegionName | undefined;
+function listingPage(siteOrigin: string, row: ListingRecord, region: string | undefined): string {
   const paragraphs = readableParagraphs(row.description);
   const tagline = (row.tagline ?? '').trim();
   const location = (row.location ?? '').trim();
   const phone = (row.phone ?? '').trim();
-  let workHours: unknown = null;
-  try {
-    workHours = row.work_hours === null ? null : (JSON.parse(row.work_hours) as unknown);
-  } catch {
-    workHours = null;
-  }
-  const hours = businessHoursLines(workHours);
+  const hours = businessHoursLines(row.work_hours);
   const imageUrl = absoluteImageAddress(row.cover_image, siteOrigin) ?? `${siteOrigin}/images/placeholder.jpg`;
 
   const parts = [
     coverHtml(imageUrl),
     '<div class="content">',
-    `<p class="kicker">${escapeHtml(region?.name ?? 'Orvala State')}</p>`,
+    `<p class="kicker">${escapeHtml(region ?? 'Orvala State')}</p>`,
     `<h1>${escapeHtml(row.title)}</h1>`,
     tagline === '' ? '' : `<p class="tagline">${escapeHtml(tagline)}</p>`,
     location === '' ? '' : `<p class="address"><span class="label">Address</span> ${escapeHtml(location)}</p>`,
@@ -189,16 +177,7 @@ function listingPage(db: RouteContext['db'], siteOrigin: string, row: ListingRow
   });
 }
 
-interface PlaceRow {
-  title: string;
-  slug: string;
-  location: string | null;
-  category: string | null;
-  description: string | null;
-  image_url: string | null;
-}
-
-function placePage(siteOrigin: string, row: PlaceRow): string {
+function placePage(siteOrigin: string, row: PlaceRecord): string {
   const paragraphs = readableParagraphs(row.description);
   const imageUrl = absoluteImageAddress(row.image_url, siteOrigin) ?? `${siteOrigin}/images/placeholder.jpg`;
   const kind = row.category ? row.category.toUpperCase() : 'DESTINATION';
@@ -258,7 +237,7 @@ h2{margin:28px 0 10px;font-size:18px}
 
 export function registerPublicPages(
   app: FastifyInstance,
-  { db, siteOrigin }: RouteContext,
+  { store, siteOrigin }: { store: Store; siteOrigin: string },
   options: { webBuilt: boolean; appLinks?: AppLinkSettings },
 ): void {
   const placeholder = placeholderPng();
@@ -285,17 +264,14 @@ export function registerPublicPages(
   });
 
   app.get('/listing/:slug', async (request, reply) => {
-    const row = db.prepare("SELECT * FROM listings WHERE slug = ? AND status = 'published'").get(pathText(request.params, 'slug')) as
-      | ListingRow
-      | undefined;
-    if (row === undefined) return sendPage(reply, notFoundPage('Listing not found', 'This listing does not exist or is not public.'), 404);
-    return sendPage(reply, listingPage(db, siteOrigin, row));
+    const row = await store.listings.bySlug(pathText(request.params, 'slug'));
+    if (row === undefined || row.status !== 'published') return sendPage(reply, notFoundPage('Listing not found', 'This listing does not exist or is not public.'), 404);
+    const region = (await store.listings.termsOf([row.id])).regions[0]?.name;
+    return sendPage(reply, listingPage(siteOrigin, row, region));
   });
 
   app.get('/explore/:slug', async (request, reply) => {
-    const row = db
-      .prepare('SELECT title, slug, location, category, description, image_url FROM explore_places WHERE slug = ?')
-      .get(pathText(request.params, 'slug')) as PlaceRow | undefined;
+    const row = await store.catalogue.placeBySlug(pathText(request.params, 'slug'));
     if (row === undefined) return sendPage(reply, notFoundPage('Place not found', 'This place does not exist.'), 404);
     return sendPage(reply, placePage(siteOrigin, row));
   });

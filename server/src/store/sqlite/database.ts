@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { emailKey } from '../../accounts/accountText.js';
+import { emailKey } from '../keys.js';
 import { storeOpenDays } from './hours.js';
 
 export type Db = Database.Database;
