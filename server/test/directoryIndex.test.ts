@@ -130,3 +130,28 @@ describe('the directory index follows every change', () => {
     assert.equal(await counted(), before - 1);
   });
 });
+
+describe('the directory index reads each listing on its own clock', () => {
+  // Every three hours of a week, so each day's openings and the nights between them are crossed.
+  const week = Array.from({ length: 56 }, (_, i) => new Date(Date.parse('2026-06-15T00:30:00Z') + i * 3 * 3_600_000));
+  const openNow = (index: DirectoryIndex) => week.map((moment) => index.openNow(moment).toArray());
+
+  it('follows a listing moved to another zone and back, as an index built anew reads it', async () => {
+    const { id } = one<{ id: number }>(
+      "SELECT l.id FROM listings l WHERE l.status = 'published' AND EXISTS (SELECT 1 FROM listing_hours h WHERE h.listing_id = l.id AND h.opens > 0) LIMIT 1",
+    );
+    const workHours = JSON.parse(one<{ work_hours: string }>('SELECT work_hours FROM listings WHERE id = ?', id).work_hours) as Record<string, unknown>;
+    const kept = await directoryIndex(server.store);
+    const inState = openNow(kept);
+    for (const zone of ['Asia/Tokyo', 'America/New_York', 'Africa/Lagos']) {
+      server.db.prepare('UPDATE listings SET work_hours = ? WHERE id = ?').run(JSON.stringify({ ...workHours, timezone: zone }), id);
+      reindexListing(server.db, id);
+      const index = await directoryIndex(server.store);
+      assert.equal(index, kept, 'updated in place');
+      const seen = openNow(index);
+      assert.deepEqual(seen, openNow(await DirectoryIndex.build(server.store)), zone);
+      const moved = seen.some((open, i) => open.includes(id) !== inState[i]?.includes(id));
+      assert.equal(moved, zone !== 'Africa/Lagos', `${zone} moves the listing's open hours`);
+    }
+  });
+});

@@ -29,9 +29,9 @@ export interface DirectoryTerms {
 }
 
 /**
- * Where the store hands the searchable facts of published listings, as it reads them: first `listing` for each
- * listing (in the listing order when all are read: featured first, then newest, then the higher id), then the
- * other facts in any order. Facts of listings that `listing` did not name may come among them: pass them over.
+ * Where the store hands the searchable facts of published listings, as it reads them: `listing` for each listing (in
+ * the listing order when all are read: featured first, then newest, then the higher id) before any other fact of
+ * it, the others in any order. Facts of listings that `listing` did not name may come among them: pass them over.
  */
 export interface DirectoryFacts {
   listing(id: number, featured: boolean, createdAt: string): void;

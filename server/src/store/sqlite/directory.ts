@@ -27,12 +27,24 @@ function allTowns(db: Db): string[] {
   return [...towns];
 }
 
+// The zone a listing's hours name, read in the same pass as the listing order: nested, since SQLite may test the
+// conditions of one WHEN in any order and json_type refuses malformed JSON.
+const NAMED_ZONE = `CASE WHEN json_valid(work_hours) THEN CASE WHEN json_type(work_hours, '$.timezone') = 'text' THEN json_extract(work_hours, '$.timezone') END END`;
+
 function allFacts(db: Db, into: DirectoryFacts): void {
   // Sorted by SQLite, so the order is the one SQL would give, collation included.
-  const ranked = statement(db, "SELECT id, featured, created_at FROM listings WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC")
+  const ranked = statement(
+    db,
+    `SELECT id, featured, created_at, ${NAMED_ZONE} FROM listings WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC`,
+  )
     .raw(true)
-    .iterate() as IterableIterator<[number, number, string]>;
-  for (const [id, featured, createdAt] of ranked) into.listing(id, featured === 1, createdAt);
+    .iterate() as IterableIterator<[number, number, string, string | null]>;
+  for (const [id, featured, createdAt, named] of ranked) {
+    into.listing(id, featured === 1, createdAt);
+    if (named === null) continue;
+    const zone = hoursTimeZone({ timezone: named });
+    if (zone !== STATE_TIME_ZONE) into.timeZone(id, zone);
+  }
   const pairs = (sql: string) => statement(db, sql).raw(true).iterate() as IterableIterator<[number, number]>;
   for (const [id, category] of pairs('SELECT listing_id, category_id FROM listing_categories')) into.category(id, category);
   for (const [id, region] of pairs('SELECT listing_id, region_id FROM listing_regions')) into.region(id, region);
@@ -40,20 +52,6 @@ function allFacts(db: Db, into: DirectoryFacts): void {
     "SELECT id, min(length(trim(price_range)), 3) FROM listings INDEXED BY listings_price WHERE status = 'published' AND length(trim(price_range)) > 0",
   )) {
     into.priceLevel(id, level);
-  }
-  // Nested, since SQLite may test the conditions of one WHEN in any order and json_type refuses malformed JSON.
-  const zones = statement(
-    db,
-    `SELECT id, zone FROM (
-       SELECT id, CASE WHEN json_valid(work_hours) THEN CASE WHEN json_type(work_hours, '$.timezone') = 'text' THEN json_extract(work_hours, '$.timezone') END END AS zone
-       FROM listings WHERE status = 'published'
-     ) WHERE zone IS NOT NULL`,
-  )
-    .raw(true)
-    .iterate() as IterableIterator<[number, string]>;
-  for (const [id, named] of zones) {
-    const zone = hoursTimeZone({ timezone: named });
-    if (zone !== STATE_TIME_ZONE) into.timeZone(id, zone);
   }
   const townMatches = statement(db, 'SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?').pluck(true);
   for (const town of allTowns(db)) {
