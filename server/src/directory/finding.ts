@@ -6,7 +6,7 @@ import { IdSet } from './idSet.js';
 import type { HoursWish } from './question.js';
 import type { Price } from './vocabulary.js';
 
-export const AI_LIMIT = 20;
+const AI_LIMIT = 20;
 const EVERY_DAY = [0, 1, 2, 3, 4, 5, 6];
 
 export interface Plan {

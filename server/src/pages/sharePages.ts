@@ -7,14 +7,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { whatsAppDigits } from '@orvala/shared/contactRules';
 import { businessHoursLines } from '@orvala/shared/openingHours';
 
-import { type AppLinkSettings, assetLinksJson } from './appLinks.js';
-import { escapeHtml } from './html.js';
-import { placeholderPng } from './images.js';
-import { absoluteImageAddress } from './shareRules.js';
 import { pathText } from '../http/validation.js';
 import type { PlaceRecord } from '../store/catalogue.js';
 import type { ListingRecord } from '../store/listings.js';
 import type { Store } from '../store/store.js';
+import { type AppLinkSettings, assetLinksJson } from './appLinks.js';
+import { escapeHtml } from './html.js';
+import { placeholderPng } from './images.js';
+import { absoluteImageAddress } from './shareRules.js';
 
 // Tags that end a block of text leave a break, so paragraphs do not run together; inline tags leave nothing.
 const BLOCK_TAG =

@@ -39,7 +39,7 @@ function parseJsonColumn(text: string | null, fallback: unknown): unknown {
   }
 }
 
-export function listingRecord(row: ListingRow): ListingRecord {
+function listingRecord(row: ListingRow): ListingRecord {
   return {
     id: row.id,
     owner_id: row.owner_id,
