@@ -1,3 +1,5 @@
+// The HTTP server without its routes: parsers, static files, compression, caching and security headers, the one
+// error shape, time-outs and the connection cap.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
@@ -11,14 +13,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { API_COMPRESSIBLE, apiCacheControl, isPrecompressedCopy, webFileHeaders } from './caching.js';
-import { UPLOAD_POLICY, contentSecurityPolicy, securityHeaders, uploadDisposition } from './securityHeaders.js';
-import { BROKEN_FORM_MESSAGE, MAX_UPLOAD_BYTES, uploadsDir } from './uploads.js';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './limits.js';
 import { isMalformedMultipart } from './multipartErrors.js';
+import { UPLOAD_POLICY, contentSecurityPolicy, securityHeaders, uploadDisposition } from './securityHeaders.js';
+import { BROKEN_FORM_MESSAGE, MAX_UPLOAD_BYTES, uploadsDir } from './uploads.js';
 import { HttpError, isRecord } from './validation.js';
-
-// The server without its routes: parsers, static files, compression, caching and security headers, the one error
-// shape, time-outs and the connection cap.
 
 export interface ServerOptions {
   dataDir: string;
