@@ -93,7 +93,8 @@ export async function findListings(store: Store, { filters, page, perPage }: Lis
   const matches = await store.directory.matchingIds(filters.search);
   const found = IdSet.empty(index.capacity);
   let total = 0;
-  for (const id of matches) {
+  for (let i = 0; i < matches.length; i += 1) {
+    const id = matches[i] ?? 0;
     if (!wanted.has(id)) continue;
     found.add(id);
     total += 1;

@@ -99,13 +99,12 @@ function factsOf(db: Db, id: number, into: DirectoryFacts, towns: readonly strin
  */
 function readIds(text: string): Uint32Array {
   if (text === '') return new Uint32Array(0);
-  let count = 1;
-  for (let i = 0; i < text.length; i += 1) if (text.charCodeAt(i) === 44) count += 1;
-  const ids = new Uint32Array(count);
+  // Room for the most ids the text can hold (one digit and a comma each), so one pass reads it.
+  const ids = new Uint32Array((text.length >>> 1) + 1);
   let at = 0;
   let id = 0;
-  for (let i = 0; i <= text.length; i += 1) {
-    const code = i < text.length ? text.charCodeAt(i) : 44;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
     if (code !== 44) {
       id = id * 10 + code - 48;
       continue;
@@ -114,7 +113,8 @@ function readIds(text: string): Uint32Array {
     at += 1;
     id = 0;
   }
-  return ids;
+  ids[at] = id;
+  return ids.subarray(0, at + 1);
 }
 
 export function sqliteDirectory(db: Db): DirectoryStore {
