@@ -58,7 +58,6 @@ function phoneFor(random: () => number, index: number): string | null {
 
 /** The 150 generated listings, then the hand-written ones; their pictures are written as they are made. */
 function listings(images: ImageWriter, random: () => number, hours: (h: number) => string): SeedListing[] {
-  // Pictures first: files written twice are harmless, a half-filled database is not.
   const gallery: string[] = [];
   for (let g = 0; g < 18; g += 1) {
     const base = CATEGORIES[g % CATEGORIES.length]?.color ?? WHITE;
@@ -202,6 +201,8 @@ export async function seedDatabase(store: Store, dataDir: string, options: SeedO
   const images = new ImageWriter(uploadsDir(dataDir));
   const hours = (h: number) => new Date(now.getTime() - h * 3_600_000).toISOString();
   const neighbours = NEIGHBOURS.map((name, i) => ({ name, email: `neighbour${i + 1}@orvala.test` }));
+  // Every picture is written as its record is made, before anything is stored: files written twice are harmless, a
+  // half-filled database is not.
 
   const seededListings = listings(images, random, hours);
   const firstFeatured = seededListings.find((listing) => listing.status === 'published' && listing.featured);
