@@ -5,7 +5,8 @@ import { editDistance, understand } from '../src/directory/question.js';
 import { aiSearch } from '../src/directory/reply.js';
 import { stem } from '../src/directory/vocabulary.js';
 import { ftsQuery } from '../src/store/sqlite/fullText.js';
-import { AI_NO_MATCH_QUESTIONS, AI_QUESTIONS, AI_QUESTIONS_MOMENT, type AiQuestion } from './aiQuestions.js';
+import { Judge, type Score, scoreLine } from './aiJudge.js';
+import { AI_EMPTY_QUESTIONS, AI_QUESTIONS, AI_QUESTIONS_MOMENT } from './aiQuestions.js';
 import { type TestServer, arr, obj, startServer } from './helpers.js';
 
 let server: TestServer;
@@ -76,65 +77,33 @@ describe('understanding a request', () => {
   }
 });
 
-interface FoundRow {
-  title: string;
-  location: string | null;
-  price_range: string | null;
-  work_hours: string | null;
-  categories: string;
-  regions: string;
-}
-
-function foundRows(ids: number[]): FoundRow[] {
-  const statement = server.db.prepare(
-    `SELECT l.title, l.location, l.price_range, l.work_hours,
-       coalesce((SELECT group_concat(c.name, '|') FROM listing_categories lc JOIN categories c ON c.id = lc.category_id WHERE lc.listing_id = l.id), '') AS categories,
-       coalesce((SELECT group_concat(r.name, '|') FROM listing_regions lr JOIN regions r ON r.id = lr.region_id WHERE lr.listing_id = l.id), '') AS regions
-     FROM listings l WHERE l.id = ? AND l.status = 'published'`,
-  );
-  return ids.map((id) => {
-    const row = statement.get(id) as FoundRow | undefined;
-    assert.ok(row !== undefined, `listing ${id} is published`);
-    return row;
-  });
-}
-
-function opensOn(row: FoundRow, day: string): boolean {
-  const hours = JSON.parse(row.work_hours ?? 'null') as Record<string, { status?: unknown } | undefined> | null;
-  const status = hours?.[day]?.status;
-  return status === 'open-all-day' || status === 'enter-hours';
-}
-
-function checkEvery(row: FoundRow, every: NonNullable<AiQuestion['every']>, query: string): void {
-  const where = `${row.title} for ${JSON.stringify(query)}`;
-  if (every.category !== undefined) assert.ok(row.categories.split('|').includes(every.category), `${where} is in ${every.category}`);
-  if (every.region !== undefined) assert.ok(row.regions.split('|').includes(every.region), `${where} is in ${every.region}`);
-  if (every.openOn !== undefined) assert.ok(opensOn(row, every.openOn), `${where} opens on ${every.openOn}`);
-  if (every.budget === true) assert.ok(row.price_range === '₦' || row.price_range === '₦₦', `${where} has a budget price`);
-}
-
 describe('questions residents ask', () => {
+  let judge: Judge;
+  const score: Score = new Map();
+  before(() => {
+    judge = new Judge(server.db);
+  });
+  // The score by kind, with every miss a failing case below.
+  after(() => {
+    console.log(`question table: ${scoreLine(score)}`);
+  });
+
   for (const question of AI_QUESTIONS) {
-    it(`answers ${JSON.stringify(question.query)}`, async () => {
-      const { message, ids } = await aiSearch(server.store, question.query, AI_QUESTIONS_MOMENT);
-      const rows = foundRows(ids);
-      const first = rows[0];
-      assert.ok(first !== undefined, `something found for ${JSON.stringify(question.query)}: ${message}`);
-      if ('title' in question.first) assert.equal(first.title, question.first.title, message);
-      else {
-        assert.ok(first.categories.split('|').includes(question.first.category), `${first.title} is in ${question.first.category}`);
-        if (question.first.locationIncludes !== undefined) assert.ok(first.location?.includes(question.first.locationIncludes), `${first.title} is in ${question.first.locationIncludes}`);
-      }
-      if (question.every !== undefined) for (const row of rows) checkEvery(row, question.every, question.query);
-      for (const phrase of question.says ?? []) assert.match(message, phrase);
-      assert.equal(new Set(ids).size, ids.length, 'no listing twice');
+    it(`answers ${JSON.stringify(question.query)} [${question.kind}]`, async () => {
+      const answer = await aiSearch(server.store, question.query, AI_QUESTIONS_MOMENT);
+      const misses = judge.judge(question, answer);
+      const kind = score.get(question.kind) ?? { passed: 0, asked: 0 };
+      kind.asked += 1;
+      if (misses.length === 0) kind.passed += 1;
+      score.set(question.kind, kind);
+      assert.deepEqual(misses, []);
     });
   }
 
-  for (const { query, says } of AI_NO_MATCH_QUESTIONS) {
-    it(`says plainly that nothing matches ${JSON.stringify(query)}`, async () => {
-      const { message, ids } = await aiSearch(server.store, query, AI_QUESTIONS_MOMENT);
-      assert.deepEqual(ids, []);
+  for (const { query, says } of AI_EMPTY_QUESTIONS) {
+    it(`asks again when ${JSON.stringify(query)} names nothing`, async () => {
+      const { message, ids, alternatives } = await aiSearch(server.store, query, AI_QUESTIONS_MOMENT);
+      assert.deepEqual([ids, alternatives], [[], []]);
       assert.match(message, says);
     });
   }
@@ -145,7 +114,7 @@ describe('questions residents ask', () => {
     assert.ok(budget > 20, 'the seed has more than a page of budget listings');
     assert.equal(ids.length, 20);
     assert.match(message, new RegExp(`I found ${budget} listings; here are the best 20\\.$`));
-    const prices = foundRows(ids).map((row) => row.price_range);
+    const prices = ids.map((id) => judge.row(id)?.price_range ?? null);
     assert.deepEqual(prices, [...prices].sort((a, b) => (a ?? '').length - (b ?? '').length), 'cheapest first');
   });
 });
