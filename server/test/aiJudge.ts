@@ -163,8 +163,8 @@ export class Judge {
     if (best !== null) {
       if (Number(best[2]) !== matches.length || Number(best[1]) <= matches.length) misses.push(`counts ${best[0]} for ${matches.length} matches`);
     } else if (all !== null && Number(all[1]) !== matches.length) misses.push(`says "${all[0]}" for ${matches.length} matches`);
-    const offeredBest = /here are the best (\d+) of (\d+)/.exec(message);
-    const offeredAll = /here (?:is|are) (\d+) listings?/.exec(message);
+    const offeredBest = /here are the best (\d+) of (\d+)/i.exec(message);
+    const offeredAll = /here (?:is|are) (\d+) listings?/i.exec(message);
     if (offeredBest !== null) {
       if (Number(offeredBest[1]) !== offered.length || Number(offeredBest[2]) <= offered.length) misses.push(`counts "${offeredBest[0]}" for ${offered.length} alternatives`);
     } else if (offeredAll !== null && Number(offeredAll[1]) !== offered.length) misses.push(`says "${offeredAll[0]}" for ${offered.length} alternatives`);

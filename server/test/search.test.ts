@@ -167,24 +167,34 @@ describe('POST /api/search/ai', () => {
     assert.match(String(body.ai_message), /found \d+ listing/);
   });
 
-  it('offers the service elsewhere when the town has none', async () => {
-    const region = server.db.prepare(
-      `SELECT r.name FROM regions r WHERE NOT EXISTS (
-        SELECT 1 FROM listing_regions lr JOIN listing_categories lc ON lc.listing_id = lr.listing_id
-        JOIN categories c ON c.id = lc.category_id JOIN listings l ON l.id = lr.listing_id
-        WHERE lr.region_id = r.id AND c.slug = 'plumbers' AND l.status = 'published') LIMIT 1`,
-    ).get() as { name: string } | undefined;
-    assert.ok(region !== undefined, 'the seed leaves some region without plumbers');
-    const body = obj((await ask(`plumber in ${region.name}`)).json);
-    assert.match(String(body.ai_message), /elsewhere in Orvala State/);
-    assert.ok(arr(body.listings).length > 0);
-    assert.ok(arr(body.listings).every((l) => arr(l.categories).some((c) => c.slug === 'plumbers')));
+  it('offers the service elsewhere, apart from the matches, when the region has none by tag or address', async () => {
+    // Pharmacies: Lake Sanu's only one waits for review.
+    const judge = new Judge(server.db);
+    const inSanu = [...Array(200).keys()].flatMap((id) => {
+      const row = judge.row(id);
+      return row !== undefined && row.status === 'published' && row.categories.includes('Pharmacies & Clinics') && judge.inRegion(row, 'Lake Sanu') ? [row.title] : [];
+    });
+    assert.deepEqual(inSanu, [], 'the seed has no published pharmacy in Lake Sanu');
+    const body = obj((await ask('pharmacy in lake sanu')).json);
+    assert.match(String(body.ai_message), /^I could not find Pharmacies & Clinics in Lake Sanu, but here are \d+ listings elsewhere in Orvala State\.$/);
+    assert.deepEqual(body.listings, []);
+    assert.ok(arr(body.alternatives).length > 0);
+    assert.ok(arr(body.alternatives).every((l) => arr(l.categories).some((c) => c.slug === 'pharmacies-and-clinics')));
   });
 
-  it('matches free words against the listing texts when no category is named', async () => {
+  it('answers the matches and no alternatives when something fits', async () => {
+    const body = obj((await ask('plumber in ukpo')).json);
+    assert.deepEqual(arr(body.listings).map((l) => l.title), ["Ify's Pipe Masters"]);
+    assert.deepEqual(body.alternatives, []);
+  });
+
+  it('matches free words against what the listings say they do, not their addresses', async () => {
     const body = obj((await ask('waterside')).json);
     assert.ok(arr(body.listings).length > 0);
-    assert.ok(arr(body.listings).every((l) => /waterside/i.test(`${String(l.title)} ${String(l.tagline)} ${String(l.location)} ${String(l.description)}`)));
+    assert.ok(arr(body.listings).every((l) => /waterside/i.test(`${String(l.title)} ${String(l.tagline)} ${String(l.description)}`)));
+    // "Station Road" is in many addresses, and no listing is a station.
+    const station = obj((await ask('station')).json);
+    assert.deepEqual([station.listings, station.alternatives], [[], []]);
   });
 
   for (const query of ['zzzqqq', 'xylophone restorers']) {
