@@ -77,6 +77,32 @@ describe('understanding a request', () => {
   }
 });
 
+describe('places the question names', () => {
+  for (const [query, away] of [
+    ['plumber in a hurry', undefined],
+    ['tailor in brown leather', undefined],
+    ['mechanic in timbuktu', { name: 'Timbuktu', known: false }],
+    ['hotel in Port Harcourt', { name: 'Port Harcourt', known: true }],
+    ['from lagos, need a mechanic', undefined],
+  ] as const) {
+    it(`reads ${JSON.stringify(query)} as ${away === undefined ? 'no place elsewhere' : away.name}`, async () => {
+      assert.deepEqual((await understand(server.store, query)).away, away);
+    });
+  }
+
+  it("takes the directory's own town over a place of the same name elsewhere", async () => {
+    const own = await startServer();
+    try {
+      own.db.prepare("UPDATE regions SET towns = towns || ', Jos' WHERE name = 'Kparo'").run();
+      const understood = await understand(own.store, 'lodge in jos');
+      assert.equal(understood.away, undefined);
+      assert.deepEqual(understood.places.map((p) => [p.region.name, p.town]), [['Kparo', 'Jos']]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('questions residents ask', () => {
   let judge: Judge;
   const score: Score = new Map();
