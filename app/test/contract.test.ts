@@ -8,7 +8,7 @@ import { COMMENT_MAX_LENGTH, POST_MAX_LENGTH } from '@orvala/shared/contract';
 
 import { siteOrigin } from '../src/config';
 import { getString } from '../src/platform/keyValueStore';
-import { ApiService } from '../src/services/apiService';
+import { ApiService } from '../src/services/api/apiService';
 import { newIdempotencyKey } from '../src/services/idempotencyKey';
 
 const api = ApiService.instance;

@@ -8,7 +8,7 @@ import type { Listing } from '../models/listing';
 import type { NewsArticle } from '../models/newsArticle';
 import { debugLog } from '../platform/debugLog';
 import * as keyValueStore from '../platform/keyValueStore';
-import { ApiService, type AISearchRefusal, type AISearchResult, type AuthAnswer } from '../services/apiService';
+import { ApiService, type AISearchRefusal, type AISearchResult, type AuthAnswer } from '../services/api/apiService';
 import { NotificationService } from '../services/notificationService';
 import * as offlineCache from '../services/offlineCache';
 import type { HomeLists, Kept } from '../services/offlineCache';

@@ -2,7 +2,7 @@ import { debugLog } from '../platform/debugLog';
 import { localNotifications } from '../platform/localNotifications';
 import type { NotificationChannelSettings, PushMessage } from '../platform/notificationTypes';
 import { pushMessaging } from '../platform/pushMessaging';
-import { ApiService } from './apiService';
+import { ApiService } from './api/apiService';
 
 export const NOTIFICATION_CHANNEL: NotificationChannelSettings = {
   id: 'high_importance_channel',

@@ -2,7 +2,7 @@ import { siteOrigin } from '../config';
 import { debugLog } from '../platform/debugLog';
 import { canOpenAddress, openAddress } from '../platform/links';
 import { getVersionName } from '../platform/packageInfo';
-import { ApiService } from './apiService';
+import { ApiService } from './api/apiService';
 
 /** The update dialog's contents. */
 export interface UpdatePrompt {

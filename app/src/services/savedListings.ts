@@ -6,7 +6,7 @@ import { isPlainObject } from '../models/json';
 import type { Listing } from '../models/listing';
 import { debugLog } from '../platform/debugLog';
 import * as keyValueStore from '../platform/keyValueStore';
-import { ApiService } from './apiService';
+import { ApiService } from './api/apiService';
 import { makeRoom } from './offlineCache';
 
 /** What is kept of a saved business: enough to show its row, nothing about the person who saved it. */

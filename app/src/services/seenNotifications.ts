@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/debugLog';
 import { getInt, setInt } from '../platform/keyValueStore';
-import { ApiService } from './apiService';
+import { ApiService } from './api/apiService';
 
 export const LAST_SEEN_NOTIFICATION_KEY = 'last_seen_notification_id';
 

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ICON_FAMILIES } from '../widgets/iconGlyphs';
+import { ICON_FAMILIES } from '../ui/iconGlyphs';
 import { AppleHigTheme, palette } from './appleHigTheme';
 import { contrastRatio, readableOn, requiredContrast } from './contrast';
 

@@ -6,7 +6,7 @@ import { startRecordingServer, type RecordingServer } from '../../test/recording
 import { renderWithApp } from '../../test/render';
 import { ExplorePlace } from '../models/explorePlace';
 import { AppProvider } from '../providers/appProvider';
-import '../widgets/htmlRenderer';
+import '../ui/HtmlRenderer';
 
 let server: RecordingServer;
 

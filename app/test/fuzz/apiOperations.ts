@@ -5,7 +5,7 @@
  */
 import * as fc from 'fast-check';
 
-import type { ApiService, ListingPayload } from '../../src/services/apiService';
+import type { ApiService, ListingPayload } from '../../src/services/api/apiService';
 import { type JsonText, typedText } from './jsonText';
 import {
   aiSearchResult,

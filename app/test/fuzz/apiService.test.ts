@@ -4,7 +4,7 @@
 import * as fc from 'fast-check';
 
 import { remove, setString } from '../../src/platform/keyValueStore';
-import { ApiService } from '../../src/services/apiService';
+import { ApiService } from '../../src/services/api/apiService';
 import { startRecordingServer, type RecordingServer, type Reply } from '../recordingServer';
 import { callInput, type FuzzedOperation, operations, PHOTO_PATH } from './apiOperations';
 import { bodyText } from './jsonText';

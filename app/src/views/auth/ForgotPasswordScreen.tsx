@@ -4,11 +4,11 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation';
-import { ApiService } from '../../services/apiService';
+import { ApiService } from '../../services/api/apiService';
 import { fonts, palette, typeScale } from '../../theme/appleHigTheme';
-import { FormTextField } from '../../widgets/formTextField';
-import { PrimaryButton } from '../../widgets/primaryButton';
-import { useMountedRef } from '../../widgets/useMountedRef';
+import { FormTextField } from '../../ui/FormTextField';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useMountedRef } from '../../hooks/useMountedRef';
 import { AuthForm, FormLink } from './authLayout';
 import { resetEmailRule } from './authForms';
 

@@ -4,10 +4,10 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation';
 import { useAppProviderReader } from '../../providers/appProvider';
-import { FormTextField } from '../../widgets/formTextField';
-import { useMessageBar } from '../../widgets/messageBar';
-import { PrimaryButton } from '../../widgets/primaryButton';
-import { useMountedRef } from '../../widgets/useMountedRef';
+import { FormTextField } from '../../ui/FormTextField';
+import { useMessageBar } from '../../ui/MessageBar';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useMountedRef } from '../../hooks/useMountedRef';
 import { AuthForm, FormHeading, FormLink, FormTile } from './authLayout';
 import { signInEmailRule, signInPasswordRule, validate } from './authForms';
 

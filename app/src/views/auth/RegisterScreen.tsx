@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation';
 import { useAppProviderReader } from '../../providers/appProvider';
-import { DropdownField, type DropdownItem } from '../../widgets/dropdownField';
-import { FormTextField } from '../../widgets/formTextField';
-import { useMessageBar } from '../../widgets/messageBar';
-import { PrimaryButton } from '../../widgets/primaryButton';
-import { useMountedRef } from '../../widgets/useMountedRef';
+import { DropdownField, type DropdownItem } from '../../ui/DropdownField';
+import { FormTextField } from '../../ui/FormTextField';
+import { useMessageBar } from '../../ui/MessageBar';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useMountedRef } from '../../hooks/useMountedRef';
 import { AuthForm, FormHeading, FormTile } from './authLayout';
 import { confirmationRule, nameRule, newPasswordRule, signInEmailRule, validate } from './authForms';
 

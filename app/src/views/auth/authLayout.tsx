@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts, palette, typeScale } from '../../theme/appleHigTheme';
-import type { MaterialIconName } from '../../widgets/formTextField';
+import type { MaterialIconName } from '../../ui/FormTextField';
 
 /** A light tint of the accent green. */
 export const accentTint = 'rgba(15, 159, 110, 0.12)';

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type ViewStyle
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../theme/appleHigTheme';
-import { TapAwayBackdrop } from '../../widgets/tapAwayBackdrop';
+import { TapAwayBackdrop } from '../../ui/TapAwayBackdrop';
 
 type Props = {
   /** What the sheet is, for assistive technology (its title). */

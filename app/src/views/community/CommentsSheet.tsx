@@ -6,9 +6,9 @@ import { COMMENT_MAX_LENGTH } from '@orvala/shared/contract';
 
 import type { CommunityComment } from '../../models/communityComment';
 import type { CommunityPost } from '../../models/communityPost';
-import type { ApiService } from '../../services/apiService';
+import type { ApiService } from '../../services/api/apiService';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
-import { useMountedRef } from '../../widgets/useMountedRef';
+import { useMountedRef } from '../../hooks/useMountedRef';
 import { avatarLetter } from '../home/homeLogic';
 import { BottomSheet } from './BottomSheet';
 import { tint } from './feedLogic';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CommunityPost } from '../../models/communityPost';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { readableOn } from '../../theme/contrast';
-import { ListingImage } from '../../widgets/listingImage';
+import { ListingImage } from '../../ui/ListingImage';
 import { avatarLetter } from '../home/homeLogic';
 import { tint, topicColour } from './feedLogic';
 

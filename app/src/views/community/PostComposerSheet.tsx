@@ -8,10 +8,10 @@ import { debugLog } from '../../platform/debugLog';
 import { pickGalleryPhoto } from '../../platform/photoPicker';
 import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
-import { FormTextField } from '../../widgets/formTextField';
-import { PrimaryButton } from '../../widgets/primaryButton';
-import { ListingImage } from '../../widgets/listingImage';
-import { useMountedRef } from '../../widgets/useMountedRef';
+import { FormTextField } from '../../ui/FormTextField';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { ListingImage } from '../../ui/ListingImage';
+import { useMountedRef } from '../../hooks/useMountedRef';
 import { BottomSheet } from './BottomSheet';
 
 const PHOTO_QUALITY = 85;

@@ -6,8 +6,8 @@ import type { Category } from '../../models/category';
 import type { Listing } from '../../models/listing';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
-import { cardLabel } from '../../widgets/cardLabel';
-import { shownOr } from '../../widgets/listingText';
+import { cardLabel } from '../../ui/cardLabel';
+import { shownOr } from '../../rules/listingText';
 import { SECTION_LIMITS } from './homeLogic';
 import { CardImage, homeColors, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
 

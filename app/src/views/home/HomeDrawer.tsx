@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
 import { readableOn } from '../../theme/contrast';
-import { cardLabel } from '../../widgets/cardLabel';
-import { TapAwayBackdrop } from '../../widgets/tapAwayBackdrop';
+import { cardLabel } from '../../ui/cardLabel';
+import { TapAwayBackdrop } from '../../ui/TapAwayBackdrop';
 import { avatarLetter } from './homeLogic';
 import { homeColors, type IconName } from './homeParts';
 

@@ -9,7 +9,7 @@ import { calendarDay } from '../../models/json';
 import type { NewsArticle } from '../../models/newsArticle';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { fonts, palette } from '../../theme/appleHigTheme';
-import { cardLabel } from '../../widgets/cardLabel';
+import { cardLabel } from '../../ui/cardLabel';
 import { eventDayLabel, SECTION_LIMITS } from './homeLogic';
 import { CardImage, homeColors, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
 

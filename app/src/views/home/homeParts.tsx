@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { lightImpact } from '../../platform/haptics';
-import { ApiService } from '../../services/apiService';
+import { ApiService } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
-import { ListingImage } from '../../widgets/listingImage';
+import { ListingImage } from '../../ui/ListingImage';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

@@ -8,8 +8,8 @@ import { useAppNavigation } from '../../navigation';
 import { dialAddress } from '../../platform/links';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { readableOn } from '../../theme/contrast';
-import { useMessageBar } from '../../widgets/messageBar';
-import { useMountedRef } from '../../widgets/useMountedRef';
+import { useMessageBar } from '../../ui/MessageBar';
+import { useMountedRef } from '../../hooks/useMountedRef';
 
 const colors = {
   ground: '#F8FAFC',

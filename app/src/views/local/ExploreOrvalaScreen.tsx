@@ -8,9 +8,9 @@ import { openRoute, useAppNavigation } from '../../navigation';
 import { lightImpact, selectionClick } from '../../platform/haptics';
 import { useAppProvider } from '../../providers/appProvider';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
-import { AppleBadge, AppleCard, AppleGlassHeader } from '../../widgets/appleHigWidgets';
-import { cardLabel } from '../../widgets/cardLabel';
-import { SiteImage } from '../../widgets/siteImage';
+import { AppleBadge, AppleCard, AppleGlassHeader } from '../../ui/AppleHigWidgets';
+import { cardLabel } from '../../ui/cardLabel';
+import { SiteImage } from '../../ui/SiteImage';
 import { PLACE_KINDS, placeKindLabel, placeLocation, placesOfKind } from './localInfo';
 
 const COLUMNS = 2;

@@ -6,14 +6,14 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensio
 import type { ExplorePlace } from '../../models/explorePlace';
 import type { RootStackParamList } from '../../navigation';
 import { useAppProvider } from '../../providers/appProvider';
-import { ApiService } from '../../services/apiService';
+import { ApiService } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
-import { CollapsingHeaderPage } from '../../widgets/collapsingHeaderPage';
-import { HtmlContent } from '../../widgets/htmlContent';
-import { useMessageBar } from '../../widgets/messageBar';
-import { copyShareText } from '../../widgets/shareLink';
-import { SiteImage } from '../../widgets/siteImage';
-import { useRecord } from '../../widgets/useRecord';
+import { CollapsingHeaderPage } from '../../ui/CollapsingHeaderPage';
+import { HtmlContent } from '../../ui/HtmlContent';
+import { useMessageBar } from '../../ui/MessageBar';
+import { copyShareText } from '../../ui/shareLink';
+import { SiteImage } from '../../ui/SiteImage';
+import { useRecord } from '../../hooks/useRecord';
 import { placeKindLabel, placeLocation, placeShareText } from './localInfo';
 
 const HEADER_HEIGHT = 250;

@@ -6,7 +6,7 @@ import { renderWithApp } from '../../../test/render';
 import { AppProvider } from '../../providers/appProvider';
 // The screens load the HTML renderer on first use; loading it here keeps its first (cold-cache) transform
 // out of the time limit of the first test that renders a page.
-import '../../widgets/htmlRenderer';
+import '../../ui/HtmlRenderer';
 
 let server: RecordingServer;
 
