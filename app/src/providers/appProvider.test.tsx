@@ -203,7 +203,7 @@ describe('AppProvider.loadHomeData', () => {
     serveHome();
     const { provider, announced } = await settledProvider();
     await provider.loadHomeData();
-    jest.spyOn(provider.apiService, 'getNews').mockRejectedValue(new Error('decoder blew up'));
+    jest.spyOn(provider.apiService, 'getNewsOutcome').mockRejectedValue(new Error('decoder blew up'));
 
     await provider.loadHomeData();
 
@@ -220,10 +220,10 @@ describe('AppProvider.loadHomeData', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    jest.spyOn(provider.apiService, 'getNews').mockRejectedValue(new Error('early'));
-    jest.spyOn(provider.apiService, 'getCategories').mockImplementation(async () => {
+    jest.spyOn(provider.apiService, 'getNewsOutcome').mockRejectedValue(new Error('early'));
+    jest.spyOn(provider.apiService, 'getCategoriesOutcome').mockImplementation(async () => {
       await held;
-      return [];
+      return { ok: true, value: [] };
     });
 
     let ended = false;

@@ -1,6 +1,7 @@
 import { remove, setString } from '../../platform/keyValueStore';
 import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
-import { ApiService } from './apiService';
+import { valueOrNull } from '../../../test/outcome';
+import { ApiService, type Outcome } from './apiService';
 
 let server: RecordingServer;
 let log: jest.SpyInstance;
@@ -163,7 +164,7 @@ describe('answer shapes', () => {
 describe('getListingDetails', () => {
   it('asks for the listing by id and decodes it', async () => {
     server.on('GET', '/api/listings/42', { json: { listing: { ...listingJson, id: 42 } } });
-    expect((await api.getListingDetails(42))?.id).toBe(42);
+    expect(valueOrNull(await api.getListingDetails(42))?.id).toBe(42);
     expect(onlyRequest().url).toBe('/api/listings/42');
   });
 
@@ -174,7 +175,7 @@ describe('getListingDetails', () => {
     ['a dropped connection', { hangUp: true }, 1],
   ])('gives null for %s (%i log lines)', async (_case, reply, lines) => {
     server.on('GET', '/api/listings/7', reply);
-    expect(await api.getListingDetails(7)).toBeNull();
+    expect(valueOrNull(await api.getListingDetails(7))).toBeNull();
     expect(loggedLines()).toHaveLength(lines);
     if (lines > 0) expect(loggedLines()[0]).toMatch(/^GetListingDetails error: /);
   });
@@ -191,40 +192,37 @@ describe('getListingDetails', () => {
     ['a bad listing', { json: { listing: { ...listingJson, slug: null } } }, 'unavailable'],
   ])('tells why for %s: %s', async (_case, reply, why) => {
     server.on('GET', '/api/listings/7', reply);
-    const onFailure = jest.fn();
-    expect(await api.getListingDetails(7, { onFailure })).toBeNull();
-    expect(onFailure.mock.calls).toEqual([[why]]);
+    expect(await api.getListingDetails(7)).toEqual({ ok: false, why });
   });
 
   it('tells nothing when the listing came', async () => {
     server.on('GET', '/api/listings/7', { json: { listing: { ...listingJson, id: 7 } } });
-    const onFailure = jest.fn();
-    expect((await api.getListingDetails(7, { onFailure }))?.id).toBe(7);
-    expect(onFailure).not.toHaveBeenCalled();
+    const answer = await api.getListingDetails(7);
+    expect(answer.ok).toBe(true);
+    expect(valueOrNull(answer)?.id).toBe(7);
   });
 
   it('tells "unavailable" when nothing listens on the backend address', async () => {
     // Port 1 on the loopback: the connection is refused, as with a backend that is down.
     const realFetch = globalThis.fetch;
     jest.spyOn(globalThis, 'fetch').mockImplementationOnce((_url, init) => realFetch('http://127.0.0.1:1/api/listings/7', init));
-    const onFailure = jest.fn();
-    expect(await api.getListingDetails(7, { onFailure })).toBeNull();
-    expect(onFailure.mock.calls).toEqual([['unavailable']]);
+    expect(await api.getListingDetails(7)).toEqual({ ok: false, why: 'unavailable' });
   });
 });
 
 describe('failures of the home queries', () => {
-  const queries: [string, string, (onFailure: () => void) => Promise<unknown[]>, object][] = [
-    ['getListings', '/api/listings', (onFailure) => api.getListings({ featured: true, onFailure }), { data: [listingJson] }],
-    ['getCategories', '/api/listings/categories', (onFailure) => api.getCategories({ onFailure }), [categoryJson]],
-    ['getRegions', '/api/listings/regions', (onFailure) => api.getRegions({ onFailure }), [regionJson]],
-    ['getExplorePlaces', '/api/explore', (onFailure) => api.getExplorePlaces({ onFailure }), [placeJson]],
-    ['getEvents', '/api/events', (onFailure) => api.getEvents({ onFailure }), { data: [eventJson] }],
-    ['getNews', '/api/news', (onFailure) => api.getNews({ onFailure }), { news: [newsJson] }],
+  // The outcome tells a failure from an empty answer; the plain list is empty for both.
+  type Query = [string, string, (() => Promise<Outcome<unknown[], unknown>>) | null, () => Promise<unknown[]>, object];
+  const queries: Query[] = [
+    ['getListings', '/api/listings', () => api.getListingsOutcome({ featured: true }), () => api.getListings({ featured: true }), { data: [listingJson] }],
+    ['getCategories', '/api/listings/categories', () => api.getCategoriesOutcome(), () => api.getCategories(), [categoryJson]],
+    ['getRegions', '/api/listings/regions', null, () => api.getRegions(), [regionJson]],
+    ['getExplorePlaces', '/api/explore', () => api.getExplorePlacesOutcome(), () => api.getExplorePlaces(), [placeJson]],
+    ['getEvents', '/api/events', () => api.getEventsOutcome(), () => api.getEvents(), { data: [eventJson] }],
+    ['getNews', '/api/news', () => api.getNewsOutcome(), () => api.getNews(), { news: [newsJson] }],
   ];
 
-  it.each(queries)('%s tells a failure from an empty answer', async (_name, path, call, answer) => {
-    const onFailure = jest.fn();
+  it.each(queries)('%s tells a failure from an empty answer', async (_name, path, outcome, plain, answer) => {
     for (const [reply, failed, length] of [
       [{ json: answer }, false, 1],
       [{ json: Array.isArray(answer) ? [] : Object.fromEntries(Object.keys(answer).map((key) => [key, []])) }, false, 0],
@@ -232,10 +230,13 @@ describe('failures of the home queries', () => {
       [{ body: 'not json' }, true, 0],
       [{ hangUp: true }, true, 0],
     ] as const) {
-      onFailure.mockClear();
       server.on('GET', path, reply);
-      expect(await call(onFailure)).toHaveLength(length);
-      expect(onFailure).toHaveBeenCalledTimes(failed ? 1 : 0);
+      if (outcome !== null) {
+        const told = await outcome();
+        expect(told.ok).toBe(!failed);
+        expect(told.ok ? told.value : []).toHaveLength(length);
+      }
+      expect(await plain()).toHaveLength(length);
     }
   });
 });

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { remove, setString } from '../../platform/keyValueStore';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/recordingServer';
+import { valueOrNull } from '../../../test/outcome';
 import { ApiService } from './apiService';
 
 let server: RecordingServer;
@@ -78,18 +79,19 @@ describe('getCommunityPosts', () => {
     [{ hangUp: true }, 1, true],
   ])('gives an empty list for %j (%i log lines, a failure: %s)', async (reply, lines, failed) => {
     server.on('GET', '/api/community', reply);
-    const onFailure = jest.fn();
-    expect(await api.getCommunityPosts(1, { onFailure })).toEqual([]);
+    const answer = await api.getCommunityPostsOutcome(1);
+    expect(answer.ok ? answer.value : []).toEqual([]);
     expect(loggedLines()).toHaveLength(lines);
     if (lines > 0) expect(loggedLines()[0]).toMatch(/^GetCommunityPosts error: /);
-    expect(onFailure).toHaveBeenCalledTimes(failed ? 1 : 0);
+    expect(answer.ok).toBe(!failed);
+    expect(await api.getCommunityPosts(1)).toEqual([]);
   });
 
   it('reports no failure for a page of posts', async () => {
     server.on('GET', '/api/community', { json: { data: [postJson] } });
-    const onFailure = jest.fn();
-    expect(await api.getCommunityPosts(1, { onFailure })).toHaveLength(1);
-    expect(onFailure).not.toHaveBeenCalled();
+    const answer = await api.getCommunityPostsOutcome(1);
+    expect(answer.ok).toBe(true);
+    expect(answer.ok ? answer.value : []).toHaveLength(1);
   });
 });
 
@@ -101,7 +103,7 @@ describe('createCommunityPost', () => {
 
   it.each([undefined, ''])('with photo path %j posts JSON with the common headers', async (photoPath) => {
     await setString('auth_token', 'tok-1');
-    expect((await api.createCommunityPost('Vacancy', 'Hiring', photoPath))?.id).toBe(11);
+    expect(valueOrNull(await api.createCommunityPost('Vacancy', 'Hiring', photoPath))?.id).toBe(11);
     const [request] = apiRequests();
     expect(request?.text).toBe('{"category":"Vacancy","content":"Hiring"}');
     expect(request?.header('content-type')).toBe('application/json; charset=utf-8');
@@ -113,7 +115,7 @@ describe('createCommunityPost', () => {
     [false, undefined],
   ])('with a photo (signed in %s) posts a multipart form', async (signedIn, authorization) => {
     if (signedIn) await setString('auth_token', 'tok-1');
-    const post = await api.createCommunityPost('Vacancy', 'Hiring café staff', `${server.origin}/files/shop-front.jpg`);
+    const post = valueOrNull(await api.createCommunityPost('Vacancy', 'Hiring café staff', `${server.origin}/files/shop-front.jpg`));
     expect(post?.content).toBe('Hiring');
 
     const [request] = apiRequests();
@@ -154,7 +156,7 @@ describe('createCommunityPost', () => {
   });
 
   it('logs and gives null when the photo cannot be read, sending nothing', async () => {
-    expect(await api.createCommunityPost('Vacancy', 'Hiring', `${server.origin}/files/missing.jpg`)).toBeNull();
+    expect(await api.createCommunityPost('Vacancy', 'Hiring', `${server.origin}/files/missing.jpg`)).toEqual({ ok: false, why: null });
     expect(apiRequests()).toEqual([]);
     expect(loggedLines()).toEqual([expect.stringMatching(/^CreateCommunityPost error: /)]);
   });
@@ -166,7 +168,7 @@ describe('createCommunityPost', () => {
     ['an answer that is not JSON', { status: 201, body: 'Created' }, 1],
   ])('gives null for %s (%i log lines)', async (_case, reply, lines) => {
     server.on('POST', '/api/community', reply);
-    expect(await api.createCommunityPost('Vacancy', 'Hiring')).toBeNull();
+    expect(valueOrNull(await api.createCommunityPost('Vacancy', 'Hiring'))).toBeNull();
     expect(loggedLines()).toHaveLength(lines);
   });
 
@@ -179,9 +181,8 @@ describe('createCommunityPost', () => {
     ['a success', { status: 201, json: postJson }, undefined],
   ])('hands the reason of %s to the caller', async (_case, reply, reason) => {
     server.on('POST', '/api/community', reply);
-    const onRefusal = jest.fn();
-    await api.createCommunityPost('Vacancy', 'Hiring', undefined, { onRefusal });
-    expect(onRefusal.mock.calls).toEqual(reason === undefined ? [] : [[reason]]);
+    const answer = await api.createCommunityPost('Vacancy', 'Hiring', undefined);
+    expect(answer.ok ? undefined : (answer.why ?? undefined)).toEqual(reason);
   });
 });
 
@@ -201,7 +202,7 @@ describe('upload time limit', () => {
     await jest.advanceTimersByTimeAsync(wait);
     answer();
     jest.useRealTimers();
-    expect((await result)?.id ?? null).toBe(id);
+    expect(valueOrNull(await result)?.id ?? null).toBe(id);
     expect(loggedLines()).toEqual(id === null ? ['CreateCommunityPost error: The request timed out'] : []);
   });
 });
@@ -247,7 +248,7 @@ describe('comments', () => {
     [422, { message: 'Required' }, null],
   ])('adding a comment answered %i gives %j', async (status, json, text) => {
     server.on('POST', '/api/community/11/comments', { status, json });
-    expect((await api.addPostComment(11, 'Nice "one"\n'))?.comment ?? null).toBe(text);
+    expect(valueOrNull(await api.addPostComment(11, 'Nice "one"\n'))?.comment ?? null).toBe(text);
     expect(server.requests[0]?.text).toBe('{"comment":"Nice \\"one\\"\\n"}');
   });
 
@@ -257,9 +258,8 @@ describe('comments', () => {
     [201, commentJson, []],
   ])('a comment answered %i hands over the reason %j', async (status, json, reasons) => {
     server.on('POST', '/api/community/11/comments', { status, json });
-    const onRefusal = jest.fn();
-    await api.addPostComment(11, 'Nice', { onRefusal });
-    expect(onRefusal.mock.calls.map(([reason]: unknown[]) => reason)).toEqual(reasons);
+    const answer = await api.addPostComment(11, 'Nice');
+    expect(answer.ok || answer.why === null ? [] : [answer.why]).toEqual(reasons);
   });
 });
 

@@ -116,9 +116,10 @@ export function CommunityScreen() {
     const asked = generation.current;
     const topic = stateRef.current._selectedTopic;
     const page = refresh ? 1 : stateRef.current._currentPage;
-    let failed = false;
-    const list = await api.getCommunityPosts(page, { category: topic, onFailure: () => (failed = true) });
+    const answer = await api.getCommunityPostsOutcome(page, { category: topic });
     if (!mounted.current || asked !== generation.current) return;
+    const failed = !answer.ok;
+    const list = answer.ok ? answer.value : [];
     const now = stateRef.current;
     const pending = pendingLikes.current;
     if (refresh && silent) {
@@ -251,12 +252,8 @@ export function CommunityScreen() {
   };
 
   const publish = async (draft: PostDraft): Promise<PublishOutcome> => {
-    let reason: string | undefined;
-    const post = await api.createCommunityPost(draft.topic, draft.text, draft.photo, {
-      idempotencyKey: draft.idempotencyKey,
-      onRefusal: (message) => (reason = message),
-    });
-    if (post === null) return { published: false, reason: reason ?? PUBLISH_FAILED };
+    const post = await api.createCommunityPost(draft.topic, draft.text, draft.photo, { idempotencyKey: draft.idempotencyKey });
+    if (!post.ok) return { published: false, reason: post.why ?? PUBLISH_FAILED };
     if (mounted.current) {
       setComposerOpen(false);
       void _fetchPosts(true);

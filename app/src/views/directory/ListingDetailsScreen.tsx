@@ -9,7 +9,7 @@ import type { Listing } from '../../models/listing';
 import type { RootStackParamList } from '../../navigation';
 import { openAddress, openDirections } from '../../platform/links';
 import { useAppProviderReader } from '../../providers/appProvider';
-import { ApiService, type ListingFailure } from '../../services/api/apiService';
+import { ApiService } from '../../services/api/apiService';
 import * as offlineCache from '../../services/offlineCache';
 import type { Kept } from '../../services/offlineCache';
 import { savedRecordOf } from '../../services/savedListings';
@@ -59,17 +59,12 @@ async function fetchListing(id: number, onKept: (copy: Kept<Listing>) => void): 
   void kept.then((copy) => {
     if (copy !== null) onKept(copy);
   });
-  let why = 'unavailable' as ListingFailure;
-  const listing = await ApiService.instance.getListingDetails(id, {
-    onFailure: (reason) => {
-      why = reason;
-    },
-  });
-  if (listing !== null) {
-    void offlineCache.keepListing(listing, new Date());
-    return { kind: 'answered', listing };
+  const answer = await ApiService.instance.getListingDetails(id);
+  if (answer.ok) {
+    void offlineCache.keepListing(answer.value, new Date());
+    return { kind: 'answered', listing: answer.value };
   }
-  if (why === 'gone') {
+  if (answer.why === 'gone') {
     void offlineCache.forgetListing(id);
     return { kind: 'answered', listing: null };
   }

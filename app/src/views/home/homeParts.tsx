@@ -3,8 +3,8 @@ import type { ImageStyle } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { fixImageUrl } from '../../models/imageUrl';
 import { lightImpact } from '../../platform/haptics';
-import { ApiService } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { ListingImage } from '../../ui/ListingImage';
 
@@ -73,7 +73,7 @@ export function CardImage({ address, fit, fallbackIcon, style, opacity }: CardIm
   ) : null;
   return (
     <ListingImage
-      uri={ApiService.fixImageUrl(address)}
+      uri={fixImageUrl(address)}
       contentFit={fit}
       style={[style, opacity === undefined ? null : { opacity }]}
       fallback={fallback}
