@@ -47,6 +47,12 @@ export const palette = {
   grey600: '#737373',
   grey700: '#616161',
   grey800: '#424242',
+  /** A saved business's heart. */
+  heart: '#E11D48',
+  /** Slate as a dark icon colour (an unsaved heart). */
+  slate600: '#475569',
+  /** The disc behind an icon drawn over a picture. */
+  discOnPicture: 'rgba(255, 255, 255, 0.85)',
 } as const;
 
 /**

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { OpenNowChip, OpenNowMark, useMinuteClock } from './OpenNow';
+import { useMinuteClock } from '../hooks/useMinuteClock';
+import { OpenNowChip, OpenNowMark } from './OpenNow';
 
 const shop = { Monday: { status: 'enter-hours', open: '08:00', close: '18:00' }, timezone: 'Africa/Lagos' };
 

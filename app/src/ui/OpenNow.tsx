@@ -1,28 +1,9 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { openingState, type OpeningState } from '@orvala/shared/openingHours';
 
 import type { JsonObject } from '../models/json';
 import { fonts } from '../theme/appleHigTheme';
-
-/** The time now, redrawn on every new minute, so that "open now" turns to "closes soon" on its own. */
-export function useMinuteClock(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout>;
-    const tick = () => {
-      const at = new Date();
-      timer = setTimeout(() => {
-        setNow(new Date());
-        tick();
-      }, 60_000 - (at.getTime() % 60_000) + 50);
-    };
-    tick();
-    return () => clearTimeout(timer);
-  }, []);
-  return now;
-}
 
 // Dark text on a pale ground of the same hue, each above 6 to 1.
 const LOOKS: Record<OpeningState['kind'], { text: string; ground: string }> = {

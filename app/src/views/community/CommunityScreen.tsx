@@ -13,6 +13,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
+import { usePagedList } from '../../hooks/usePagedList';
+import { useStableCallback } from '../../hooks/useStableCallback';
 import type { CommunityPost } from '../../models/communityPost';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { selectionClick } from '../../platform/haptics';
@@ -21,7 +24,6 @@ import { ApiService } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { useMessageBar } from '../../ui/MessageBar';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { useMountedRef } from '../../hooks/useMountedRef';
 import { CommentsSheet } from './CommentsSheet';
 import {
   appendPage,
@@ -38,41 +40,12 @@ import { PostCard, type PostRow } from './PostCard';
 import { type PostDraft, PostComposerSheet, type PublishOutcome } from './PostComposerSheet';
 
 const QUIET_RELOAD_MS = 15_000;
-const LOAD_MORE_DISTANCE = 200;
 // Within this of the top the reader sees new posts arrive; further down they wait until the reader is back.
 const AT_TOP = 40;
 
 const LIKE_FAILED = "Couldn't update your like. Please try again.";
 const LIKE_NEEDS_SIGN_IN = 'Please sign in to like posts.';
 const PUBLISH_FAILED = "Couldn't publish your post. Please check your connection and try again.";
-
-type FeedState = {
-  _posts: readonly CommunityPost[];
-  _isLoading: boolean;
-  _isLoadingMore: boolean;
-  /** The page the next page load asks for. */
-  _currentPage: number;
-  _hasMore: boolean;
-  _selectedTopic: FeedTopic;
-};
-
-const initialState: FeedState = {
-  _posts: [],
-  _isLoading: true,
-  _isLoadingMore: false,
-  _currentPage: 1,
-  _hasMore: true,
-  _selectedTopic: 'All',
-};
-
-/** A callback of fixed identity that always runs the latest `fn`, so memoised cards are not redrawn for it. */
-function useStableCallback<Args extends unknown[]>(fn: (...args: Args) => void): (...args: Args) => void {
-  const latest = useRef(fn);
-  useLayoutEffect(() => {
-    latest.current = fn;
-  });
-  return useCallback((...args: Args) => latest.current(...args), []);
-}
 
 export function CommunityScreen() {
   const navigation = useAppNavigation();
@@ -81,100 +54,50 @@ export function CommunityScreen() {
   const mounted = useMountedRef();
   const api = ApiService.instance;
 
-  // The ref is the state in force (completions read it); `view` is the snapshot drawn.
-  const stateRef = useRef(initialState);
-  const [view, setView] = useState(initialState);
-  const [isRefreshing, setIsRefreshing] = useState(false);
+  // The ref is the topic in force (a page asked for reads it); `topic` is the one drawn.
+  const topicRef = useRef<FeedTopic>('All');
+  const [topic, setTopic] = useState<FeedTopic>('All');
   const [composerOpen, setComposerOpen] = useState(false);
   const [commentsFor, setCommentsFor] = useState<CommunityPost | null>(null);
-  // Grows with every full load: an answer from before it is stale (another topic, or overtaken).
-  const generation = useRef(0);
-  const quietReloadRunning = useRef(false);
   const pendingLikes = useRef(new Map<number, PendingLike>());
   const scrollOffset = useRef(0);
   // The first page a quiet reload brought while the reader was down the feed, put in place at the top.
   const heldFirstPage = useRef<readonly CommunityPost[] | null>(null);
 
-  const update = (patch: Partial<FeedState>) => {
-    if (!mounted.current) return;
-    stateRef.current = { ...stateRef.current, ...patch };
-    setView(stateRef.current);
-  };
-
-  const _fetchPosts = async (refresh: boolean, { silent = false }: { silent?: boolean } = {}) => {
-    const before = stateRef.current;
-    if (!refresh) {
-      if (before._isLoadingMore || !before._hasMore) return;
-      update({ _isLoadingMore: true });
-    } else if (!silent) {
-      generation.current += 1;
+  const feed = usePagedList<CommunityPost>({
+    pageSize: PAGE_SIZE,
+    fetchPage: (page) => api.getCommunityPostsOutcome(page, { category: topicRef.current }),
+    appendPage,
+    prepare: (post) => showPendingLike(post, pendingLikes.current.get(post.id)),
+    mergeFirstPage: (shown, fresh) => mergeFirstPage(shown, fresh, pendingLikes.current),
+    onReload: () => {
       // The spinner replaces the list: the reader is at the top again, and a held page belongs to the old one.
       heldFirstPage.current = null;
       scrollOffset.current = 0;
-      update({ _isLoading: true, _isLoadingMore: false, _currentPage: 1, _hasMore: true });
-    }
-    const asked = generation.current;
-    const topic = stateRef.current._selectedTopic;
-    const page = refresh ? 1 : stateRef.current._currentPage;
-    const answer = await api.getCommunityPostsOutcome(page, { category: topic });
-    if (!mounted.current || asked !== generation.current) return;
-    const failed = !answer.ok;
-    const list = answer.ok ? answer.value : [];
-    const now = stateRef.current;
-    const pending = pendingLikes.current;
-    if (refresh && silent) {
-      // A passing network drop must not blank the feed; and a full load under way will answer for itself.
-      if (failed || now._isLoading) return;
+    },
+  });
+  const { view } = feed;
+
+  const applyFirstPage = (fresh: readonly CommunityPost[]) => {
+    heldFirstPage.current = null;
+    feed.applyFirstPage(fresh);
+  };
+
+  const quietReload = () =>
+    feed.quietReload((fresh) => {
       if (scrollOffset.current > AT_TOP) {
         // Posts added above would move what the reader is looking at: they wait until the reader is back at the top.
-        refreshShownPosts(now._posts, list, pending);
-        heldFirstPage.current = list;
-        update({});
+        refreshShownPosts(feed.current().items, fresh, pendingLikes.current);
+        heldFirstPage.current = fresh;
+        feed.redraw();
       } else {
-        applyFirstPage(list);
+        applyFirstPage(fresh);
       }
-    } else if (refresh) {
-      update({
-        _posts: list.map((post) => showPendingLike(post, pending.get(post.id))),
-        _isLoading: false,
-        _currentPage: 2,
-        _hasMore: list.length >= PAGE_SIZE,
-      });
-    } else {
-      update({
-        _posts: appendPage(now._posts, list.map((post) => showPendingLike(post, pending.get(post.id)))),
-        _isLoadingMore: false,
-        _currentPage: now._currentPage + 1,
-        _hasMore: list.length >= PAGE_SIZE ? now._hasMore : false,
-      });
-    }
-  };
-
-  const applyFirstPage = (list: readonly CommunityPost[]) => {
-    heldFirstPage.current = null;
-    const whole = list.length < PAGE_SIZE;
-    update({
-      _posts: mergeFirstPage(stateRef.current._posts, list, pendingLikes.current),
-      _hasMore: !whole,
-      _currentPage: whole ? 2 : stateRef.current._currentPage,
     });
-  };
-
-  const quietReload = async () => {
-    const s = stateRef.current;
-    // One at a time: on a slow link the ticks would otherwise pile up.
-    if (s._isLoadingMore || s._isLoading || quietReloadRunning.current) return;
-    quietReloadRunning.current = true;
-    try {
-      await _fetchPosts(true, { silent: true });
-    } finally {
-      quietReloadRunning.current = false;
-    }
-  };
 
   // Who the posts were read for: back from signing in or out, the likes marked as the reader's are someone else's.
   const loadedSignedIn = useRef(app.isLoggedIn);
-  const start = useEffectEvent(() => void _fetchPosts(true));
+  const start = useEffectEvent(() => void feed.reload());
   const tick = useEffectEvent(() => void quietReload());
   const onFocus = useEffectEvent(() => {
     if (app.isLoggedIn === loadedSignedIn.current) return;
@@ -194,12 +117,12 @@ export function CommunityScreen() {
 
   const redrawPost = (id: number, liked: boolean, count: number) => {
     // After a full load the post may be a new record; the id finds it either way.
-    const post = stateRef.current._posts.find((candidate) => candidate.id === id);
+    const post = feed.current().items.find((candidate) => candidate.id === id);
     if (post !== undefined) {
       post.isLikedByMe = liked;
       post.likesCount = clampLikes(count);
     }
-    update({});
+    feed.redraw();
   };
 
   const sendLike = async (id: number) => {
@@ -238,7 +161,7 @@ export function CommunityScreen() {
     }
     post.isLikedByMe = liked;
     post.likesCount = clampLikes(post.likesCount + (liked ? 1 : -1));
-    update({});
+    feed.redraw();
     // Further taps while one is on its way only change what the user wants; its answer decides what follows.
     if (like === undefined) void sendLike(post.id);
   };
@@ -256,7 +179,7 @@ export function CommunityScreen() {
     if (!post.ok) return { published: false, reason: post.why ?? PUBLISH_FAILED };
     if (mounted.current) {
       setComposerOpen(false);
-      void _fetchPosts(true);
+      void feed.reload();
       messageBar.show('Post published to Orvala Community!');
     }
     return { published: true };
@@ -266,35 +189,25 @@ export function CommunityScreen() {
 
   const raiseCommentCount = (post: CommunityPost) => {
     post.commentsCount += 1;
-    update({});
+    feed.redraw();
   };
 
   const onLike = useStableCallback(_handleLike);
   const onComments = useStableCallback(_showCommentsModal);
 
-  const chooseTopic = (topic: FeedTopic) => {
+  const chooseTopic = (chosen: FeedTopic) => {
     selectionClick();
-    update({ _selectedTopic: topic });
-    void _fetchPosts(true);
+    topicRef.current = chosen;
+    setTopic(chosen);
+    void feed.reload();
   };
 
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    scrollOffset.current = contentOffset.y;
+    const offset = event.nativeEvent.contentOffset.y;
+    scrollOffset.current = offset;
     const held = heldFirstPage.current;
-    if (held !== null && contentOffset.y <= AT_TOP) applyFirstPage(held);
-    const maxScrollExtent = contentSize.height - layoutMeasurement.height;
-    const s = stateRef.current;
-    if (contentOffset.y >= maxScrollExtent - LOAD_MORE_DISTANCE && !s._isLoadingMore && !s._isLoading && s._hasMore) {
-      void _fetchPosts(false);
-    }
-  };
-
-  const onRefresh = () => {
-    setIsRefreshing(true);
-    void _fetchPosts(true).finally(() => {
-      if (mounted.current) setIsRefreshing(false);
-    });
+    if (held !== null && offset <= AT_TOP) applyFirstPage(held);
+    feed.onScroll(event);
   };
 
   const onCreatePost = useStableCallback(_showCreatePostModal);
@@ -307,7 +220,7 @@ export function CommunityScreen() {
     });
   }, [navigation, onCreatePost]);
 
-  const rows = view._isLoading ? [] : view._posts.map(rowFor);
+  const rows = view.isLoading ? [] : view.items.map(rowFor);
 
   const renderItem: ListRenderItem<PostRow> = useCallback(
     ({ item }) => <PostCard row={item} onLike={onLike} onComments={onComments} />,
@@ -316,7 +229,7 @@ export function CommunityScreen() {
 
   return (
     <View style={styles.screen}>
-      <PullToRefresh onRefresh={onRefresh} refreshing={isRefreshing} color={palette.secondary}>
+      <PullToRefresh onRefresh={feed.refresh} refreshing={feed.isRefreshing} color={palette.secondary}>
         {(refreshControl) => (
           <FlatList
             testID="community-feed"
@@ -332,12 +245,12 @@ export function CommunityScreen() {
             refreshControl={refreshControl}
             ListHeaderComponent={
               <View>
-                <TopicRow selected={view._selectedTopic} onChoose={chooseTopic} />
+                <TopicRow selected={topic} onChoose={chooseTopic} />
                 <ComposerPrompt onPress={_showCreatePostModal} />
               </View>
             }
             ListEmptyComponent={
-              view._isLoading ? (
+              view.isLoading ? (
                 <View style={styles.centred}>
                   <ActivityIndicator size="large" color={palette.secondary} accessibilityLabel="Loading community posts" />
                 </View>
@@ -351,7 +264,7 @@ export function CommunityScreen() {
             ListFooterComponent={
               rows.length === 0 ? null : (
                 <View style={styles.footer}>
-                  {view._isLoadingMore ? (
+                  {view.isLoadingMore ? (
                     <ActivityIndicator size="small" color={palette.secondary} accessibilityLabel="Loading more posts" />
                   ) : (
                     <Text style={styles.footerText}>End of community posts</Text>

@@ -19,12 +19,14 @@ import { listingShareText, mapsAppAddress, mapsWebAddress, webAddress, whatsAppA
 import { HtmlContent } from '../../ui/HtmlContent';
 import { useMessageBar } from '../../ui/MessageBar';
 import { OfflineBanner } from '../../ui/OfflineBanner';
-import { OpenNowChip, useMinuteClock } from '../../ui/OpenNow';
-import { SaveHeart } from '../../ui/SaveHeart';
+import { OpenNowChip } from '../../ui/OpenNow';
+import { useMinuteClock } from '../../hooks/useMinuteClock';
 import { copyShareText, copyWithMessage } from '../../ui/shareLink';
 import { SiteImage } from '../../ui/SiteImage';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { useRetryWhileOffline } from '../../hooks/useRetryWhileOffline';
+
+import { ListingSaveHeart } from './ListingSaveHeart';
 
 const HEADER_HEIGHT = 240;
 const NO_DESCRIPTION = '<p>No description provided.</p>';
@@ -148,7 +150,7 @@ function ListingPage({ listing, keptAt, onBack }: { listing: Listing; keptAt: Da
       headerHeight={HEADER_HEIGHT}
       onBack={onBack}
       // A listing under review is the owner's preview, not a business to keep.
-      actions={listing.status === 'published' ? <SaveHeart record={savedRecordOf(listing)} onPicture /> : undefined}
+      actions={listing.status === 'published' ? <ListingSaveHeart record={savedRecordOf(listing)} onPicture /> : undefined}
       contentStyle={styles.page}
       background={
         <SiteImage

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { useSavedListings } from '../../hooks/useSavedListings';
 import { openRoute, useAppNavigation } from '../../navigation';
 import type { SavedListing } from '../../services/savedListings';
 import { fonts, palette } from '../../theme/appleHigTheme';
@@ -10,7 +11,7 @@ import { ListingImage } from '../../ui/ListingImage';
 import { shownOr } from '../../rules/listingText';
 import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { SaveHeart, useSavedListings } from '../../ui/SaveHeart';
+import { ListingSaveHeart } from './ListingSaveHeart';
 
 const ROW_HEIGHT = 104;
 const ROW_GAP = 12;
@@ -142,7 +143,7 @@ const SavedRow = memo(function SavedRow({ entry, onOpen, onRemove }: RowProps) {
           <Text style={styles.removeText}>Remove</Text>
         </Pressable>
       ) : (
-        <SaveHeart record={entry} offerList={false} />
+        <ListingSaveHeart record={entry} offerList={false} />
       )}
     </View>
   );

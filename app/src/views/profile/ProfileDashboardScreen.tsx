@@ -17,6 +17,7 @@ import {
 
 import type { Listing } from '../../models/listing';
 import { openRoute, pushForResult, replaceRoute, useAppNavigation, type RootStackParamList } from '../../navigation';
+import { useSavedListings } from '../../hooks/useSavedListings';
 import { useAppProvider } from '../../providers/appProvider';
 import { ApiService } from '../../services/api/apiService';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
@@ -24,7 +25,6 @@ import { cardLabel } from '../../ui/cardLabel';
 import { FormTextField } from '../../ui/FormTextField';
 import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { useSavedListings } from '../../ui/SaveHeart';
 import { useMountedRef } from '../../hooks/useMountedRef';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/profile'>;
