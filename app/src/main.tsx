@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
 import { keepAppForOffline } from './platform/offlineShell';
 import { NotificationService } from './services/notificationService';
+import { OtaUpdateService } from './services/otaUpdateService';
 import { AppleHigTheme, palette } from './theme/appleHigTheme';
 import { AISearchScreen } from './views/directory/AISearchScreen';
 import { ForgotPasswordScreen } from './views/auth/ForgotPasswordScreen';
@@ -37,9 +38,28 @@ import { TopBarTitle } from './ui/AppleHigWidgets';
 import './ui/iconGlyphs';
 import { MessageBarProvider } from './ui/MessageBar';
 import { fadeInRoute } from './ui/routeFade';
-import { UpdateDialogHost } from './ui/UpdateDialog';
+import { UpdateDialog } from './ui/UpdateDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Draws the update dialog of `service` over whatever screen is up; mounted once, at the root. */
+export function UpdateDialogHost({ service = OtaUpdateService.instance }: { service?: OtaUpdateService }) {
+  const subscribe = useCallback((listener: () => void) => service.subscribe(listener), [service]);
+  const prompt = useSyncExternalStore(
+    subscribe,
+    () => service.prompt,
+    () => service.prompt,
+  );
+  if (prompt === null) return null;
+  return (
+    <UpdateDialog
+      prompt={prompt}
+      onDismiss={() => service.dismiss()}
+      onPostpone={() => service.postpone()}
+      onDownload={() => void service.openDownload()}
+    />
+  );
+}
 
 /** The providers every screen relies on: the theme, the safe areas, the app-wide message bar and the update dialog. */
 export function AppChrome({ children, fontsReady = false }: { children: ReactNode; fontsReady?: boolean }) {

@@ -3,7 +3,7 @@ import { Linking, Modal } from 'react-native';
 
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { siteOrigin } from '../config';
-import { UpdateDialogHost } from '../ui/UpdateDialog';
+import { UpdateDialogHost } from '../main';
 import { OtaUpdateService, isVersionLower } from './otaUpdateService';
 
 // The installed build's version name, set by each test.

@@ -1,8 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { OtaUpdateService, type UpdatePrompt } from '../services/otaUpdateService';
 import { fonts, palette } from '../theme/appleHigTheme';
 import { TapAwayBackdrop } from './TapAwayBackdrop';
 
@@ -10,33 +8,31 @@ const RED = palette.red;
 const GREEN = palette.emerald;
 const DARK_RED = '#991B1B';
 
-/** Draws the update dialog of `service` over whatever screen is up; mounted once, at the root. */
-export function UpdateDialogHost({ service = OtaUpdateService.instance }: { service?: OtaUpdateService }) {
-  const subscribe = useCallback((listener: () => void) => service.subscribe(listener), [service]);
-  const prompt = useSyncExternalStore(
-    subscribe,
-    () => service.prompt,
-    () => service.prompt,
-  );
-  if (prompt === null) return null;
-  return <UpdateDialog prompt={prompt} service={service} />;
-}
+type Props = {
+  /** A required update cannot be put off: the dialog cannot be closed. */
+  prompt: { readonly required: boolean; readonly title: string; readonly notes: string };
+  /** The back action or a tap beside the dialog. */
+  onDismiss: () => void;
+  /** "Later", offered for an optional update. */
+  onPostpone: () => void;
+  onDownload: () => void;
+};
 
-function UpdateDialog({ prompt, service }: { prompt: UpdatePrompt; service: OtaUpdateService }) {
+/** The update dialog over whatever screen is up: a required update refuses the back action; an optional one closes for this run. */
+export function UpdateDialog({ prompt, onDismiss, onPostpone, onDownload }: Props) {
   const { required } = prompt;
   const tint = required ? RED : GREEN;
   return (
-    // A required update refuses the back action; an optional one closes for this run.
     <Modal
       visible
       transparent
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={() => service.dismiss()}
+      onRequestClose={onDismiss}
       aria-label={required ? 'Update Required' : 'New Update Available'}
     >
       <View style={styles.backdrop}>
-        <TapAwayBackdrop style={StyleSheet.absoluteFill} onPress={() => service.dismiss()} testID="update-dialog-backdrop" />
+        <TapAwayBackdrop style={StyleSheet.absoluteFill} onPress={onDismiss} testID="update-dialog-backdrop" />
         <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal testID="update-dialog">
           <View style={[styles.iconCircle, { backgroundColor: required ? 'rgba(239, 68, 68, 0.12)' : 'rgba(16, 185, 129, 0.12)' }]}>
             <MaterialIcons name={required ? 'system-security-update-warning' : 'system-update'} size={30} color={tint} />
@@ -54,18 +50,13 @@ function UpdateDialog({ prompt, service }: { prompt: UpdatePrompt; service: OtaU
           ) : null}
           <View style={styles.buttons}>
             {required ? (
-              <DialogButton label="Update Now" color={RED} onPress={() => void service.openDownload()} />
+              <DialogButton label="Update Now" color={RED} onPress={onDownload} />
             ) : (
               <>
-                <Pressable
-                  onPress={() => service.postpone()}
-                  accessibilityRole="button"
-                  accessibilityLabel="Later"
-                  style={styles.laterButton}
-                >
+                <Pressable onPress={onPostpone} accessibilityRole="button" accessibilityLabel="Later" style={styles.laterButton}>
                   <Text style={styles.laterText}>Later</Text>
                 </Pressable>
-                <DialogButton label="Download Update" color={GREEN} onPress={() => void service.openDownload()} />
+                <DialogButton label="Download Update" color={GREEN} onPress={onDownload} />
               </>
             )}
           </View>
