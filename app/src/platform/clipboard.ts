@@ -1,6 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 
 import { debugLog } from './debugLog';
+import { errorText } from '../rules/errorText';
 
 /**
  * Puts the text on the clipboard. Gives true only when the copy happened: the web clipboard answers
@@ -10,7 +11,7 @@ export async function copyText(text: string): Promise<boolean> {
   try {
     return (await Clipboard.setStringAsync(text)) === true;
   } catch (error) {
-    debugLog(`CopyText error: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`CopyText error: ${errorText(error)}`);
     return false;
   }
 }

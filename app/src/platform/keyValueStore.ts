@@ -3,6 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import { debugLog } from './debugLog';
+import { errorText } from '../rules/errorText';
 
 // The bearer token goes to the platform keystore; the web build has none, so it falls back to storage.
 const SECURE_KEYS: ReadonlySet<string> = new Set(['auth_token']);
@@ -17,10 +18,6 @@ const DISCARD_WHEN_UNREADABLE: ReadonlySet<string> = new Set(['auth_token']);
 
 // Keys whose unreadable value was already removed during the current run of failed reads.
 const discarded = new Set<string>();
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function removeStored(key: string): Promise<void> {
   if (isSecure(key)) await SecureStore.deleteItemAsync(key);

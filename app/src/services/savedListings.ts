@@ -8,6 +8,7 @@ import { debugLog } from '../platform/debugLog';
 import * as keyValueStore from '../platform/keyValueStore';
 import { ApiService } from './api/apiService';
 import { makeRoom } from './offlineCache';
+import { errorText } from '../rules/errorText';
 
 /** What is kept of a saved business: enough to show its row, nothing about the person who saved it. */
 export type SavedListing = {
@@ -44,10 +45,6 @@ export function savedRecordOf(listing: Listing): SavedRecord {
     region: listing.regions[0]?.name,
     location: listing.location,
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);

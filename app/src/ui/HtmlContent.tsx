@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { debugLog } from '../platform/debugLog';
+import { errorText } from '../rules/errorText';
 import { stripHtml } from '../rules/htmlText';
 
 export type HtmlBaseStyle = { fontFamily: string; fontSize: number; lineHeight: number; color: string };
@@ -25,7 +26,7 @@ class PlainTextOnFailure extends Component<{ html: string; baseStyle: HtmlBaseSt
   }
 
   override componentDidCatch(error: unknown): void {
-    debugLog(`HtmlContent error: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`HtmlContent error: ${errorText(error)}`);
   }
 
   override render() {

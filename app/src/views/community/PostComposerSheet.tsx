@@ -13,6 +13,7 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ListingImage } from '../../ui/ListingImage';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { BottomSheet } from './BottomSheet';
+import { errorText } from '../../rules/errorText';
 
 const PHOTO_QUALITY = 85;
 
@@ -32,10 +33,6 @@ type Props = {
   onClose: () => void;
   onPublish: (draft: PostDraft) => Promise<PublishOutcome>;
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function PostComposerSheet({ onClose, onPublish }: Props) {
   const mounted = useMountedRef();

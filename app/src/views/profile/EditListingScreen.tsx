@@ -20,6 +20,7 @@ import { ListingImage } from '../../ui/ListingImage';
 import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { useMountedRef } from '../../hooks/useMountedRef';
+import { errorText } from '../../rules/errorText';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditListingScreen'>;
 
@@ -173,7 +174,7 @@ export function EditListingScreen({ navigation, route }: Props) {
     try {
       path = await pickGalleryPhoto(PHOTO_QUALITY);
     } catch (error) {
-      debugLog(`PickGalleryPhoto error: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`PickGalleryPhoto error: ${errorText(error)}`);
       if (mounted.current) messageBar.show('The photo could not be opened.', { look: 'failure' });
       return;
     }
