@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppleHigTheme, fonts, palette } from '../theme/appleHigTheme';
 import type { MaterialIconName } from './FormTextField';
+import { withOpacity } from '../theme/colorAlpha';
 
 export type DropdownItem<Value extends string> = { readonly label: string; readonly value: Value };
 
@@ -125,7 +126,7 @@ const styles = StyleSheet.create({
   value: { fontFamily: fonts.regular, fontSize: look.fontSize, color: palette.text, marginTop: 2 },
   error: { paddingHorizontal: 4, fontFamily: fonts.regular },
   root: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
+  scrim: { flex: 1, backgroundColor: withOpacity(palette.slate, 0.45) },
   sheet: {
     maxHeight: '70%',
     backgroundColor: palette.surface,

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '../theme/appleHigTheme';
+import { fonts, palette } from '../theme/appleHigTheme';
 
 /** "Offline · showing what you saw at 14:05": the time the kept copy was fetched, on the phone's clock. */
 export function offlineText(fetchedAt: Date): string {
@@ -20,7 +20,7 @@ export function OfflineBanner({ fetchedAt }: { fetchedAt: Date }) {
 }
 
 // Slate on a pale slate ground: 9.4 to 1.
-const colors = { text: '#334155', ground: '#F1F5F9', line: '#E2E8F0' };
+const colors = { text: palette.slate700, ground: palette.slate100, line: palette.slate200 };
 
 const styles = StyleSheet.create({
   banner: {

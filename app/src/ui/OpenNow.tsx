@@ -3,13 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { openingState, type OpeningState } from '@orvala/shared/openingHours';
 
 import type { JsonObject } from '../models/json';
-import { fonts } from '../theme/appleHigTheme';
+import { fonts, palette } from '../theme/appleHigTheme';
 
 // Dark text on a pale ground of the same hue, each above 6 to 1.
 const LOOKS: Record<OpeningState['kind'], { text: string; ground: string }> = {
-  open: { text: '#065F46', ground: '#D1FAE5' },
-  closesSoon: { text: '#92400E', ground: '#FEF3C7' },
-  closed: { text: '#9F1239', ground: '#FFE4E6' },
+  open: { text: palette.greenText, ground: palette.mint },
+  closesSoon: { text: palette.amberDark, ground: palette.paleAmber },
+  closed: { text: palette.roseText, ground: palette.paleRose },
 };
 
 /** "Open now · closes 18:00", "Closes soon" or "Closed · opens Mon 08:00"; nothing when the hours say too little. */

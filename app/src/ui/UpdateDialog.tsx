@@ -3,10 +3,11 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../theme/appleHigTheme';
 import { TapAwayBackdrop } from './TapAwayBackdrop';
+import { withOpacity } from '../theme/colorAlpha';
 
 const RED = palette.red;
 const GREEN = palette.emerald;
-const DARK_RED = '#991B1B';
+const DARK_RED = palette.darkRed;
 
 type Props = {
   /** A required update cannot be put off: the dialog cannot be closed. */
@@ -34,7 +35,7 @@ export function UpdateDialog({ prompt, onDismiss, onPostpone, onDownload }: Prop
       <View style={styles.backdrop}>
         <TapAwayBackdrop style={StyleSheet.absoluteFill} onPress={onDismiss} testID="update-dialog-backdrop" />
         <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal testID="update-dialog">
-          <View style={[styles.iconCircle, { backgroundColor: required ? 'rgba(239, 68, 68, 0.12)' : 'rgba(16, 185, 129, 0.12)' }]}>
+          <View style={[styles.iconCircle, { backgroundColor: required ? withOpacity(palette.redBright, 0.12) : withOpacity(palette.emeraldBright, 0.12) }]}>
             <MaterialIcons name={required ? 'system-security-update-warning' : 'system-update'} size={30} color={tint} />
           </View>
           <Text style={[styles.label, { color: tint }]}>{required ? 'Update Required' : 'New Update Available'}</Text>
@@ -85,7 +86,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(15, 23, 42, 0.55)',
+    backgroundColor: withOpacity(palette.slate, 0.55),
   },
   dialog: {
     width: '100%',
@@ -109,7 +110,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: palette.paleRed,
     borderWidth: 1,
-    borderColor: 'rgba(239, 68, 68, 0.25)',
+    borderColor: withOpacity(palette.redBright, 0.25),
   },
   warningText: { flex: 1, fontFamily: fonts.semibold, fontSize: 13, color: DARK_RED },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'flex-end', gap: 10, marginTop: 20 },

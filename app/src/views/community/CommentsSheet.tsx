@@ -8,10 +8,10 @@ import type { CommunityComment } from '../../models/communityComment';
 import type { CommunityPost } from '../../models/communityPost';
 import type { ApiOperations } from '../../services/api/apiService';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { avatarLetter } from '../home/homeLogic';
 import { BottomSheet } from './BottomSheet';
-import { tint } from './feedLogic';
 
 const SEND_FAILED = "Couldn't send your comment. Please try again.";
 
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     width: 28,
     height: 28,
     borderRadius: 14,
-    backgroundColor: tint(palette.secondary, 0.1),
+    backgroundColor: withOpacity(palette.secondary, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 2,

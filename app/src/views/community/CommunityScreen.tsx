@@ -38,6 +38,7 @@ import {
 } from './feedLogic';
 import { PostCard, type PostRow } from './PostCard';
 import { type PostDraft, PostComposerSheet, type PublishOutcome } from './PostComposerSheet';
+import { withOpacity } from '../../theme/colorAlpha';
 
 const QUIET_RELOAD_MS = 15_000;
 // Within this of the top the reader sees new posts arrive; further down they wait until the reader is back.
@@ -420,7 +421,7 @@ const styles = StyleSheet.create({
     width: 34,
     height: 34,
     borderRadius: 17,
-    backgroundColor: '#0F9F6E1A',
+    backgroundColor: withOpacity(palette.accentGreen, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -14,6 +14,7 @@ import { ListingImage } from '../../ui/ListingImage';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { BottomSheet } from './BottomSheet';
 import { errorText } from '../../rules/errorText';
+import { withOpacity } from '../../theme/colorAlpha';
 
 const PHOTO_QUALITY = 85;
 
@@ -243,7 +244,7 @@ const styles = StyleSheet.create({
     width: 28,
     height: 28,
     borderRadius: 14,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: withOpacity(palette.black, 0.6),
     alignItems: 'center',
     justifyContent: 'center',
   },

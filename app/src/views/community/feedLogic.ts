@@ -15,21 +15,13 @@ const MAX_LIKES = 999_999;
 
 // Darker than the light accents elsewhere, so the topic tag stays readable on its pale tint.
 const topicColours: Readonly<Record<string, string>> = {
-  Vacancy: '#2462EB',
-  'For Sale': '#BD490A',
-  'Business Update': '#7C3AED',
+  Vacancy: palette.topicVacancy,
+  'For Sale': palette.topicForSale,
+  'Business Update': palette.topicBusinessUpdate,
 };
 
 export function topicColour(category: string): string {
   return topicColours[category] ?? palette.secondary;
-}
-
-/** `colour` (#RRGGBB) at the given opacity. */
-export function tint(colour: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${colour}${alpha}`;
 }
 
 export function clampLikes(count: number): number {

@@ -12,6 +12,7 @@ import { AppleHigTheme, fonts, palette, typeScale } from '../../theme/appleHigTh
 import { cardLabel } from '../../ui/cardLabel';
 import { ListingImage } from '../../ui/ListingImage';
 import { useMountedRef } from '../../hooks/useMountedRef';
+import { withOpacity } from '../../theme/colorAlpha';
 
 /** The simulated progress: a tick every 100 ms, fast up to 90 %, then creeping to 98 % until the answer comes. */
 const PROGRESS_TICK_MS = 100;
@@ -255,8 +256,8 @@ function MatchCard({ listing, onOpen }: { listing: Listing; onOpen: (listingId: 
   );
 }
 
-const emeraldTint = 'rgba(16, 185, 129, 0.12)';
-const bubbleTint = '#ECFDF5';
+const emeraldTint = withOpacity(palette.emeraldBright, 0.12);
+const bubbleTint = palette.paleGreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

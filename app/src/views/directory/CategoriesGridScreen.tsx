@@ -9,6 +9,7 @@ import { lightImpact } from '../../platform/haptics';
 import { useAppProvider } from '../../providers/appProvider';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { AppleCard, AppleGlassHeader } from '../../ui/AppleHigWidgets';
+import { withOpacity } from '../../theme/colorAlpha';
 
 const COLUMNS = 3;
 const GAP = 12;
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: 'rgba(12, 59, 46, 0.1)',
+    backgroundColor: withOpacity(palette.primary, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },

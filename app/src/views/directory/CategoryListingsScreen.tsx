@@ -18,6 +18,7 @@ import { fonts, palette } from '../../theme/appleHigTheme';
 import { ChipRow } from '../../ui/ChipRow';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { FilterChip, ListingRow } from './ListingRow';
+import { withOpacity } from '../../theme/colorAlpha';
 
 const PAGE_SIZE = 15;
 const SEARCH_DELAY_MS = 400;
@@ -324,7 +325,7 @@ function selectedIndexOf(filters: readonly { slug: string }[], selected: string 
 }
 
 // The theme's hint colour: muted grey-green at 70% opacity.
-const placeholderColor = 'rgba(83, 99, 93, 0.7)';
+const placeholderColor = withOpacity(palette.muted, 0.7);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

@@ -31,7 +31,7 @@ import { ListingSaveHeart } from './ListingSaveHeart';
 const HEADER_HEIGHT = 240;
 const NO_DESCRIPTION = '<p>No description provided.</p>';
 const PAGE_PADDING = 20;
-const amberText = '#B45309';
+const amberText = palette.amberDeep;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ListingDetailsScreen'>;
 
@@ -364,8 +364,8 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#FCD34D',
-    backgroundColor: '#FFFBEB',
+    borderColor: palette.amberBorder,
+    backgroundColor: palette.paleAmberLight,
   },
   reviewText: { flex: 1, fontFamily: fonts.medium, fontSize: 13, color: amberText },
   region: { marginTop: 18, fontFamily: fonts.bold, fontSize: 12, color: palette.emerald, letterSpacing: 0.3 },

@@ -149,7 +149,7 @@ const SavedRow = memo(function SavedRow({ entry, onOpen, onRemove }: RowProps) {
   );
 });
 
-const GONE_TEXT = '#9F1239';
+const GONE_TEXT = palette.roseText;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
@@ -175,8 +175,8 @@ const styles = StyleSheet.create({
   goneImage: { opacity: 0.45 },
   imageFallback: { backgroundColor: palette.grey200, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, marginLeft: 12, justifyContent: 'center' },
-  region: { fontFamily: fonts.bold, fontSize: 11, color: '#047857' },
-  goneBadge: { alignSelf: 'flex-start', backgroundColor: '#FFE4E6', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  region: { fontFamily: fonts.bold, fontSize: 11, color: palette.emeraldDark },
+  goneBadge: { alignSelf: 'flex-start', backgroundColor: palette.paleRose, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   goneText: { fontFamily: fonts.bold, fontSize: 11, color: GONE_TEXT },
   title: { marginTop: 4, fontFamily: fonts.bold, fontSize: 15, color: palette.text },
   goneTitle: { color: palette.muted },

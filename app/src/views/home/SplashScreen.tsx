@@ -6,6 +6,7 @@ import { useAppNavigation } from '../../navigation';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { FadeInView, Spinner } from '../../ui/Motion';
 import { useMountedRef } from '../../hooks/useMountedRef';
+import { withOpacity } from '../../theme/colorAlpha';
 
 const HAND_OVER_MS = 2000;
 const FADE_IN_MS = 1000;
@@ -46,7 +47,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
   backdrop: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', opacity: 0.06 },
   group: { alignItems: 'center' },
-  badge: { padding: 18, borderRadius: 999, backgroundColor: 'rgba(16, 185, 129, 0.1)' },
+  badge: { padding: 18, borderRadius: 999, backgroundColor: withOpacity(palette.emeraldBright, 0.1) },
   wordmark: { flexDirection: 'row', marginTop: 20, gap: 4 },
   word: { fontFamily: fonts.bold, fontSize: 24, fontWeight: '700', letterSpacing: 1 },
   orvala: { color: palette.emerald },

@@ -12,6 +12,7 @@ import { AppleBadge, AppleCard, AppleGlassHeader } from '../../ui/AppleHigWidget
 import { cardLabel } from '../../ui/cardLabel';
 import { SiteImage } from '../../ui/SiteImage';
 import { PLACE_KINDS, placeKindLabel, placeLocation, placesOfKind } from './localInfo';
+import { withOpacity } from '../../theme/colorAlpha';
 
 const COLUMNS = 2;
 const GAP = 12;
@@ -116,7 +117,7 @@ function PlaceTile({ place, width, height, onPress }: TileProps) {
           placeholderTestID="place-placeholder"
         />
         <LinearGradient
-          colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.85)']}
+          colors={[withOpacity(palette.black, 0), withOpacity(palette.black, 0.85)]}
           style={StyleSheet.absoluteFill}
           pointerEvents="none"
         />
@@ -138,7 +139,7 @@ function PlaceTile({ place, width, height, onPress }: TileProps) {
   );
 }
 
-const lightGrey = '#E2E8F0';
+const lightGrey = palette.slate200;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

@@ -112,7 +112,7 @@ function PlacePage({ place, onBack }: { place: ExplorePlace; onBack: () => void 
   );
 }
 
-const slateGrey = '#475569';
+const slateGrey = palette.slate600;
 const descriptionStyle = { fontFamily: fonts.regular, fontSize: 13, lineHeight: 13 * 1.5, color: slateGrey };
 
 const styles = StyleSheet.create({
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 8,
-    backgroundColor: '#ECFDF5',
+    backgroundColor: palette.paleGreen,
   },
   kindText: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 0.5, color: palette.secondary },
   title: { marginTop: 12, fontFamily: fonts.bold, fontSize: 22, lineHeight: 28, color: palette.text, letterSpacing: -0.3 },

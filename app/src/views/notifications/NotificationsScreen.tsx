@@ -36,13 +36,13 @@ const NOTIFICATION_TAB_NAMES: readonly NotificationTab[] = ['All', ...(Object.ke
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-const GREEN = '#0F9F6E';
+const GREEN = palette.accentGreen;
 const LOOKS: Readonly<Partial<Record<NotificationType, { icon: IconName; color: string }>>> = {
-  advert: { icon: 'campaign', color: '#AF52DE' },
+  advert: { icon: 'campaign', color: palette.notificationAdvert },
   link: { icon: 'link', color: GREEN },
-  listing: { icon: 'storefront', color: '#0C3B2E' },
-  explore: { icon: 'explore', color: '#FF9500' },
-  emergency: { icon: 'warning', color: '#FF3B30' },
+  listing: { icon: 'storefront', color: palette.primary },
+  explore: { icon: 'explore', color: palette.notificationExplore },
+  emergency: { icon: 'warning', color: palette.notificationEmergency },
 };
 const DEFAULT_LOOK = { icon: 'notifications-active', color: GREEN } as const;
 

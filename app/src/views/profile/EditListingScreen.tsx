@@ -21,6 +21,7 @@ import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { errorText } from '../../rules/errorText';
+import { withOpacity } from '../../theme/colorAlpha';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditListingScreen'>;
 
@@ -365,8 +366,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F8FAFC' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F8FAFC' },
+  screen: { flex: 1, backgroundColor: palette.slate50 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.slate50 },
   content: { padding: 16, paddingBottom: 40, gap: 20 },
   intro: {
     flexDirection: 'row',
@@ -374,9 +375,9 @@ const styles = StyleSheet.create({
     gap: 14,
     padding: 16,
     borderRadius: 16,
-    backgroundColor: 'rgba(16, 185, 129, 0.08)',
+    backgroundColor: withOpacity(palette.emeraldBright, 0.08),
     borderWidth: 1,
-    borderColor: 'rgba(16, 185, 129, 0.25)',
+    borderColor: withOpacity(palette.emeraldBright, 0.25),
   },
   introIcon: { width: 48, height: 48, borderRadius: 24, backgroundColor: palette.emerald, alignItems: 'center', justifyContent: 'center' },
   introText: { flex: 1, gap: 2 },
@@ -401,7 +402,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
   },
-  choosePressed: { backgroundColor: 'rgba(16, 185, 129, 0.08)' },
+  choosePressed: { backgroundColor: withOpacity(palette.emeraldBright, 0.08) },
   chooseBusy: { opacity: 0.7 },
   chooseLabel: { fontFamily: fonts.semibold, fontSize: 14, fontWeight: '600', color: palette.emerald },
   photoHint: { fontFamily: fonts.regular, fontSize: 12, color: palette.muted },

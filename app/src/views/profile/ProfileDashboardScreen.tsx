@@ -26,6 +26,7 @@ import { FormTextField } from '../../ui/FormTextField';
 import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { useMountedRef } from '../../hooks/useMountedRef';
+import { withOpacity } from '../../theme/colorAlpha';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/profile'>;
 
@@ -36,10 +37,10 @@ const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Security', icon: 'lock-outline' },
 ];
 
-const PAGE_GREY = '#F8FAFC';
+const PAGE_GREY = palette.slate50;
 const BADGES = {
-  published: { label: 'PUBLISHED', color: '#065F46', background: '#D1FAE5' },
-  pending: { label: 'PENDING APPROVAL', color: '#92400E', background: '#FEF3C7' },
+  published: { label: 'PUBLISHED', color: palette.greenText, background: palette.mint },
+  pending: { label: 'PENDING APPROVAL', color: palette.amberDark, background: palette.paleAmber },
 } as const;
 
 type PasswordErrors = { current?: string; next?: string };
@@ -416,7 +417,7 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: 'rgba(16, 185, 129, 0.14)',
+    backgroundColor: withOpacity(palette.emeraldBright, 0.14),
     alignItems: 'center',
     justifyContent: 'center',
   },
