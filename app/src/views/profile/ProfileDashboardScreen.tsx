@@ -17,14 +17,12 @@ import {
 
 import type { Listing } from '../../models/listing';
 import { openRoute, pushForResult, replaceRoute, useAppNavigation, type RootStackParamList } from '../../navigation';
-import { useSavedListings } from '../../hooks/useSavedListings';
 import { useAppProvider } from '../../providers/appProvider';
 import { ApiService } from '../../services/api/apiService';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
-import { cardLabel } from '../../ui/cardLabel';
-import { FormTextField } from '../../ui/FormTextField';
-import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { ChangePasswordForm } from './ChangePasswordForm';
+import { ListingCard, SavedEntry } from './DashboardCards';
 import { useMountedRef } from '../../hooks/useMountedRef';
 import { withOpacity } from '../../theme/colorAlpha';
 
@@ -38,20 +36,6 @@ const TABS: readonly { label: string; icon: IconName }[] = [
 ];
 
 const PAGE_GREY = palette.slate50;
-const BADGES = {
-  published: { label: 'PUBLISHED', color: palette.greenText, background: palette.mint },
-  pending: { label: 'PENDING APPROVAL', color: palette.amberDark, background: palette.paleAmber },
-} as const;
-
-type PasswordErrors = { current?: string; next?: string };
-
-function validatePasswords(current: string, next: string): PasswordErrors {
-  const errors: PasswordErrors = {};
-  if (current === '') errors.current = 'Please enter your current password';
-  if (next === '') errors.next = 'Please enter your new password';
-  else if (next.length < 8) errors.next = 'Password must be at least 8 characters';
-  return errors;
-}
 
 /** The shown name's first character in upper case; "U" for an empty name. */
 function initialOf(name: string): string {
@@ -62,18 +46,11 @@ function initialOf(name: string): string {
 export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
   const navigation = useAppNavigation();
   const app = useAppProvider();
-  const messageBar = useMessageBar();
   const mounted = useMountedRef();
 
   const [myListings, setMyListings] = useState<readonly Listing[]>([]);
   const [isLoadingListings, setIsLoadingListings] = useState(true);
-  const [currentPassword, setCurrentPassword] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const [passwordErrors, setPasswordErrors] = useState<PasswordErrors>({});
-  const [isChangingPassword, setIsChangingPassword] = useState(false);
   const [isSigningOut, setIsSigningOut] = useState(false);
-  // Two taps within one frame both reach the handler before the button is drawn disabled.
-  const changingPassword = useRef(false);
 
   const [tab, setTab] = useState(0);
   const [pageWidth, setPageWidth] = useState(0);
@@ -145,23 +122,6 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
     if (result === true && mounted.current) void _fetchMyListings();
   };
 
-  const _handleChangePassword = async () => {
-    const errors = validatePasswords(currentPassword, newPassword);
-    setPasswordErrors(errors);
-    if (Object.keys(errors).length > 0 || changingPassword.current) return;
-    changingPassword.current = true;
-    setIsChangingPassword(true);
-    const result = await ApiService.instance.changePassword(currentPassword, newPassword);
-    changingPassword.current = false;
-    if (!mounted.current) return;
-    setIsChangingPassword(false);
-    messageBar.show(result.message ?? 'Password update complete', { look: result.success ? 'success' : 'failure' });
-    if (result.success) {
-      setCurrentPassword('');
-      setNewPassword('');
-    }
-  };
-
   const selectTab = (index: number) => {
     setTab(index);
     if (pageWidth === 0) return;
@@ -222,46 +182,6 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
     />
   );
 
-  const securityTab = (
-    <ScrollView contentContainerStyle={styles.security} keyboardShouldPersistTaps="handled">
-      <Text style={styles.securityTitle} accessibilityRole="header" aria-level={2}>
-        Change Password
-      </Text>
-      <FormTextField
-        label="Current Password"
-        value={currentPassword}
-        onChangeText={setCurrentPassword}
-        password
-        autoCapitalize="none"
-        autoCorrect={false}
-        errorText={passwordErrors.current}
-        icon="lock-open"
-        iconColor={palette.emerald}
-        testID="current-password"
-      />
-      <FormTextField
-        label="New Password"
-        value={newPassword}
-        onChangeText={setNewPassword}
-        password
-        autoCapitalize="none"
-        autoCorrect={false}
-        errorText={passwordErrors.next}
-        icon="lock"
-        iconColor={palette.emerald}
-        testID="new-password"
-      />
-      <PrimaryButton
-        label="Update Password"
-        onPress={() => void _handleChangePassword()}
-        busy={isChangingPassword}
-        height={50}
-        color={palette.emerald}
-        testID="update-password"
-      />
-    </ScrollView>
-  );
-
   return (
     <View style={styles.screen}>
       <View style={styles.tabs} accessibilityRole="tablist">
@@ -318,71 +238,9 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
           {listingsTab}
         </View>
         <View style={[styles.page, { width: pageWidth }]} testID="security-tab">
-          {securityTab}
+          <ChangePasswordForm />
         </View>
       </ScrollView>
-    </View>
-  );
-}
-
-/** The way to the businesses saved on this phone, with how many there are. */
-function SavedEntry({ onOpen }: { onOpen: () => void }) {
-  const { entries, loaded } = useSavedListings();
-  const count = loaded ? entries.length : undefined;
-  return (
-    <Pressable
-      onPress={onOpen}
-      accessibilityRole="button"
-      accessibilityLabel={cardLabel(count === undefined ? 'Saved Businesses' : `Saved Businesses, ${count}`)}
-      style={({ pressed }) => [styles.saved, pressed && styles.listingPressed]}
-      testID="saved-entry"
-    >
-      <MaterialCommunityIcons name="heart-outline" size={20} color={palette.red} />
-      <Text style={styles.savedTitle}>Saved Businesses</Text>
-      {count !== undefined && <Text style={styles.savedCount}>{count}</Text>}
-      <MaterialCommunityIcons name="chevron-right" size={20} color={palette.grey600} />
-    </Pressable>
-  );
-}
-
-function ListingCard({ listing, onOpen, onEdit }: { listing: Listing; onOpen: () => void; onEdit: () => void }) {
-  const badge = listing.status === 'published' ? BADGES.published : BADGES.pending;
-  // The edit button lies over the card's corner as its sibling: a button inside a button reaches nobody.
-  return (
-    <View testID="my-listing">
-      <Pressable
-        onPress={onOpen}
-        accessibilityRole="button"
-        accessibilityLabel={cardLabel(listing.title)}
-        style={({ pressed }) => [styles.listing, pressed && styles.listingPressed]}
-      >
-        <View style={styles.listingTop}>
-          <Text style={styles.listingTitle} numberOfLines={1}>
-            {listing.title}
-          </Text>
-          <View style={[styles.badge, { backgroundColor: badge.background }]}>
-            <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
-          </View>
-        </View>
-        <Text style={styles.listingLocation} numberOfLines={1}>
-          {listing.location ?? 'Orvala State'}
-        </Text>
-        <View style={styles.divider} />
-        <View style={styles.listingBottom}>
-          <MaterialCommunityIcons name="eye-outline" size={18} color={palette.grey600} />
-          <Text style={styles.visits}>{`${listing.viewsCount ?? 0} visits`}</Text>
-          <View style={styles.edit} />
-        </View>
-      </Pressable>
-      <Pressable
-        onPress={onEdit}
-        accessibilityRole="button"
-        accessibilityLabel={`Edit ${listing.title}`}
-        style={[styles.edit, styles.editPlace]}
-        hitSlop={4}
-      >
-        <MaterialCommunityIcons name="pencil" size={20} color={palette.emerald} />
-      </Pressable>
     </View>
   );
 }
@@ -425,47 +283,10 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, gap: 2 },
   cardName: { fontFamily: fonts.bold, fontSize: 17, fontWeight: '700', color: palette.text },
   cardEmail: { fontFamily: fonts.regular, fontSize: 14, color: palette.grey600 },
-  saved: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    minHeight: 48,
-    marginHorizontal: 16,
-    marginBottom: 8,
-    paddingHorizontal: 16,
-    borderRadius: 14,
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-  },
-  savedTitle: { flex: 1, fontFamily: fonts.semibold, fontSize: 14, fontWeight: '600', color: palette.text },
-  savedCount: { fontFamily: fonts.semibold, fontSize: 14, color: palette.grey700 },
   pager: { flex: 1 },
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   emptyText: { fontFamily: fonts.medium, fontSize: 15, color: palette.muted, textAlign: 'center' },
   list: { padding: 16, paddingTop: 8, gap: 12 },
-  listing: {
-    backgroundColor: palette.white,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: palette.grey300,
-    padding: 14,
-    paddingBottom: 4,
-  },
-  listingPressed: { backgroundColor: palette.grey100 },
-  listingTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  listingTitle: { flex: 1, fontFamily: fonts.bold, fontSize: 16, fontWeight: '700', color: palette.text },
-  badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontFamily: fonts.bold, fontSize: 10, fontWeight: '700', letterSpacing: 0.4 },
-  listingLocation: { marginTop: 4, fontFamily: fonts.regular, fontSize: 13, color: palette.grey600 },
-  divider: { height: 1, backgroundColor: palette.grey200, marginTop: 12 },
-  listingBottom: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  visits: { flex: 1, fontFamily: fonts.medium, fontSize: 13, color: palette.grey700 },
-  edit: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  // Where the row's own edit space is: the card's padding in from the right, 4 up from the bottom.
-  editPlace: { position: 'absolute', right: 15, bottom: 5 },
-  security: { padding: 16, paddingTop: 12, gap: 14 },
-  securityTitle: { fontFamily: fonts.bold, fontSize: 18, fontWeight: '700', color: palette.text },
 });
