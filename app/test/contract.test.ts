@@ -9,8 +9,8 @@ import { COMMENT_MAX_LENGTH, POST_MAX_LENGTH } from '@orvala/shared/contract';
 import { siteOrigin } from '../src/config';
 import { getString } from '../src/platform/keyValueStore';
 import { ApiService } from '../src/services/api/apiService';
-import { valueOrNull } from './outcome';
 import { newIdempotencyKey } from '../src/services/idempotencyKey';
+import { valueOrNull } from './outcome';
 
 const api = ApiService.instance;
 const serverDir = resolve(__dirname, '..', '..', 'server');

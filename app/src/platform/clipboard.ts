@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 
-import { debugLog } from './debugLog';
 import { errorText } from '../rules/errorText';
+import { debugLog } from './debugLog';
 
 /**
  * Puts the text on the clipboard. Gives true only when the copy happened: the web clipboard answers

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-import { debugLog } from './debugLog';
 import { errorText } from '../rules/errorText';
+import { debugLog } from './debugLog';
 
 // The bearer token goes to the platform keystore; the web build has none, so it falls back to storage.
 const SECURE_KEYS: ReadonlySet<string> = new Set(['auth_token']);

@@ -1,8 +1,8 @@
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
-import { debugLog } from './debugLog';
 import { errorText } from '../rules/errorText';
+import { debugLog } from './debugLog';
 
 // Only these schemes ever leave the app; anything else (javascript:, intent:, file:) is refused.
 const ALLOWED_SCHEMES: ReadonlySet<string> = new Set(['tel:', 'http:', 'https:']);

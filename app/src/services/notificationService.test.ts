@@ -2,8 +2,8 @@ import { waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
-import type { LocalNotification, NotificationChannelSettings, PushMessage } from '../platform/notificationTypes';
 import { remove, setString } from '../platform/keyValueStore';
+import type { LocalNotification, NotificationChannelSettings, PushMessage } from '../platform/notificationTypes';
 import { AppProvider } from '../providers/appProvider';
 import {
   NOTIFICATION_CHANNEL,

@@ -2,8 +2,8 @@ import { debugLog } from '../platform/debugLog';
 import { localNotifications } from '../platform/localNotifications';
 import type { NotificationChannelSettings, PushMessage } from '../platform/notificationTypes';
 import { pushMessaging } from '../platform/pushMessaging';
-import { ApiService } from './api/apiService';
 import { errorText } from '../rules/errorText';
+import { ApiService } from './api/apiService';
 
 export const NOTIFICATION_CHANNEL: NotificationChannelSettings = {
   id: 'high_importance_channel',

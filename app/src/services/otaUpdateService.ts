@@ -2,8 +2,8 @@ import { siteOrigin } from '../config';
 import { debugLog } from '../platform/debugLog';
 import { canOpenAddress, openAddress } from '../platform/links';
 import { getVersionName } from '../platform/packageInfo';
-import { ApiService } from './api/apiService';
 import { errorText } from '../rules/errorText';
+import { ApiService } from './api/apiService';
 
 /** The update dialog's contents. */
 export interface UpdatePrompt {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { limitStorage, storedChars } from '../../test/storageQuota';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { limitStorage, storedChars } from '../../test/storageQuota';
 import { Listing } from '../models/listing';
 import * as keyValueStore from '../platform/keyValueStore';
 import { keepListing, keptListing } from './offlineCache';

@@ -6,9 +6,9 @@ import { isPlainObject } from '../models/json';
 import type { Listing } from '../models/listing';
 import { debugLog } from '../platform/debugLog';
 import * as keyValueStore from '../platform/keyValueStore';
+import { errorText } from '../rules/errorText';
 import { ApiService } from './api/apiService';
 import { makeRoom } from './offlineCache';
-import { errorText } from '../rules/errorText';
 
 /** What is kept of a saved business: enough to show its row, nothing about the person who saved it. */
 export type SavedListing = {

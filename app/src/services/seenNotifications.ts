@@ -1,7 +1,7 @@
 import { debugLog } from '../platform/debugLog';
 import { getInt, setInt } from '../platform/keyValueStore';
-import { ApiService } from './api/apiService';
 import { errorText } from '../rules/errorText';
+import { ApiService } from './api/apiService';
 
 export const LAST_SEEN_NOTIFICATION_KEY = 'last_seen_notification_id';
 

@@ -5,8 +5,8 @@ import { HelperText } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppleHigTheme, fonts, palette } from '../theme/appleHigTheme';
-import type { MaterialIconName } from './FormTextField';
 import { withOpacity } from '../theme/colorAlpha';
+import type { MaterialIconName } from './FormTextField';
 
 export type DropdownItem<Value extends string> = { readonly label: string; readonly value: Value };
 

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { palette } from '../theme/appleHigTheme';
 import { PULL_THRESHOLD, PullGesture, WHEEL_IDLE_MS } from '../rules/pullGesture';
+import { palette } from '../theme/appleHigTheme';
 import type { PullToRefreshProps } from './PullToRefresh';
 
 const INDICATOR_SIZE = 40;

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../theme/appleHigTheme';
-import { TapAwayBackdrop } from './TapAwayBackdrop';
 import { withOpacity } from '../theme/colorAlpha';
+import { TapAwayBackdrop } from './TapAwayBackdrop';
 
 const RED = palette.red;
 const GREEN = palette.emerald;

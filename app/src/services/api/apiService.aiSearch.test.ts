@@ -1,6 +1,6 @@
-import { setString, remove } from '../../platform/keyValueStore';
 import { startRecordingServer, type RecordingServer, type Reply } from '../../../test/recordingServer';
 import { siteOrigin } from '../../config';
+import { setString, remove } from '../../platform/keyValueStore';
 import { ApiService } from './apiService';
 
 let server: RecordingServer;

@@ -1,6 +1,6 @@
-import { remove, setString } from '../../platform/keyValueStore';
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
 import { valueOrNull } from '../../../test/outcome';
+import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
+import { remove, setString } from '../../platform/keyValueStore';
 import { ApiService, type Outcome } from './apiService';
 
 let server: RecordingServer;

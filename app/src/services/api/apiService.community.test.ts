@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { remove, setString } from '../../platform/keyValueStore';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/recordingServer';
 import { valueOrNull } from '../../../test/outcome';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/recordingServer';
+import { remove, setString } from '../../platform/keyValueStore';
 import { ApiService } from './apiService';
 
 let server: RecordingServer;

@@ -1,8 +1,8 @@
 import { Response } from 'undici';
 
-import { remove, setString } from '../../platform/keyValueStore';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/recordingServer';
 import { siteOrigin } from '../../config';
+import { remove, setString } from '../../platform/keyValueStore';
 import { ApiService, type ListingPayload } from './apiService';
 
 let server: RecordingServer;

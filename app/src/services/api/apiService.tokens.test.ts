@@ -1,5 +1,5 @@
-import { getString, remove, setString } from '../../platform/keyValueStore';
 import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
+import { getString, remove, setString } from '../../platform/keyValueStore';
 import { ApiService } from './apiService';
 
 let server: RecordingServer;

@@ -3,14 +3,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import type { RootStackParamList } from '../../navigation';
 import { ApiService } from '../../services/api/apiService';
 import { fonts, palette, typeScale } from '../../theme/appleHigTheme';
 import { FormTextField } from '../../ui/FormTextField';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { useMountedRef } from '../../hooks/useMountedRef';
-import { AuthForm, FormLink } from './authLayout';
 import { resetEmailRule } from './authForms';
+import { AuthForm, FormLink } from './authLayout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPasswordScreen'>;
 

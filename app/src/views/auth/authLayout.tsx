@@ -5,8 +5,8 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts, palette, typeScale } from '../../theme/appleHigTheme';
-import type { MaterialIconName } from '../../ui/FormTextField';
 import { withOpacity } from '../../theme/colorAlpha';
+import type { MaterialIconName } from '../../ui/FormTextField';
 
 /** A light tint of the accent green. */
 export const accentTint = withOpacity(palette.accentGreen, 0.12);

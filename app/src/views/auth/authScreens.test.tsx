@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as SecureStore from 'expo-secure-store';
 import { StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
-import { renderWithApp, type AppRenderResult } from '../../../test/render';
 import { startRecordingServer, type Handler, type RecordingServer, type Reply } from '../../../test/recordingServer';
+import { renderWithApp, type AppRenderResult } from '../../../test/render';
 import type { RouteName } from '../../navigation';
 import { AppProvider } from '../../providers/appProvider';
 import { palette } from '../../theme/appleHigTheme';

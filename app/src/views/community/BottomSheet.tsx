@@ -3,8 +3,8 @@ import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type ViewStyle
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../theme/appleHigTheme';
-import { TapAwayBackdrop } from '../../ui/TapAwayBackdrop';
 import { withOpacity } from '../../theme/colorAlpha';
+import { TapAwayBackdrop } from '../../ui/TapAwayBackdrop';
 
 type Props = {
   /** What the sheet is, for assistive technology (its title). */

@@ -4,12 +4,12 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, us
 
 import { COMMENT_MAX_LENGTH } from '@orvala/shared/contract';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import type { CommunityComment } from '../../models/communityComment';
 import type { CommunityPost } from '../../models/communityPost';
 import type { ApiOperations } from '../../services/api/apiService';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
-import { useMountedRef } from '../../hooks/useMountedRef';
 import { avatarLetter } from '../home/homeLogic';
 import { BottomSheet } from './BottomSheet';
 

@@ -22,6 +22,7 @@ import { selectionClick } from '../../platform/haptics';
 import { useAppProviderReader } from '../../providers/appProvider';
 import { ApiService } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { useMessageBar } from '../../ui/MessageBar';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { CommentsSheet } from './CommentsSheet';
@@ -38,7 +39,6 @@ import {
 } from './feedLogic';
 import { PostCard, type PostRow } from './PostCard';
 import { type PostDraft, PostComposerSheet, type PublishOutcome } from './PostComposerSheet';
-import { withOpacity } from '../../theme/colorAlpha';
 
 const QUIET_RELOAD_MS = 15_000;
 // Within this of the top the reader sees new posts arrive; further down they wait until the reader is back.

@@ -4,17 +4,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { POST_MAX_LENGTH, POST_TOPICS, type PostTopic } from '@orvala/shared/contract';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import { debugLog } from '../../platform/debugLog';
 import { pickGalleryPhoto } from '../../platform/photoPicker';
+import { errorText } from '../../rules/errorText';
 import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
-import { FormTextField } from '../../ui/FormTextField';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { ListingImage } from '../../ui/ListingImage';
-import { useMountedRef } from '../../hooks/useMountedRef';
-import { BottomSheet } from './BottomSheet';
-import { errorText } from '../../rules/errorText';
 import { withOpacity } from '../../theme/colorAlpha';
+import { FormTextField } from '../../ui/FormTextField';
+import { ListingImage } from '../../ui/ListingImage';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { BottomSheet } from './BottomSheet';
 
 const PHOTO_QUALITY = 85;
 

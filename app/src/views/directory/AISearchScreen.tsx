@@ -4,15 +4,15 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { HelperText, ProgressBar } from 'react-native-paper';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import type { Listing } from '../../models/listing';
 import { openRoute, useAppNavigation, type RootStackParamList } from '../../navigation';
 import { lightImpact } from '../../platform/haptics';
 import { useAppProviderReader } from '../../providers/appProvider';
 import { AppleHigTheme, fonts, palette, typeScale } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { cardLabel } from '../../ui/cardLabel';
 import { ListingImage } from '../../ui/ListingImage';
-import { useMountedRef } from '../../hooks/useMountedRef';
-import { withOpacity } from '../../theme/colorAlpha';
 
 /** The simulated progress: a tick every 100 ms, fast up to 90 %, then creeping to 98 % until the answer comes. */
 const PROGRESS_TICK_MS = 100;

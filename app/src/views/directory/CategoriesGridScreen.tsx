@@ -8,8 +8,8 @@ import { openRoute, useAppNavigation, type RootStackParamList } from '../../navi
 import { lightImpact } from '../../platform/haptics';
 import { useAppProvider } from '../../providers/appProvider';
 import { fonts, palette } from '../../theme/appleHigTheme';
-import { AppleCard, AppleGlassHeader } from '../../ui/AppleHigWidgets';
 import { withOpacity } from '../../theme/colorAlpha';
+import { AppleCard, AppleGlassHeader } from '../../ui/AppleHigWidgets';
 
 const COLUMNS = 3;
 const GAP = 12;

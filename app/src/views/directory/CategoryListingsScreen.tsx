@@ -15,10 +15,10 @@ import { selectionClick } from '../../platform/haptics';
 import { useAppProviderReader } from '../../providers/appProvider';
 import { ApiService } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { ChipRow } from '../../ui/ChipRow';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { FilterChip, ListingRow } from './ListingRow';
-import { withOpacity } from '../../theme/colorAlpha';
 
 const PAGE_SIZE = 15;
 const SEARCH_DELAY_MS = 400;

@@ -7,11 +7,11 @@ import { startRecordingServer, type RecordingServer } from '../../../test/record
 import { renderWithApp } from '../../../test/render';
 import { browserWindowEvents } from '../../../test/windowEvents';
 import { siteOrigin } from '../../config';
+import { FIRST_RETRY_MS } from '../../hooks/useRetryWhileOffline';
 import { Listing } from '../../models/listing';
 import { AppProvider } from '../../providers/appProvider';
 import { keepListing, keptListing } from '../../services/offlineCache';
 import { savedRecordOf } from '../../services/savedListings';
-import { FIRST_RETRY_MS } from '../../hooks/useRetryWhileOffline';
 // The screens load the HTML renderer on first use; loading it here keeps its first (cold-cache) transform
 // out of the time limit of the first test that renders a page.
 import '../../ui/HtmlRenderer';

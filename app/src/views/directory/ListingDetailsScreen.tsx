@@ -5,26 +5,26 @@ import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type Comp
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { businessHoursLines, dayTimes } from '@orvala/shared/openingHours';
 
+import { useMinuteClock } from '../../hooks/useMinuteClock';
+import { useMountedRef } from '../../hooks/useMountedRef';
+import { useRetryWhileOffline } from '../../hooks/useRetryWhileOffline';
 import type { Listing } from '../../models/listing';
 import type { RootStackParamList } from '../../navigation';
 import { openAddress, openDirections } from '../../platform/links';
 import { useAppProviderReader } from '../../providers/appProvider';
+import { listingShareText, mapsAppAddress, mapsWebAddress, webAddress, whatsAppAddress } from '../../rules/contactActions';
 import { ApiService } from '../../services/api/apiService';
 import * as offlineCache from '../../services/offlineCache';
 import type { Kept } from '../../services/offlineCache';
 import { savedRecordOf } from '../../services/savedListings';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { CollapsingHeaderPage } from '../../ui/CollapsingHeaderPage';
-import { listingShareText, mapsAppAddress, mapsWebAddress, webAddress, whatsAppAddress } from '../../rules/contactActions';
 import { HtmlContent } from '../../ui/HtmlContent';
 import { useMessageBar } from '../../ui/MessageBar';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { OpenNowChip } from '../../ui/OpenNow';
-import { useMinuteClock } from '../../hooks/useMinuteClock';
 import { copyShareText, copyWithMessage } from '../../ui/shareLink';
 import { SiteImage } from '../../ui/SiteImage';
-import { useMountedRef } from '../../hooks/useMountedRef';
-import { useRetryWhileOffline } from '../../hooks/useRetryWhileOffline';
 
 import { ListingSaveHeart } from './ListingSaveHeart';
 

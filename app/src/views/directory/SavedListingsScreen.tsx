@@ -4,11 +4,11 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type Li
 
 import { useSavedListings } from '../../hooks/useSavedListings';
 import { openRoute, useAppNavigation } from '../../navigation';
+import { shownOr } from '../../rules/listingText';
 import type { SavedListing } from '../../services/savedListings';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { cardLabel } from '../../ui/cardLabel';
 import { ListingImage } from '../../ui/ListingImage';
-import { shownOr } from '../../rules/listingText';
 import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ListingSaveHeart } from './ListingSaveHeart';

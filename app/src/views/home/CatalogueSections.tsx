@@ -5,9 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Category } from '../../models/category';
 import type { Listing } from '../../models/listing';
 import { openRoute, useAppNavigation } from '../../navigation';
+import { shownOr } from '../../rules/listingText';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { cardLabel } from '../../ui/cardLabel';
-import { shownOr } from '../../rules/listingText';
 import { SECTION_LIMITS } from './homeLogic';
 import { CardImage, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
 

@@ -5,8 +5,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { CommunityPost } from '../../models/communityPost';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
-import { avatarLetter } from './homeLogic';
 import { withOpacity } from '../../theme/colorAlpha';
+import { avatarLetter } from './homeLogic';
 
 interface Props {
   posts: readonly CommunityPost[];

@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { renderWithApp } from '../../../test/render';
 import { startRecordingServer, type RecordingServer, type Reply } from '../../../test/recordingServer';
+import { renderWithApp } from '../../../test/render';
 import { getInt, remove, setInt, setString } from '../../platform/keyValueStore';
 import { AppProvider } from '../../providers/appProvider';
 import { HomeScreen } from './HomeScreen';

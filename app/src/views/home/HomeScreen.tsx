@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
+import { useRetryWhileOffline } from '../../hooks/useRetryWhileOffline';
 import type { AppNotification } from '../../models/appNotification';
 import type { CommunityPost } from '../../models/communityPost';
 import { openRoute, useAppNavigation } from '../../navigation';
@@ -11,8 +13,6 @@ import { SeenNotifications } from '../../services/seenNotifications';
 import { palette } from '../../theme/appleHigTheme';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { useMountedRef } from '../../hooks/useMountedRef';
-import { useRetryWhileOffline } from '../../hooks/useRetryWhileOffline';
 import { AllListingsGrid, CategoriesSection, FeaturedListingsSection } from './CatalogueSections';
 import { CommunityPreviewSection } from './CommunityPreviewSection';
 import { AnnouncementBanner, EmergencyQuickTile, HeroBanner } from './HomeBanners';

@@ -9,10 +9,10 @@ import { calendarDay } from '../../models/json';
 import type { NewsArticle } from '../../models/newsArticle';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { cardLabel } from '../../ui/cardLabel';
 import { eventDayLabel, SECTION_LIMITS } from './homeLogic';
 import { CardImage, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
-import { withOpacity } from '../../theme/colorAlpha';
 
 export const ExploreOrvalaSection = memo(function ExploreOrvalaSection({ places }: { places: readonly ExplorePlace[] }) {
   const navigation = useAppNavigation();

@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import { useAppNavigation } from '../../navigation';
 import { fonts, palette } from '../../theme/appleHigTheme';
-import { FadeInView, Spinner } from '../../ui/Motion';
-import { useMountedRef } from '../../hooks/useMountedRef';
 import { withOpacity } from '../../theme/colorAlpha';
+import { FadeInView, Spinner } from '../../ui/Motion';
 
 const HAND_OVER_MS = 2000;
 const FADE_IN_MS = 1000;

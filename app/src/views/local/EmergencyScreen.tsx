@@ -4,13 +4,13 @@ import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { emergencyNumbersAreSamples, type EmergencyContact } from '../../data/emergencyContacts';
+import { useMountedRef } from '../../hooks/useMountedRef';
 import { useAppNavigation } from '../../navigation';
 import { dialAddress } from '../../platform/links';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
 import { readableOn } from '../../theme/contrast';
 import { useMessageBar } from '../../ui/MessageBar';
-import { useMountedRef } from '../../hooks/useMountedRef';
 
 function EmergencyTitle() {
   return (

@@ -8,11 +8,11 @@ import { openRoute, useAppNavigation } from '../../navigation';
 import { lightImpact, selectionClick } from '../../platform/haptics';
 import { useAppProvider } from '../../providers/appProvider';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { AppleBadge, AppleCard, AppleGlassHeader } from '../../ui/AppleHigWidgets';
 import { cardLabel } from '../../ui/cardLabel';
 import { SiteImage } from '../../ui/SiteImage';
 import { PLACE_KINDS, placeKindLabel, placeLocation, placesOfKind } from './localInfo';
-import { withOpacity } from '../../theme/colorAlpha';
 
 const COLUMNS = 2;
 const GAP = 12;

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { useRecord } from '../../hooks/useRecord';
 import type { ExplorePlace } from '../../models/explorePlace';
 import type { RootStackParamList } from '../../navigation';
 import { useAppProvider } from '../../providers/appProvider';
@@ -13,7 +14,6 @@ import { HtmlContent } from '../../ui/HtmlContent';
 import { useMessageBar } from '../../ui/MessageBar';
 import { copyShareText } from '../../ui/shareLink';
 import { SiteImage } from '../../ui/SiteImage';
-import { useRecord } from '../../hooks/useRecord';
 import { placeKindLabel, placeLocation, placeShareText } from './localInfo';
 
 const HEADER_HEIGHT = 250;

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { useRecord } from '../../hooks/useRecord';
 import type { NewsArticle } from '../../models/newsArticle';
 import type { RootStackParamList } from '../../navigation';
 import { useAppProvider } from '../../providers/appProvider';
@@ -8,7 +9,6 @@ import { ApiService } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { HtmlContent } from '../../ui/HtmlContent';
 import { SiteImage } from '../../ui/SiteImage';
-import { useRecord } from '../../hooks/useRecord';
 import { newsDateText } from './localInfo';
 
 const PAGE_PADDING = 20;

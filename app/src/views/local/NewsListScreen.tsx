@@ -1,17 +1,17 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import type { NewsArticle } from '../../models/newsArticle';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { lightImpact } from '../../platform/haptics';
+import { stripHtml } from '../../rules/htmlText';
 import { ApiService } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { AppleBadge, AppleCard, AppleGlassHeader } from '../../ui/AppleHigWidgets';
 import { cardLabel } from '../../ui/cardLabel';
-import { stripHtml } from '../../rules/htmlText';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { SiteImage } from '../../ui/SiteImage';
-import { useMountedRef } from '../../hooks/useMountedRef';
 import { newsDateText } from './localInfo';
 
 export function NewsListScreen() {

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NOTIFICATION_TABS as TAB_TYPES, isNotificationType, type NotificationType } from '@orvala/shared/notificationTypes';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import type { AppNotification } from '../../models/appNotification';
 import { openRoute, useAppNavigation, type AppNavigation } from '../../navigation';
 import { lightImpact, selectionClick } from '../../platform/haptics';
@@ -28,7 +29,6 @@ import { AppleBadge, AppleCard, AppleGlassHeader } from '../../ui/AppleHigWidget
 import { cardLabel } from '../../ui/cardLabel';
 import { ListingImage } from '../../ui/ListingImage';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { useMountedRef } from '../../hooks/useMountedRef';
 import { largestId } from '../home/homeLogic';
 
 type NotificationTab = 'All' | keyof typeof TAB_TYPES;

@@ -4,6 +4,7 @@ import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type Reac
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import type { Category } from '../../models/category';
 import { fixImageUrl } from '../../models/imageUrl';
 import type { Listing } from '../../models/listing';
@@ -12,16 +13,15 @@ import { useScreenResult, type RootStackParamList } from '../../navigation';
 import { debugLog } from '../../platform/debugLog';
 import { pickGalleryPhoto } from '../../platform/photoPicker';
 import { useAppProviderReader } from '../../providers/appProvider';
+import { errorText } from '../../rules/errorText';
 import { ApiService, type ListingPayload } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { DropdownField } from '../../ui/DropdownField';
 import { FormTextField } from '../../ui/FormTextField';
 import { ListingImage } from '../../ui/ListingImage';
 import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { useMountedRef } from '../../hooks/useMountedRef';
-import { errorText } from '../../rules/errorText';
-import { withOpacity } from '../../theme/colorAlpha';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditListingScreen'>;
 

@@ -15,16 +15,16 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import type { Listing } from '../../models/listing';
 import { openRoute, pushForResult, replaceRoute, useAppNavigation, type RootStackParamList } from '../../navigation';
 import { useAppProvider } from '../../providers/appProvider';
 import { ApiService } from '../../services/api/apiService';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { ListingCard, SavedEntry } from './DashboardCards';
-import { useMountedRef } from '../../hooks/useMountedRef';
-import { withOpacity } from '../../theme/colorAlpha';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/profile'>;
 
