@@ -2,7 +2,7 @@ import { isValidElement, Children, type ReactElement } from 'react';
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-import { startRecordingServer, type RecordingServer } from '../test/recordingServer';
+import { setUpTestBackend } from '../test/testBackend';
 import { siteOrigin } from './config';
 import {
   APP_SCHEME,
@@ -130,15 +130,8 @@ describe('the browser tab title', () => {
 });
 
 describe('share links opened in the app', () => {
-  let server: RecordingServer;
-  beforeAll(async () => {
-    server = await startRecordingServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.reset();
-    jest.restoreAllMocks();
-  });
+  const { server } = setUpTestBackend();
+  beforeEach(() => jest.restoreAllMocks());
 
   const listingJson = { id: 7, title: "Zainab's Lodge", slug: 'zainabs-lodge' };
   const placeJson = { id: 3, title: 'Oduma Hills Waterfall', slug: 'oduma-hills-waterfall', image_url: '' };

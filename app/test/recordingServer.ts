@@ -45,6 +45,8 @@ export interface RecordingServer {
   requestsTo(path: string, method?: string): RecordedRequest[];
   /** Forgets routes and recorded requests. */
   reset(): void;
+  /** Starts listening, or listens again after `close`. */
+  listen(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -87,10 +89,10 @@ function send(response: ServerResponse, reply: Reply): void {
 }
 
 /**
- * A real HTTP server on 127.0.0.1 at this jest worker's TEST_SERVER_PORT (the port the app's
- * mocked config points at). Start it in beforeAll, reset it in beforeEach, close it in afterAll.
+ * A real HTTP server on 127.0.0.1 at this jest worker's TEST_SERVER_PORT (the port the app's mocked config points
+ * at). Tests set it up with `setUpTestBackend` (test/testBackend.ts), which starts, resets and closes it.
  */
-export async function startRecordingServer(): Promise<RecordingServer> {
+export function createRecordingServer(): RecordingServer {
   const port = Number(process.env.TEST_SERVER_PORT);
   const routes = new Map<string, Reply | Handler>();
   const requests: RecordedRequest[] = [];
@@ -115,18 +117,19 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-
   return {
     port,
     origin: `http://127.0.0.1:${port}`,
     requests,
+    listen() {
+      return new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    },
     on(method, path, reply) {
       routes.set(`${method.toUpperCase()} ${path}`, reply);
     },

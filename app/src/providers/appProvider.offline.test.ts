@@ -1,24 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 
-import { startRecordingServer, type RecordingServer, type Reply } from '../../test/recordingServer';
+import { type Reply } from '../../test/recordingServer';
+import { setUpTestBackend } from '../../test/testBackend';
 import { Listing } from '../models/listing';
 import * as keyValueStore from '../platform/keyValueStore';
 import { keepListing, keptHome, keptListing } from '../services/offlineCache';
 import { AppProvider } from './appProvider';
 
-let server: RecordingServer;
+const { server } = setUpTestBackend({ forget: 'everything', captureLog: true });
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => jest.restoreAllMocks());
 
 const HOME_PATHS = ['/api/listings/categories', '/api/listings/regions', '/api/explore', '/api/events', '/api/news', '/api/listings'];

@@ -1,27 +1,13 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 
-import { startRecordingServer, type Handler, type RecordingServer, type Reply } from '../../test/recordingServer';
+import { type Handler, type Reply } from '../../test/recordingServer';
+import { setUpTestBackend } from '../../test/testBackend';
 import * as keyValueStore from '../platform/keyValueStore';
 import { AppProvider, AppProviderScope, useAppProvider, useAppProviderReader } from './appProvider';
 
-let server: RecordingServer;
+const { server, log: logged } = setUpTestBackend({ forget: 'everything', captureLog: true });
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-
-let logged: jest.SpyInstance;
-
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => jest.restoreAllMocks());
 
 const homePaths = ['/api/listings/categories', '/api/listings/regions', '/api/explore', '/api/events', '/api/news'];
@@ -118,7 +104,7 @@ describe('AppProvider sign-in check at construction', () => {
     const provider = new AppProvider();
     await announcements(provider, 1);
     expect(provider.isLoggedIn).toBe(false);
-    expect(logged).toHaveBeenCalledWith('Error reading stored sign-in in Provider: keystore locked');
+    expect(logged()).toHaveBeenCalledWith('Error reading stored sign-in in Provider: keystore locked');
   });
 });
 
@@ -207,7 +193,7 @@ describe('AppProvider.loadHomeData', () => {
 
     await provider.loadHomeData();
 
-    expect(logged).toHaveBeenCalledWith('Error loading home data in Provider: decoder blew up');
+    expect(logged()).toHaveBeenCalledWith('Error loading home data in Provider: decoder blew up');
     expect(lists(provider).categories).toEqual(['Food']);
     expect(lists(provider).news).toEqual(['Road opens']);
     expect(provider.isLoading).toBe(false);
@@ -237,7 +223,7 @@ describe('AppProvider.loadHomeData', () => {
     release();
     await load;
     expect(provider.isLoading).toBe(false);
-    expect(logged).toHaveBeenCalledWith('Error loading home data in Provider: early');
+    expect(logged()).toHaveBeenCalledWith('Error loading home data in Provider: early');
   });
 });
 
@@ -343,6 +329,6 @@ describe('AppProvider.performAISearch', () => {
     jest.spyOn(provider.apiService, 'searchAI').mockRejectedValue(new Error('decoder blew up'));
     expect(await provider.performAISearch('tailor')).toBeNull();
     expect(announced()).toBe(2);
-    expect(logged).toHaveBeenCalledWith('Error performing AI search: decoder blew up');
+    expect(logged()).toHaveBeenCalledWith('Error performing AI search: decoder blew up');
   });
 });

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
-import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { setUpTestBackend } from '../../test/testBackend';
 import { siteOrigin } from '../config';
 import { UpdateDialogHost } from '../main';
 import { OtaUpdateService, isVersionLower } from './otaUpdateService';
+
+const { server, loggedLines } = setUpTestBackend({ captureLog: true });
 
 // The installed build's version name, set by each test.
 jest.mock('../platform/packageInfo', () => {
@@ -42,20 +44,10 @@ describe('isVersionLower', () => {
   });
 });
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   ownVersion.name = '1.0.0';
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  log.mockRestore();
   jest.restoreAllMocks();
 });
 
@@ -120,7 +112,7 @@ describe('checkForUpdates', () => {
     const service = setUp();
     await (await check(service)).done;
     expect(dialogKind()).toBe('none');
-    expect(log.mock.calls.map((call: unknown[]) => String(call[0]))).toEqual(lines);
+    expect(loggedLines()).toEqual(lines);
   });
 
   it('shows nothing for a screen that closed before the answer came, and asks again next time', async () => {
@@ -238,7 +230,7 @@ describe('the required dialog', () => {
     const service = setUp();
     await check(service);
     await act(async () => fireEvent.press(screen.getByLabelText('Update Now')));
-    expect(log.mock.calls.map((call: unknown[]) => String(call[0]))).toContainEqual(
+    expect(loggedLines()).toContainEqual(
       expect.stringMatching(/^Download URL launch error: /),
     );
     expect(dialogKind()).toBe('required');

@@ -1,24 +1,11 @@
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
-import { getString, remove, setString } from '../../platform/keyValueStore';
+import { setUpTestBackend } from '../../../test/testBackend';
+import { getString, setString } from '../../platform/keyValueStore';
 import { ApiService } from './apiService';
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
 const api = ApiService.instance;
 const KEYS = ['auth_token', 'user_name', 'user_email'] as const;
+const { server, loggedLines } = setUpTestBackend({ forget: KEYS, captureLog: true });
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-beforeEach(async () => {
-  server.reset();
-  for (const key of KEYS) await remove(key);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
-afterAll(() => server.close());
-
-const loggedLines = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
 const stored = async (): Promise<(string | null)[]> => Promise.all(KEYS.map((key) => getString(key)));
 const signIn = async (): Promise<void> => {
   await setString('auth_token', 'old-token');
@@ -160,7 +147,7 @@ describe('logout', () => {
     try {
       expect(await api.logout()).toBe(false);
     } finally {
-      server = await startRecordingServer();
+      await server.listen();
     }
     expect(await stored()).toEqual([null, null, null]);
     expect(loggedLines()).toEqual([expect.stringMatching(/^Logout error: ./)]);

@@ -1,24 +1,13 @@
-import { startRecordingServer, type RecordingServer, type Reply } from '../../../test/recordingServer';
+import { type Reply } from '../../../test/recordingServer';
+import { setUpTestBackend } from '../../../test/testBackend';
 import { siteOrigin } from '../../config';
-import { setString, remove } from '../../platform/keyValueStore';
+import { setString } from '../../platform/keyValueStore';
 import { ApiService } from './apiService';
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
+const { server, loggedLines } = setUpTestBackend({ forget: ['auth_token'], captureLog: true });
+
 const api = ApiService.instance;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-beforeEach(async () => {
-  server.reset();
-  await remove('auth_token');
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
-afterAll(() => server.close());
-
-const loggedLines = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
 const listingJson = (id: number) => ({ id, title: `Listing ${id}`, slug: `listing-${id}`, cover_image: '/storage/covers/a.png' });
 
 describe('searchAI request', () => {

@@ -1,10 +1,10 @@
 import { valueOrNull } from '../../../test/outcome';
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
+import { setUpTestBackend } from '../../../test/testBackend';
 import { remove, setString } from '../../platform/keyValueStore';
 import { ApiService, type Outcome } from './apiService';
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
+const { server, loggedLines } = setUpTestBackend({ forget: ['auth_token'], captureLog: true });
+
 const api = ApiService.instance;
 
 const listingJson = { id: 1, title: 'Mama Put', slug: 'mama-put' };
@@ -14,18 +14,6 @@ const placeJson = { id: 4, title: 'Falls', slug: 'falls' };
 const eventJson = { id: 5, title: 'Fair', slug: 'fair', event_date: '2025-06-01 10:00:00' };
 const newsJson = { id: 6, title: 'Road opens', created_at: '2025-05-01T08:00:00Z' };
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-beforeEach(async () => {
-  server.reset();
-  await remove('auth_token');
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
-afterAll(() => server.close());
-
-const loggedLines = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
 const onlyRequest = () => {
   expect(server.requests).toHaveLength(1);
   return server.requests[0]!;

@@ -1,12 +1,13 @@
 import * as fc from 'fast-check';
 
 import { valueOrNull } from '../../../test/outcome';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/recordingServer';
-import { remove, setString } from '../../platform/keyValueStore';
+import { type RecordedRequest } from '../../../test/recordingServer';
+import { setUpTestBackend } from '../../../test/testBackend';
+import { setString } from '../../platform/keyValueStore';
 import { ApiService } from './apiService';
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
+const { server, loggedLines } = setUpTestBackend({ forget: ['auth_token'], captureLog: true });
+
 const api = ApiService.instance;
 
 const postJson = { id: 11, user: { name: 'Ada' }, category: 'Vacancy', content: 'Hiring', likes_count: 2 };
@@ -15,18 +16,6 @@ const notificationJson = { id: 8, title: 'Welcome', body: 'Hello', type: 'notice
 // Bytes that a careless encoder would mangle: NUL, high bytes and a line break.
 const photoBytes = Buffer.from([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0x80, 0x7f, 0xff, 0xd9]);
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-beforeEach(async () => {
-  server.reset();
-  await remove('auth_token');
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
-afterAll(() => server.close());
-
-const loggedLines = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
 const apiRequests = (): RecordedRequest[] => server.requests.filter((request) => request.path.startsWith('/api/'));
 
 interface Part {

@@ -1,26 +1,15 @@
 import { Response } from 'undici';
 
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/recordingServer';
+import { type RecordedRequest, type RecordingServer } from '../../../test/recordingServer';
+import { setUpTestBackend } from '../../../test/testBackend';
 import { siteOrigin } from '../../config';
-import { remove, setString } from '../../platform/keyValueStore';
+import { setString } from '../../platform/keyValueStore';
 import { ApiService, type ListingPayload } from './apiService';
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
+const { server, loggedLines } = setUpTestBackend({ forget: ['auth_token'], captureLog: true });
+
 const api = ApiService.instance;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-beforeEach(async () => {
-  server.reset();
-  await remove('auth_token');
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
-afterAll(() => server.close());
-
-const loggedLines = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
 const apiRequests = (): RecordedRequest[] => server.requests.filter((request) => request.path.startsWith('/api/'));
 
 const listingJson = (id: number, extra: Record<string, unknown> = {}) => ({

@@ -1,24 +1,10 @@
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
-import { getString, remove, setString } from '../../platform/keyValueStore';
+import { setUpTestBackend } from '../../../test/testBackend';
+import { getString, setString } from '../../platform/keyValueStore';
 import { ApiService } from './apiService';
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
 const api = ApiService.instance;
 const KEYS = ['auth_token', 'user_name', 'user_email'] as const;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-beforeEach(async () => {
-  server.reset();
-  for (const key of KEYS) await remove(key);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
-afterAll(() => server.close());
-
-const loggedText = (): string => log.mock.calls.map((call: unknown[]) => call.map(String).join(' ')).join('\n');
+const { server, loggedText, log } = setUpTestBackend({ forget: KEYS, captureLog: true });
 
 // Tokens no header can carry: the HTTP client refuses them quoting the whole header value.
 const unusableTokens = ['secret\nsplit', 'secret\r\nX-Injected: 1', 'secret\u0000', 'secret spaced', 'secret\tTab', 'secretÿ', 'secret😀', ''];
@@ -32,7 +18,7 @@ describe('a stored token that no header can carry', () => {
 
     expect(notifications.map((notification) => notification.id)).toEqual([1]);
     expect(server.requests.map((request) => request.header('authorization'))).toEqual([undefined]);
-    expect(log).not.toHaveBeenCalled();
+    expect(log()).not.toHaveBeenCalled();
   });
 
   it('still goes along when it is visible ASCII, bars and all', async () => {

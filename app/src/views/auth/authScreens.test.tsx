@@ -1,25 +1,15 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import { StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
-import { startRecordingServer, type Handler, type RecordingServer, type Reply } from '../../../test/recordingServer';
+import { type Handler, type Reply } from '../../../test/recordingServer';
 import { renderWithApp, type AppRenderResult } from '../../../test/render';
+import { setUpTestBackend } from '../../../test/testBackend';
 import type { RouteName } from '../../navigation';
 import { AppProvider } from '../../providers/appProvider';
 import { palette } from '../../theme/appleHigTheme';
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+const { server } = setUpTestBackend({ forget: 'everything', captureLog: true });
+
 afterEach(() => jest.restoreAllMocks());
 
 // The screen that asked for the account form.

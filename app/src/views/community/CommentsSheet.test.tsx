@@ -1,16 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { heldReplies, openFeed, postJson, serveFeed } from '../../../test/communityFeed';
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
+import { setUpTestBackend } from '../../../test/testBackend';
 
-let server: RecordingServer;
+const { server } = setUpTestBackend();
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   serveFeed(server, { 1: [postJson(1, { comments_count: 2 }), postJson(2, { comments_count: 0 })] });
 });
 

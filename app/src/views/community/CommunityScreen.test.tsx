@@ -3,7 +3,9 @@ import type { ComponentProps } from 'react';
 
 import { feedQueries, heldReplies, openFeed, postJson, posts, serveFeed } from '../../../test/communityFeed';
 import { scrollListToEnd } from '../../../test/listLayout';
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
+import { setUpTestBackend } from '../../../test/testBackend';
+
+const { server } = setUpTestBackend();
 
 // Counts how often each post's photo is drawn, which is how often its card is drawn (the photo is not memoised).
 const mockPhotoRenders = new Map<string, number>();
@@ -17,14 +19,7 @@ jest.mock('../../ui/ListingImage', () => {
   };
 });
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   mockPhotoRenders.clear();
 });
 afterEach(() => jest.useRealTimers());
@@ -384,7 +379,6 @@ describe('the sign-in prompt', () => {
     expect(feedQueries(server)).toHaveLength(2);
     expect(screen.queryByLabelText('Loading community posts')).toBeNull();
   });
-
 
   it.each([['Create Community Post'], ['Share a vacancy, business update, or product for sale...']])(
     'answers "%s" for a signed-out user, opening no sheet, and "Sign In" opens /login',

@@ -3,8 +3,9 @@ import { StackActions, useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { startRecordingServer, type RecordingServer, type Reply } from '../../../test/recordingServer';
+import type { Reply } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
+import { setUpTestBackend } from '../../../test/testBackend';
 import { Listing } from '../../models/listing';
 import { AppProvider } from '../../providers/appProvider';
 import { ApiService, type AISearchRefusal, type AISearchResult } from '../../services/api/apiService';
@@ -25,14 +26,9 @@ const listingJson = (id: number, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-  // Loaded up front, so no icon redraws itself after a test that runs on fake timers has ended.
-  await MaterialIcons.loadFont();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server } = setUpTestBackend();
+// Loaded up front, so no icon redraws itself after a test that runs on fake timers has ended.
+beforeAll(() => MaterialIcons.loadFont());
 afterEach(() => {
   // Spies first: a spy on a fake timer function would otherwise put the fake back after the real ones.
   jest.restoreAllMocks();

@@ -4,12 +4,14 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { scrollListToEnd } from '../../../test/listLayout';
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
+import { setUpTestBackend } from '../../../test/testBackend';
 import type { RootStackParamList } from '../../navigation';
 import { AppProvider } from '../../providers/appProvider';
 import { ApiService } from '../../services/api/apiService';
 import { AppleHigTheme } from '../../theme/appleHigTheme';
+
+const { server } = setUpTestBackend({ forget: 'everything' });
 
 // Counts how often each cover is drawn, which is how often its row is drawn (the image itself is not memoised).
 const coverRenders = new Map<string, number>();
@@ -48,19 +50,9 @@ const categories = [
 ];
 const regions = [{ id: 1, name: 'Orvala North', slug: 'north' }];
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
+beforeEach(() => {
   coverRenders.clear();
   jest.useRealTimers();
-  await AsyncStorage.clear();
   server.on('GET', '/api/listings/categories', { json: categories });
   server.on('GET', '/api/listings/regions', { json: regions });
 });

@@ -1,10 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, Platform, Text } from 'react-native';
 
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
+import { setUpTestBackend } from '../../../test/testBackend';
 import { browserWindowEvents } from '../../../test/windowEvents';
 import { siteOrigin } from '../../config';
 import { FIRST_RETRY_MS } from '../../hooks/useRetryWhileOffline';
@@ -12,9 +11,12 @@ import { Listing } from '../../models/listing';
 import { AppProvider } from '../../providers/appProvider';
 import { keepListing, keptListing } from '../../services/offlineCache';
 import { savedRecordOf } from '../../services/savedListings';
+
 // The screens load the HTML renderer on first use; loading it here keeps its first (cold-cache) transform
 // out of the time limit of the first test that renders a page.
 import '../../ui/HtmlRenderer';
+
+const { server } = setUpTestBackend({ forget: 'everything' });
 
 type ListingJson = Record<string, unknown>;
 
@@ -33,23 +35,13 @@ const bakery: ListingJson = {
   regions: [{ id: 3, name: 'Orvala Central', slug: 'central' }],
 };
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-
-afterAll(() => server.close());
-
 // Undone after the test that asked, whether it passed or not.
 let undo: (() => void)[] = [];
 const afterThis = (step: () => void) => undo.push(step);
 
-beforeEach(async () => {
-  server.reset();
+beforeEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
-  await AsyncStorage.clear();
 });
 afterEach(() => {
   for (const step of undo) step();

@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startRecordingServer, type RecordingServer, type Reply } from '../../../test/recordingServer';
+import { type Reply } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
+import { setUpTestBackend } from '../../../test/testBackend';
 import { browserWindowEvents } from '../../../test/windowEvents';
 import { Category } from '../../models/category';
 import { Listing } from '../../models/listing';
@@ -11,18 +11,12 @@ import { AppProvider } from '../../providers/appProvider';
 import { keepHome } from '../../services/offlineCache';
 import { HomeScreen } from './HomeScreen';
 
-let server: RecordingServer;
+const { server } = setUpTestBackend({ forget: 'everything', captureLog: true });
+
 let events: ReturnType<typeof browserWindowEvents>;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
+beforeEach(() => {
   events = browserWindowEvents();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   events.restore();

@@ -4,11 +4,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { startRecordingServer, type RecordingServer, type Reply } from '../../../test/recordingServer';
+import { type Reply } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
-import { getInt, remove, setInt, setString } from '../../platform/keyValueStore';
+import { setUpTestBackend } from '../../../test/testBackend';
+import { getInt, setInt, setString } from '../../platform/keyValueStore';
 import { AppProvider } from '../../providers/appProvider';
 import { HomeScreen } from './HomeScreen';
+
+const { server } = setUpTestBackend({ forget: 'everything' });
 
 const LAST_SEEN = 'last_seen_notification_id';
 
@@ -105,22 +108,6 @@ interface HomeData {
   notifications?: unknown[];
   posts?: unknown[];
 }
-
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  await remove('auth_token');
-});
 
 afterEach(() => {
   jest.useRealTimers();

@@ -5,12 +5,14 @@ import * as Haptics from 'expo-haptics';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Linking, StyleSheet, Text } from 'react-native';
 
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
-import { getInt, remove, setString } from '../../platform/keyValueStore';
+import { setUpTestBackend } from '../../../test/testBackend';
+import { getInt, setString } from '../../platform/keyValueStore';
 import { AppProvider } from '../../providers/appProvider';
 import { palette } from '../../theme/appleHigTheme';
 import { contrastRatio, readableOn } from '../../theme/contrast';
+
+const { server, loggedLines } = setUpTestBackend({ forget: 'everything', captureLog: true });
 
 const LAST_SEEN = 'last_seen_notification_id';
 
@@ -44,19 +46,6 @@ const EVERY_KIND = [
   note(10, null),
 ];
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  await remove('auth_token');
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   jest.restoreAllMocks();
 });
@@ -156,7 +145,7 @@ describe('loading', () => {
     } finally {
       write.mockImplementation(workingWrite);
     }
-    const lines = log.mock.calls.map((call: unknown[]) => String(call[0]));
+    const lines = loggedLines();
     expect(lines).toEqual(['Save last seen notification error: disk full']);
   });
 });

@@ -1,19 +1,21 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { backgrounds } from '../../../test/messages';
-import { startRecordingServer, type Handler, type RecordingServer, type Reply } from '../../../test/recordingServer';
+import { type Handler, type Reply } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
+import { setUpTestBackend } from '../../../test/testBackend';
 import { siteOrigin } from '../../config';
 import { Category } from '../../models/category';
 import { Listing } from '../../models/listing';
 import { pushForResult, useAppNavigation } from '../../navigation';
-import { remove, setString } from '../../platform/keyValueStore';
+import { setString } from '../../platform/keyValueStore';
 import { pickGalleryPhoto } from '../../platform/photoPicker';
 import { AppProvider } from '../../providers/appProvider';
 import { palette } from '../../theme/appleHigTheme';
+
+const { server } = setUpTestBackend({ forget: 'everything', captureLog: true });
 
 jest.mock('../../platform/photoPicker', () => ({ pickGalleryPhoto: jest.fn() }));
 const pickPhoto = jest.mocked(pickGalleryPhoto);
@@ -45,23 +47,12 @@ const bakeryJson = {
   regions: [{ id: 78, name: 'ebrika north', slug: 'old-ebrika' }],
 };
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  await remove('auth_token');
   await setString('auth_token', 'token-1');
   pickPhoto.mockReset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server.on('GET', '/api/listings/categories', { json: CATEGORIES });
   server.on('GET', '/api/listings/regions', { json: REGIONS });
 });
-afterEach(() => log.mockRestore());
 
 /** A reply the test releases when it chooses, to look at the screen while a request is open. */
 function heldReply() {

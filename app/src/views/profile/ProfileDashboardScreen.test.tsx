@@ -1,16 +1,18 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { backgrounds } from '../../../test/messages';
-import { startRecordingServer, type Handler, type RecordingServer, type Reply } from '../../../test/recordingServer';
+import { type Handler, type Reply } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
+import { setUpTestBackend } from '../../../test/testBackend';
 import { useScreenResult } from '../../navigation';
-import { getString, remove, setString } from '../../platform/keyValueStore';
+import { getString, setString } from '../../platform/keyValueStore';
 import { AppProvider } from '../../providers/appProvider';
 import { ApiService } from '../../services/api/apiService';
 import { palette } from '../../theme/appleHigTheme';
+
+const { server } = setUpTestBackend({ forget: 'everything' });
 
 const listingJson = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -20,17 +22,6 @@ const listingJson = (id: number, extra: Record<string, unknown> = {}) => ({
   location: `${id} Market Road`,
   views_count: 3,
   ...extra,
-});
-
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  await remove('auth_token');
 });
 
 async function signIn(name: string | undefined, email?: string) {

@@ -1,0 +1,66 @@
+// The set-up every test against the app's backend client shares: a recording server started once per file and
+// forgotten before each test, the stores the app keeps emptied, and the app's debug log captured.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { remove } from '../src/platform/keyValueStore';
+import { createRecordingServer, type RecordingServer } from './recordingServer';
+
+export interface TestBackendOptions {
+  /**
+   * What each test starts without: 'everything' empties the app's storage and its keychain; a list of keys removes
+   * just those (a sign-in's token, say). Default: both kept as the test before left them.
+   */
+  forget?: 'everything' | readonly string[];
+  /** Captures the app's debug log (console.log) in each test instead of printing it. */
+  captureLog?: boolean;
+}
+
+export interface TestBackend {
+  /** Usable at once: routes set in a `beforeEach` after this call are in place when the test starts. */
+  readonly server: RecordingServer;
+  /** The console.log spy of the running test (with `captureLog`). */
+  log(): jest.SpyInstance;
+  /** Each captured log line as debugLog wrote it. */
+  loggedLines(): string[];
+  /** Every captured call with all its parts, one call a line. */
+  loggedText(): string;
+}
+
+/** Registers the hooks; call it at the top of a test file, before the file's own `beforeEach`. */
+export function setUpTestBackend(options: TestBackendOptions = {}): TestBackend {
+  const server = createRecordingServer();
+  let log: jest.SpyInstance | undefined;
+
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    server.reset();
+    const { forget } = options;
+    if (forget === 'everything') {
+      await AsyncStorage.clear();
+      (SecureStore as unknown as { __reset(): void }).__reset();
+    } else if (forget !== undefined) {
+      for (const key of forget) await remove(key);
+    }
+    if (options.captureLog === true) log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    log?.mockRestore();
+    log = undefined;
+  });
+
+  const spy = (): jest.SpyInstance => {
+    if (log === undefined) throw new Error('the log is captured only with captureLog, inside a test');
+    return log;
+  };
+  return {
+    server,
+    log: spy,
+    loggedLines: () => spy().mock.calls.map((call: unknown[]) => String(call[0])),
+    loggedText: () =>
+      spy()
+        .mock.calls.map((call: unknown[]) => call.map(String).join(' '))
+        .join('\n'),
+  };
+}
