@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { setTimeout as realSetTimeout } from 'node:timers';
 
 /** One request as it reached the server. */
 export interface RecordedRequest {
@@ -45,6 +46,11 @@ export interface RecordingServer {
   requestsTo(path: string, method?: string): RecordedRequest[];
   /** Forgets routes and recorded requests. */
   reset(): void;
+  /**
+   * Between tests: drops the open connections (a reply held back is never sent) and answers every request that
+   * still comes with 503, unrecorded, until `reset`.
+   */
+  drain(): void;
   /** Starts listening, or listens again after `close`. */
   listen(): Promise<void>;
   close(): Promise<void>;
@@ -96,23 +102,36 @@ export function createRecordingServer(): RecordingServer {
   const port = Number(process.env.TEST_SERVER_PORT);
   const routes = new Map<string, Reply | Handler>();
   const requests: RecordedRequest[] = [];
+  let draining = false;
+  // TEST_SERVER_DELAY_MS holds every reply back that long, in real time: a run with it set shows the tests that
+  // count on a quick answer (as on a loaded machine) instead of waiting for the state they check.
+  const delayMs = Number(process.env.TEST_SERVER_DELAY_MS ?? 0);
+  const answer = (response: ServerResponse, reply: Reply) => {
+    if (delayMs > 0) realSetTimeout(() => send(response, reply), delayMs);
+    else send(response, reply);
+  };
 
   const server: Server = createServer((request, response) => {
+    if (draining) {
+      request.resume();
+      send(response, { status: 503, json: { message: 'Between tests' } });
+      return;
+    }
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const recorded = record(request, Buffer.concat(chunks));
       requests.push(recorded);
       const route = routes.get(`${recorded.method} ${recorded.path}`);
-      const answer =
+      const reply =
         route === undefined
           ? { status: 404, json: { message: `No route for ${recorded.method} ${recorded.path}` } }
           : typeof route === 'function'
             ? route(recorded)
             : route;
-      Promise.resolve(answer).then(
-        (reply) => send(response, reply),
-        (error: unknown) => send(response, { status: 500, body: String(error) }),
+      Promise.resolve(reply).then(
+        (ready) => answer(response, ready),
+        (error: unknown) => answer(response, { status: 500, body: String(error) }),
       );
     });
   });
@@ -136,7 +155,12 @@ export function createRecordingServer(): RecordingServer {
     requestsTo(path, method) {
       return requests.filter((request) => request.path === path && (method === undefined || request.method === method));
     },
+    drain() {
+      draining = true;
+      server.closeAllConnections();
+    },
     reset() {
+      draining = false;
       routes.clear();
       requests.length = 0;
     },

@@ -1,10 +1,13 @@
 // The set-up every test against the app's backend client shares: a recording server started once per file and
-// forgotten before each test, the stores the app keeps emptied, and the app's debug log captured.
+// forgotten before each test (after the test before has no request left on its way), the stores the app keeps
+// emptied, and the app's debug log captured.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { cleanup } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { remove } from '../src/platform/keyValueStore';
 import { createRecordingServer, type RecordingServer } from './recordingServer';
+import { requestsEnded } from './requestsInFlight';
 
 export interface TestBackendOptions {
   /**
@@ -45,7 +48,12 @@ export function setUpTestBackend(options: TestBackendOptions = {}): TestBackend 
     }
     if (options.captureLog === true) log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // The screens drawn go first, so that none asks again; then every request of this test ends here, before the
+    // next test's set-up, instead of reaching the server during it.
+    cleanup();
+    server.drain();
+    await requestsEnded();
     log?.mockRestore();
     log = undefined;
   });

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ComponentProps } from 'react';
 
 import { feedQueries, heldReplies, openFeed, postJson, posts, serveFeed } from '../../../test/communityFeed';
+import { eventually } from '../../../test/eventually';
 import { scrollListToEnd } from '../../../test/listLayout';
+import { requestsEnded } from '../../../test/requestsInFlight';
 import { setUpTestBackend } from '../../../test/testBackend';
 
 const { server } = setUpTestBackend();
@@ -153,13 +155,22 @@ describe('paging', () => {
 });
 
 describe('the quiet reload', () => {
+  // The feed's clock runs by hand here; the waits below let no fake time pass (`eventually`), so the ticks are the
+  // test's alone however slowly the answers come.
   function useFakeClock() {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   }
+  /** The next tick, once no page of the feed is on its way (a tick during a load is skipped). */
   async function nextTick(): Promise<void> {
+    await act(() => requestsEnded((url) => url.pathname === '/api/community'));
     const before = feedQueries(server).length;
     await act(() => jest.advanceTimersByTimeAsync(15_000));
-    await waitFor(() => expect(feedQueries(server).length).toBeGreaterThan(before));
+    await eventually(() => expect(feedQueries(server).length).toBeGreaterThan(before));
+  }
+  /** Until the page asked for near the end has come and is drawn. */
+  async function nextPageShown(): Promise<void> {
+    await eventually(() => expect(feedQueries(server)).toHaveLength(2));
+    await act(() => requestsEnded());
   }
 
   it('asks for page 1 of the chosen topic every 15 seconds and, at the top, shows new posts at once without a spinner', async () => {
@@ -167,12 +178,12 @@ describe('the quiet reload', () => {
     serveFeed(server, { All: { 1: [] }, Vacancy: { 1: posts(1, 3, { category: 'Vacancy' }) } });
     await openFeed({ waitFor: 'No community updates in this category yet.' });
     fireEvent.press(screen.getByRole('button', { name: 'Vacancy' }));
-    await screen.findByText('Post 3');
+    await eventually(() => screen.getByText('Post 3'));
     const list = screen.getByTestId('community-feed');
 
     serveFeed(server, { Vacancy: { 1: [postJson(99, { content: 'Fresh news' }), ...posts(1, 3, { category: 'Vacancy' })] } });
     await nextTick();
-    expect(await screen.findByText('Fresh news')).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('Fresh news'))).toBeOnTheScreen();
     const last = feedQueries(server).at(-1)!;
     expect([last.get('page'), last.get('category')]).toEqual(['1', 'Vacancy']);
     expect(screen.queryByLabelText('Loading community posts')).toBeNull();
@@ -184,7 +195,7 @@ describe('the quiet reload', () => {
     serveFeed(server, { 1: posts(1, 15), 2: posts(16, 15) });
     await openFeed();
     scrollListToEnd('community-feed');
-    await waitFor(() => expect(feedQueries(server)).toHaveLength(2));
+    await nextPageShown();
     await act(() => jest.advanceTimersByTimeAsync(100));
     // Drawn in batches: lay out what came and go on to the end of it.
     scrollListToEnd('community-feed');
@@ -196,7 +207,7 @@ describe('the quiet reload', () => {
     const fresh = [postJson(99, { content: 'Fresh news' }), ...posts(1, 14).map((post) => (post.id === 14 ? { ...post, likes_count: 9 } : post))];
     serveFeed(server, { 1: fresh });
     await nextTick();
-    await waitFor(() => expect(likeCount(14)).toHaveTextContent('9'));
+    await eventually(() => expect(likeCount(14)).toHaveTextContent('9'));
     expect(screen.queryByText('Fresh news')).toBeNull();
     expect(screen.queryByLabelText('Loading community posts')).toBeNull();
     expect(screen.getByTestId('community-feed')).toBe(list);
@@ -207,7 +218,7 @@ describe('the quiet reload', () => {
     fireEvent.scroll(list, {
       nativeEvent: { contentOffset: { x: 0, y: 0 }, contentSize: { width: 400, height: 4000 }, layoutMeasurement: { width: 400, height: 800 } },
     });
-    expect(await screen.findByText('Fresh news')).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('Fresh news'))).toBeOnTheScreen();
     expect(feedQueries(server)).toHaveLength(asked);
     scrollListToEnd('community-feed');
     await act(() => jest.advanceTimersByTimeAsync(500));
@@ -226,7 +237,7 @@ describe('the quiet reload', () => {
 
     serveFeed(server, { 1: page.map((post) => (post.id === 4 ? { ...post, likes_count: 10 } : post)) });
     await nextTick();
-    await waitFor(() => expect(likeCount(4)).toHaveTextContent('10'));
+    await eventually(() => expect(likeCount(4)).toHaveTextContent('10'));
     await act(() => jest.advanceTimersByTimeAsync(100));
     const redrawn = [...mockPhotoRenders].filter(([uri, count]) => count !== before.get(uri)).map(([uri]) => uri);
     expect(redrawn).toEqual([expect.stringMatching(/\/post-4\.jpg$/)]);
@@ -239,7 +250,8 @@ describe('the quiet reload', () => {
     for (const reply of [{ status: 500, json: { message: 'down' } }, { hangUp: true }]) {
       server.on('GET', '/api/community', reply);
       await nextTick();
-      await act(() => jest.advanceTimersByTimeAsync(100));
+      // The failed answer is in and handled.
+      await act(() => requestsEnded());
       expect(screen.getByText('Post 3')).toBeOnTheScreen();
       expect(screen.queryByText('No community updates in this category yet.')).toBeNull();
     }
@@ -260,17 +272,17 @@ describe('the quiet reload', () => {
     }
     fireEvent.press(likeButton(2));
     expect(likeCount(2)).toHaveTextContent('4');
-    await waitFor(() => expect(held.waiting).toHaveLength(1));
+    await eventually(() => expect(held.waiting).toHaveLength(1));
 
     // The reload was read before the like reached the server, and another post's count moved.
     serveFeed(server, { 1: posts(1, 12, { likes_count: 3 }).map((post) => (post.id === 3 ? { ...post, likes_count: 8 } : post)) });
     await nextTick();
-    await waitFor(() => expect(likeCount(3)).toHaveTextContent('8'));
+    await eventually(() => expect(likeCount(3)).toHaveTextContent('8'));
     expect(likeCount(2)).toHaveTextContent('4');
     expect(likeButton(2).props.accessibilityState).toEqual({ selected: true });
 
     await act(async () => held.release({ json: { success: true, liked: true, likes_count: 5 } }));
-    await waitFor(() => expect(likeCount(2)).toHaveTextContent('5'));
+    await eventually(() => expect(likeCount(2)).toHaveTextContent('5'));
   });
 
   it('stops when the screen closes', async () => {
@@ -279,7 +291,8 @@ describe('the quiet reload', () => {
     const view = await openFeed();
     view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(45_000));
-    await act(() => jest.advanceTimersByTimeAsync(100));
+    // A request the ticks started would have reached the server by now.
+    await act(() => requestsEnded());
     expect(feedQueries(server)).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import type { Reply } from '../../../test/recordingServer';
+import { eventually } from '../../../test/eventually';
 import { renderWithApp } from '../../../test/render';
 import { setUpTestBackend } from '../../../test/testBackend';
 import { Listing } from '../../models/listing';
@@ -253,7 +254,8 @@ describe('closing the screen', () => {
     if (answered) await answers.resolve(0, found('Late answer', 1));
     expect(running()).toBe(1);
     act(() => view.navigation.dispatch(StackActions.replace('Elsewhere')));
-    await screen.findByText('at Elsewhere null');
+    // Waited for without letting fake time pass: the screen's timers must not get a chance to run meanwhile.
+    await eventually(() => screen.getByText('at Elsewhere null'));
     expect(running()).toBe(0);
     if (!answered) await answers.resolve(0, found('Late answer', 1));
     tick(1000);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { Linking, Platform, Text } from 'react-native';
 
+import { eventually } from '../../../test/eventually';
 import { renderWithApp } from '../../../test/render';
 import { setUpTestBackend } from '../../../test/testBackend';
 import { browserWindowEvents } from '../../../test/windowEvents';
@@ -438,7 +439,8 @@ describe('pages kept on the phone', () => {
     await keepBakery({ title: 'Kept Bakery' });
     server.on('GET', '/api/listings/42', { status: 503, json: { message: 'down' } });
     renderWithApp({ screen: 'ListingDetailsScreen', params: { listingId: 42 } });
-    await screen.findByTestId('offline-banner');
+    // Waited for without letting fake time pass, so that the retry is the one the test's clock runs below.
+    await eventually(() => screen.getByTestId('offline-banner'));
     server.on('GET', '/api/listings/42', { json: { listing: bakery } });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { type Reply } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
+import { requestsEnded } from '../../../test/requestsInFlight';
 import { setUpTestBackend } from '../../../test/testBackend';
 import { getInt, setInt, setString } from '../../platform/keyValueStore';
 import { AppProvider } from '../../providers/appProvider';
@@ -232,16 +233,19 @@ describe('pull-to-refresh', () => {
     act(() => {
       refreshed = screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
     });
-    // Every home query is out (the news one held open); the community preview has not been asked for again.
-    await waitFor(() => expect(server.requestsTo('/api/news')).toHaveLength(2));
-    for (const path of HOME_QUERIES) expect(server.requestsTo(path, 'GET').length).toBeGreaterThanOrEqual(2);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // Every home query is out (the news one held open); the community preview has not been asked for again, also
+    // once all the others have been answered.
+    await waitFor(() => {
+      expect(server.requestsTo('/api/news')).toHaveLength(2);
+      for (const path of HOME_QUERIES) expect(server.requestsTo(path, 'GET').length).toBeGreaterThanOrEqual(2);
+    });
+    await act(() => requestsEnded((url) => url.pathname !== '/api/news'));
     expect(server.requestsTo('/api/community')).toHaveLength(1);
     expect(home.provider.isLoading).toBe(true);
 
     await held.release({ json: { news: [] } });
     await act(async () => refreshed);
-    expect(server.requestsTo('/api/community')).toHaveLength(2);
+    await waitFor(() => expect(server.requestsTo('/api/community')).toHaveLength(2));
     expect(await screen.findByText('Post 2')).toBeTruthy();
     expect(server.requestsTo('/api/notifications')).toHaveLength(1);
   });
