@@ -130,7 +130,7 @@ describe('the browser tab title', () => {
 });
 
 describe('share links opened in the app', () => {
-  const { server } = setUpTestBackend();
+  const { server, requestsSettled } = setUpTestBackend();
   beforeEach(() => jest.restoreAllMocks());
 
   const listingJson = { id: 7, title: "Zainab's Lodge", slug: 'zainabs-lodge' };
@@ -202,7 +202,8 @@ describe('share links opened in the app', () => {
     deliver?.({ url: `${siteOrigin}/listing/zainabs-lodge` });
     deliver?.({ url: `${siteOrigin}/listing/gone` });
     deliver?.({ url: `${APP_SCHEME}://news/3` });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The slugs' look-ups have been answered.
+    await requestsSettled();
     expect(listener.mock.calls.sort()).toEqual([[`${APP_SCHEME}://listings/7`], [`${APP_SCHEME}://news/3`]].sort());
     if (typeof unsubscribe === 'function') unsubscribe();
     expect(remove).toHaveBeenCalled();

@@ -40,6 +40,8 @@ export interface RecordingServer {
   readonly origin: string;
   /** Every request since the start or the last reset, in arrival order. */
   readonly requests: readonly RecordedRequest[];
+  /** The requests that have arrived and whose handler has not given its reply yet (held by the test). */
+  readonly unanswered: number;
   /** Answers `method` `path` (no query) with a fixed reply or a handler; replaces an earlier route. */
   on(method: string, path: string, reply: Reply | Handler): void;
   /** The requests to one path (no query), optionally of one method. */
@@ -103,6 +105,7 @@ export function createRecordingServer(): RecordingServer {
   const routes = new Map<string, Reply | Handler>();
   const requests: RecordedRequest[] = [];
   let draining = false;
+  let unanswered = 0;
   // TEST_SERVER_DELAY_MS holds every reply back that long, in real time: a run with it set shows the tests that
   // count on a quick answer (as on a loaded machine) instead of waiting for the state they check.
   const delayMs = Number(process.env.TEST_SERVER_DELAY_MS ?? 0);
@@ -122,6 +125,13 @@ export function createRecordingServer(): RecordingServer {
     request.on('end', () => {
       const recorded = record(request, Buffer.concat(chunks));
       requests.push(recorded);
+      unanswered += 1;
+      let held = true;
+      const given = () => {
+        if (held) unanswered -= 1;
+        held = false;
+      };
+      response.once('close', given);
       const route = routes.get(`${recorded.method} ${recorded.path}`);
       const reply =
         route === undefined
@@ -130,8 +140,14 @@ export function createRecordingServer(): RecordingServer {
             ? route(recorded)
             : route;
       Promise.resolve(reply).then(
-        (ready) => answer(response, ready),
-        (error: unknown) => answer(response, { status: 500, body: String(error) }),
+        (ready) => {
+          given();
+          answer(response, ready);
+        },
+        (error: unknown) => {
+          given();
+          answer(response, { status: 500, body: String(error) });
+        },
       );
     });
   });
@@ -140,6 +156,9 @@ export function createRecordingServer(): RecordingServer {
     port,
     origin: `http://127.0.0.1:${port}`,
     requests,
+    get unanswered() {
+      return unanswered;
+    },
     listen() {
       return new Promise<void>((resolve, reject) => {
         server.once('error', reject);

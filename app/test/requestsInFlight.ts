@@ -32,19 +32,20 @@ export const countedFetch = (async (...args: Parameters<typeof undiciFetch>) => 
 const turn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 /**
- * Resolves once no request (of those `counts`, by address) is on its way, and none started in the turn after the
- * last one ended: an answer's handler may ask again at once. Real turns of the event loop, so fake timers do not
- * matter here. Bounded in real time, then failing with the requests still out.
+ * Resolves once every request on its way has been answered (and read), but for `held()` of them that a test's
+ * server holds unanswered on purpose; and none started in the turn after that (an answer's handler may ask again at
+ * once). Real turns of the event loop, so fake timers do not matter here. Bounded in real time, then failing with
+ * the requests still out.
  */
-export async function requestsEnded(counts: (url: URL) => boolean = () => true): Promise<void> {
+export async function untilSettled(held: () => number): Promise<void> {
   const start = performance.now();
-  const out = () => [...pending].filter(({ url }) => counts(url));
   let quiet = 0;
   while (quiet < 2) {
     await turn();
-    quiet = out().length === 0 ? quiet + 1 : 0;
+    quiet = pending.size <= held() ? quiet + 1 : 0;
     if (quiet === 0 && performance.now() - start > LIMIT_MS) {
-      throw new Error(`Requests still on their way: ${out().map(({ url }) => url.pathname + url.search).join(', ')}`);
+      const out = [...pending].map(({ url }) => url.pathname + url.search).join(', ');
+      throw new Error(`Requests still on their way (${held()} held by the test): ${out}`);
     }
   }
 }

@@ -7,7 +7,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { remove } from '../src/platform/keyValueStore';
 import { createRecordingServer, type RecordingServer } from './recordingServer';
-import { requestsEnded } from './requestsInFlight';
+import { untilSettled } from './requestsInFlight';
 
 export interface TestBackendOptions {
   /**
@@ -28,6 +28,11 @@ export interface TestBackend {
   loggedLines(): string[];
   /** Every captured call with all its parts, one call a line. */
   loggedText(): string;
+  /**
+   * Resolves once every request the app has made is answered, or held unanswered by the test's server (see
+   * test/requestsInFlight.ts): the state a test checks after an answer, or to see that nothing more was asked.
+   */
+  requestsSettled(): Promise<void>;
 }
 
 /** Registers the hooks; call it at the top of a test file, before the file's own `beforeEach`. */
@@ -53,7 +58,7 @@ export function setUpTestBackend(options: TestBackendOptions = {}): TestBackend 
     // next test's set-up, instead of reaching the server during it.
     cleanup();
     server.drain();
-    await requestsEnded();
+    await untilSettled(() => 0);
     log?.mockRestore();
     log = undefined;
   });
@@ -65,6 +70,7 @@ export function setUpTestBackend(options: TestBackendOptions = {}): TestBackend 
   return {
     server,
     log: spy,
+    requestsSettled: () => untilSettled(() => server.unanswered),
     loggedLines: () => spy().mock.calls.map((call: unknown[]) => String(call[0])),
     loggedText: () =>
       spy()

@@ -7,7 +7,7 @@ import * as keyValueStore from '../platform/keyValueStore';
 import { keepListing, keptHome, keptListing } from '../services/offlineCache';
 import { AppProvider } from './appProvider';
 
-const { server } = setUpTestBackend({ forget: 'everything', captureLog: true });
+const { server, requestsSettled } = setUpTestBackend({ forget: 'everything', captureLog: true });
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -57,7 +57,8 @@ async function earlierRun(fetched: Date): Promise<void> {
   await new AppProvider().loadHomeData();
   jest.useRealTimers();
   // The lists are written after the load's end; wait for them.
-  for (let i = 0; i < 100 && (await keptHome()) === null; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  await requestsSettled();
+  expect(await keptHome()).not.toBeNull();
 }
 
 /** Resolves when `provider` has announced once more. */
@@ -122,7 +123,7 @@ describe('the home data kept on the phone', () => {
     expect(shown(provider)).toEqual(allMarked('back'));
     expect(provider.offlineSince).toBeNull();
     expect(provider.homeLoadFailed).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsSettled();
     expect((await keptHome())?.value.news.map((n) => n.title)).toEqual(['Road opens back']);
   });
 
@@ -149,7 +150,7 @@ describe('the home data kept on the phone', () => {
     await earlierRun(fetched);
     serveHome('now', ['/api/events']);
     await new AppProvider().loadHomeData();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsSettled();
     const kept = await keptHome();
     expect(kept?.fetchedAt).toEqual(fetched);
     expect(kept?.value.news.map((n) => n.title)).toEqual(['Road opens then']);
@@ -193,7 +194,7 @@ describe('the home data kept on the phone', () => {
     const provider = new AppProvider();
     await provider.loadHomeData();
     releaseRead();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsSettled();
     expect(shown(provider)).toEqual(allMarked('now'));
     expect(provider.offlineSince).toBeNull();
     // A refresh that fails then falls back on this run's lists, not the older ones.
@@ -210,7 +211,7 @@ describe('the home data kept on the phone', () => {
       provider.addListener(() => {
         announced += 1;
       });
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await requestsSettled();
       return announced;
     };
     expect(await count()).toBe(1);
@@ -230,7 +231,7 @@ describe('what is kept, and signing out', () => {
     expect(await provider.login(account.email, 'pass-word-42')).toBe(true);
     await provider.loadHomeData();
     await keepListing(Listing.fromJson({ id: 8, title: 'Own shop', slug: 'own', status: 'pending' }), fetched);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsSettled();
 
     const keys = (await AsyncStorage.getAllKeys()).filter((key) => !['auth_token', 'user_name', 'user_email'].includes(key));
     expect(keys).toEqual(expect.arrayContaining(['kept_home', 'kept_listings', 'kept_listing_8']));

@@ -2,11 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { type Handler, type Reply } from '../../test/recordingServer';
+import { eventually } from '../../test/eventually';
 import { setUpTestBackend } from '../../test/testBackend';
 import * as keyValueStore from '../platform/keyValueStore';
 import { AppProvider, AppProviderScope, useAppProvider, useAppProviderReader } from './appProvider';
 
-const { server, log: logged } = setUpTestBackend({ forget: 'everything', captureLog: true });
+const { server, log: logged, requestsSettled } = setUpTestBackend({ forget: 'everything', captureLog: true });
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -151,7 +152,7 @@ describe('AppProvider.loadHomeData', () => {
     const { provider } = await settledProvider();
 
     const load = provider.loadHomeData();
-    while (server.requests.length < 7) await new Promise((resolve) => setTimeout(resolve, 5));
+    await eventually(() => expect(server.requests.length).toBeGreaterThanOrEqual(7));
     expect(provider.isLoading).toBe(true);
     expect(server.requests.map((r) => r.path).sort()).toEqual([...homePaths, '/api/listings', '/api/listings'].sort());
 
@@ -216,7 +217,8 @@ describe('AppProvider.loadHomeData', () => {
     const load = provider.loadHomeData().then(() => {
       ended = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Every other query has been answered by now; the held one keeps the load open.
+    await requestsSettled();
     expect(ended).toBe(false);
     expect(provider.isLoading).toBe(true);
 

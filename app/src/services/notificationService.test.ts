@@ -12,7 +12,7 @@ import {
   _firebaseMessagingBackgroundHandler,
 } from './notificationService';
 
-const { server, loggedLines, log } = setUpTestBackend({ forget: ['auth_token'], captureLog: true });
+const { server, loggedLines, log, requestsSettled } = setUpTestBackend({ forget: ['auth_token'], captureLog: true });
 
 // Firebase Cloud Messaging and the notification tray, replaced at the app's own platform boundary.
 interface PushState {
@@ -205,7 +205,7 @@ describe('device token', () => {
     await NotificationService.instance.initialize();
     refreshToken('fcm-token-2');
     // Signed out: the backend would refuse it, so nothing goes.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requestsSettled();
     expect(tokenUploads()).toHaveLength(0);
 
     expect(await new AppProvider().login('ada@example.com', 'pw')).toBe(true);
@@ -270,7 +270,7 @@ describe('foreground messages', () => {
     // Two messages, two notifications, even with the same text.
     expect(second?.identifier).not.toBe(first?.identifier);
     // The data-only message is left alone, quietly.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsSettled();
     expect(tray.shown).toHaveLength(2);
     expect(loggedLines()).toEqual(['NotificationService: device token obtained']);
   });

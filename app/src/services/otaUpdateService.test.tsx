@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
+import { eventually } from '../../test/eventually';
 import { setUpTestBackend } from '../../test/testBackend';
 import { siteOrigin } from '../config';
 import { UpdateDialogHost } from '../main';
 import { OtaUpdateService, isVersionLower } from './otaUpdateService';
 
-const { server, loggedLines } = setUpTestBackend({ captureLog: true });
+const { server, loggedLines, requestsSettled } = setUpTestBackend({ captureLog: true });
 
 // The installed build's version name, set by each test.
 jest.mock('../platform/packageInfo', () => {
@@ -66,8 +67,8 @@ async function check(service: OtaUpdateService, isScreenShown = shown) {
   const done = service.checkForUpdates(isScreenShown).then(() => {
     ended = true;
   });
-  await act(async () => {
-    for (let i = 0; i < 100 && !ended && service.prompt === null; i += 1) await new Promise((r) => setTimeout(r, 5));
+  await eventually(() => {
+    if (!ended && service.prompt === null) throw new Error('the check has neither shown its dialog nor ended');
   });
   return { done, ended: () => ended };
 }
@@ -129,9 +130,8 @@ describe('checkForUpdates', () => {
     const service = setUp();
     const second = service.checkForUpdates(shown);
     await check(service);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    // Both checks have had their answer.
+    await act(() => requestsSettled());
     expect(screen.getAllByTestId('update-dialog')).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Later'));
     await second;
@@ -199,9 +199,7 @@ describe('the required dialog', () => {
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     await tapOutside();
     service.postpone();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    await act(() => requestsSettled());
     expect(dialogKind()).toBe('required');
     expect(check1.ended()).toBe(false);
   });

@@ -8,7 +8,7 @@ import type { RouteName } from '../../navigation';
 import { AppProvider } from '../../providers/appProvider';
 import { palette } from '../../theme/appleHigTheme';
 
-const { server } = setUpTestBackend({ forget: 'everything', captureLog: true });
+const { server, requestsSettled } = setUpTestBackend({ forget: 'everything', captureLog: true });
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -46,7 +46,8 @@ const type = (testID: string, text: string) => fireEvent.changeText(screen.getBy
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const errorUnder = (testID: string) => screen.queryByTestId(`${testID}-error`)?.props.children as string | undefined;
 const isDisabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
-const settle = () => act(async () => undefined);
+// Until every answer is in and handled (or held by the test), so that a request sent by mistake is seen.
+const settle = () => act(() => requestsSettled());
 
 const user = { id: 7, name: 'Ada Obi', email: 'ada@example.com', role: 'user' };
 const signInAnswer = { access_token: 'tok-1', token_type: 'Bearer', user };

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { heldReplies, openFeed, postJson, serveFeed } from '../../../test/communityFeed';
 import { setUpTestBackend } from '../../../test/testBackend';
 
-const { server } = setUpTestBackend();
+const { server, requestsSettled } = setUpTestBackend();
 
 beforeEach(() => {
   serveFeed(server, { 1: [postJson(1, { comments_count: 2 }), postJson(2, { comments_count: 0 })] });
@@ -124,7 +124,7 @@ describe('the comments sheet', () => {
     await waitFor(() => expect(held.waiting).toHaveLength(1));
     await closeSheet();
     await act(async () => held.release({ status: 201, json: commentJson(10, 'Ada Obi', 'Late one') }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => requestsSettled());
     expect(within(screen.getByTestId('post-card-1')).getByText('2 comments')).toBeOnTheScreen();
   });
 });

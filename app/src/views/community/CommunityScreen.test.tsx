@@ -4,10 +4,9 @@ import type { ComponentProps } from 'react';
 import { feedQueries, heldReplies, openFeed, postJson, posts, serveFeed } from '../../../test/communityFeed';
 import { eventually } from '../../../test/eventually';
 import { scrollListToEnd } from '../../../test/listLayout';
-import { requestsEnded } from '../../../test/requestsInFlight';
 import { setUpTestBackend } from '../../../test/testBackend';
 
-const { server } = setUpTestBackend();
+const { server, requestsSettled } = setUpTestBackend();
 
 // Counts how often each post's photo is drawn, which is how often its card is drawn (the photo is not memoised).
 const mockPhotoRenders = new Map<string, number>();
@@ -31,8 +30,9 @@ const likeButton = (id: number) => within(card(id)).getByRole('button', { name: 
 const likeCount = (id: number) => within(card(id)).getByTestId('like-count');
 const likeRequests = (id: number) => server.requestsTo(`/api/community/${id}/like`, 'POST');
 
-async function settle(ms = 100): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+/** Until every answer is in and handled (or held by the test): what follows checks that nothing more happened. */
+async function settle(): Promise<void> {
+  await act(() => requestsSettled());
 }
 
 describe('the feed', () => {
@@ -124,7 +124,7 @@ describe('paging', () => {
     serveFeed(server, { 1: posts(1, 14) });
     await openFeed();
     scrollListToEnd('community-feed');
-    await settle(300);
+    await settle();
     expect(feedQueries(server)).toHaveLength(1);
     expect(screen.getByText('End of community posts')).toBeOnTheScreen();
   });
@@ -140,7 +140,7 @@ describe('paging', () => {
     expect(await screen.findByText('Post 32')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByText('End of community posts')).toBeOnTheScreen());
     scrollListToEnd('community-feed');
-    await settle(300);
+    await settle();
     expect(feedQueries(server).map((query) => query.get('page'))).toEqual(['1', '2', '3']);
   });
 
@@ -160,9 +160,9 @@ describe('the quiet reload', () => {
   function useFakeClock() {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   }
-  /** The next tick, once no page of the feed is on its way (a tick during a load is skipped). */
+  /** The next tick, once every answer is in (a tick during a load is skipped), but for replies the test holds. */
   async function nextTick(): Promise<void> {
-    await act(() => requestsEnded((url) => url.pathname === '/api/community'));
+    await act(() => requestsSettled());
     const before = feedQueries(server).length;
     await act(() => jest.advanceTimersByTimeAsync(15_000));
     await eventually(() => expect(feedQueries(server).length).toBeGreaterThan(before));
@@ -170,7 +170,7 @@ describe('the quiet reload', () => {
   /** Until the page asked for near the end has come and is drawn. */
   async function nextPageShown(): Promise<void> {
     await eventually(() => expect(feedQueries(server)).toHaveLength(2));
-    await act(() => requestsEnded());
+    await act(() => requestsSettled());
   }
 
   it('asks for page 1 of the chosen topic every 15 seconds and, at the top, shows new posts at once without a spinner', async () => {
@@ -251,7 +251,7 @@ describe('the quiet reload', () => {
       server.on('GET', '/api/community', reply);
       await nextTick();
       // The failed answer is in and handled.
-      await act(() => requestsEnded());
+      await act(() => requestsSettled());
       expect(screen.getByText('Post 3')).toBeOnTheScreen();
       expect(screen.queryByText('No community updates in this category yet.')).toBeNull();
     }
@@ -292,7 +292,7 @@ describe('the quiet reload', () => {
     view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(45_000));
     // A request the ticks started would have reached the server by now.
-    await act(() => requestsEnded());
+    await act(() => requestsSettled());
     expect(feedQueries(server)).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ import { type RecordedRequest } from '../../../test/recordingServer';
 import { setUpTestBackend } from '../../../test/testBackend';
 import { pickGalleryPhoto } from '../../platform/photoPicker';
 
-const { server, loggedLines } = setUpTestBackend({ captureLog: true });
+const { server, loggedLines, requestsSettled } = setUpTestBackend({ captureLog: true });
 
 // The gallery itself cannot run here; the picked "file" is served by the test server and read for real.
 jest.mock('../../platform/photoPicker', () => ({ pickGalleryPhoto: jest.fn() }));
@@ -89,7 +89,7 @@ describe('the composer', () => {
     await openComposer();
     if (text !== '') fireEvent.changeText(sheet().getByLabelText('Post text'), text);
     fireEvent.press(sheet().getByRole('button', { name: 'Publish Post' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await act(() => requestsSettled());
     expect(publishes()).toHaveLength(0);
     expect(screen.getByTestId('composer-sheet')).toBeOnTheScreen();
   });
@@ -108,7 +108,7 @@ describe('the composer', () => {
     fireEvent.press(sheet().getByRole('button', { name: 'Remove photo' }));
     expect(sheet().getByRole('button', { name: 'Attach Photo' })).toBeOnTheScreen();
     fireEvent.press(sheet().getByRole('button', { name: 'Publish Post' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await act(() => requestsSettled());
     expect(publishes()).toHaveLength(0);
 
     fireEvent.press(sheet().getByRole('button', { name: 'Attach Photo' }));
@@ -130,7 +130,7 @@ describe('the composer', () => {
     fireEvent.changeText(sheet().getByLabelText('Post text'), 'Draft');
     fireEvent.press(sheet().getByRole('button', { name: 'Attach Photo' }));
     await waitFor(() => expect(pick).toHaveBeenCalled());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => requestsSettled());
     expect(sheet().getByRole('button', { name: 'Attach Photo' })).toBeOnTheScreen();
     expect(sheet().getByLabelText('Post text').props.value).toBe('Draft');
     expect(loggedLines()).toEqual(lines);
@@ -149,7 +149,7 @@ describe('the composer', () => {
     expect(sheet().queryByText('Publish Post')).toBeNull();
     fireEvent.press(sheet().getByRole('button', { name: 'Publish Post' }));
     await waitFor(() => expect(held.waiting).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => requestsSettled());
     expect(publishes()).toHaveLength(1);
     await act(async () => held.release({ status: 201, json: postJson(79) }));
     await waitFor(() => expect(screen.queryByTestId('composer-sheet')).toBeNull());

@@ -11,7 +11,7 @@ import { AppProvider } from '../../providers/appProvider';
 import { ApiService } from '../../services/api/apiService';
 import { AppleHigTheme } from '../../theme/appleHigTheme';
 
-const { server } = setUpTestBackend({ forget: 'everything' });
+const { server, requestsSettled } = setUpTestBackend({ forget: 'everything' });
 
 // Counts how often each cover is drawn, which is how often its row is drawn (the image itself is not memoised).
 const coverRenders = new Map<string, number>();
@@ -43,6 +43,9 @@ function listingJson(id: number, fields: ListingJson = {}): ListingJson {
 function rows(from: number, count: number): ListingJson[] {
   return Array.from({ length: count }, (_, index) => listingJson(from + index));
 }
+
+// The screen's delay between the last keystroke and its search.
+const SEARCH_DELAY_MS = 400;
 
 const categories = [
   { id: 1, name: 'Food & Drink', slug: 'food' },
@@ -88,9 +91,13 @@ function scrollToEnd(): void {
   scrollListToEnd('listing-rows');
 }
 
+/**
+ * Past the search's delay, then until every answer is in and handled: a search timer set before this one has fired
+ * by then (timers never fire early, and fire in the order they fall due), however slow the machine.
+ */
 async function settle(): Promise<void> {
-  // Long enough for a search timer to fire and its request to come back.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  await act(() => new Promise((resolve) => setTimeout(resolve, SEARCH_DELAY_MS + 1)));
+  await act(() => requestsSettled());
 }
 
 describe('top bar', () => {

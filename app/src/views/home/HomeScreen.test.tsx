@@ -6,13 +6,12 @@ import { Text } from 'react-native';
 
 import { type Reply } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
-import { requestsEnded } from '../../../test/requestsInFlight';
 import { setUpTestBackend } from '../../../test/testBackend';
 import { getInt, setInt, setString } from '../../platform/keyValueStore';
 import { AppProvider } from '../../providers/appProvider';
 import { HomeScreen } from './HomeScreen';
 
-const { server } = setUpTestBackend({ forget: 'everything' });
+const { server, requestsSettled } = setUpTestBackend({ forget: 'everything' });
 
 const LAST_SEEN = 'last_seen_notification_id';
 
@@ -239,7 +238,7 @@ describe('pull-to-refresh', () => {
       expect(server.requestsTo('/api/news')).toHaveLength(2);
       for (const path of HOME_QUERIES) expect(server.requestsTo(path, 'GET').length).toBeGreaterThanOrEqual(2);
     });
-    await act(() => requestsEnded((url) => url.pathname !== '/api/news'));
+    await act(() => requestsSettled());
     expect(server.requestsTo('/api/community')).toHaveLength(1);
     expect(home.provider.isLoading).toBe(true);
 
@@ -286,7 +285,7 @@ describe('the bell', () => {
       fireEvent.press(screen.getByLabelText('Notifications, 3 unread'));
       await waitFor(() => expect(opened).toEqual(['storing 9']));
       // While the id is being stored, the badge stays and the screen does not move.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await act(() => requestsSettled());
       expect(home.routeNames()).toEqual(['/home']);
       expect(screen.getByTestId('unread-badge')).toBeTruthy();
 

@@ -12,7 +12,7 @@ import { AppProvider } from '../../providers/appProvider';
 import { palette } from '../../theme/appleHigTheme';
 import { contrastRatio, readableOn } from '../../theme/contrast';
 
-const { server, loggedLines } = setUpTestBackend({ forget: 'everything', captureLog: true });
+const { server, loggedLines, requestsSettled } = setUpTestBackend({ forget: 'everything', captureLog: true });
 
 const LAST_SEEN = 'last_seen_notification_id';
 
@@ -103,7 +103,7 @@ describe('loading', () => {
   it('tells the backend nothing for a signed-out user', async () => {
     await openScreen([note(4, 'notice')]);
     expect(await getInt(LAST_SEEN)).toBe(4);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await requestsSettled();
     expect(server.requestsTo('/api/notifications/seen')).toHaveLength(0);
   });
 
@@ -263,7 +263,7 @@ describe('tapping a notification', () => {
     const view = await openScreen([notification]);
     fireEvent.press(screen.getByLabelText('Title 1'));
     if (address === null) {
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await requestsSettled();
       expect(open).not.toHaveBeenCalled();
     } else {
       await waitFor(() => expect(open).toHaveBeenCalledWith(address));
@@ -275,7 +275,7 @@ describe('tapping a notification', () => {
     const open = openedAddresses(false);
     await openScreen([note(1, 'advert', { target_url: 'https://crafts.example/sale' })]);
     fireEvent.press(screen.getByLabelText('Title 1'));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await requestsSettled();
     expect(open).not.toHaveBeenCalled();
   });
 });
