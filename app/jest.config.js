@@ -8,6 +8,10 @@ module.exports = {
   // Half the cores: the tests share the machine with their own servers, and often with other builds; more workers
   // only make each one slower.
   maxWorkers: '50%',
+  // A worker grows by every test file it runs (each loads React Native afresh); recycled past this, it stays small
+  // enough to exit within the half second jest gives it at the end, also on a loaded machine (at 700 MB a worker took
+  // 200-270 ms to exit on an idle one, over 500 ms on a loaded one, and was killed with a warning).
+  workerIdleMemoryLimit: '512MB',
   globalSetup: '<rootDir>/test/globalSetup.js',
   setupFiles: ['<rootDir>/test/setupEnv.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
