@@ -314,6 +314,8 @@ describe('open now and saving on the rows', () => {
   });
 
   it('redraws only the heart, not the row, when a business is saved', async () => {
+    // The clock stands at the start of a minute, so the minute's redraw of every row cannot land in the test.
+    fakeDate(new Date('2026-06-15T11:00:01Z'));
     servePages({ 1: rows(1, 5) });
     openScreen();
     await screen.findByText('Listing 5');
