@@ -72,7 +72,7 @@ describe('googleServicesProblem', () => {
     ['unset', undefined, /^GOOGLE_SERVICES_FILE is not set: /],
     ['empty', ' ', /^GOOGLE_SERVICES_FILE is not set: /],
     ['a missing file', './elsewhere.json', /^GOOGLE_SERVICES_FILE "\.\/elsewhere\.json" does not exist: /],
-  ])('refuses %s in one line that points to the README', (_case, file, start) => {
+  ])('refuses %s in one line that points to the Android build page', (_case, file, start) => {
     const problem = googleServicesProblem(file, present) ?? '';
     expect(problem).toMatch(start);
     expect(problem).toContain('"Android build"');

@@ -54,7 +54,7 @@ export function generatesAndroidProject(env: Readonly<Record<string, string | un
 
 /** Why the Firebase config file named by GOOGLE_SERVICES_FILE cannot be used, or null when it can. One line. */
 export function googleServicesProblem(file: string | undefined, exists: (path: string) => boolean): string | null {
-  const help = 'set it to the path of the Firebase google-services.json for state.orvala.connect (README, "Android build").';
+  const help = 'set it to the path of the Firebase google-services.json for state.orvala.connect (docs/android.md, "Android build").';
   if (file === undefined || file.trim() === '') return `GOOGLE_SERVICES_FILE is not set: ${help}`;
   if (!exists(file)) return `GOOGLE_SERVICES_FILE "${file}" does not exist: ${help}`;
   return null;

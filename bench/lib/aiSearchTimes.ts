@@ -1,8 +1,9 @@
 // Run with tsx, as the server runs: times the assistant itself over the residents' questions against the
 // big directory and prints one JSON line (the directory's folder, the index build time and every sample).
-import { directoryIndex } from '../../server/src/directoryIndex';
-import { openDatabase } from '../../server/src/db';
-import { aiSearch } from '../../server/src/search';
+import { directoryIndex } from '../../server/src/directory/directoryIndex';
+import { aiSearch } from '../../server/src/directory/reply';
+import { openDatabase } from '../../server/src/store/sqlite/database';
+import { sqliteStore } from '../../server/src/store/sqlite/index';
 import { AI_NO_MATCH_QUESTIONS, AI_QUESTIONS } from '../../server/test/aiQuestions';
 import { bigDatabase } from './bigDatabase';
 
@@ -18,16 +19,17 @@ async function main(): Promise<void> {
   const database = await bigDatabase();
   const preparedMs = now() - started;
   const db = openDatabase(database.file);
+  const store = sqliteStore(db);
   const indexStart = now();
-  directoryIndex(db);
+  await directoryIndex(store);
   const indexBuildMs = now() - indexStart;
   const published = db.prepare("SELECT COUNT(*) FROM listings WHERE status = 'published'").pluck().get() as number;
-  for (const query of AI_SEARCH_QUESTIONS) aiSearch(db, query); // warm-up: statements, pages, lexicon
+  for (const query of AI_SEARCH_QUESTIONS) await aiSearch(store, query); // warm-up: statements, pages, lexicon
   const samples: Record<string, number[]> = {};
   for (let round = 0; round < rounds; round += 1) {
     for (const query of AI_SEARCH_QUESTIONS) {
       const start = now();
-      aiSearch(db, query);
+      await aiSearch(store, query);
       (samples[query] ??= []).push(now() - start);
     }
   }

@@ -7,9 +7,11 @@ import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SCHEMA_VERSION, openDatabase, type Db } from '../../server/src/db';
-import { reindexListing, slugify } from '../../server/src/listings';
-import { seedDatabase } from '../../server/src/seed';
+import { seedDatabase } from '../../server/src/seed/seed';
+import { slugify } from '../../server/src/store/keys';
+import { SCHEMA_VERSION, openDatabase, type Db } from '../../server/src/store/sqlite/database';
+import { sqliteStore } from '../../server/src/store/sqlite/index';
+import { reindexListing } from '../../server/src/store/sqlite/listings';
 
 export const BIG_DATABASE_VERSION = 1;
 export const DEFAULT_LISTINGS = 100_000;
@@ -259,7 +261,7 @@ export async function bigDatabase(listings: number = DEFAULT_LISTINGS): Promise<
   const db = openDatabase(join(building, DATABASE_FILE));
   try {
     if (older === undefined) {
-      await seedDatabase(db, building, { residentPassword: RESIDENT_PASSWORD, ownerPassword: OWNER_PASSWORD });
+      await seedDatabase(sqliteStore(db), building, { residentPassword: RESIDENT_PASSWORD, ownerPassword: OWNER_PASSWORD });
       const seeded = (db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n;
       growDirectory(db, Math.max(0, listings - seeded));
     }

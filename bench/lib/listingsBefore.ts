@@ -3,11 +3,12 @@
 // and statements prepared afresh for every answer. Kept, unchanged in what it reads and how, as the
 // baseline the listings benchmark measures the server against in the same run (on the same database, so it
 // also profits from the newer full-text prefix index: the old figures come out, if anything, a little fast).
-import type { Db } from '../../server/src/db';
-import { directoryIndex } from '../../server/src/directoryIndex';
-import type { ListingRow } from '../../server/src/listings';
-import { ftsQuery } from '../../server/src/search';
-import { queryInt, queryText } from '../../server/src/validation';
+import { directoryIndex } from '../../server/src/directory/directoryIndex';
+import { queryInt, queryText } from '../../server/src/http/validation';
+import type { Db } from '../../server/src/store/sqlite/database';
+import { ftsQuery } from '../../server/src/store/sqlite/fullText';
+import type { ListingRow } from '../../server/src/store/sqlite/listings';
+import type { Store } from '../../server/src/store/store';
 
 interface TermRow {
   listing_id: number;
@@ -17,14 +18,14 @@ interface TermRow {
   icon: string | null;
 }
 
-export function categoriesBefore(db: Db): { id: number; count: number }[] {
-  const index = directoryIndex(db);
+export async function categoriesBefore(db: Db, store: Store): Promise<{ id: number; count: number }[]> {
+  const index = await directoryIndex(store);
   const rows = db.prepare('SELECT id, name, slug, icon FROM categories ORDER BY position, name').all() as { id: number }[];
   return rows.map((c) => ({ ...c, count: index.categoryCount(c.id) }));
 }
 
-export function regionsBefore(db: Db): { id: number; count: number }[] {
-  const index = directoryIndex(db);
+export async function regionsBefore(db: Db, store: Store): Promise<{ id: number; count: number }[]> {
+  const index = await directoryIndex(store);
   const rows = db.prepare('SELECT id, name, slug FROM regions ORDER BY position, name').all() as { id: number }[];
   return rows.map((r) => ({ ...r, count: index.regionCount(r.id) }));
 }
@@ -38,11 +39,11 @@ function parseJsonColumn(text: string | null, fallback: unknown): unknown {
   }
 }
 
-function listingsJsonBefore(db: Db, rows: readonly ListingRow[]): Record<string, unknown>[] {
+async function listingsJsonBefore(db: Db, store: Store, rows: readonly ListingRow[]): Promise<Record<string, unknown>[]> {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((row) => row.id));
-  const categoryCounts = new Map(categoriesBefore(db).map((c) => [c.id, c.count]));
-  const regionCounts = new Map(regionsBefore(db).map((r) => [r.id, r.count]));
+  const categoryCounts = new Map((await categoriesBefore(db, store)).map((c) => [c.id, c.count]));
+  const regionCounts = new Map((await regionsBefore(db, store)).map((r) => [r.id, r.count]));
   const categories = db
     .prepare(
       `SELECT lc.listing_id, c.id, c.name, c.slug, c.icon FROM listing_categories lc
@@ -131,16 +132,16 @@ export function listingsQueryBefore(db: Db, query: unknown): { page: number; per
 }
 
 /** GET /api/listings/:id for a published listing (the view counted), as it was; undefined for any other. */
-export function listingAnswerBefore(db: Db, id: number): { listing: Record<string, unknown> } | undefined {
+export async function listingAnswerBefore(db: Db, store: Store, id: number): Promise<{ listing: Record<string, unknown> } | undefined> {
   const counted = db.prepare("UPDATE listings SET views_count = views_count + 1 WHERE id = ? AND status = 'published'").run(id);
   if (counted.changes === 0) return undefined;
   const row = db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as ListingRow;
-  const [listing] = listingsJsonBefore(db, [row]);
+  const [listing] = await listingsJsonBefore(db, store, [row]);
   return listing === undefined ? undefined : { listing };
 }
 
 /** The whole answer, as the route gave it. */
-export function listingsAnswerBefore(db: Db, query: unknown): Record<string, unknown> {
+export async function listingsAnswerBefore(db: Db, store: Store, query: unknown): Promise<Record<string, unknown>> {
   const { page, perPage, total, rows } = listingsQueryBefore(db, query);
-  return { data: listingsJsonBefore(db, rows), current_page: page, per_page: perPage, total, last_page: Math.max(1, Math.ceil(total / perPage)) };
+  return { data: await listingsJsonBefore(db, store, rows), current_page: page, per_page: perPage, total, last_page: Math.max(1, Math.ceil(total / perPage)) };
 }

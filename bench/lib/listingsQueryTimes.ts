@@ -1,10 +1,10 @@
 // Run with tsx, as the server runs: times the database work of one listings page (the count and the page's
 // rows: the search's full-text query, ranking and paging included) against the big directory, the server's
 // way and the old way, and prints one JSON line with every sample and how the two answers compare.
-import { openDatabase } from '../../server/src/db';
-import { directoryIndex } from '../../server/src/directoryIndex';
-import { findListings, listingRequest } from '../../server/src/listingPages';
-import { listingsByIds } from '../../server/src/listings';
+import { directoryIndex } from '../../server/src/directory/directoryIndex';
+import { findListings, listingRequest } from '../../server/src/directory/listingPages';
+import { openDatabase } from '../../server/src/store/sqlite/database';
+import { sqliteStore } from '../../server/src/store/sqlite/index';
 import { bigDatabase } from './bigDatabase';
 import { listingsQueryBefore } from './listingsBefore';
 import { LISTING_PAGES, LISTING_SEARCHES, now } from './listingsCases';
@@ -33,34 +33,40 @@ async function main(): Promise<void> {
   const database = await bigDatabase();
   const preparedMs = now() - started;
   const db = openDatabase(database.file);
+  const store = sqliteStore(db);
   const indexStart = now();
-  directoryIndex(db);
+  await directoryIndex(store);
   const indexBuildMs = now() - indexStart;
   const published = db.prepare("SELECT COUNT(*) FROM listings WHERE status = 'published'").pluck().get() as number;
   const cases: QueryTimes['cases'] = [];
   for (const [search, list] of [[false, LISTING_PAGES], [true, LISTING_SEARCHES]] as const) {
     for (const { name, query } of list) {
-      const after = () => {
-        const { ids, total } = findListings(db, listingRequest(query));
-        return { total, rows: listingsByIds(db, ids) };
+      const after = async () => {
+        const { ids, total } = await findListings(store, listingRequest(query));
+        return { total, rows: await store.listings.byIds(ids) };
       };
-      const before = () => listingsQueryBefore(db, query);
-      const a = after(); // warm-up, and the answers to compare
-      const b = before();
-      const times = (work: () => unknown, count: number) =>
-        Array.from({ length: count }, () => {
+      const before = async () => listingsQueryBefore(db, query);
+      const a = await after(); // warm-up, and the answers to compare
+      const b = await before();
+      const times = async (work: () => Promise<unknown>, count: number) => {
+        const samples: number[] = [];
+        for (let i = 0; i < count; i += 1) {
           const start = now();
-          work();
-          return now() - start;
-        });
+          await work();
+          samples.push(now() - start);
+        }
+        return samples;
+      };
+      // The rows come from one table either way: the same ids in the same order are the same page.
+      const ids = (rows: readonly { id: number }[]) => JSON.stringify(rows.map((row) => row.id));
       cases.push({
         name,
         search,
         total: a.total,
         sameTotal: a.total === b.total,
-        samePage: JSON.stringify(a.rows) === JSON.stringify(b.rows),
-        before: times(before, baselineRounds),
-        after: times(after, rounds),
+        samePage: ids(a.rows) === ids(b.rows),
+        before: await times(before, baselineRounds),
+        after: await times(after, rounds),
       });
     }
   }

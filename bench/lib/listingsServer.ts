@@ -5,26 +5,28 @@
 import { join } from 'node:path';
 
 import { buildApp } from '../../server/src/app';
-import { openDatabase } from '../../server/src/db';
-import { listingRequest, listingsAnswer } from '../../server/src/listingPages';
-import { isSeeded, seedDatabase } from '../../server/src/seed';
-import { pathId } from '../../server/src/validation';
+import { listingRequest, listingsAnswer } from '../../server/src/directory/listingPages';
+import { pathId } from '../../server/src/http/validation';
+import { seedDatabase } from '../../server/src/seed/seed';
+import { openDatabase } from '../../server/src/store/sqlite/database';
+import { sqliteStore } from '../../server/src/store/sqlite/index';
 import { categoriesBefore, listingAnswerBefore, listingsAnswerBefore, regionsBefore } from './listingsBefore';
 
 async function main(): Promise<void> {
   const dataDir = process.argv[2];
   if (dataDir === undefined) throw new Error('usage: listingsServer.ts <data folder>');
   const db = openDatabase(join(dataDir, 'orvala.sqlite'));
-  if (!isSeeded(db)) await seedDatabase(db, dataDir, { residentPassword: 'bench-resident', ownerPassword: 'bench-owner' });
-  const app = await buildApp({ db, dataDir, siteOrigin: 'http://127.0.0.1', logLevel: 'warn' });
-  app.get('/before/api/listings', async (request) => listingsAnswerBefore(db, request.query));
+  const store = sqliteStore(db);
+  if (!(await store.seed.isSeeded())) await seedDatabase(store, dataDir, { residentPassword: 'bench-resident', ownerPassword: 'bench-owner' });
+  const app = await buildApp({ store, dataDir, siteOrigin: 'http://127.0.0.1', logLevel: 'warn' });
+  app.get('/before/api/listings', async (request) => listingsAnswerBefore(db, store, request.query));
   app.get('/uncached/api/listings', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(listingsAnswer(db, listingRequest(request.query))),
+    reply.type('application/json; charset=utf-8').send(await listingsAnswer(store, listingRequest(request.query))),
   );
-  app.get('/before/api/listings/categories', async () => categoriesBefore(db));
-  app.get('/before/api/listings/regions', async () => regionsBefore(db));
+  app.get('/before/api/listings/categories', async () => categoriesBefore(db, store));
+  app.get('/before/api/listings/regions', async () => regionsBefore(db, store));
   app.get('/before/api/listings/:id', async (request, reply) => {
-    const answer = listingAnswerBefore(db, pathId(request.params) ?? 0);
+    const answer = await listingAnswerBefore(db, store, pathId(request.params) ?? 0);
     return answer ?? reply.status(404).send({ message: 'Listing not found.' });
   });
   await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? '0') });

@@ -83,7 +83,7 @@ function libraryManifests() {
 }
 
 describe('expo prebuild --platform android', () => {
-  it('without GOOGLE_SERVICES_FILE stops first, with one line naming the setting and the README section', () => {
+  it('without GOOGLE_SERVICES_FILE stops first, with one line naming the setting and the Android build page', () => {
     const result = expo(['prebuild', '--platform', 'android', '--no-install']);
     assert.equal(result.status, 1);
     const said = `${result.out}\n${result.err}`.trim();

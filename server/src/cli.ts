@@ -4,14 +4,15 @@ import { parseArgs } from 'node:util';
 
 import { NOTIFICATION_TYPES, isNotificationType } from '@orvala/shared/notificationTypes';
 
-import { emailKey } from './accountText.js';
-import { appLinkSettingsFromEnv } from './appLinks.js';
+import { verifyPassword } from './accounts/passwords.js';
+import { limitsFromEnv } from './accounts/throttle.js';
 import { buildApp } from './app.js';
-import { verifyPassword } from './auth.js';
-import { type Db, openDatabase } from './db.js';
-import { connectionLimitsFromEnv, limitsFromEnv } from './limits.js';
-import { reindexListing } from './listings.js';
-import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, isSeeded, seedDatabase } from './seed.js';
+import { connectionLimitsFromEnv } from './http/limits.js';
+import { appLinkSettingsFromEnv } from './pages/appLinks.js';
+import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from './seed/seed.js';
+import { emailKey } from './store/keys.js';
+import { openSqliteStore } from './store/sqlite/index.js';
+import type { Store } from './store/store.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
@@ -38,10 +39,10 @@ const STOP_GRACE_MS = 3_000;
 
 class UsageError extends Error {}
 
-async function openSeeded(): Promise<Db> {
-  const db = openDatabase(join(dataDir, 'orvala.sqlite'));
-  if (!isSeeded(db)) await seedDatabase(db, dataDir, { residentPassword, ownerPassword });
-  return db;
+async function openSeeded(): Promise<Store> {
+  const store = openSqliteStore(join(dataDir, 'orvala.sqlite'));
+  if (!(await store.seed.isSeeded())) await seedDatabase(store, dataDir, { residentPassword, ownerPassword });
+  return store;
 }
 
 function integerSetting(name: string, fallback: number): number {
@@ -73,9 +74,9 @@ async function serve(): Promise<void> {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const siteOrigin = siteOriginSetting(`http://${shownHost}:${port}`);
   const appLinks = appLinkSettings();
-  const db = await openSeeded();
+  const store = await openSeeded();
   const app = await buildApp({
-    db,
+    store,
     dataDir,
     webDir: resolve(env.WEB_DIR ?? join(repoRoot, 'app', 'dist')),
     siteOrigin,
@@ -90,7 +91,7 @@ async function serve(): Promise<void> {
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
   console.log(`Orvala Connect backend listening on http://${shownHost}:${actualPort}`);
   for (const account of DEMO_ACCOUNTS) {
-    const line = await demoAccountLine(db, account);
+    const line = await demoAccountLine(store, account);
     if (line !== undefined) console.log(`  ${account.label} ${line}`);
   }
 
@@ -101,7 +102,7 @@ async function serve(): Promise<void> {
     // Requests under way get a moment to finish; a slow client does not hold the stop for its whole time-out.
     setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref();
     await app.close();
-    db.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
@@ -112,63 +113,48 @@ async function serve(): Promise<void> {
  * How to sign in as a demo account, checked against the database: a password from a setting is named, never
  * printed, and the built-in default is printed only while it still opens the account.
  */
-async function demoAccountLine(db: Db, account: DemoAccount): Promise<string | undefined> {
-  const row = db.prepare('SELECT password_hash FROM users WHERE email_key = ?').get(emailKey(account.email)) as { password_hash: string } | undefined;
-  if (row === undefined) return undefined;
+async function demoAccountLine(store: Store, account: DemoAccount): Promise<string | undefined> {
+  const found = await store.accounts.byEmail(account.email);
+  if (found === undefined) return undefined;
   const fromSetting = Boolean(env[account.setting]);
-  const opens = await verifyPassword(demoPassword(account), row.password_hash);
+  const opens = await verifyPassword(demoPassword(account), found.passwordHash);
   if (opens) return fromSetting ? `${account.email} (password in ${account.setting})` : `${account.email} / ${account.fallback}`;
   return fromSetting
     ? `${account.email} (its password is no longer the one in ${account.setting})`
     : `${account.email} (its password is not the default: it was set at the first seeding or changed since)`;
 }
 
-function outbox(db: Db, args: string[]): void {
+async function outbox(store: Store, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { to: { type: 'string' } }, strict: true });
   const to = values.to;
-  const rows = db.prepare('SELECT id, recipient, subject, body, created_at FROM mail_outbox ORDER BY id').all() as {
-    id: number;
-    recipient: string;
-    subject: string;
-    body: string;
-    created_at: string;
-  }[];
+  const rows = await store.outbox.list();
   const shown = to === undefined ? rows : rows.filter((row) => emailKey(row.recipient) === emailKey(to));
   if (shown.length === 0) {
     console.log(to === undefined ? 'No mails are queued.' : `No mails to ${to} are queued.`);
     return;
   }
   for (const row of shown) {
-    console.log(`Mail ${row.id} to ${row.recipient}, queued ${row.created_at}\nSubject: ${row.subject}\n\n${row.body}\n`);
+    console.log(`Mail ${row.id} to ${row.recipient}, queued ${row.createdAt}\nSubject: ${row.subject}\n\n${row.body}\n`);
   }
 }
 
-function pending(db: Db): void {
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.title, l.created_at, u.email AS owner FROM listings l LEFT JOIN users u ON u.id = l.owner_id
-       WHERE l.status = 'pending' ORDER BY l.created_at, l.id`,
-    )
-    .all() as { id: number; title: string; created_at: string; owner: string | null }[];
+async function pending(store: Store): Promise<void> {
+  const rows = await store.listings.pending();
   if (rows.length === 0) {
     console.log('No listings are waiting for review.');
     return;
   }
-  for (const row of rows) console.log(`${row.id}\t${row.title}\t${row.owner ?? '(no owner)'}\t${row.created_at}`);
+  for (const row of rows) console.log(`${row.id}\t${row.title}\t${row.ownerEmail ?? '(no owner)'}\t${row.created_at}`);
 }
 
-function approve(db: Db, idText: string | undefined): void {
+async function approve(store: Store, idText: string | undefined): Promise<void> {
   if (idText === undefined || !/^\d+$/.test(idText)) throw new UsageError('Usage: approve <listing id>');
-  const row = db.prepare('SELECT title, status FROM listings WHERE id = ?').get(Number(idText)) as { title: string; status: string } | undefined;
-  if (row === undefined) throw new UsageError(`No listing has the id ${idText}.`);
-  db.transaction(() => {
-    db.prepare("UPDATE listings SET status = 'published', updated_at = ? WHERE id = ?").run(new Date().toISOString(), Number(idText));
-    reindexListing(db, Number(idText));
-  })();
-  console.log(`Published listing ${idText}: ${row.title}`);
+  const title = await store.listings.publish(Number(idText));
+  if (title === undefined) throw new UsageError(`No listing has the id ${idText}.`);
+  console.log(`Published listing ${idText}: ${title}`);
 }
 
-function notify(db: Db, args: string[]): void {
+async function notify(store: Store, args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
     options: {
@@ -188,15 +174,20 @@ function notify(db: Db, args: string[]): void {
   if (targetId !== undefined && !/^\d+$/.test(targetId)) throw new UsageError('--target-id must be a whole number.');
   const targetUrl = values['target-url'];
   if (targetUrl !== undefined && !/^https?:\/\//i.test(targetUrl)) throw new UsageError('--target-url must start with http:// or https://.');
-  const result = db
-    .prepare('INSERT INTO notifications (title, body, type, target_id, target_url, image_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(values.title, values.body, values.type, targetId === undefined ? null : Number(targetId), targetUrl ?? null, values['image-url'] ?? null, new Date().toISOString());
-  console.log(`Published notification ${String(result.lastInsertRowid)}.`);
+  const id = await store.notifications.publish({
+    title: values.title,
+    body: values.body,
+    type: values.type,
+    target_id: targetId === undefined ? null : Number(targetId),
+    target_url: targetUrl ?? null,
+    image_url: values['image-url'] ?? null,
+  });
+  console.log(`Published notification ${id}.`);
 }
 
 const VERSION = /^\d+(\.\d+){0,2}$/;
 
-function setVersion(db: Db, args: string[]): void {
+async function setVersion(store: Store, args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
     options: {
@@ -214,18 +205,13 @@ function setVersion(db: Db, args: string[]): void {
   }
   if (!VERSION.test(values.latest) || !VERSION.test(values.min)) throw new UsageError('Versions are dotted numbers, such as 1.4.2.');
   if (values.url !== undefined && !/^https?:\/\//i.test(values.url)) throw new UsageError('--url must start with http:// or https://.');
-  db.prepare(
-    `INSERT INTO app_version (id, latest_version, min_required_version, force_update, download_url, update_title, update_notes)
-     VALUES (1, @latest, @min, @force, @url, @title, @notes)
-     ON CONFLICT(id) DO UPDATE SET latest_version = @latest, min_required_version = @min, force_update = @force,
-       download_url = @url, update_title = @title, update_notes = @notes`,
-  ).run({
-    latest: values.latest,
-    min: values.min,
-    force: values.force ? 1 : 0,
-    url: values.url ?? null,
-    title: values.title ?? null,
-    notes: values.notes ?? null,
+  await store.appVersion.set({
+    latest_version: values.latest,
+    min_required_version: values.min,
+    force_update: values.force,
+    download_url: values.url ?? null,
+    update_title: values.title ?? null,
+    update_notes: values.notes ?? null,
   });
   console.log(`Version record: latest ${values.latest}, minimum ${values.min}${values.force ? ', update forced' : ''}.`);
 }
@@ -236,20 +222,20 @@ async function main(argv: string[]): Promise<void> {
     await serve();
     return;
   }
-  const admin: Record<string, (db: Db, args: string[]) => void> = {
-    pending: (db) => pending(db),
-    approve: (db, args) => approve(db, args[0]),
+  const admin: Record<string, (store: Store, args: string[]) => Promise<void>> = {
+    pending: (store) => pending(store),
+    approve: (store, args) => approve(store, args[0]),
     notify,
     'set-version': setVersion,
     outbox,
   };
   const run = verb === undefined ? undefined : admin[verb];
   if (run === undefined) throw new UsageError('Usage: cli.ts serve | pending | approve <id> | notify ... | set-version ... | outbox [--to EMAIL]');
-  const db = await openSeeded();
+  const store = await openSeeded();
   try {
-    run(db, rest);
+    await run(store, rest);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

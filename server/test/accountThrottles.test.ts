@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DEFAULT_LIMITS, limitsFromEnv } from '../src/limits.js';
+import { DEFAULT_LIMITS, limitsFromEnv } from '../src/accounts/throttle.js';
 import { OWNER, RESIDENT, type TestServer, obj, startServer } from './helpers.js';
 
 interface Injected {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { sha256 } from '../src/auth.js';
+import { sha256 } from '../src/accounts/passwords.js';
 import { OWNER, RESIDENT, type TestServer, obj, startServer } from './helpers.js';
 
 let server: TestServer;

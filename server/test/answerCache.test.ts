@@ -4,9 +4,10 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { AnswerCache } from '../src/answerCache.js';
-import { openDatabase } from '../src/db.js';
-import { listingRequest, listingsAnswer } from '../src/listingPages.js';
+import { AnswerCache } from '../src/directory/answerCache.js';
+import { openDatabase } from '../src/store/sqlite/database.js';
+import { sqliteStore } from '../src/store/sqlite/index.js';
+import { listingRequest, listingsAnswer } from '../src/directory/listingPages.js';
 import { type TestServer, arr, obj, startServer } from './helpers.js';
 
 describe('kept answers', () => {
@@ -16,33 +17,33 @@ describe('kept answers', () => {
     return text;
   };
 
-  it('makes each answer once while nothing changes, and anew after any write', () => {
+  it('makes each answer once while nothing changes, and anew after any write', async () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE t (x)');
-    const cache = new AnswerCache(db, 1000);
+    const cache = new AnswerCache(sqliteStore(db), 1000);
     made.length = 0;
-    assert.equal(cache.answer('a', maker('a', 'first')), 'first');
-    assert.equal(cache.answer('a', maker('a', 'second')), 'first');
+    assert.equal(await cache.answer('a', maker('a', 'first')), 'first');
+    assert.equal(await cache.answer('a', maker('a', 'second')), 'first');
     db.prepare('INSERT INTO t VALUES (1)').run();
-    assert.equal(cache.answer('a', maker('a', 'third')), 'third');
+    assert.equal(await cache.answer('a', maker('a', 'third')), 'third');
     db.prepare('UPDATE t SET x = 2 WHERE 0').run(); // changes nothing
-    assert.equal(cache.answer('a', maker('a', 'fourth')), 'third');
+    assert.equal(await cache.answer('a', maker('a', 'fourth')), 'third');
     assert.deepEqual(made, ['a', 'a']);
     db.close();
   });
 
-  it('lets the least recently used go first, and keeps no answer too big for it', () => {
+  it('lets the least recently used go first, and keeps no answer too big for it', async () => {
     const db = new Database(':memory:');
-    const cache = new AnswerCache(db, 80);
+    const cache = new AnswerCache(sqliteStore(db), 80);
     made.length = 0;
-    cache.answer('a', maker('a', 'x'.repeat(10)));
-    cache.answer('b', maker('b', 'x'.repeat(10)));
-    cache.answer('a', maker('a', '')); // used again: now the newest
-    for (const key of ['c', 'd', 'e', 'f', 'g', 'h', 'i']) cache.answer(key, maker(key, 'x'.repeat(10)));
-    cache.answer('a', maker('a', ''));
-    cache.answer('b', maker('b', 'x'.repeat(10)));
-    cache.answer('big', maker('big', 'x'.repeat(11)));
-    cache.answer('big', maker('big', 'x'.repeat(11)));
+    await cache.answer('a', maker('a', 'x'.repeat(10)));
+    await cache.answer('b', maker('b', 'x'.repeat(10)));
+    await cache.answer('a', maker('a', '')); // used again: now the newest
+    for (const key of ['c', 'd', 'e', 'f', 'g', 'h', 'i']) await cache.answer(key, maker(key, 'x'.repeat(10)));
+    await cache.answer('a', maker('a', ''));
+    await cache.answer('b', maker('b', 'x'.repeat(10)));
+    await cache.answer('big', maker('big', 'x'.repeat(11)));
+    await cache.answer('big', maker('big', 'x'.repeat(11)));
     assert.deepEqual(made, ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'b', 'big', 'big']);
     db.close();
   });
@@ -56,20 +57,20 @@ describe('GET /api/listings answers follow the directory', () => {
   after(() => server.close());
 
   const query = { page: '1', per_page: '100' };
-  const fresh = () => listingsAnswer(server.db, listingRequest(query));
+  const fresh = () => listingsAnswer(server.store, listingRequest(query));
   const served = async () => (await server.request('GET', `/api/listings?${new URLSearchParams(query).toString()}`)).text;
-  const firstId = () => (obj(JSON.parse(fresh())).data as { id: number }[])[0]?.id ?? 0;
+  const firstId = async () => (obj(JSON.parse(await fresh())).data as { id: number }[])[0]?.id ?? 0;
 
   const changes: [string, () => Promise<void> | void][] = [
-    ['a title edited on this connection', () => {
-      server.db.prepare("UPDATE listings SET title = 'Renamed Works' WHERE id = ?").run(firstId());
+    ['a title edited on this connection', async () => {
+      server.db.prepare("UPDATE listings SET title = 'Renamed Works' WHERE id = ?").run(await firstId());
     }],
     ['a view counted on the listing page', async () => {
-      assert.equal((await server.request('GET', `/api/listings/${firstId()}`)).status, 200);
+      assert.equal((await server.request('GET', `/api/listings/${await firstId()}`)).status, 200);
     }],
-    ['a listing held back by another connection', () => {
+    ['a listing held back by another connection', async () => {
       const other = openDatabase(join(server.dataDir, 'orvala.sqlite'));
-      other.prepare("UPDATE listings SET status = 'pending' WHERE id = ?").run(firstId());
+      other.prepare("UPDATE listings SET status = 'pending' WHERE id = ?").run(await firstId());
       other.close();
     }],
   ];
@@ -80,7 +81,7 @@ describe('GET /api/listings answers follow the directory', () => {
       await apply();
       const now = await served();
       assert.notEqual(now, before);
-      assert.equal(now, fresh());
+      assert.equal(now, await fresh());
       assert.ok(arr(obj(JSON.parse(now)).data).length > 0);
     });
   }

@@ -3,10 +3,11 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { createUser, issueToken } from '../src/auth.js';
+import { issueToken } from '../src/accounts/sessions.js';
+import { createUser } from '../src/accounts/users.js';
 import { buildApp } from '../src/app.js';
-import { Canvas } from '../src/images.js';
-import { BROKEN_FORM_MESSAGE } from '../src/uploads.js';
+import { Canvas } from '../src/pages/images.js';
+import { BROKEN_FORM_MESSAGE } from '../src/http/uploads.js';
 import { OWNER, RESIDENT, type TestServer, arr, obj, startServer } from './helpers.js';
 
 let server: TestServer;
@@ -145,8 +146,8 @@ describe('likes', () => {
     const post = obj((await server.request('POST', '/api/community', { token, json: { category: 'General', content: 'Popular' } })).json);
     const tokens = await Promise.all(
       Array.from({ length: 50 }, async (_, i) => {
-        const user = await createUser(server.db, { name: `Liker ${i}`, email: `liker${i}@orvala.test`, password: 'irrelevant', role: 'user' });
-        return issueToken(server.db, user.id);
+        const user = await createUser(server.store, { name: `Liker ${i}`, email: `liker${i}@orvala.test`, password: 'irrelevant', role: 'user' });
+        return issueToken(server.store, user.id);
       }),
     );
     const like = () => Promise.all(tokens.map((t) => server.request('POST', `/api/community/${String(post.id)}/like`, { token: t })));
@@ -413,7 +414,7 @@ describe('malformed multipart bodies', () => {
   it('gives any upload route the same 400, and keeps real failures as 500', async () => {
     // A bare route of its own: the answer comes from the app's error handling, not from the community code.
     const dataDir = server.dataDir;
-    const app = await buildApp({ db: server.db, dataDir, siteOrigin: 'http://orvala.test' });
+    const app = await buildApp({ store: server.store, dataDir, siteOrigin: 'http://orvala.test' });
     app.post('/api/test-upload', async (request) => {
       let bytes = 0;
       for await (const item of request.parts()) if (item.type === 'file') bytes += (await item.toBuffer()).length;

@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it, mock } from 'node:test';
 
-import { checkCredentials, hashPassword, insertUser } from '../src/auth.js';
-import { SCHEMA_VERSION, openDatabase } from '../src/db.js';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { checkCredentials } from '../src/accounts/users.js';
+import { insertUser } from '../src/store/sqlite/accounts.js';
+import { SCHEMA_VERSION, openDatabase } from '../src/store/sqlite/database.js';
+import { sqliteStore } from '../src/store/sqlite/index.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'orvala-db-test-'));
 after(() => rmSync(folder, { recursive: true, force: true }));
@@ -35,8 +38,8 @@ describe('the e-mail key migration', () => {
       ]);
       assert.equal(warn.mock.callCount(), 1);
       assert.match(String(warn.mock.calls[0]?.arguments[0]), /Account 2 .* same e-mail address as account 1/);
-      assert.equal((await checkCredentials(db, 'O\u0308STEN@x.org', 'secret1'))?.name, 'First');
-      assert.equal((await checkCredentials(db, 'ada@x.org', 'secret1'))?.name, 'Plain');
+      assert.equal((await checkCredentials(sqliteStore(db), 'O\u0308STEN@x.org', 'secret1'))?.name, 'First');
+      assert.equal((await checkCredentials(sqliteStore(db), 'ada@x.org', 'secret1'))?.name, 'Plain');
     } finally {
       db.close();
     }

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type Db, openDatabase } from '../src/db.js';
-import { DirectoryIndex, directoryIndex } from '../src/directoryIndex.js';
-import { reindexListing } from '../src/listings.js';
+import { type Db, openDatabase } from '../src/store/sqlite/database.js';
+import { DirectoryIndex, directoryIndex } from '../src/directory/directoryIndex.js';
+import { reindexListing } from '../src/store/sqlite/listings.js';
 import { type TestServer, arr, startServer } from './helpers.js';
 
 let server: TestServer;
@@ -94,12 +94,12 @@ describe('the directory index follows every change', () => {
     }],
   ];
   for (const [change, expected, apply] of changes) {
-    it(`after ${change} (${expected})`, () => {
-      const before = directoryIndex(server.db);
+    it(`after ${change} (${expected})`, async () => {
+      const before = await directoryIndex(server.store);
       apply();
-      const after = directoryIndex(server.db);
+      const after = await directoryIndex(server.store);
       assert.equal(after === before, expected === 'kept', expected === 'kept' ? 'updated in place' : 'built anew');
-      assert.deepEqual(contents(server.db, after), contents(server.db, new DirectoryIndex(server.db, 0)));
+      assert.deepEqual(contents(server.db, after), contents(server.db, await DirectoryIndex.build(server.store)));
     });
   }
 
@@ -107,9 +107,9 @@ describe('the directory index follows every change', () => {
     const other = openDatabase(join(server.dataDir, 'orvala.sqlite'));
     try {
       const { id, title } = one<{ id: number; title: string }>("SELECT id, title FROM listings WHERE status = 'pending' LIMIT 1");
-      directoryIndex(server.db);
+      await directoryIndex(server.store);
       other.prepare("UPDATE listings SET status = 'published' WHERE id = ?").run(id);
-      assert.ok(directoryIndex(server.db).published.has(id));
+      assert.ok((await directoryIndex(server.store)).published.has(id));
       const answer = await server.request('POST', '/api/search/ai', { json: { query: title } });
       assert.ok(arr((answer.json as { listings: unknown }).listings).some((l) => l.id === id), 'the approved listing is found');
     } finally {
@@ -128,5 +128,30 @@ describe('the directory index follows every change', () => {
     );
     server.db.prepare("UPDATE listings SET status = 'pending' WHERE id = ?").run(id);
     assert.equal(await counted(), before - 1);
+  });
+});
+
+describe('the directory index reads each listing on its own clock', () => {
+  // Every three hours of a week, so each day's openings and the nights between them are crossed.
+  const week = Array.from({ length: 56 }, (_, i) => new Date(Date.parse('2026-06-15T00:30:00Z') + i * 3 * 3_600_000));
+  const openNow = (index: DirectoryIndex) => week.map((moment) => index.openNow(moment).toArray());
+
+  it('follows a listing moved to another zone and back, as an index built anew reads it', async () => {
+    const { id } = one<{ id: number }>(
+      "SELECT l.id FROM listings l WHERE l.status = 'published' AND EXISTS (SELECT 1 FROM listing_hours h WHERE h.listing_id = l.id AND h.opens > 0) LIMIT 1",
+    );
+    const workHours = JSON.parse(one<{ work_hours: string }>('SELECT work_hours FROM listings WHERE id = ?', id).work_hours) as Record<string, unknown>;
+    const kept = await directoryIndex(server.store);
+    const inState = openNow(kept);
+    for (const zone of ['Asia/Tokyo', 'America/New_York', 'Africa/Lagos']) {
+      server.db.prepare('UPDATE listings SET work_hours = ? WHERE id = ?').run(JSON.stringify({ ...workHours, timezone: zone }), id);
+      reindexListing(server.db, id);
+      const index = await directoryIndex(server.store);
+      assert.equal(index, kept, 'updated in place');
+      const seen = openNow(index);
+      assert.deepEqual(seen, openNow(await DirectoryIndex.build(server.store)), zone);
+      const moved = seen.some((open, i) => open.includes(id) !== inState[i]?.includes(id));
+      assert.equal(moved, zone !== 'Africa/Lagos', `${zone} moves the listing's open hours`);
+    }
   });
 });

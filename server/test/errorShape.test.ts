@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.js';
-import { HttpError } from '../src/validation.js';
+import { HttpError } from '../src/http/validation.js';
 import { type RawAnswer, exchange } from './rawHttp.js';
 import { RESIDENT, type TestServer, startServer } from './helpers.js';
 
@@ -67,7 +67,7 @@ describe('every refusal answers { "message" } and repeats nothing it was sent', 
   }
 
   it('says the same for a fault inside a route or a library error that quotes its input', async () => {
-    const app = await buildApp({ db: server.db, dataDir: server.dataDir, siteOrigin: 'http://orvala.test' });
+    const app = await buildApp({ store: server.store, dataDir: server.dataDir, siteOrigin: 'http://orvala.test' });
     app.get('/api/fault', async () => {
       throw new Error(`database file ${MARK} is locked`);
     });

@@ -2,12 +2,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
-import { passwordHashing } from '../src/auth.js';
-import { HttpError } from '../src/validation.js';
-import { WorkQueue } from '../src/workQueue.js';
+import { passwordHashing } from '../src/accounts/passwords.js';
+import { HttpError } from '../src/http/validation.js';
+import { WorkQueue } from '../src/accounts/workQueue.js';
 import { OWNER, type TestServer, startServer } from './helpers.js';
 
 function gate(): { promise: Promise<void>; open: () => void } {
@@ -80,55 +79,57 @@ describe('a flood of sign-ins', () => {
     rmSync(webDir, { recursive: true, force: true });
   });
 
-  async function timed(path: string): Promise<number> {
-    const start = performance.now();
-    const response = await fetch(server.base + path);
-    await response.arrayBuffer();
-    assert.equal(response.status, 200);
-    return performance.now() - start;
-  }
+  const wrongSignIns = (count: number) =>
+    Array.from({ length: count }, () => server.request('POST', '/api/login', { json: { email: OWNER.email, password: 'wrong-password' } }).then((answer) => answer.status));
 
-  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(values.length, 1);
-
-  async function average(path: string, times: number): Promise<number> {
-    const samples: number[] = [];
-    for (let i = 0; i < times; i += 1) samples.push(await timed(path));
-    return mean(samples);
-  }
-
-  it('leaves static files and light API calls fast while 64 wrong passwords are checked', async (t) => {
-    await average('/bundle.js', 5);
-    const before = { file: await average('/bundle.js', 15), api: await average('/api/listings/categories', 15) };
-
-    let finished = 0;
-    const flood = Array.from({ length: 64 }, () =>
-      server.request('POST', '/api/login', { json: { email: OWNER.email, password: 'wrong-password' } }).then((answer) => {
-        finished += 1;
-        return answer.status;
-      }),
-    );
-    while (passwordHashing.running === 0) await new Promise((resolve) => setTimeout(resolve, 1));
-    // Only samples taken while the flood is still being checked count.
-    const samples = { file: [] as number[], api: [] as number[] };
-    while (finished < 64 && samples.file.length < 30) {
-      samples.file.push(await timed('/bundle.js'));
-      if (finished < 64) samples.api.push(await timed('/api/listings/categories'));
+  /** Waits for the state itself; the deadline only turns a state that never comes into a failure. */
+  async function until(condition: () => boolean, what: string): Promise<void> {
+    const giveUp = Date.now() + 30_000;
+    while (!condition()) {
+      if (Date.now() > giveUp) throw new Error(`never came: ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 2));
     }
-    const statuses = await Promise.all(flood);
-    assert.deepEqual(new Set(statuses), new Set([401]));
+  }
 
-    // The slowest, not a middle value: one request stalled behind the whole flood is exactly what must show.
-    const during = { file: Math.max(...samples.file), api: Math.max(0, ...samples.api) };
-    // A floor of 5 ms keeps a quick start from turning scheduling noise into a large ratio.
-    const ratio = (a: number, b: number) => a / Math.max(b, 5);
-    const fileRatio = ratio(during.file, before.file);
-    const apiRatio = ratio(during.api, before.api);
-    const report = (what: string, b: number, d: number, r: number, n: number) =>
-      `${what}: ${b.toFixed(1)} ms before, ${d.toFixed(1)} ms at worst during (x${r.toFixed(1)}, ${n} samples)`;
-    const fileReport = report('static file', before.file, during.file, fileRatio, samples.file.length);
-    const apiReport = report('API call', before.api, during.api, apiRatio, samples.api.length);
-    t.diagnostic(`${fileReport}; ${apiReport}`);
-    assert.ok(fileRatio < 25, fileReport);
-    if (samples.api.length > 0) assert.ok(apiRatio < 25, apiReport);
+  it('hashes on at most half the thread pool at once, the other sign-ins waiting their turn', async () => {
+    const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    assert.equal(passwordHashing.concurrency, Math.max(1, Math.floor(threads / 2)));
+    let peak = 0;
+    let waited = 0;
+    let done = false;
+    const watch = (async () => {
+      while (!done) {
+        peak = Math.max(peak, passwordHashing.running);
+        waited = Math.max(waited, passwordHashing.queued);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const statuses = await Promise.all(wrongSignIns(64));
+    done = true;
+    await watch;
+    assert.deepEqual(new Set(statuses), new Set([401]));
+    assert.equal(peak, passwordHashing.concurrency);
+    assert.ok(waited > 0, 'some sign-ins waited for a slot');
+    assert.equal(passwordHashing.running, 0);
+  });
+
+  it('serves static files and light API calls while every sign-in waits for a hashing slot', async () => {
+    // Every slot taken by a job held open, so the sign-ins queue behind it for as long as the test needs.
+    const holds = Array.from({ length: passwordHashing.concurrency }, gate);
+    const held = holds.map((hold) => passwordHashing.run(() => hold.promise));
+    const flood = wrongSignIns(64);
+    try {
+      await until(() => passwordHashing.queued === 64, 'all 64 sign-ins waiting for a slot');
+      for (const path of ['/bundle.js', '/api/listings/categories']) {
+        const response = await fetch(server.base + path);
+        await response.arrayBuffer();
+        assert.equal(response.status, 200, path);
+      }
+      assert.equal(passwordHashing.queued, 64, 'answered while all 64 sign-ins were still waiting');
+    } finally {
+      for (const hold of holds) hold.open();
+      await Promise.all(held);
+    }
+    assert.deepEqual(new Set(await Promise.all(flood)), new Set([401]));
   });
 });

@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppOptions, buildApp } from '../src/app.js';
-import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
-import type { Limit } from '../src/throttle.js';
-import { type Db, openDatabase } from '../src/db.js';
-import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from '../src/seed.js';
+import { DEFAULT_LIMITS, type Limit, type Limits } from '../src/accounts/throttle.js';
+import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from '../src/seed/seed.js';
+import { type Db, openDatabase } from '../src/store/sqlite/database.js';
+import { sqliteStore } from '../src/store/sqlite/index.js';
+import type { Store } from '../src/store/store.js';
 
 export const RESIDENT = { email: DEMO_RESIDENT_EMAIL, password: 'resident-test-pw' };
 export const OWNER = { email: DEMO_OWNER_EMAIL, password: 'owner-test-pw' };
@@ -22,6 +23,8 @@ export interface Answer {
 
 export interface TestServer {
   readonly base: string;
+  /** The server's store, and the connection under it for checks in SQL. */
+  readonly store: Store;
   readonly db: Db;
   readonly dataDir: string;
   readonly app: FastifyInstance;
@@ -43,8 +46,9 @@ export interface ServerOptions extends Partial<Pick<AppOptions, 'webDir' | 'resp
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvala-server-test-'));
   const db = openDatabase(join(dataDir, 'orvala.sqlite'));
-  await seedDatabase(db, dataDir, { residentPassword: RESIDENT.password, ownerPassword: OWNER.password });
-  const app = await buildApp({ db, dataDir, siteOrigin: 'http://orvala.test', ...options, limits: { ...GENEROUS_LIMITS, ...options.limits } });
+  const store = sqliteStore(db);
+  await seedDatabase(store, dataDir, { residentPassword: RESIDENT.password, ownerPassword: OWNER.password });
+  const app = await buildApp({ store, dataDir, siteOrigin: 'http://orvala.test', ...options, limits: { ...GENEROUS_LIMITS, ...options.limits } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
@@ -71,6 +75,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
 
   return {
     base,
+    store,
     db,
     dataDir,
     app,

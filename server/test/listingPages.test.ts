@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { findListings, listingRequest } from '../src/listingPages.js';
+import { findListings, listingRequest } from '../src/directory/listingPages.js';
 import { type TestServer, arr, obj, startServer } from './helpers.js';
 
 let server: TestServer;
@@ -136,13 +136,13 @@ describe('searches too broad to rank', () => {
     ['a featured search', 'in', { featured: 'true' }],
     ['two words', 'in ebrika', {}],
   ] as [string, string, Filters][]) {
-    it(`lists ${name} featured first, then newest, all of it and counted exactly`, () => {
+    it(`lists ${name} featured first, then newest, all of it and counted exactly`, async () => {
       const matching = new Set(expected({ search, ...extra }));
       const inOrder = expected(extra).filter((id) => matching.has(id));
       assert.ok(inOrder.length > 3, 'more than the ranking limit used here');
       const seen: number[] = [];
       for (let n = 1; ; n += 1) {
-        const { ids, total } = findListings(server.db, request(search, extra, n), 3);
+        const { ids, total } = await findListings(server.store, request(search, extra, n), 3);
         assert.equal(total, inOrder.length);
         if (ids.length === 0) break;
         seen.push(...ids);
@@ -151,10 +151,10 @@ describe('searches too broad to rank', () => {
     });
   }
 
-  it('still ranks a search exactly at the limit', () => {
+  it('still ranks a search exactly at the limit', async () => {
     const want = expected({ search: 'ebrika shoe' });
     const matches = server.db.prepare('SELECT count(*) FROM listings_fts WHERE listings_fts MATCH ?').pluck().get('"ebrika"* "shoe"*') as number;
-    assert.deepEqual(findListings(server.db, request('ebrika shoe', {}, 1, 100), matches).ids, want);
-    assert.notDeepEqual(findListings(server.db, request('ebrika shoe', {}, 1, 100), matches - 1).ids, want);
+    assert.deepEqual((await findListings(server.store, request('ebrika shoe', {}, 1, 100), matches)).ids, want);
+    assert.notDeepEqual((await findListings(server.store, request('ebrika shoe', {}, 1, 100), matches - 1)).ids, want);
   });
 });

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { Canvas } from '../src/images.js';
+import { Canvas } from '../src/pages/images.js';
 import { OWNER, RESIDENT, type TestServer, obj, startServer } from './helpers.js';
 
 let server: TestServer;

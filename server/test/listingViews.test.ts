@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { createUser, issueToken } from '../src/auth.js';
-import { ViewCounter, viewCountSecret } from '../src/viewCounter.js';
+import { issueToken } from '../src/accounts/sessions.js';
+import { createUser } from '../src/accounts/users.js';
+import { ViewCounter, viewCountSecret } from '../src/directory/viewCounter.js';
 import { OWNER, type TestServer, obj, startServer } from './helpers.js';
 
 let server: TestServer;
@@ -41,8 +42,8 @@ async function visit(id: number, from: { address?: string; token?: string } = {}
 let users = 0;
 async function newUserToken(): Promise<string> {
   users += 1;
-  const user = await createUser(server.db, { name: `Visitor ${users}`, email: `visitor${users}@orvala.test`, password: 'irrelevant', role: 'user' });
-  return issueToken(server.db, user.id);
+  const user = await createUser(server.store, { name: `Visitor ${users}`, email: `visitor${users}@orvala.test`, password: 'irrelevant', role: 'user' });
+  return issueToken(server.store, user.id);
 }
 
 describe('one visit per listing, per visitor, per day', () => {
@@ -107,21 +108,21 @@ describe('one visit per listing, per visitor, per day', () => {
 });
 
 describe('the view counter', () => {
-  it('counts again on the next day and forgets the marks of past days', () => {
+  it('counts again on the next day and forgets the marks of past days', async () => {
     const id = publishedListing();
     let now = new Date('2031-03-04T23:59:59Z');
-    const counter = new ViewCounter(server.db, viewCountSecret(server.dataDir), () => now);
+    const counter = new ViewCounter(server.store, viewCountSecret(server.dataDir), () => now);
     const start = viewsOf(id);
-    assert.equal(counter.count(id, { address: '192.0.2.1' }), true);
-    assert.equal(counter.count(id, { address: '192.0.2.1' }), false);
-    assert.equal(counter.count(id, { userId: 1, address: '192.0.2.1' }), true);
+    assert.equal(await counter.count(id, { address: '192.0.2.1' }), true);
+    assert.equal(await counter.count(id, { address: '192.0.2.1' }), false);
+    assert.equal(await counter.count(id, { userId: 1, address: '192.0.2.1' }), true);
     const anonymousMark = () =>
       (server.db.prepare("SELECT visitor FROM listing_views WHERE listing_id = ? AND visitor LIKE 'addr:%'").get(id) as { visitor: string }).visitor;
     const firstDayMark = anonymousMark();
     now = new Date('2031-03-05T00:00:00Z');
-    assert.equal(counter.count(id, { address: '192.0.2.1' }), true);
+    assert.equal(await counter.count(id, { address: '192.0.2.1' }), true);
     assert.notEqual(anonymousMark(), firstDayMark, "one day's marks cannot be matched with the next day's");
-    assert.equal(counter.count(id, { userId: 1, address: '192.0.2.9' }), true);
+    assert.equal(await counter.count(id, { userId: 1, address: '192.0.2.9' }), true);
     assert.equal(viewsOf(id), start + 4);
     const days = server.db.prepare('SELECT DISTINCT day FROM listing_views').all() as { day: string }[];
     assert.deepEqual(days.map((d) => d.day), ['2031-03-05']);

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db.js';
-import { reindexListing } from '../src/listings.js';
-import { directoryClock, openDays } from '../src/openingHours.js';
-import { aiSearch } from '../src/search.js';
+import { openDatabase } from '../src/store/sqlite/database.js';
+import { directoryClock } from '../src/directory/clock.js';
+import { aiSearch } from '../src/directory/reply.js';
+import { openDays } from '../src/store/sqlite/hours.js';
+import { reindexListing } from '../src/store/sqlite/listings.js';
 import { type TestServer, startServer } from './helpers.js';
 
 const hours = (days: Record<string, unknown>) => JSON.stringify({ ...days, timezone: 'Africa/Lagos' });
@@ -96,11 +97,46 @@ describe('open now', () => {
     ['food open now in ebrika', '2026-06-14T02:00:00Z', "Mama Nkem's Bukka", false],
     ['food open now in ebrika', '2026-06-13T16:59:00Z', "Mama Nkem's Bukka", false],
   ] as const) {
-    it(`${open ? 'includes' : 'leaves out'} ${title} for ${JSON.stringify(query)} at ${instant}`, () => {
-      const { ids, message } = aiSearch(server.db, query, new Date(instant));
+    it(`${open ? 'includes' : 'leaves out'} ${title} for ${JSON.stringify(query)} at ${instant}`, async () => {
+      const { ids, message } = await aiSearch(server.store, query, new Date(instant));
       const titles = (server.db.prepare('SELECT title FROM listings WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as { title: string }[]).map((r) => r.title);
       const answeredOpenNow = message.startsWith('You asked for') && message.includes(' open now.');
       assert.equal(answeredOpenNow && titles.includes(title), open, message);
+    });
+  }
+});
+
+describe('open now, today and tomorrow, on each listing\'s own clock', () => {
+  let server: TestServer;
+  const weekdays = (entry: unknown) => Object.fromEntries(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'].map((day) => [day, entry]));
+  before(async () => {
+    server = await startServer();
+    const keep = (title: string, workHours: unknown) => {
+      const { id } = server.db.prepare('SELECT id FROM listings WHERE title = ?').get(title) as { id: number };
+      server.db.prepare('UPDATE listings SET work_hours = ? WHERE id = ?').run(JSON.stringify(workHours), id);
+      reindexListing(server.db, id);
+    };
+    // Tokyo's clock is eight hours ahead of the state's.
+    keep('Oduma Stitch & Style', { ...weekdays({ status: 'enter-hours', open: '09:00', close: '17:00' }), Sunday: { status: 'closed' }, timezone: 'Asia/Tokyo' });
+    // A zone no clock knows: the app shows no chip, so nobody can say it is open now, though it opens every day.
+    keep('Glow & Go Salon', { ...weekdays({ status: 'open-all-day' }), Sunday: { status: 'open-all-day' }, timezone: 'Mars/Olympus' });
+  });
+  after(() => server.close());
+
+  for (const [query, instant, title, found, why] of [
+    ['tailor open now in oduma', '2026-06-15T01:00:00Z', 'Oduma Stitch & Style', true, 'Monday 10:00 in Tokyo, 02:00 in the state'],
+    ['tailor open now in oduma', '2026-06-15T10:00:00Z', 'Oduma Stitch & Style', false, 'Monday 19:00 in Tokyo, 11:00 in the state'],
+    ['tailor open today in oduma', '2026-06-14T20:00:00Z', 'Oduma Stitch & Style', true, 'already Monday in Tokyo, still Sunday in the state'],
+    ['tailor open today in oduma', '2026-06-13T20:00:00Z', 'Oduma Stitch & Style', false, 'already Sunday in Tokyo, still Saturday in the state'],
+    ['tailor open tomorrow in oduma', '2026-06-13T20:00:00Z', 'Oduma Stitch & Style', true, 'Monday is tomorrow in Tokyo, Sunday in the state'],
+    ['salon open now in kparo', '2026-06-15T12:00:00Z', 'Glow & Go Salon', false, 'its clock cannot be read'],
+    ['salon open today in kparo', '2026-06-15T12:00:00Z', 'Glow & Go Salon', false, 'its day cannot be told'],
+    ['salon open on sunday in kparo', '2026-06-15T12:00:00Z', 'Glow & Go Salon', true, 'a day named needs no clock'],
+  ] as const) {
+    it(`${found ? 'finds' : 'leaves out'} ${title} for ${JSON.stringify(query)} at ${instant}: ${why}`, async () => {
+      const { ids, message } = await aiSearch(server.store, query, new Date(instant));
+      const titles = (server.db.prepare('SELECT title FROM listings WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as { title: string }[]).map((r) => r.title);
+      assert.equal(message.startsWith('You asked for') && titles.includes(title), found, message);
     });
   }
 });

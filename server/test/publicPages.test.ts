@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { readableText } from '../src/routes/publicPages.js';
+import { readableText } from '../src/pages/sharePages.js';
 import { type TestServer, startServer } from './helpers.js';
 
 let server: TestServer;

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { aiSearch, editDistance, ftsQuery, stem, understand } from '../src/search.js';
+import { editDistance, understand } from '../src/directory/question.js';
+import { aiSearch } from '../src/directory/reply.js';
+import { stem } from '../src/directory/vocabulary.js';
+import { ftsQuery } from '../src/store/sqlite/fullText.js';
 import { AI_NO_MATCH_QUESTIONS, AI_QUESTIONS, AI_QUESTIONS_MOMENT, type AiQuestion } from './aiQuestions.js';
 import { type TestServer, arr, obj, startServer } from './helpers.js';
 
@@ -64,8 +67,8 @@ describe('understanding a request', () => {
     ['something in Kparo', [], ['Kparo'], []],
     ['zainab in Kparo', [], ['Kparo'], ['zainab']],
   ] as const) {
-    it(`reads ${JSON.stringify(query)}`, () => {
-      const understood = understand(server.db, query);
+    it(`reads ${JSON.stringify(query)}`, async () => {
+      const understood = await understand(server.store, query);
       assert.deepEqual(understood.categories.map((c) => c.name).sort(), [...categories].sort());
       assert.deepEqual(understood.regions.map((r) => r.name), regions);
       assert.deepEqual(understood.freeWords, freeWords);
@@ -112,8 +115,8 @@ function checkEvery(row: FoundRow, every: NonNullable<AiQuestion['every']>, quer
 
 describe('questions residents ask', () => {
   for (const question of AI_QUESTIONS) {
-    it(`answers ${JSON.stringify(question.query)}`, () => {
-      const { message, ids } = aiSearch(server.db, question.query, AI_QUESTIONS_MOMENT);
+    it(`answers ${JSON.stringify(question.query)}`, async () => {
+      const { message, ids } = await aiSearch(server.store, question.query, AI_QUESTIONS_MOMENT);
       const rows = foundRows(ids);
       const first = rows[0];
       assert.ok(first !== undefined, `something found for ${JSON.stringify(question.query)}: ${message}`);
@@ -129,15 +132,15 @@ describe('questions residents ask', () => {
   }
 
   for (const { query, says } of AI_NO_MATCH_QUESTIONS) {
-    it(`says plainly that nothing matches ${JSON.stringify(query)}`, () => {
-      const { message, ids } = aiSearch(server.db, query, AI_QUESTIONS_MOMENT);
+    it(`says plainly that nothing matches ${JSON.stringify(query)}`, async () => {
+      const { message, ids } = await aiSearch(server.store, query, AI_QUESTIONS_MOMENT);
       assert.deepEqual(ids, []);
       assert.match(message, says);
     });
   }
 
-  it('counts every match and shows the best 20', () => {
-    const { message, ids } = aiSearch(server.db, 'cheap', AI_QUESTIONS_MOMENT);
+  it('counts every match and shows the best 20', async () => {
+    const { message, ids } = await aiSearch(server.store, 'cheap', AI_QUESTIONS_MOMENT);
     const budget = (server.db.prepare("SELECT COUNT(*) AS n FROM listings WHERE status = 'published' AND price_range IN ('₦', '₦₦')").get() as { n: number }).n;
     assert.ok(budget > 20, 'the seed has more than a page of budget listings');
     assert.equal(ids.length, 20);
@@ -168,14 +171,14 @@ describe('reading misspellings', () => {
     ['sandals', undefined],
     ['shoemakker in ebrika', 'shoemakker'],
   ] as const) {
-    it(`${typed === undefined ? 'leaves' : 'reads'} ${JSON.stringify(query)}`, () => {
-      assert.deepEqual(understand(server.db, query).corrections.map((c) => c.typed), typed === undefined ? [] : [typed]);
+    it(`${typed === undefined ? 'leaves' : 'reads'} ${JSON.stringify(query)}`, async () => {
+      assert.deepEqual((await understand(server.store, query)).corrections.map((c) => c.typed), typed === undefined ? [] : [typed]);
     });
   }
 
-  it('keeps a word that the listings themselves use', () => {
+  it('keeps a word that the listings themselves use', async () => {
     // "Zainab" is one edit from nothing known, but "kelechis" must not turn into anything either.
-    assert.deepEqual(understand(server.db, 'kelechis lodge').corrections, []);
+    assert.deepEqual((await understand(server.store, 'kelechis lodge')).corrections, []);
   });
 });
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { appLinkSettingsFromEnv } from '../src/appLinks.js';
+import { appLinkSettingsFromEnv } from '../src/pages/appLinks.js';
 import { OWNER, type TestServer, arr, obj, startServer } from './helpers.js';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).toUpperCase().padStart(2, '0')).join(':');

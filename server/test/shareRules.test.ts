@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { whatsAppDigits } from '@orvala/shared/contactRules';
 import { businessHoursLines } from '@orvala/shared/openingHours';
 
-import { absoluteImageAddress } from '../src/shareRules.js';
+import { absoluteImageAddress } from '../src/pages/shareRules.js';
 
 describe('the rules the share pages keep', () => {
   it('on the WhatsApp digits of every kind of stored phone', () => {

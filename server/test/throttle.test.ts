@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { RateLimiter, limitSetting } from '../src/throttle.js';
-import { HttpError } from '../src/validation.js';
+import { RateLimiter, limitSetting } from '../src/accounts/throttle.js';
+import { HttpError } from '../src/http/validation.js';
 
 function clock(start = 1_000_000) {
   let now = start;

@@ -1,13 +1,17 @@
 // Sign-in, registration, sign-out and passwords.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { emailKey, isBlankName, isWellFormedEmail } from '../accountText.js';
-import { type Role, type User, checkCredentials, createUser, findUserByEmail, hashPassword, issueToken, revokeToken, sha256, verifyPassword } from '../auth.js';
-import { RESET_MESSAGES, completeReset, queueResetMail } from '../passwordReset.js';
-import { RateLimiter, tooManyRequests } from '../throttle.js';
-import { HttpError, invalid, isRecord, objectBody, optionalText, passwordField, requiredText } from '../validation.js';
+import { isBlankName, isWellFormedEmail } from '../accounts/accountText.js';
+import { RESET_MESSAGES, completeReset, queueResetMail } from '../accounts/passwordReset.js';
+import { hashPassword, sha256, verifyPassword } from '../accounts/passwords.js';
+import { issueToken, revokeToken } from '../accounts/sessions.js';
+import { RateLimiter, tooManyRequests } from '../accounts/throttle.js';
+import { EMAIL_TAKEN, checkCredentials, createUser } from '../accounts/users.js';
+import { HttpError, invalid, objectBody, optionalText, passwordField, requiredText } from '../http/validation.js';
+import { registerResetPage } from '../pages/resetPage.js';
+import type { Role, User } from '../store/accounts.js';
+import { emailKey } from '../store/keys.js';
 import type { RouteContext } from './context.js';
-import { registerResetPage } from './resetPage.js';
 
 function waitText(seconds: number): string {
   if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
@@ -27,7 +31,7 @@ function emailField(fields: Readonly<Record<string, unknown>>): string {
   return requiredText(fields, 'email', 'The email address', 254).normalize('NFC');
 }
 
-export function registerAccountRoutes(app: FastifyInstance, { db, siteOrigin, limits, tokenOf, requireUser }: RouteContext): void {
+export function registerAccountRoutes(app: FastifyInstance, { store, siteOrigin, limits, tokenOf, requireUser }: RouteContext): void {
   const perAddress = new RateLimiter(limits.accountRequestsPerAddress);
   const failedSignIns = new RateLimiter(limits.failedSignInsPerAccount);
   const registrations = new RateLimiter(limits.registrationsPerEmail);
@@ -37,14 +41,14 @@ export function registerAccountRoutes(app: FastifyInstance, { db, siteOrigin, li
   const guardAddress = (request: FastifyRequest) =>
     throttle(perAddress, request.ip, (wait) => `Too many attempts from your network. Please try again in ${wait}.`);
 
-  const authAnswer = (user: User) => ({
-    access_token: issueToken(db, user.id),
+  const authAnswer = async (user: User) => ({
+    access_token: await issueToken(store, user.id),
     token_type: 'Bearer',
     user: { id: user.id, name: user.name, email: user.email, role: user.role },
   });
 
   const complete = async (secret: unknown, password: unknown, confirmation: unknown) => {
-    const link = await completeReset(db, secret, password, confirmation);
+    const link = await completeReset(store, secret, password, confirmation);
     // Failures someone else piled up on the account must not keep its owner out after a reset.
     failedSignIns.clear(emailKey(link.email));
     return link;
@@ -58,7 +62,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db, siteOrigin, li
     const account = emailKey(email);
     // Counted before the check, so a burst of parallel guesses cannot all slip in under the limit.
     throttle(failedSignIns, account, (wait) => `Too many failed sign-ins for this account. Please try again in ${wait}, or reset your password.`);
-    const user = await checkCredentials(db, email, password);
+    const user = await checkCredentials(store, email, password);
     if (user === undefined) return reply.status(401).send({ message: 'The email address or password is incorrect.' });
     failedSignIns.clear(account);
     return authAnswer(user);
@@ -78,22 +82,14 @@ export function registerAccountRoutes(app: FastifyInstance, { db, siteOrigin, li
     if (roleText !== 'user' && roleText !== 'business_owner') invalid('The account type must be "user" or "business_owner".');
     const role: Role = roleText;
     throttle(registrations, emailKey(email), (wait) => `Too many sign-up attempts for this email address. Please try again in ${wait}.`);
-    const taken = () => invalid('This email address is already registered.');
-    if (findUserByEmail(db, email) !== undefined) taken();
-    let user: User;
-    try {
-      user = await createUser(db, { name, email, password, role });
-    } catch (error) {
-      // Two sign-ups for one address at once: the unique index decides.
-      if (isRecord(error) && error.code === 'SQLITE_CONSTRAINT_UNIQUE') taken();
-      throw error;
-    }
-    return reply.status(201).send(authAnswer(user));
+    if ((await store.accounts.byEmail(email)) !== undefined) invalid(EMAIL_TAKEN);
+    const user = await createUser(store, { name, email, password, role });
+    return reply.status(201).send(await authAnswer(user));
   });
 
   app.post('/api/logout', async (request) => {
     const token = tokenOf(request);
-    if (token === undefined || !revokeToken(db, token)) throw new HttpError(401, 'You are not signed in.');
+    if (token === undefined || !(await revokeToken(store, token))) throw new HttpError(401, 'You are not signed in.');
     return { message: 'You have been signed out.' };
   });
 
@@ -104,8 +100,8 @@ export function registerAccountRoutes(app: FastifyInstance, { db, siteOrigin, li
     if (!isWellFormedEmail(email)) invalid('Please enter a valid email address.');
     // Counted for unknown addresses too, so the answer tells nobody whether an account exists.
     throttle(resetMails, emailKey(email), (wait) => `Too many reset requests for this email address. Please check your inbox, or try again in ${wait}.`);
-    const user = findUserByEmail(db, email);
-    if (user !== undefined) queueResetMail(db, siteOrigin, user);
+    const user = await store.accounts.byEmail(email);
+    if (user !== undefined) await queueResetMail(store, siteOrigin, user);
     // The same answer whether or not the address has an account.
     return { message: 'If an account exists for this email, a password reset link has been sent to it.' };
   });
@@ -117,24 +113,20 @@ export function registerAccountRoutes(app: FastifyInstance, { db, siteOrigin, li
     return { message: RESET_MESSAGES.done };
   });
 
-  registerResetPage(app, { db, guard: guardAddress, complete });
+  registerResetPage(app, { store, guard: guardAddress, complete });
 
   app.post('/api/change-password', async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const fields = objectBody(request.body);
     const current = passwordField(fields, 'current_password', 'The current password');
     const next = passwordField(fields, 'new_password', 'The new password');
     if (next.length < 8) invalid('The new password must be at least 8 characters.');
     if (fields.new_password_confirmation !== undefined && fields.new_password_confirmation !== next) invalid('The new passwords do not match.');
-    const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
-    if (!(await verifyPassword(current, stored.password_hash))) invalid('Your current password is incorrect.');
+    const stored = await store.accounts.byId(user.id);
+    if (stored === undefined || !(await verifyPassword(current, stored.passwordHash))) invalid('Your current password is incorrect.');
     const hash = await hashPassword(next);
-    const token = tokenOf(request) ?? '';
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      // Other sessions end with the old password; this one stays signed in.
-      db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?').run(user.id, sha256(token));
-    })();
+    // Other sessions end with the old password; this one stays signed in.
+    await store.accounts.changePassword(user.id, hash, sha256(tokenOf(request) ?? ''));
     return { message: 'Your password has been updated.' };
   });
 }

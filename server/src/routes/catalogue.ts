@@ -3,96 +3,87 @@ import type { FastifyInstance } from 'fastify';
 
 import { LISTING_LOOKUP_MAX } from '@orvala/shared/contract';
 
-import { AnswerCache } from '../answerCache.js';
-import { directoryIndex } from '../directoryIndex.js';
-import { listingRequest, listingsAnswer } from '../listingPages.js';
-import { type ListingRow, categoriesJson, listingById, listingsByIds, listingsJson, oneListingJson, regionsJson } from '../listings.js';
-import { aiSearch } from '../search.js';
-import { objectBody, pathId, pathText, queryIdList, queryText, requiredText } from '../validation.js';
-import { ViewCounter, viewCountSecret } from '../viewCounter.js';
+import { AnswerCache } from '../directory/answerCache.js';
+import { directoryIndex } from '../directory/directoryIndex.js';
+import { categoriesJson, listingsJson, oneListingJson, regionsJson } from '../directory/listingJson.js';
+import { listingRequest, listingsAnswer } from '../directory/listingPages.js';
+import { aiSearch } from '../directory/reply.js';
+import { ViewCounter, viewCountSecret } from '../directory/viewCounter.js';
+import { objectBody, pathId, pathText, queryIdList, queryText, requiredText } from '../http/validation.js';
 import { type RouteContext, notFound } from './context.js';
 
-
-export function registerCatalogueRoutes(app: FastifyInstance, { db, dataDir, viewer }: RouteContext): void {
+export async function registerCatalogueRoutes(app: FastifyInstance, { store, dataDir, viewer }: RouteContext): Promise<void> {
   // Built now rather than by the first visitor: about a second for 100,000 listings.
-  directoryIndex(db);
-  const views = new ViewCounter(db, viewCountSecret(dataDir));
+  await directoryIndex(store);
+  const views = new ViewCounter(store, viewCountSecret(dataDir));
 
-  const listingAnswers = new AnswerCache(db);
+  const listingAnswers = new AnswerCache(store);
   app.get('/api/listings', async (request, reply) => {
     const wanted = listingRequest(request.query);
-    const body = listingAnswers.answer(JSON.stringify(wanted), () => listingsAnswer(db, wanted));
+    const body = await listingAnswers.answer(JSON.stringify(wanted), () => listingsAnswer(store, wanted));
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.get('/api/listings/categories', async () => categoriesJson(db));
-  app.get('/api/listings/regions', async () => regionsJson(db));
+  app.get('/api/listings/categories', async () => categoriesJson(store));
+  app.get('/api/listings/regions', async () => regionsJson(store));
 
   // Which of these listings are still published, for the app's saved businesses: one request for many, and no visit
   // counted (nobody opened the pages).
   app.get('/api/listings/lookup', async (request) => {
     const ids = queryIdList(request.query, 'ids', LISTING_LOOKUP_MAX);
-    return { data: listingsJson(db, listingsByIds(db, ids).filter((row) => row.status === 'published')) };
+    const published = (await store.listings.byIds(ids)).filter((row) => row.status === 'published');
+    return { data: await listingsJson(store, published) };
   });
 
   app.get('/api/listings/:id', async (request) => {
     const id = pathId(request.params) ?? notFound('Listing not found.');
-    const row = listingById(db, id) ?? notFound('Listing not found.');
-    const user = viewer(request);
+    const row = (await store.listings.byId(id)) ?? notFound('Listing not found.');
+    const user = await viewer(request);
     const byOwner = user !== undefined && row.owner_id === user.id;
     // Held for review: only its owner may preview it.
     if (row.status !== 'published' && !byOwner) notFound('Listing not found.');
     // Owners looking at their own page are not visitors.
-    if (row.status === 'published' && !byOwner) views.count(id, { userId: user?.id, address: request.ip });
-    return { listing: oneListingJson(db, id) };
+    if (row.status === 'published' && !byOwner) await views.count(id, { userId: user?.id, address: request.ip });
+    return { listing: await oneListingJson(store, id) };
   });
 
   // A share link names a listing by its slug; the app looks it up to open the listing's own screen. Not a visit.
   app.get('/api/listings/slug/:slug', async (request) => {
-    const row = db.prepare('SELECT * FROM listings WHERE slug = ?').get(pathText(request.params, 'slug')) as ListingRow | undefined;
-    if (row === undefined) notFound('Listing not found.');
+    const row = (await store.listings.bySlug(pathText(request.params, 'slug'))) ?? notFound('Listing not found.');
     if (row.status !== 'published') {
-      const user = viewer(request);
+      const user = await viewer(request);
       if (user === undefined || row.owner_id !== user.id) notFound('Listing not found.');
     }
-    return { listing: oneListingJson(db, row.id) };
+    return { listing: await oneListingJson(store, row.id) };
   });
 
   app.post('/api/search/ai', async (request) => {
     const fields = objectBody(request.body);
     const query = requiredText(fields, 'query', 'The question', 500);
-    const { message, ids } = aiSearch(db, query);
-    return { ai_message: message, listings: listingsJson(db, listingsByIds(db, ids)) };
+    const { message, ids } = await aiSearch(store, query);
+    return { ai_message: message, listings: await listingsJson(store, await store.listings.byIds(ids)) };
   });
 
-  app.get('/api/explore', async () =>
-    db.prepare('SELECT id, title, slug, description, image_url, category, location FROM explore_places ORDER BY position, id').all(),
-  );
+  app.get('/api/explore', async () => store.catalogue.places());
 
   app.get('/api/explore/:slug', async (request) => {
-    const place = db
-      .prepare('SELECT id, title, slug, description, image_url, category, location FROM explore_places WHERE slug = ?')
-      .get(pathText(request.params, 'slug'));
+    const place = await store.catalogue.placeBySlug(pathText(request.params, 'slug'));
     return { place: place ?? notFound('Place not found.') };
   });
 
   app.get('/api/events', async (request) => {
     const upcoming = queryText(request.query, 'upcoming');
-    const rows = db
-      .prepare('SELECT id, title, slug, description, image_url, event_date, location, is_ai_generated FROM events ORDER BY event_date IS NULL, event_date, id')
-      .all() as { event_date: string | null; is_ai_generated: number }[];
+    const events = await store.catalogue.events();
     const now = Date.now();
-    const kept = upcoming === 'true' || upcoming === '1' ? rows.filter((row) => row.event_date === null || Date.parse(row.event_date) >= now) : rows;
-    return { data: kept.map((row) => ({ ...row, is_ai_generated: row.is_ai_generated === 1 })) };
+    const kept = upcoming === 'true' || upcoming === '1' ? events.filter((event) => event.event_date === null || Date.parse(event.event_date) >= now) : events;
+    return { data: kept };
   });
 
-  app.get('/api/news', async () => ({
-    news: db.prepare('SELECT id, slug, title, content, image_url, created_at FROM news ORDER BY created_at DESC, id DESC').all(),
-  }));
+  app.get('/api/news', async () => ({ news: await store.catalogue.news() }));
 
   app.get('/api/news/:id', async (request) => {
     const id = pathId(request.params) ?? notFound('Article not found.');
-    const article = db.prepare('SELECT id, slug, title, content, image_url, created_at FROM news WHERE id = ?').get(id);
+    const article = await store.catalogue.article(id);
     return { article: article ?? notFound('Article not found.') };
   });
 }

@@ -1,13 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
-import { type User, bearerToken, userForToken } from '../auth.js';
-import type { Db } from '../db.js';
-import type { Limits } from '../limits.js';
-import { HttpError } from '../validation.js';
+import { bearerToken, userForToken } from '../accounts/sessions.js';
+import type { Limits } from '../accounts/throttle.js';
+import { HttpError } from '../http/validation.js';
+import type { User } from '../store/accounts.js';
+import type { Store } from '../store/store.js';
 
-/** What every area's routes share: the database, the data folder, the public origin and the caller's identity. */
+/** What every area's routes share: the store, the data folder, the public origin and the caller's identity. */
 export interface RouteContext {
-  readonly db: Db;
+  readonly store: Store;
   readonly dataDir: string;
   /** The public origin used in mails (password reset links). */
   readonly siteOrigin: string;
@@ -15,25 +16,23 @@ export interface RouteContext {
   /** The bearer token the request carries, if any. */
   tokenOf(request: FastifyRequest): string | undefined;
   /** The signed-in user, or undefined for an anonymous (or unknown) token: for calls that work either way. */
-  viewer(request: FastifyRequest): User | undefined;
+  viewer(request: FastifyRequest): Promise<User | undefined>;
   /** The signed-in user; a 401 for anyone else. */
-  requireUser(request: FastifyRequest): User;
+  requireUser(request: FastifyRequest): Promise<User>;
 }
 
-export type RegisterRoutes = (app: FastifyInstance, context: RouteContext) => void;
-
-export function routeContext(db: Db, dataDir: string, siteOrigin: string, limits: Limits): RouteContext {
+export function routeContext(store: Store, dataDir: string, siteOrigin: string, limits: Limits): RouteContext {
   const tokenOf = (request: FastifyRequest) => bearerToken(request.headers.authorization);
-  const viewer = (request: FastifyRequest) => userForToken(db, tokenOf(request));
+  const viewer = (request: FastifyRequest) => userForToken(store, tokenOf(request));
   return {
-    db,
+    store,
     dataDir,
     siteOrigin,
     limits,
     tokenOf,
     viewer,
-    requireUser(request) {
-      const user = viewer(request);
+    async requireUser(request) {
+      const user = await viewer(request);
       if (user === undefined) throw new HttpError(401, 'Please sign in to continue.');
       return user;
     },

@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { badgeText } from '@orvala/shared/notificationTypes';
 
-import { nowIso } from '../db.js';
-import { invalid, objectBody, optionalText, requiredText } from '../validation.js';
+import { invalid, objectBody, optionalText, requiredText } from '../http/validation.js';
 import type { RouteContext } from './context.js';
 
 const formatDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
@@ -14,56 +13,30 @@ export const MAX_DEVICE_TOKEN_LENGTH = 512;
 // A person has a few phones; older tokens of the same account are stale and are dropped.
 export const MAX_DEVICE_TOKENS_PER_USER = 10;
 
-export function registerNotificationRoutes(app: FastifyInstance, { db, viewer, requireUser }: RouteContext): void {
+export function registerNotificationRoutes(app: FastifyInstance, { store, viewer, requireUser }: RouteContext): void {
   // A token belongs to the signed-in user who last presented it: the same phone signed in as someone else
   // moves to that account, and nobody can register, release or take over a token without a bearer token.
   app.post('/api/device-tokens', async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const fields = objectBody(request.body);
     const token = requiredText(fields, 'device_token', 'The device token', MAX_DEVICE_TOKEN_LENGTH);
     const type = optionalText(fields, 'device_type', 'The device type', 20) || 'android';
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO device_tokens (token, device_type, user_id, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(token) DO UPDATE SET device_type = excluded.device_type, user_id = excluded.user_id, updated_at = excluded.updated_at`,
-      ).run(token, type, user.id, nowIso());
-      db.prepare(
-        `DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN
-           (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
-      ).run(user.id, user.id, MAX_DEVICE_TOKENS_PER_USER);
-    })();
+    await store.notifications.registerDevice(token, type, user.id, MAX_DEVICE_TOKENS_PER_USER);
     return { success: true };
   });
 
   // The app counts a notification as seen once its id is at or below the last id it has shown; a signed-in
   // user's phone reports that id so "is_read" agrees with the app on every device of the account.
   app.post('/api/notifications/seen', async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const lastSeenId = objectBody(request.body).last_seen_id;
     if (!Number.isSafeInteger(lastSeenId) || (lastSeenId as number) < 0) invalid('The last seen id must be a whole number.');
-    db.prepare(
-      `INSERT OR IGNORE INTO notification_reads (notification_id, user_id) SELECT id, ? FROM notifications WHERE id <= ?`,
-    ).run(user.id, lastSeenId as number);
+    await store.notifications.markSeen(user.id, lastSeenId as number);
     return { success: true };
   });
 
   app.get('/api/notifications', async (request) => {
-    const rows = db
-      .prepare(
-        `SELECT n.*, EXISTS (SELECT 1 FROM notification_reads r WHERE r.notification_id = n.id AND r.user_id = ?) AS read
-         FROM notifications n ORDER BY n.created_at DESC, n.id DESC LIMIT 100`,
-      )
-      .all(viewer(request)?.id ?? 0) as {
-      id: number;
-      title: string;
-      body: string;
-      type: string;
-      target_id: number | null;
-      target_url: string | null;
-      image_url: string | null;
-      created_at: string;
-      read: number;
-    }[];
+    const rows = await store.notifications.recent((await viewer(request))?.id, 100);
     return {
       data: rows.map((row) => ({
         id: row.id,
@@ -73,7 +46,7 @@ export function registerNotificationRoutes(app: FastifyInstance, { db, viewer, r
         target_id: row.target_id,
         target_url: row.target_url,
         image_url: row.image_url,
-        is_read: row.read === 1,
+        is_read: row.read,
         formatted_date: formatDay.format(new Date(row.created_at)),
         badge_text: badgeText(row.type),
         created_at: row.created_at,
@@ -82,22 +55,13 @@ export function registerNotificationRoutes(app: FastifyInstance, { db, viewer, r
   });
 
   app.get('/api/app-version', async () => {
-    const row = db.prepare('SELECT * FROM app_version WHERE id = 1').get() as
-      | {
-          latest_version: string;
-          min_required_version: string;
-          force_update: number;
-          download_url: string | null;
-          update_title: string | null;
-          update_notes: string | null;
-        }
-      | undefined;
+    const row = await store.appVersion.get();
     if (row === undefined) return { success: false };
     const answer: Record<string, unknown> = {
       success: true,
       latest_version: row.latest_version,
       min_required_version: row.min_required_version,
-      force_update: row.force_update === 1,
+      force_update: row.force_update,
     };
     // Unset texts are left out so the app falls back to its own defaults.
     if (row.download_url !== null) answer.download_url = row.download_url;

@@ -1,25 +1,13 @@
 // A business owner's own listings: the list, and creating or editing one, which sends it to review.
 import type { FastifyInstance } from 'fastify';
 
-import { type Db, nowIso } from '../db.js';
-import { type ListingRow, listingById, listingsJson, oneListingJson, reindexListing, uniqueListingSlug } from '../listings.js';
-import { RateLimiter, tooManyRequests } from '../throttle.js';
-import { readPhotoForm, saveImageUpload } from '../uploads.js';
-import { HttpError, invalid, objectBody, optionalIdList, optionalText, pathId, requiredText } from '../validation.js';
+import { RateLimiter, tooManyRequests } from '../accounts/throttle.js';
+import { listingsJson, oneListingJson } from '../directory/listingJson.js';
+import { readPhotoForm, saveImageUpload } from '../http/uploads.js';
+import { HttpError, invalid, objectBody, optionalIdList, optionalText, pathId, requiredText } from '../http/validation.js';
+import type { ListingInput } from '../store/listings.js';
+import type { Store } from '../store/store.js';
 import { type RouteContext, notFound } from './context.js';
-
-interface ListingInput {
-  title: string;
-  tagline: string | null;
-  phone: string | null;
-  email: string | null;
-  website: string | null;
-  location: string | null;
-  description: string | null;
-  image: string | null;
-  categories: number[] | undefined;
-  regions: number[] | undefined;
-}
 
 function emptyToNull(text: string | undefined): string | null {
   return text === undefined || text === '' ? null : text;
@@ -52,7 +40,7 @@ function checkedImageAddress(text: string | null): string | null {
   return text;
 }
 
-function decodeListing(db: Db, body: unknown): ListingInput {
+async function decodeListing(store: Store, body: unknown): Promise<ListingInput> {
   const fields = objectBody(body);
   const input: ListingInput = {
     title: requiredText(fields, 'title', 'The business name', 150),
@@ -62,43 +50,27 @@ function decodeListing(db: Db, body: unknown): ListingInput {
     website: checkedWebsite(emptyToNull(optionalText(fields, 'website', 'The website', 2048))),
     location: emptyToNull(optionalText(fields, 'location', 'The location', 300)),
     description: emptyToNull(optionalText(fields, 'description', 'The description', 20_000)),
-    image: checkedImageAddress(emptyToNull(optionalText(fields, 'image', 'The cover image address', 2048))),
-    categories: optionalIdList(fields, 'categories', 'Categories'),
-    regions: optionalIdList(fields, 'regions', 'Regions'),
+    coverImage: checkedImageAddress(emptyToNull(optionalText(fields, 'image', 'The cover image address', 2048))),
+    categoryIds: optionalIdList(fields, 'categories', 'Categories'),
+    regionIds: optionalIdList(fields, 'regions', 'Regions'),
   };
-  const known = (table: 'categories' | 'regions', ids: number[] | undefined) =>
-    ids === undefined ||
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).get(JSON.stringify(ids)) as { n: number }).n ===
-      ids.length;
-  if (!known('categories', input.categories)) invalid('Please select a valid business category.');
-  if (!known('regions', input.regions)) invalid('Please select a valid region.');
+  if (input.categoryIds !== undefined && !(await store.catalogue.categoriesExist(input.categoryIds))) invalid('Please select a valid business category.');
+  if (input.regionIds !== undefined && !(await store.catalogue.regionsExist(input.regionIds))) invalid('Please select a valid region.');
   return input;
 }
 
-function writeListingTerms(db: Db, id: number, input: ListingInput): void {
-  if (input.categories !== undefined) {
-    db.prepare('DELETE FROM listing_categories WHERE listing_id = ?').run(id);
-    for (const category of input.categories) db.prepare('INSERT INTO listing_categories (listing_id, category_id) VALUES (?, ?)').run(id, category);
-  }
-  if (input.regions !== undefined) {
-    db.prepare('DELETE FROM listing_regions WHERE listing_id = ?').run(id);
-    for (const region of input.regions) db.prepare('INSERT INTO listing_regions (listing_id, region_id) VALUES (?, ?)').run(id, region);
-  }
-  reindexListing(db, id);
-}
-
-export function registerOwnerListingRoutes(app: FastifyInstance, { db, dataDir, limits, requireUser }: RouteContext): void {
+export function registerOwnerListingRoutes(app: FastifyInstance, { store, dataDir, limits, requireUser }: RouteContext): void {
   const photoUploads = new RateLimiter(limits.listingPhotosPerAccount);
 
-  const requireOwner = (request: Parameters<typeof requireUser>[0]) => {
-    const user = requireUser(request);
+  const requireOwner = async (request: Parameters<typeof requireUser>[0]) => {
+    const user = await requireUser(request);
     if (user.role !== 'business_owner') throw new HttpError(403, 'Only business owner accounts can submit listings.');
     return user;
   };
 
   // A cover photo for the editor: stored under a random name, its address put in the listing's cover field.
   app.post('/api/listing-photos', async (request, reply) => {
-    const user = requireOwner(request);
+    const user = await requireOwner(request);
     const key = `user:${user.id}`;
     const wait = photoUploads.blockedFor(key);
     if (wait !== undefined) throw tooManyRequests('Too many photos uploaded. Please try again later.', wait);
@@ -111,46 +83,27 @@ export function registerOwnerListingRoutes(app: FastifyInstance, { db, dataDir, 
   });
 
   app.get('/api/my-listings', async (request) => {
-    const user = requireUser(request);
-    const rows = db.prepare('SELECT * FROM listings WHERE owner_id = ? ORDER BY created_at DESC, id DESC').all(user.id) as ListingRow[];
-    return { listings: listingsJson(db, rows) };
+    const user = await requireUser(request);
+    return { listings: await listingsJson(store, await store.listings.ofOwner(user.id)) };
   });
 
   app.post('/api/listings', async (request, reply) => {
-    const user = requireOwner(request);
-    const input = decodeListing(db, request.body);
+    const user = await requireOwner(request);
+    const input = await decodeListing(store, request.body);
     // A new listing must be findable by category and region; an update without them keeps the old ones.
-    if (input.categories === undefined || input.categories.length === 0) invalid('Please select a business category.');
-    if (input.regions === undefined || input.regions.length === 0) invalid('Please select a region / LGA.');
-    const id = db.transaction(() => {
-      const now = nowIso();
-      const result = db
-        .prepare(
-          `INSERT INTO listings (owner_id, title, slug, tagline, description, phone, email, website, location, cover_image, status, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
-        )
-        .run(user.id, input.title, uniqueListingSlug(db, input.title), input.tagline, input.description, input.phone, input.email, input.website, input.location, input.image, now, now);
-      const newId = Number(result.lastInsertRowid);
-      writeListingTerms(db, newId, input);
-      return newId;
-    })();
-    return reply.status(201).send(oneListingJson(db, id));
+    if (input.categoryIds === undefined || input.categoryIds.length === 0) invalid('Please select a business category.');
+    if (input.regionIds === undefined || input.regionIds.length === 0) invalid('Please select a region / LGA.');
+    const id = await store.listings.create(user.id, input);
+    return reply.status(201).send(await oneListingJson(store, id));
   });
 
   app.post('/api/listings/:id', async (request) => {
-    const user = requireUser(request);
+    const user = await requireUser(request);
     const id = pathId(request.params) ?? notFound('Listing not found.');
-    const row = listingById(db, id) ?? notFound('Listing not found.');
+    const row = (await store.listings.byId(id)) ?? notFound('Listing not found.');
     if (row.owner_id !== user.id) throw new HttpError(403, 'You can only edit your own listings.');
-    const input = decodeListing(db, request.body);
-    db.transaction(() => {
-      // Every change goes back to review before the public sees it.
-      db.prepare(
-        `UPDATE listings SET title = ?, tagline = ?, description = ?, phone = ?, email = ?, website = ?, location = ?, cover_image = ?,
-          status = 'pending', updated_at = ? WHERE id = ?`,
-      ).run(input.title, input.tagline, input.description, input.phone, input.email, input.website, input.location, input.image, nowIso(), id);
-      writeListingTerms(db, id, input);
-    })();
-    return oneListingJson(db, id);
+    // Every change goes back to review before the public sees it.
+    await store.listings.update(id, await decodeListing(store, request.body));
+    return oneListingJson(store, id);
   });
 }

@@ -1,0 +1,125 @@
+// Which listings one page of GET /api/listings holds, and how many there are in all. The filters are the
+// directory index's sets of published listings, the listing order (featured first, then newest) is kept
+// ready there, and a search asks the full-text index only for the ids of its matches; so a page costs
+// about the same at 100,000 listings as at 200, whichever page it is.
+import { queryInt, queryText } from '../http/validation.js';
+import type { Store } from '../store/store.js';
+import { words } from '../store/words.js';
+import { type DirectoryIndex, directoryIndex } from './directoryIndex.js';
+import { IdSet } from './idSet.js';
+import { listingsJson } from './listingJson.js';
+
+export interface ListingFilters {
+  categorySlug?: string;
+  regionSlug?: string;
+  featured?: boolean;
+  /** The words of the search, each to match (as a prefix) a word of the listing's texts. */
+  search?: string;
+}
+
+export interface ListingPage {
+  /** The listings of the page, in order. */
+  ids: number[];
+  /** All the published listings that the filters and the search let through. */
+  total: number;
+}
+
+/**
+ * A search ranks its results by relevance (bm25, best match first) while its words match at most this many
+ * listings of the whole directory. Scoring reads every match (about 2 µs each; gathering their ids costs a
+ * tenth of that), so it is kept to searches narrow enough to be worth ranking. Broader ones (a word nearly
+ * every listing has, such as "in", a single letter, a whole trade or a big town at 100,000 listings) list
+ * their results featured first, then newest, as the directory does without a search.
+ */
+export const RANK_MATCH_LIMIT = 2_000;
+
+export interface ListingRequest {
+  filters: ListingFilters;
+  page: number;
+  perPage: number;
+}
+
+/** The paging, filters and search of a listings query string; a 422 for a bad page number or size. */
+export function listingRequest(query: unknown): ListingRequest {
+  const given = (name: string) => {
+    const text = queryText(query, name);
+    return text === '' ? undefined : text;
+  };
+  const featured = queryText(query, 'featured');
+  return {
+    page: queryInt(query, 'page', 1, 1, 1_000_000),
+    perPage: queryInt(query, 'per_page', 20, 1, 100),
+    filters: {
+      categorySlug: given('category_slug'),
+      regionSlug: given('region_slug'),
+      featured: featured === 'true' || featured === '1',
+      search: words(queryText(query, 'search') ?? '').join(' ') || undefined,
+    },
+  };
+}
+
+const NOTHING: ListingPage = { ids: [], total: 0 };
+
+function termSet(index: DirectoryIndex, terms: readonly { id: number; slug: string }[], slug: string, set: (id: number) => IdSet | undefined) {
+  const term = terms.find((t) => t.slug === slug);
+  return term === undefined ? undefined : (set(term.id) ?? IdSet.empty(index.capacity));
+}
+
+/** The page asked for; `rankMatchLimit` is for tests, to see both ways on a small directory. */
+export async function findListings(store: Store, { filters, page, perPage }: ListingRequest, rankMatchLimit: number = RANK_MATCH_LIMIT): Promise<ListingPage> {
+  const index = await directoryIndex(store);
+  const offset = (page - 1) * perPage;
+  const narrowing: IdSet[] = [];
+  if (filters.categorySlug !== undefined) {
+    const set = termSet(index, index.categories, filters.categorySlug, (id) => index.category(id));
+    if (set === undefined) return NOTHING;
+    narrowing.push(set);
+  }
+  if (filters.regionSlug !== undefined) {
+    const set = termSet(index, index.regions, filters.regionSlug, (id) => index.region(id));
+    if (set === undefined) return NOTHING;
+    narrowing.push(set);
+  }
+  if (filters.featured === true) narrowing.push(index.featured);
+  const [first, ...others] = narrowing;
+  // The index's own sets hold published listings only; an intersection is a new set, never one of them.
+  const wanted = first === undefined ? index.published : others.length === 0 ? first : first.and(...others);
+
+  if (filters.search === undefined) {
+    const total = others.length === 0 ? index.count(wanted) : wanted.size;
+    return { ids: index.inOrder(wanted, offset, perPage), total };
+  }
+
+  const matches = await store.directory.matchingIds(filters.search);
+  const found = IdSet.empty(index.capacity);
+  let total = 0;
+  for (let i = 0; i < matches.length; i += 1) {
+    const id = matches[i] ?? 0;
+    if (!wanted.has(id)) continue;
+    found.add(id);
+    total += 1;
+  }
+  if (total === 0) return NOTHING;
+  if (matches.length > rankMatchLimit) return { ids: index.inOrder(found, offset, perPage), total };
+
+  const scored = await store.directory.scoredMatches(filters.search);
+  // Best match first (bm25 is lower for better matches), then featured, then the higher id: as SQL ranked them.
+  const ranked = scored
+    .filter(([id]) => found.has(id))
+    .map(([id, score]) => ({ id, score, featured: index.isFeatured(id) ? 1 : 0 }))
+    .sort((a, b) => a.score - b.score || b.featured - a.featured || b.id - a.id);
+  return { ids: ranked.slice(offset, offset + perPage).map((hit) => hit.id), total };
+}
+
+/** The whole answer of GET /api/listings, as JSON text. */
+export async function listingsAnswer(store: Store, wanted: ListingRequest): Promise<string> {
+  const { ids, total } = await findListings(store, wanted);
+  const { page, perPage } = wanted;
+  return JSON.stringify({
+    data: await listingsJson(store, await store.listings.byIds(ids)),
+    current_page: page,
+    per_page: perPage,
+    total,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+  });
+}

@@ -1,0 +1,40 @@
+// Notifications with who has seen them, and the phones that receive push messages.
+
+export interface NotificationInput {
+  readonly title: string;
+  readonly body: string;
+  /** One of the shared notification types, though older records may hold others. */
+  readonly type: string;
+  readonly target_id: number | null;
+  readonly target_url: string | null;
+  readonly image_url: string | null;
+  /** Now when not given. */
+  readonly created_at?: string;
+}
+
+export interface NotificationRecord {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly type: string;
+  readonly target_id: number | null;
+  readonly target_url: string | null;
+  readonly image_url: string | null;
+  readonly created_at: string;
+  /** Seen by the user asking; always false for nobody. */
+  readonly read: boolean;
+}
+
+export interface NotificationStore {
+  /** Publishes a notification; gives its id. */
+  publish(notification: NotificationInput): Promise<number>;
+  /** The newest `limit`, as `viewerId` has seen them (nobody when undefined). */
+  recent(viewerId: number | undefined, limit: number): Promise<NotificationRecord[]>;
+  /** Marks every notification up to `lastSeenId` seen by the user. */
+  markSeen(userId: number, lastSeenId: number): Promise<void>;
+  /**
+   * Gives the device token to the user (from whoever held it), and forgets the user's tokens beyond their newest
+   * `keepPerUser`.
+   */
+  registerDevice(token: string, deviceType: string, userId: number, keepPerUser: number): Promise<void>;
+}

@@ -1,0 +1,103 @@
+// The community board in SQLite.
+import type { CommentRecord, CommunityStore, NewPost, PostRecord } from '../community.js';
+import { type Db, nowIso } from './database.js';
+import { statement } from './statements.js';
+
+const POST_SELECT = `SELECT p.id, u.name AS user_name, p.category, p.content, p.image_url, p.created_at, p.expires_at,
+  (SELECT COUNT(*) FROM post_likes pl WHERE pl.post_id = p.id) AS likes_count,
+  (SELECT COUNT(*) FROM post_comments pc WHERE pc.post_id = p.id) AS comments_count,
+  EXISTS (SELECT 1 FROM post_likes pl WHERE pl.post_id = p.id AND pl.user_id = @viewer) AS liked
+  FROM community_posts p JOIN users u ON u.id = p.user_id`;
+
+const COMMENT_SELECT = 'SELECT c.id, u.name AS user_name, c.comment, c.created_at FROM post_comments c JOIN users u ON u.id = c.user_id';
+
+type PostRow = Omit<PostRecord, 'liked'> & { liked: number };
+
+function postRecord(row: PostRow): PostRecord {
+  return { ...row, liked: row.liked === 1 };
+}
+
+/** Inserts a post; gives its id. Throws when the user already used its key. */
+export function insertPost(db: Db, post: NewPost): number {
+  const result = statement(
+    db,
+    'INSERT INTO community_posts (user_id, category, content, image_url, created_at, expires_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(post.userId, post.category, post.content, post.imageUrl, post.createdAt, post.expiresAt, post.idempotencyKey ?? null);
+  return Number(result.lastInsertRowid);
+}
+
+export function insertLike(db: Db, postId: number, userId: number, at: string): boolean {
+  return statement(db, 'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(postId, userId, at).changes > 0;
+}
+
+export function insertComment(db: Db, postId: number, userId: number, comment: string, at: string): number {
+  return Number(statement(db, 'INSERT INTO post_comments (post_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)').run(postId, userId, comment, at).lastInsertRowid);
+}
+
+export function sqliteCommunity(db: Db): CommunityStore {
+  const postOfKey = (userId: number, key: string) =>
+    statement(db, 'SELECT id FROM community_posts WHERE user_id = ? AND idempotency_key = ?').pluck(true).get(userId, key) as number | undefined;
+
+  const toggleLike = db.transaction((postId: number, userId: number) => {
+    const liked = insertLike(db, postId, userId, nowIso());
+    if (!liked) statement(db, 'DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(postId, userId);
+    const count = statement(db, 'SELECT COUNT(*) FROM post_likes WHERE post_id = ?').pluck(true).get(postId) as number;
+    return { liked, count };
+  });
+
+  return {
+    async page({ now, viewerId, category, limit, offset }) {
+      const filter = category === undefined ? '' : 'AND p.category = @category';
+      const rows = statement(db, `${POST_SELECT} WHERE p.expires_at > @now ${filter} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`).all({
+        now,
+        viewer: viewerId,
+        limit,
+        offset,
+        ...(category === undefined ? {} : { category }),
+      }) as PostRow[];
+      return rows.map(postRecord);
+    },
+
+    async post(id, viewerId) {
+      const row = statement(db, `${POST_SELECT} WHERE p.id = @id`).get({ id, viewer: viewerId }) as PostRow | undefined;
+      return row === undefined ? undefined : postRecord(row);
+    },
+
+    async isLive(id, now) {
+      return statement(db, 'SELECT 1 FROM community_posts WHERE id = ? AND expires_at > ?').pluck(true).get(id, now) !== undefined;
+    },
+
+    async postOfKey(userId, key) {
+      return postOfKey(userId, key);
+    },
+
+    async addPost(post) {
+      try {
+        return { id: insertPost(db, post), added: true };
+      } catch (error) {
+        // The same key arrived twice at once and the other request stored its post first.
+        const unique = error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+        const first = unique && post.idempotencyKey !== undefined ? postOfKey(post.userId, post.idempotencyKey) : undefined;
+        if (first === undefined) throw error;
+        return { id: first, added: false };
+      }
+    },
+
+    async toggleLike(postId, userId) {
+      return toggleLike(postId, userId);
+    },
+
+    async comments(postId, count) {
+      // The newest ones, still read oldest first as a conversation.
+      return statement(db, `SELECT * FROM (${COMMENT_SELECT} WHERE c.post_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?) ORDER BY created_at, id`).all(
+        postId,
+        count,
+      ) as CommentRecord[];
+    },
+
+    async addComment(postId, userId, comment) {
+      const id = insertComment(db, postId, userId, comment, nowIso());
+      return statement(db, `${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRecord;
+    },
+  };
+}

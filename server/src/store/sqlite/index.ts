@@ -1,0 +1,45 @@
+// The store on SQLite (better-sqlite3): one connection, statements prepared once and kept, each store operation one
+// synchronous step of its own (transactions included), so none interleaves with another.
+import type { Store } from '../store.js';
+import { sqliteAccounts } from './accounts.js';
+import { sqliteAppVersion } from './appVersion.js';
+import { sqliteCatalogue } from './catalogue.js';
+import { sqliteCommunity } from './community.js';
+import { type Db, openDatabase } from './database.js';
+import { sqliteDirectory } from './directory.js';
+import { sqliteListings } from './listings.js';
+import { sqliteNotifications } from './notifications.js';
+import { sqliteOutbox } from './outbox.js';
+import { sqliteSeed } from './seed.js';
+import { statement } from './statements.js';
+import { sqliteVisits } from './visits.js';
+
+/** The store over an open connection (its schema brought up to date by `openDatabase`). */
+export function sqliteStore(db: Db): Store {
+  return {
+    listings: sqliteListings(db),
+    directory: sqliteDirectory(db),
+    catalogue: sqliteCatalogue(db),
+    visits: sqliteVisits(db),
+    community: sqliteCommunity(db),
+    notifications: sqliteNotifications(db),
+    appVersion: sqliteAppVersion(db),
+    accounts: sqliteAccounts(db),
+    outbox: sqliteOutbox(db),
+    seed: sqliteSeed(db),
+    async dataVersion() {
+      // A write on this connection moves total_changes(), a write by another one (the admin command, a second
+      // server) moves data_version.
+      const [changes, dataVersion] = statement(db, 'SELECT total_changes(), (SELECT data_version FROM pragma_data_version())').raw(true).get() as [number, number];
+      return `${changes}:${dataVersion}`;
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+/** Opens (creating when needed) the database file, brings its schema up to date and gives the store over it. */
+export function openSqliteStore(file: string): Store {
+  return sqliteStore(openDatabase(file));
+}

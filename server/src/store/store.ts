@@ -1,0 +1,29 @@
+// The one door to the data. Everything above it reads and writes through these areas; an engine (SQLite today, in
+// sqlite/) implements them all. Each method is one operation, atomic by itself; none hands out anything of the
+// engine's own (connections, statements, row ids, change counts).
+import type { AccountStore } from './accounts.js';
+import type { AppVersionStore } from './appVersion.js';
+import type { CatalogueStore } from './catalogue.js';
+import type { CommunityStore } from './community.js';
+import type { DirectoryStore } from './directory.js';
+import type { ListingStore } from './listings.js';
+import type { NotificationStore } from './notifications.js';
+import type { OutboxStore } from './outbox.js';
+import type { SeedStore } from './seed.js';
+import type { VisitStore } from './visits.js';
+
+export interface Store {
+  readonly listings: ListingStore;
+  readonly directory: DirectoryStore;
+  readonly catalogue: CatalogueStore;
+  readonly visits: VisitStore;
+  readonly community: CommunityStore;
+  readonly notifications: NotificationStore;
+  readonly appVersion: AppVersionStore;
+  readonly accounts: AccountStore;
+  readonly outbox: OutboxStore;
+  readonly seed: SeedStore;
+  /** A mark that moves with every write, by this process or another: what was read while it stays put is current. */
+  dataVersion(): Promise<string>;
+  close(): Promise<void>;
+}
