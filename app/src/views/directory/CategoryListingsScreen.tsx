@@ -18,7 +18,8 @@ import { fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
 import { ChipRow } from '../../ui/ChipRow';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { FilterChip, ListingRow } from './ListingRow';
+import { FilterChip } from './FilterChip';
+import { ListingRow } from './ListingRow';
 
 const PAGE_SIZE = 15;
 const SEARCH_DELAY_MS = 400;
