@@ -1,6 +1,7 @@
-// The assistant's answer time over the residents' questions against a 100,000-listing directory: the
-// search itself (in a process of its own, run as the server runs) and through HTTP against the real server
-// (route, JSON and socket included). Goal: p95 ≤ 25 ms.
+// The assistant's answer time over the residents' questions against a 100,000-listing directory, as it is and as it
+// was (bench/lib/aiSearchBefore, served by the same process under /before): the search itself (in a process of its
+// own, run as the server runs) and through HTTP against the real server (route, JSON and socket included). Goal:
+// p95 ≤ 25 ms over HTTP. Then the question table's score by kind on the seed, both ways.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -15,7 +16,7 @@ interface Direct {
   published: number;
   preparedMs: number;
   indexBuildMs: number;
-  samples: Record<string, number[]>;
+  samples: { now: Record<string, number[]>; before: Record<string, number[]> };
 }
 
 let backend: ChildProcess | undefined;
@@ -51,11 +52,11 @@ function report(name: string, byQuestion: Record<string, number[]>): string {
   ].join('\n');
 }
 
-/** The real server on the big directory; port 0, so the system picks a free one and runs never collide. */
+/** The real server on the big directory, the old assistant beside it; on a free port, so runs never collide. */
 async function startBackend(dataDir: string): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli.ts'), 'serve'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'lib', 'aiSearchServer.ts'), dataDir], {
     cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WEB_DIR: join(repoRoot, 'no-web-build') },
+    env: { ...process.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   backend = child;
@@ -77,11 +78,11 @@ test("AI search answer time over the residents' questions", async () => {
     maxBuffer: 64 * 1024 * 1024,
   });
   const direct = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Direct;
-  const questions = Object.keys(direct.samples);
+  const questions = Object.keys(direct.samples.now);
 
   const origin = await startBackend(direct.dataDir);
-  const ask = async (query: string) => {
-    const response = await fetch(`${origin}/api/search/ai`, {
+  const ask = async (path: string, query: string) => {
+    const response = await fetch(`${origin}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
       body: JSON.stringify({ query }),
@@ -89,24 +90,34 @@ test("AI search answer time over the residents' questions", async () => {
     if (response.status !== 200) throw new Error(`${JSON.stringify(query)} answered ${response.status}`);
     await response.text();
   };
-  for (const query of questions) await ask(query); // warm-up
-  const http: Record<string, number[]> = {};
+  const paths = { now: '/api/search/ai', before: '/before/api/search/ai' };
+  for (const path of Object.values(paths)) for (const query of questions) await ask(path, query); // warm-up
+  const http: Record<keyof typeof paths, Record<string, number[]>> = { now: {}, before: {} };
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const query of questions) {
-      const start = now();
-      await ask(query);
-      (http[query] ??= []).push(now() - start);
+    for (const [way, path] of Object.entries(paths) as [keyof typeof paths, string][]) {
+      for (const query of questions) {
+        const start = now();
+        await ask(path, query);
+        (http[way][query] ??= []).push(now() - start);
+      }
     }
   }
+  const { stdout: scored } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(__dirname, 'lib', 'aiQuestionsScore.ts')], {
+    cwd: repoRoot,
+    maxBuffer: 16 * 1024 * 1024,
+  });
 
   console.log(
     [
       `AI search over ${questions.length} questions × ${ROUNDS} rounds, ${direct.listings} listings (${direct.published} published):`,
       direct.preparedMs > 2000 ? `  built the directory in ${(direct.preparedMs / 1000).toFixed(1)} s (kept in ${direct.dataDir} for later runs)` : `  directory: ${direct.dataDir}`,
       `  in-memory directory index built in ${direct.indexBuildMs.toFixed(0)} ms (at server start; later changes are applied listing by listing)`,
-      report('assistant (its own process, as the server runs it)', direct.samples),
-      report('POST /api/search/ai (real server, HTTP and JSON, up to 20 listings)', http),
+      report('assistant (its own process, as the server runs it)', direct.samples.now),
+      report('assistant as it was (baseline, same process and run)', direct.samples.before),
+      report('POST /api/search/ai (real server, HTTP and JSON, up to 20 listings)', http.now),
+      report('POST /api/search/ai as it was (baseline, same server)', http.before),
+      scored.trimEnd(),
     ].join('\n'),
   );
-  expect(questions.length).toBeGreaterThanOrEqual(30);
+  expect(questions.length).toBeGreaterThanOrEqual(150);
 }, 900_000);

@@ -1,13 +1,15 @@
-// Run with tsx, as the server runs: times the assistant itself over the residents' questions against the
-// big directory and prints one JSON line (the directory's folder, the index build time and every sample).
+// Run with tsx, as the server runs: times the assistant itself, as it is and as it was (aiSearchBefore/), over the
+// residents' questions against the big directory and prints one JSON line (the directory's folder, the index build
+// time and every sample of both).
 import { directoryIndex } from '../../server/src/directory/directoryIndex';
 import { aiSearch } from '../../server/src/directory/reply';
 import { openDatabase } from '../../server/src/store/sqlite/database';
 import { sqliteStore } from '../../server/src/store/sqlite/index';
-import { AI_NO_MATCH_QUESTIONS, AI_QUESTIONS } from '../../server/test/aiQuestions';
+import { AI_EMPTY_QUESTIONS, AI_QUESTIONS } from '../../server/test/aiQuestions';
+import { aiSearch as aiSearchBefore, storeBefore } from './aiSearchBefore/reply';
 import { bigDatabase } from './bigDatabase';
 
-export const AI_SEARCH_QUESTIONS = [...AI_QUESTIONS.map((q) => q.query), ...AI_NO_MATCH_QUESTIONS.map((q) => q.query)];
+export const AI_SEARCH_QUESTIONS = [...AI_QUESTIONS.map((q) => q.query), ...AI_EMPTY_QUESTIONS.map((q) => q.query)];
 
 function now(): number {
   return Number(process.hrtime.bigint()) / 1e6;
@@ -24,13 +26,17 @@ async function main(): Promise<void> {
   await directoryIndex(store);
   const indexBuildMs = now() - indexStart;
   const published = db.prepare("SELECT COUNT(*) FROM listings WHERE status = 'published'").pluck().get() as number;
-  for (const query of AI_SEARCH_QUESTIONS) await aiSearch(store, query); // warm-up: statements, pages, lexicon
-  const samples: Record<string, number[]> = {};
+  const old = storeBefore(db, store);
+  const ways = { now: (query: string) => aiSearch(store, query), before: (query: string) => aiSearchBefore(old, query) };
+  const samples: Record<keyof typeof ways, Record<string, number[]>> = { now: {}, before: {} };
+  for (const ask of Object.values(ways)) for (const query of AI_SEARCH_QUESTIONS) await ask(query); // warm-up: statements, pages, lexicon, word list
   for (let round = 0; round < rounds; round += 1) {
-    for (const query of AI_SEARCH_QUESTIONS) {
-      const start = now();
-      await aiSearch(store, query);
-      (samples[query] ??= []).push(now() - start);
+    for (const [way, ask] of Object.entries(ways) as [keyof typeof ways, (query: string) => Promise<unknown>][]) {
+      for (const query of AI_SEARCH_QUESTIONS) {
+        const start = now();
+        await ask(query);
+        (samples[way][query] ??= []).push(now() - start);
+      }
     }
   }
   db.close();

@@ -73,8 +73,14 @@ export interface DirectoryStore {
   matchingIds(search: string): Promise<Uint32Array>;
   /** The same listings with their relevance, lower for a better match. */
   scoredMatches(search: string): Promise<[id: number, score: number][]>;
-  /** Listings whose texts hold any word of `search` (as a prefix), best match first, a match in the title weighing most. */
-  bestMatches(search: string): Promise<number[]>;
+  /**
+   * Listings whose title, tagline, description or category names hold any word of `search` (as a prefix), or every
+   * word when `every`, best match first, a match in the title weighing most. Addresses are left out: their words
+   * name places, not what a business does ("Station Road" is no petrol station).
+   */
+  bestMatches(search: string, every?: boolean): Promise<number[]>;
+  /** Whether some listing's title holds these words one after another ("night owl"). */
+  titleHolds(phrase: string): Promise<boolean>;
   /** Whether some listing's text holds this very word. */
   usesWord(word: string): Promise<boolean>;
   /** Up to `count` of the published listings in `among` and not in `taken`, featured first, then the most visited. */

@@ -3,6 +3,7 @@
 import { STATE_TIME_ZONE, hoursTimeZone } from '@orvala/shared/openingHours';
 
 import type { CategoryTerm, DirectoryFacts, DirectoryStore, RegionTerm } from '../directory.js';
+import { words } from '../words.js';
 import type { Db } from './database.js';
 import { ftsQuery, townPhrase } from './fullText.js';
 import { statement } from './statements.js';
@@ -10,6 +11,9 @@ import { statement } from './statements.js';
 // Below this many candidates their ranking is read at once; above it the ranking order is walked until
 // enough are found, which takes fewer rows the more candidates there are.
 const FETCH_AT_ONCE = 700;
+
+/** The columns that say what a business does: all but the address. */
+const SERVICE_COLUMNS = '{title tagline description category_names}';
 
 function commaList(text: string): string[] {
   return text
@@ -164,13 +168,21 @@ export function sqliteDirectory(db: Db): DirectoryStore {
       return statement(db, 'SELECT rowid, bm25(listings_fts) FROM listings_fts WHERE listings_fts MATCH ?').raw(true).all(match) as [number, number][];
     },
 
-    async bestMatches(search) {
-      const match = ftsQuery(search, 'any');
+    async bestMatches(search, every = false) {
+      const match = ftsQuery(search, every ? 'all' : 'any');
       if (match === undefined) return [];
       // Title words weigh most, so a business asked for by name comes first.
       return statement(db, 'SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY bm25(listings_fts, 8.0, 3.0, 1.0, 2.0, 2.0), rowid')
         .pluck(true)
-        .all(match) as number[];
+        .all(`${SERVICE_COLUMNS} : (${match})`) as number[];
+    },
+
+    async titleHolds(phrase) {
+      const quoted = words(phrase)
+        .map((word) => `"${word.replace(/"/g, '""')}"`)
+        .join(' + ');
+      if (quoted === '') return false;
+      return statement(db, 'SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? LIMIT 1').pluck(true).get(`title : (${quoted})`) !== undefined;
     },
 
     async usesWord(word) {
