@@ -79,6 +79,16 @@ describe('what the HTML body draws', () => {
     expect(open.mock.calls.map(([address]) => address)).toEqual([`${siteOrigin}/explore/lake`, 'https://x.example/a']);
   });
 
+  it('opens a linked picture through the link check, and keeps blocks found inside inline elements', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    open.mockClear();
+    draw('<a href="/listing/7"><img src="/uploads/b.png" alt="Shop front"></a><b><p>Bold block</p></b><p>After</p>');
+    fireEvent.press(screen.getByLabelText('Shop front'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(`${siteOrigin}/listing/7`));
+    expect(styleOf('Bold block')).toMatchObject({ fontFamily: fonts.bold });
+    expect(screen.getByText('After')).toBeOnTheScreen();
+  });
+
   it('draws bold in the bold family, italics, and headings larger and bold', () => {
     draw('<h2>Hours</h2><p><strong>Open</strong> and <em>friendly</em></p>');
     expect(styleOf('Open')).toMatchObject({ fontFamily: fonts.bold, fontWeight: '700' });

@@ -2,7 +2,7 @@
 // breaks, bold, italic, underline, links and pictures. Loaded on first use by HtmlContent.tsx on the web, where it is
 // a file of its own.
 import { Fragment, useMemo, useState, type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, type ImageLoadEventData, type NativeSyntheticEvent, type TextStyle } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageLoadEventData, type NativeSyntheticEvent, type TextStyle } from 'react-native';
 
 import { siteOrigin } from '../config';
 import { fixImageUrl } from '../models/imageUrl';
@@ -44,9 +44,12 @@ export function linkTarget(href: string): string | null {
   return `${siteOrigin}${address.startsWith('/') ? '' : '/'}${address}`;
 }
 
-type Context = { base: HtmlBaseStyle; contentWidth: number; preformatted: boolean };
+/** `inherited`: the styles of inline elements around the block being drawn (bold around a paragraph). */
+type Context = { base: HtmlBaseStyle; contentWidth: number; preformatted: boolean; inherited: readonly TextStyle[] };
 
-const isBlock = (node: HtmlNode) => node.kind === 'element' && (BLOCK.has(node.name) || node.name === 'img');
+/** A block, or an inline element that holds one (a linked picture, a paragraph inside bold): drawn as a block. */
+const isBlock = (node: HtmlNode): boolean =>
+  node.kind === 'element' && (BLOCK.has(node.name) || node.name === 'img' || node.children.some(isBlock));
 
 /** Folds white space as a browser does, outside preformatted text. */
 const fold = (text: string, context: Context) => (context.preformatted ? text : text.replace(/[ \t\n\r\f]+/g, ' '));
@@ -126,7 +129,7 @@ function blockChildren(nodes: readonly HtmlNode[], context: Context, keyPrefix: 
     const last = index === items.length - 1;
     if (item.kind === 'run') {
       out.push(
-        <Text key={item.key} style={[context.base, textStyle]}>
+        <Text key={item.key} style={[context.base, ...context.inherited, textStyle]}>
           {trimEdges(inlineNodes(item.nodes, context, item.key))}
         </Text>,
       );
@@ -141,6 +144,19 @@ function HtmlBlock({ element, context, last, keyPrefix }: { element: HtmlElement
   const { name } = element;
   if (name === 'img') return <HtmlImage element={element} contentWidth={context.contentWidth} />;
   if (name === 'hr') return <View style={[styles.rule, { marginBottom: last ? 0 : blockGap }]} />;
+  if (!BLOCK.has(name)) {
+    // An inline element around blocks: its blocks as they are, a link's opened by a press anywhere on them.
+    const style = INLINE_STYLES[name];
+    const around = style === undefined ? context : { ...context, inherited: [...context.inherited, style] };
+    const inner = blockChildren(element.children, around, keyPrefix, null);
+    const target = name === 'a' ? linkTarget(element.attributes.href ?? '') : null;
+    if (target === null) return <>{inner}</>;
+    return (
+      <Pressable accessibilityRole="link" onPress={() => void openAddress(target)}>
+        {inner}
+      </Pressable>
+    );
+  }
   const marginBottom = last ? 0 : (GAP_BELOW[name] ?? blockGap);
   const inner: Context = name === 'pre' ? { ...context, preformatted: true } : context;
   const scale = HEADING_SCALE[name];
@@ -171,7 +187,7 @@ function HtmlBlock({ element, context, last, keyPrefix }: { element: HtmlElement
 
 export default function HtmlRenderer({ html, contentWidth, baseStyle }: HtmlContentProps) {
   const tree = useMemo(() => parseHtml(html), [html]);
-  const context: Context = { base: baseStyle, contentWidth, preformatted: false };
+  const context: Context = { base: baseStyle, contentWidth, preformatted: false, inherited: [] };
   return <View>{blockChildren(tree, context, 'h', null)}</View>;
 }
 
