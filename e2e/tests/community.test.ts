@@ -127,14 +127,14 @@ test('signed out, a resident reads the feed, signs in, posts a photo, filters, l
     await route.continue();
   });
   await filtered.getByRole('button', { name: 'Like, 0 likes' }).click();
-  await filtered.getByRole('button', { name: 'Unlike, 1 likes' }).waitFor();
+  await filtered.getByRole('button', { name: 'Unlike, 1 like' }).waitFor();
   const liked = page.waitForResponse((response) => /\/like$/.test(response.url()));
   letLikeThrough();
   assert.deepEqual(await (await liked).json(), { success: true, liked: true, likes_count: 1 });
   const reload = page.waitForResponse((response) => /\/api\/community\?page=1&category=For\+Sale$/.test(response.url()), { timeout: 25_000 });
   await reload;
   await page.waitForTimeout(300);
-  assert.ok(await filtered.getByRole('button', { name: 'Unlike, 1 likes' }).isVisible());
+  assert.ok(await filtered.getByRole('button', { name: 'Unlike, 1 like' }).isVisible());
 
   // Open its comments and add one: the count on the card rises.
   await filtered.getByRole('button', { name: '0 comments' }).click();

@@ -42,7 +42,7 @@ export const CategoriesSection = memo(function CategoriesSection({ categories }:
             <View style={styles.categoryBox}>
               <MaterialCommunityIcons name="briefcase" size={22} color={palette.secondary} />
             </View>
-            <Text style={styles.categoryName} numberOfLines={1}>
+            <Text style={styles.categoryName} numberOfLines={2}>
               {category.name}
             </Text>
           </Pressable>
@@ -166,6 +166,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
     fontFamily: fonts.medium,
     fontSize: 12,
+    // Two lines of it fit the strip's height under the icon.
+    lineHeight: 15,
     color: palette.text,
     textAlign: 'center',
     paddingHorizontal: 4,
