@@ -62,10 +62,10 @@ describe('categories grid', () => {
     expect(rows).toEqual([['A', 'B', 'C'], ['D', 'E', 'F'], ['G']]);
   });
 
-  it('gives a long name two lines before it is cut', async () => {
+  it('gives a long name three lines before it is cut', async () => {
     const long = 'Professional Services, Consultancy and Everything Else Besides';
     openGrid(providerWith([category(1, long)]));
-    expect((await screen.findByText(long)).props.numberOfLines).toBe(2);
+    expect((await screen.findByText(long)).props.numberOfLines).toBe(3);
   });
 
   it('opens the listings of the tapped category with a light tap', async () => {

@@ -64,7 +64,7 @@ export function CategoriesGridScreen({ navigation }: Props) {
                 <View style={styles.iconCircle}>
                   <MaterialIcons name="category" size={22} color={palette.primary} />
                 </View>
-                <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+                <Text style={styles.name} numberOfLines={3} ellipsizeMode="tail">
                   {item.name}
                 </Text>
               </View>
@@ -96,6 +96,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.semibold,
     fontSize: 13,
+    // Three lines fit a tile under the icon (44 + 8 + 3 × 16 of its 107 points on a phone).
+    lineHeight: 16,
     color: palette.text,
   },
 });
