@@ -23,7 +23,8 @@ function runScale(scale: Animated.Value, toValue: number): void {
 
 type AppleCardProps = {
   children: ReactNode;
-  onPress: () => void;
+  /** Without one, the card is a plain panel: nothing to tap, so it neither reacts nor is named a button. */
+  onPress?: () => void;
   /** Without one, the card is named by its texts, as they are shown. */
   accessibilityLabel?: string;
   /** Space between the card's edge and its content. */
@@ -43,6 +44,16 @@ export function AppleCard({ children, onPress, accessibilityLabel, padding = 16,
     if (restoring.current) return;
     restoring.current = true;
     runScale(scale, 1);
+  }
+
+  if (onPress === undefined) {
+    return (
+      <View style={[styles.cardOuter, style]}>
+        <View accessibilityLabel={accessibilityLabel} style={[styles.card, AppleHigTheme.subtleShadow, { padding }]}>
+          {children}
+        </View>
+      </View>
+    );
   }
 
   return (
