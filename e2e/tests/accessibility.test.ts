@@ -90,8 +90,9 @@ const SCREENS: ScreenCase[] = [
     reach: async (page) => {
       await shows('Tunde Bassey')(page);
       const second = page.getByRole('tab').filter({ visible: true }).nth(1);
+      const name = (await second.getAttribute('aria-label')) ?? '';
       await second.click();
-      await page.waitForFunction((tab) => tab?.getAttribute('aria-selected') === 'true', await second.elementHandle());
+      await page.getByRole('tab', { name, exact: true, selected: true }).filter({ visible: true }).waitFor();
     },
   },
   {

@@ -227,3 +227,20 @@ test('the web app can be installed: its manifest, icons and theme colour load', 
   assert.equal(head.icon, `${app.stack.origin}/favicon.ico`);
   assert.deepEqual(errors, []);
 });
+
+test("a listing's hours line up: every day's status and times end where the others' do", async () => {
+  const id = await listingIdOf('zainabs-lodge');
+  const { page, errors } = await openApp(app.browser, `${app.stack.origin}/listings/${id}`);
+  const box = page.getByTestId('hours-box').filter({ visible: true });
+  await box.waitFor();
+  const edges = await box.evaluate((element) => {
+    const right = (selector: string) => [...element.querySelectorAll(selector)].map((node) => Math.round(node.getBoundingClientRect().right));
+    return { statuses: right('[data-testid="hours-times"]').length > 0 ? right('[data-testid="hours-status"]') : [], times: right('[data-testid="hours-times"]') };
+  });
+  // The seed's lodge opens later on Saturday ("10:00 – 18:00"), whose digits are narrower than the other days'.
+  const withTimes = edges.statuses.slice(0, edges.times.length);
+  assert.ok(edges.times.length >= 6, JSON.stringify(edges));
+  assert.equal(new Set(withTimes).size, 1, JSON.stringify(edges));
+  assert.equal(new Set(edges.times).size, 1, JSON.stringify(edges));
+  assert.deepEqual(errors, []);
+});
