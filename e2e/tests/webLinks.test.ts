@@ -131,6 +131,9 @@ test('pulling the list down, by wheel and by touch, reloads it on the web', asyn
   await page.waitForFunction(() => document.querySelector('[data-testid="news-list"]')?.scrollTop === 0);
   await refreshEnded();
   assert.equal(loads, 0, 'scrolling back to the top is not a pull');
+  // A new turn of the wheel is told by a pause in it (250 ms): this one is at least that long however busy the
+  // machine is, and a longer one tells the same.
+  await page.waitForTimeout(400);
   for (let i = 0; i < 3; i += 1) await page.mouse.wheel(0, -100);
   await waitUntil(() => loads >= 1, 'the wheel at the top to reload the list');
   await refreshEnded();
@@ -233,10 +236,9 @@ test("a listing's hours line up: every day's status and times end where the othe
   const { page, errors } = await openApp(app.browser, `${app.stack.origin}/listings/${id}`);
   const box = page.getByTestId('hours-box').filter({ visible: true });
   await box.waitFor();
-  const edges = await box.evaluate((element) => {
-    const right = (selector: string) => [...element.querySelectorAll(selector)].map((node) => Math.round(node.getBoundingClientRect().right));
-    return { statuses: right('[data-testid="hours-times"]').length > 0 ? right('[data-testid="hours-status"]') : [], times: right('[data-testid="hours-times"]') };
-  });
+  const rightEdges = (testId: string) =>
+    box.getByTestId(testId).evaluateAll((nodes) => nodes.map((node) => Math.round(node.getBoundingClientRect().right)));
+  const edges = { statuses: await rightEdges('hours-status'), times: await rightEdges('hours-times') };
   // The seed's lodge opens later on Saturday ("10:00 – 18:00"), whose digits are narrower than the other days'.
   const withTimes = edges.statuses.slice(0, edges.times.length);
   assert.ok(edges.times.length >= 6, JSON.stringify(edges));
