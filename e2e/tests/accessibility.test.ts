@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { PATIENCE_MS, nextFrames, screenshot, useStackAndBrowser } from '../lib/harness.ts';
+import { PATIENCE_MS, nextFrames, screenshot, steady, useStackAndBrowser, waitUntil } from '../lib/harness.ts';
 
 const app = useStackAndBrowser();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -89,10 +89,14 @@ const SCREENS: ScreenCase[] = [
     signedIn: true,
     reach: async (page) => {
       await shows('Tunde Bassey')(page);
-      const second = page.getByRole('tab').filter({ visible: true }).nth(1);
-      const name = (await second.getAttribute('aria-label')) ?? '';
-      await second.click();
-      await page.getByRole('tab', { name, exact: true, selected: true }).filter({ visible: true }).waitFor();
+      await page.getByRole('tab').filter({ visible: true }).nth(1).click();
+      // The pager slides the second page in: it is reached once its field lies inside the window.
+      const field = page.getByLabel('Current Password').filter({ visible: true }).first();
+      await waitUntil(async () => {
+        const box = await field.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 412;
+      }, 'the second tab to slide in');
+      await steady(page, () => field.boundingBox());
     },
   },
   {

@@ -176,12 +176,14 @@ test('every category name shows whole on the grid and on the home strip', async 
   const { page, errors } = await openApp(app.browser, `${app.stack.origin}/categories`);
   const grid = page.getByTestId('category-grid').filter({ visible: true });
   await grid.getByText('Phone & Computer Repair', { exact: true }).waitFor();
-  // A name cut short is taller inside than the lines it is given.
+  // A name cut short holds more than it shows: taller inside than its lines, or (one line) wider.
   const cut = (root: string) =>
-    page.evaluate((selector) => {
-      const names = [...document.querySelectorAll(`${selector} [dir="auto"]`)].filter((element) => element.textContent !== '');
-      return names.filter((element) => element.scrollHeight > element.clientHeight + 1).map((element) => element.textContent);
-    }, root);
+    page.locator(`${root} [dir="auto"]`).evaluateAll((names) =>
+      names
+        .filter((name) => name.textContent !== '')
+        .filter((name) => name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1)
+        .map((name) => name.textContent),
+    );
   assert.deepEqual(await cut('[data-testid="category-grid"]'), []);
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
   await reachHome(page);

@@ -401,13 +401,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
   },
-  hoursLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, gap: 12 },
+  hoursLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, gap: 10 },
   hoursDay: { fontFamily: fonts.regular, fontSize: 14, color: palette.muted },
   hoursRight: { flexShrink: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: 8 },
   hoursStatus: { fontFamily: fonts.bold, fontSize: 14, color: palette.text },
   // Digits differ in width in this face ("10:00" is narrower than "08:00"): a column of one width keeps the rows
   // lined up.
-  hoursTimes: { minWidth: 100, textAlign: 'right', fontFamily: fonts.medium, fontSize: 14, color: palette.muted, fontVariant: ['tabular-nums'] },
+  hoursTimes: { minWidth: 94, textAlign: 'right', fontFamily: fonts.medium, fontSize: 14, color: palette.muted, fontVariant: ['tabular-nums'] },
   offline: { marginHorizontal: -PAGE_PADDING },
   location: {
     marginTop: 12,
