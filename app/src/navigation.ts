@@ -69,6 +69,18 @@ export function replaceRoute<Name extends RouteName>(
   else if (navigation.canGoBack()) navigation.goBack();
 }
 
+/**
+ * A pushed screen's back control: the screen beneath, or home when there is none (a screen opened by its address
+ * in a window of its own).
+ */
+export function useBackOrHome(): () => void {
+  const navigation = useAppNavigation();
+  return useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace('/home'));
+  }, [navigation]);
+}
+
 // Screens opened for a result: the opener's promise waits here under the key passed in the params.
 const awaitingResults = new Map<string, (result: unknown) => void>();
 let resultKeys = 0;

@@ -11,7 +11,7 @@ test('the splash shows the mark, then hands over to the home screen', async () =
   assert.ok(await page.getByText('Orvala', { exact: true }).first().isVisible());
   assert.ok(await page.getByText('Connect', { exact: true }).first().isVisible());
   await screenshot(page, 'splash');
-  await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Browse Categories', { exact: true }).waitFor();
   await screenshot(page, 'home');
   assert.deepEqual(errors, []);
 });

@@ -76,7 +76,7 @@ test('the splash fades in and spins, and the unread badge pulses, with CSS anima
   );
   assert.ok(splash.filter((animation) => animation.iterations === Infinity && animation.duration === 2400).length >= 3, JSON.stringify(splash));
 
-  await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Browse Categories', { exact: true }).waitFor();
   const badge = page.getByTestId('unread-badge').filter({ visible: true });
   await badge.waitFor();
   const pulse = (await cssAnimations(page, '#root')).filter((animation) => animation.target === 'unread-badge');
@@ -96,7 +96,7 @@ test('after the splash the home screen fades in once over 500 ms, its opacity ri
   const { page, errors } = await openApp(app.browser, app.stack.origin);
   await page.getByText('Discover • Connect • Thrive', { exact: true }).waitFor();
   const fade = page.getByTestId('route-fade');
-  await fade.waitFor({ state: 'attached', timeout: 15_000 });
+  await fade.waitFor({ state: 'attached' });
   const running = await fade.evaluate((element) =>
     element.getAnimations().map((animation) => {
       const effect = animation.effect as KeyframeEffect;
@@ -117,7 +117,7 @@ test('after the splash the home screen fades in once over 500 ms, its opacity ri
   assert.ok(animation !== undefined && animation.opacity < 1, `opacity ${animation?.opacity} while fading`);
   await page.getByText('Browse Categories', { exact: true }).waitFor();
   // Once, on arrival: it ends opaque, and nothing fades it again.
-  await page.waitForTimeout(600);
+  await fade.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
   assert.equal(await fade.evaluate((element) => [getComputedStyle(element).opacity, element.getAnimations().filter((a) => a.playState === 'running').length].join()), '1,0');
   assert.deepEqual(errors, []);
 });

@@ -16,7 +16,9 @@ import type { Store } from './store/store.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
-const dataDir = resolve(env.DATA_DIR ?? join(repoRoot, 'data'));
+// A relative DATA_DIR is read from where npm was run (INIT_CWD), not from the workspace npm moved into, so that
+// `DATA_DIR=x npm start` and `DATA_DIR=x npm run admin -- …` from the same folder use the same data.
+const dataDir = env.DATA_DIR === undefined ? join(repoRoot, 'data') : resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR);
 
 interface DemoAccount {
   readonly label: string;

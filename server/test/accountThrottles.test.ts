@@ -44,7 +44,7 @@ describe('the per-address throttle on the account calls', () => {
 
   const calls: [string, string, () => Record<string, unknown>, boolean][] = [
     ['sign-in', '/api/login', () => wrongSignIn(fresh('who')), false],
-    ['registration', '/api/register', () => ({ name: 'N', email: fresh('reg'), password: 'secret1', password_confirmation: 'secret1' }), false],
+    ['registration', '/api/register', () => ({ name: 'N', email: fresh('reg'), password: 'secret12', password_confirmation: 'secret12' }), false],
     ['reset request', '/api/forgot-password', () => ({ email: fresh('fp') }), false],
     ['reset call', '/api/reset-password', () => ({ token: 'A'.repeat(43), password: 'long-enough' }), false],
     ['reset page post', '/reset-password', () => ({ token: 'A'.repeat(43), password: 'long-enough', password_confirmation: 'long-enough' }), true],
@@ -99,7 +99,7 @@ describe('the per-account throttle on failed sign-ins', () => {
 
   it('lets only as many of a burst of parallel guesses through as the limit allows', async () => {
     const email = fresh('burst');
-    await server.request('POST', '/api/register', { json: { name: 'Burst', email, password: 'secret1', password_confirmation: 'secret1' } });
+    await server.request('POST', '/api/register', { json: { name: 'Burst', email, password: 'secret12', password_confirmation: 'secret12' } });
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => send(server, `10.1.2.${i}`, '/api/login', wrongSignIn(email))));
     const statuses = answers.map((a) => a.status);
     assert.equal(statuses.filter((s) => s === 401).length, 3);
@@ -108,18 +108,18 @@ describe('the per-account throttle on failed sign-ins', () => {
 
   it('starts the count afresh after a successful sign-in', async () => {
     const email = fresh('forgetful');
-    await server.request('POST', '/api/register', { json: { name: 'F', email, password: 'secret1', password_confirmation: 'secret1' } });
+    await server.request('POST', '/api/register', { json: { name: 'F', email, password: 'secret12', password_confirmation: 'secret12' } });
     for (let i = 0; i < 2; i += 1) await send(server, '10.1.3.1', '/api/login', wrongSignIn(email));
-    assert.equal((await send(server, '10.1.3.1', '/api/login', { email, password: 'secret1' })).status, 200);
+    assert.equal((await send(server, '10.1.3.1', '/api/login', { email, password: 'secret12' })).status, 200);
     for (let i = 0; i < 3; i += 1) assert.equal((await send(server, '10.1.3.1', '/api/login', wrongSignIn(email))).status, 401);
     assert.equal((await send(server, '10.1.3.1', '/api/login', wrongSignIn(email))).status, 429);
   });
 
   it('lets the owner in at once after resetting the password of a locked account', async () => {
     const email = fresh('locked');
-    await server.request('POST', '/api/register', { json: { name: 'L', email, password: 'secret1', password_confirmation: 'secret1' } });
+    await server.request('POST', '/api/register', { json: { name: 'L', email, password: 'secret12', password_confirmation: 'secret12' } });
     for (let i = 0; i < 3; i += 1) await send(server, '10.1.4.1', '/api/login', wrongSignIn(email));
-    assert.equal((await send(server, '10.1.4.2', '/api/login', { email, password: 'secret1' })).status, 429);
+    assert.equal((await send(server, '10.1.4.2', '/api/login', { email, password: 'secret12' })).status, 429);
     await server.request('POST', '/api/forgot-password', { json: { email } });
     const mail = server.db.prepare('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC').get(email) as { body: string };
     const token = /token=(\S+)/.exec(mail.body)?.[1];
@@ -156,7 +156,7 @@ describe('the per-account throttles on reset mails and registrations', () => {
 
   it('refuses the third sign-up attempt for one address', async () => {
     const email = fresh('signup');
-    const body = { name: 'S', email, password: 'secret1', password_confirmation: 'secret1' };
+    const body = { name: 'S', email, password: 'secret12', password_confirmation: 'secret12' };
     assert.equal((await send(server, '10.2.2.1', '/api/register', body)).status, 201);
     assert.equal((await send(server, '10.2.2.2', '/api/register', body)).status, 422);
     const refused = await send(server, '10.2.2.3', '/api/register', body);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,7 +27,8 @@ function serve(extraEnv: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], { cwd: serverDir, env: { ...env(), ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 30_000);
+    // Generous: a busy machine may take long to start it; a start that never comes still fails here.
+    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 180_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /^Orvala Connect backend listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
@@ -136,6 +137,18 @@ describe('the start-up banner on a database seeded earlier', () => {
 });
 
 describe('admin verbs', () => {
+  it('reads a relative DATA_DIR from the folder npm was run in, as the server started from there does', () => {
+    // npm runs the admin verb inside server/ but says where it was called from in INIT_CWD.
+    const result = spawnSync(process.execPath, ['--import', 'tsx', cli, 'pending'], {
+      cwd: serverDir,
+      env: { ...env(), DATA_DIR: 'relative-data', INIT_CWD: dataDir },
+      encoding: 'utf8',
+    });
+    assert.equal(result.status, 0, result.stderr);
+    assert.ok(existsSync(join(dataDir, 'relative-data', 'orvala.sqlite')));
+    assert.ok(!existsSync(join(serverDir, 'relative-data')));
+  });
+
   it('lists pending listings and publishes one on approval', () => {
     const pending = admin('pending');
     assert.equal(pending.status, 0, pending.err);

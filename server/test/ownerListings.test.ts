@@ -28,7 +28,7 @@ const payload = (changes: Record<string, unknown> = {}) => ({
 
 async function anotherOwner(): Promise<string> {
   const answer = await server.request('POST', '/api/register', {
-    json: { name: 'Second Owner', email: 'second@orvala.test', password: 'secret1', password_confirmation: 'secret1', role: 'business_owner' },
+    json: { name: 'Second Owner', email: 'second@orvala.test', password: 'secret12', password_confirmation: 'secret12', role: 'business_owner' },
   });
   return String(obj(answer.json).access_token);
 }

@@ -182,7 +182,7 @@ describe('the reset page', () => {
   it('escapes what it shows: an address full of markup characters', async () => {
     const email = `o'brien&"<b>x${serial}</b>"@orvala.test`;
     const registered = await server.request('POST', '/api/register', {
-      json: { name: 'Markup', email, password: 'secret1', password_confirmation: 'secret1', role: 'user' },
+      json: { name: 'Markup', email, password: 'secret12', password_confirmation: 'secret12', role: 'user' },
     });
     assert.equal(registered.status, 201, registered.text);
     const secret = await requestLink(email);

@@ -46,6 +46,8 @@ export class AppProvider {
   authChecked = false;
   userName?: string;
   userEmail?: string;
+  /** The account type the backend named at sign-in ("user", "business_owner"), when known. */
+  userRole?: string;
 
   private readonly listeners = new Set<Listener>();
   private announcements = 0;
@@ -133,10 +135,12 @@ export class AppProvider {
         this.isLoggedIn = false;
         this.userName = undefined;
         this.userEmail = undefined;
+        this.userRole = undefined;
       } else {
         this.isLoggedIn = true;
         this.userName = (await keyValueStore.getString('user_name')) ?? undefined;
         this.userEmail = (await keyValueStore.getString('user_email')) ?? undefined;
+        this.userRole = (await keyValueStore.getString('user_role')) ?? undefined;
       }
     } catch (error) {
       // An unreadable store must not leave a rejected promise behind the constructor; the state stays as it was.
@@ -168,6 +172,7 @@ export class AppProvider {
     this.isLoggedIn = false;
     this.userName = undefined;
     this.userEmail = undefined;
+    this.userRole = undefined;
     this.notifyListeners();
   }
 
@@ -176,6 +181,7 @@ export class AppProvider {
     this.isLoggedIn = true;
     this.userName = typeof user.name === 'string' ? user.name : typed?.name;
     this.userEmail = typeof user.email === 'string' ? user.email : typed?.email;
+    this.userRole = typeof user.role === 'string' ? user.role : undefined;
     this.notifyListeners();
     // The phone's push token now belongs to this user.
     void NotificationService.instance.registerTokenAfterSignIn();

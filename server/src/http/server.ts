@@ -71,6 +71,8 @@ const BACKEND_PATHS: readonly RegExp[] = [
   /^\/_expo\//,
   /^\/assets\//,
   /^\/favicon\.ico$/,
+  /^\/icons\//,
+  /^\/manifest\.webmanifest$/,
   /^\/api(\/|$)/,
   /^\/uploads(\/|$)/,
   /^\/images(\/|$)/,

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isBlankName, isWellFormedEmail } from '../accounts/accountText.js';
-import { RESET_MESSAGES, completeReset, queueResetMail } from '../accounts/passwordReset.js';
+import { MIN_NEW_PASSWORD_LENGTH, RESET_MESSAGES, completeReset, queueResetMail } from '../accounts/passwordReset.js';
 import { hashPassword, sha256, verifyPassword } from '../accounts/passwords.js';
 import { issueToken, revokeToken } from '../accounts/sessions.js';
 import { RateLimiter, tooManyRequests } from '../accounts/throttle.js';
@@ -76,7 +76,7 @@ export function registerAccountRoutes(app: FastifyInstance, { store, siteOrigin,
     const email = emailField(fields);
     if (!isWellFormedEmail(email)) invalid('Please enter a valid email address.');
     const password = passwordField(fields, 'password', 'The password');
-    if (password.length < 6) invalid('The password must be at least 6 characters.');
+    if (password.length < MIN_NEW_PASSWORD_LENGTH) invalid(`The password must be at least ${MIN_NEW_PASSWORD_LENGTH} characters.`);
     if (fields.password_confirmation !== password) invalid('The passwords do not match.');
     const roleText = optionalText(fields, 'role', 'The account type', 40) ?? 'user';
     if (roleText !== 'user' && roleText !== 'business_owner') invalid('The account type must be "user" or "business_owner".');
@@ -120,7 +120,7 @@ export function registerAccountRoutes(app: FastifyInstance, { store, siteOrigin,
     const fields = objectBody(request.body);
     const current = passwordField(fields, 'current_password', 'The current password');
     const next = passwordField(fields, 'new_password', 'The new password');
-    if (next.length < 8) invalid('The new password must be at least 8 characters.');
+    if (next.length < MIN_NEW_PASSWORD_LENGTH) invalid(`The new password must be at least ${MIN_NEW_PASSWORD_LENGTH} characters.`);
     if (fields.new_password_confirmation !== undefined && fields.new_password_confirmation !== next) invalid('The new passwords do not match.');
     const stored = await store.accounts.byId(user.id);
     if (stored === undefined || !(await verifyPassword(current, stored.passwordHash))) invalid('Your current password is incorrect.');

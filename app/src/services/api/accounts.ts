@@ -8,6 +8,15 @@ export type AuthAnswer = JsonObject;
 
 const USER_NAME_KEY = 'user_name';
 const USER_EMAIL_KEY = 'user_email';
+// The account type, so that the dashboard can tell a normal user before the listing form that only owners list.
+export const USER_ROLE_KEY = 'user_role';
+
+/** Keeps the answered account type, or forgets an earlier one when the answer names none. */
+async function keepRole(user: unknown): Promise<void> {
+  const role = typeof user === 'object' && user !== null ? (user as Record<string, unknown>).role : undefined;
+  if (typeof role === 'string') await setString(USER_ROLE_KEY, role);
+  else await remove(USER_ROLE_KEY);
+}
 
 /** A POST whose answer, on every status, is an object that may carry a "message" for the user. */
 function messageCall(
@@ -38,6 +47,7 @@ export const accounts = {
       await setString(TOKEN_KEY, token);
       await setString(USER_NAME_KEY, name);
       await setString(USER_EMAIL_KEY, userEmail);
+      await keepRole(user);
       return body;
     });
   },
@@ -50,6 +60,7 @@ export const accounts = {
       if (answer.status !== 201) return null;
       const body = readObject(parseJson(answer.text), 'answer');
       await setString(TOKEN_KEY, answeredToken(body));
+      await keepRole(body.user);
       return body;
     });
   },
@@ -65,6 +76,7 @@ export const accounts = {
         await remove(TOKEN_KEY);
         await remove(USER_NAME_KEY);
         await remove(USER_EMAIL_KEY);
+        await remove(USER_ROLE_KEY);
       }
     });
   },

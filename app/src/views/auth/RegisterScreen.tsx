@@ -34,14 +34,20 @@ export function RegisterScreen({ navigation }: Props) {
   const [_isLoading, setIsLoading] = useState(false);
   const running = useRef(false);
 
-  const _handleSubmit = async () => {
-    if (running.current) return;
-    const checked = validate<Field>({
+  const check = () =>
+    validate<Field>({
       name: [nameRule, name],
       email: [signInEmailRule, email],
       password: [newPasswordRule, password],
       confirmation: [confirmationRule(password), confirmation],
     });
+  // A message shown after a submit goes as soon as its field is put right (the confirmation, also by the password).
+  const stillWrong = check().errors;
+  const shownError = (field: Field) => (errors[field] === undefined ? undefined : stillWrong[field]);
+
+  const _handleSubmit = async () => {
+    if (running.current) return;
+    const checked = check();
     setErrors(checked.errors);
     if (!checked.ok) return;
     running.current = true;
@@ -71,7 +77,7 @@ export function RegisterScreen({ navigation }: Props) {
           icon="person"
           value={name}
           onChangeText={setName}
-          errorText={errors.name}
+          errorText={shownError('name')}
           autoCapitalize="words"
           autoComplete="name"
           textContentType="name"
@@ -82,7 +88,7 @@ export function RegisterScreen({ navigation }: Props) {
           icon="email"
           value={email}
           onChangeText={setEmail}
-          errorText={errors.email}
+          errorText={shownError('email')}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -97,7 +103,7 @@ export function RegisterScreen({ navigation }: Props) {
           password
           value={password}
           onChangeText={setPassword}
-          errorText={errors.password}
+          errorText={shownError('password')}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="new-password"
@@ -110,7 +116,7 @@ export function RegisterScreen({ navigation }: Props) {
           password
           value={confirmation}
           onChangeText={setConfirmation}
-          errorText={errors.confirmation}
+          errorText={shownError('confirmation')}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="new-password"

@@ -170,11 +170,11 @@ describe('RegisterScreen', () => {
 
   it.each([
     ['everything empty', ['', '', '', ''], ['Please enter your name.', 'Please enter your email.', 'Please enter your password.', 'Please confirm your password.']],
-    ['an address without an at sign', ['Ada', 'ada', 'secret1', 'secret1'], [undefined, 'Please enter a valid email.', undefined, undefined]],
-    ['a five-character password', ['Ada', 'a@b', '12345', '12345'], [undefined, undefined, 'Password must be at least 6 characters.', undefined]],
-    ['no confirmation', ['Ada', 'a@b', '123456', ''], [undefined, undefined, undefined, 'Please confirm your password.']],
-    ['a confirmation differing only in case', ['Ada', 'a@b', 'Secret1', 'secret1'], [undefined, undefined, undefined, 'Passwords do not match.']],
-    ['a confirmation differing by a space', ['Ada', 'a@b', 'secret1', 'secret1 '], [undefined, undefined, undefined, 'Passwords do not match.']],
+    ['an address without an at sign', ['Ada', 'ada', 'secret12', 'secret12'], [undefined, 'Please enter a valid email.', undefined, undefined]],
+    ['a seven-character password', ['Ada', 'a@b', '1234567', '1234567'], [undefined, undefined, 'Password must be at least 8 characters.', undefined]],
+    ['no confirmation', ['Ada', 'a@b', '12345678', ''], [undefined, undefined, undefined, 'Please confirm your password.']],
+    ['a confirmation differing only in case', ['Ada', 'a@b', 'Secret12', 'secret12'], [undefined, undefined, undefined, 'Passwords do not match.']],
+    ['a confirmation differing by a space', ['Ada', 'a@b', 'secret12', 'secret12 '], [undefined, undefined, undefined, 'Passwords do not match.']],
   ])('with %s shows each field\'s first failing message and sends nothing', async (_case, [name, email, password, confirmation], expected) => {
     await openOnTop('RegisterScreen');
     fill(name!, email!, password!, confirmation!);
@@ -184,10 +184,31 @@ describe('RegisterScreen', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('takes each message away as soon as its field is put right, and keeps the others', async () => {
+    await openOnTop('RegisterScreen');
+    press('register-submit');
+    await settle();
+    expect(messages()).toEqual(['Please enter your name.', 'Please enter your email.', 'Please enter your password.', 'Please confirm your password.']);
+    type('register-name', 'Ada');
+    expect(messages()).toEqual([undefined, 'Please enter your email.', 'Please enter your password.', 'Please confirm your password.']);
+    // Still wrong, the message follows what is typed; right, it goes.
+    type('register-email', 'ada');
+    expect(errorUnder('register-email')).toBe('Please enter a valid email.');
+    type('register-email', 'ada@example.com');
+    type('register-password', 'short');
+    expect(messages()).toEqual([undefined, undefined, 'Password must be at least 8 characters.', 'Please confirm your password.']);
+    type('register-confirmation', 'longer-pass');
+    type('register-password', 'longer-pass');
+    expect(messages()).toEqual([undefined, undefined, undefined, undefined]);
+    // Until the next tap, a field flagged at the last one is judged as it is typed.
+    type('register-name', '');
+    expect(errorUnder('register-name')).toBe('Please enter your name.');
+  });
+
   it('checks the confirmation against the password as it is at the tap', async () => {
     await openOnTop('RegisterScreen');
-    fill('Ada', 'a@b', 'secret1', 'secret1');
-    type('register-password', 'secret2');
+    fill('Ada', 'a@b', 'secret12', 'secret12');
+    type('register-password', 'secret22');
     press('register-submit');
     await settle();
     expect(messages()).toEqual([undefined, undefined, undefined, 'Passwords do not match.']);
@@ -206,19 +227,19 @@ describe('RegisterScreen', () => {
       expect(screen.getByTestId('register-type').props.accessibilityLabel).toBe(`Account Type: ${choice}`);
       expect(screen.queryByTestId('register-type-sheet')).toBeNull();
     }
-    fill('  Ada Obi  ', ' ada@example.com ', ' secret1', ' secret1');
+    fill('  Ada Obi  ', ' ada@example.com ', ' secret12', ' secret12');
     press('register-submit');
     await screen.findByText('Registration successful! Welcome, Ada Obi!');
     const request = server.requestsTo('/api/register')[0]!;
     expect(request.text).toBe(
-      JSON.stringify({ name: 'Ada Obi', email: 'ada@example.com', password: ' secret1', password_confirmation: ' secret1', role }),
+      JSON.stringify({ name: 'Ada Obi', email: 'ada@example.com', password: ' secret12', password_confirmation: ' secret12', role }),
     );
   });
 
   it('sends a name of spaces as an empty name, as the form lets it through', async () => {
     server.on('POST', '/api/register', { status: 422, json: { message: 'Please enter your name.' } });
     await openOnTop('RegisterScreen');
-    fill('   ', 'a@b', 'secret1', 'secret1');
+    fill('   ', 'a@b', 'secret12', 'secret12');
     press('register-submit');
     await screen.findByText('Registration failed. Email may already be registered.');
     expect((server.requests[0]?.json() as { name: string }).name).toBe('');
@@ -228,7 +249,7 @@ describe('RegisterScreen', () => {
     const reply = held({ status: 201, json: { access_token: 'tok-2' } });
     server.on('POST', '/api/register', reply.handler);
     const { view, provider } = await openOnTop('RegisterScreen');
-    fill('Bola Ade', 'bola@example.com', 'secret1', 'secret1');
+    fill('Bola Ade', 'bola@example.com', 'secret12', 'secret12');
     press('register-submit');
     await waitFor(() => expect(server.requests).toHaveLength(1));
     const spinner = screen.getByTestId('register-submit-spinner');
@@ -249,7 +270,7 @@ describe('RegisterScreen', () => {
   ])('after %s stays with every input kept and shows the one failure text', async (_case, reply) => {
     server.on('POST', '/api/register', reply);
     const { view } = await openOnTop('RegisterScreen');
-    fill('Ada', 'ada@example.com', 'secret1', 'secret1');
+    fill('Ada', 'ada@example.com', 'secret12', 'secret12');
     press('register-submit');
     await screen.findByText('Registration failed. Email may already be registered.');
     expect(screen.queryByText('This email address is already registered.')).toBeNull();
@@ -257,8 +278,8 @@ describe('RegisterScreen', () => {
     expect(['register-name', 'register-email', 'register-password', 'register-confirmation'].map((id) => screen.getByTestId(id).props.value)).toEqual([
       'Ada',
       'ada@example.com',
-      'secret1',
-      'secret1',
+      'secret12',
+      'secret12',
     ]);
   });
 });

@@ -60,7 +60,7 @@ export const PostCard = memo(function PostCard({ row, onLike, onComments }: Prop
           onPress={() => onLike(post)}
           style={styles.action}
           accessibilityRole="button"
-          accessibilityLabel={isLikedByMe ? `Unlike, ${likesCount} likes` : `Like, ${likesCount} likes`}
+          accessibilityLabel={`${isLikedByMe ? 'Unlike' : 'Like'}, ${likesCount} ${likesCount === 1 ? 'like' : 'likes'}`}
           accessibilityState={{ selected: isLikedByMe }}
         >
           <MaterialIcons

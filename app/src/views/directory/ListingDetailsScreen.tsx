@@ -204,8 +204,14 @@ function ListingPage({ listing, keptAt, onBack }: { listing: Listing; keptAt: Da
                 >
                   <Text style={styles.hoursDay}>{line.label}</Text>
                   <View style={styles.hoursRight}>
-                    <Text style={styles.hoursStatus}>{line.status}</Text>
-                    {times !== undefined && <Text style={styles.hoursTimes}>{times}</Text>}
+                    <Text style={styles.hoursStatus} testID="hours-status">
+                      {line.status}
+                    </Text>
+                    {times !== undefined && (
+                      <Text style={styles.hoursTimes} testID="hours-times">
+                        {times}
+                      </Text>
+                    )}
                   </View>
                 </View>
               );
@@ -395,11 +401,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
   },
-  hoursLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, gap: 12 },
+  hoursLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, gap: 10 },
   hoursDay: { fontFamily: fonts.regular, fontSize: 14, color: palette.muted },
   hoursRight: { flexShrink: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: 8 },
   hoursStatus: { fontFamily: fonts.bold, fontSize: 14, color: palette.text },
-  hoursTimes: { fontFamily: fonts.medium, fontSize: 14, color: palette.muted, fontVariant: ['tabular-nums'] },
+  // Digits differ in width in this face ("10:00" is narrower than "08:00"): a column of one width keeps the rows
+  // lined up.
+  hoursTimes: { minWidth: 94, textAlign: 'right', fontFamily: fonts.medium, fontSize: 14, color: palette.muted, fontVariant: ['tabular-nums'] },
   offline: { marginHorizontal: -PAGE_PADDING },
   location: {
     marginTop: 12,

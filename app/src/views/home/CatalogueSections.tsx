@@ -42,7 +42,7 @@ export const CategoriesSection = memo(function CategoriesSection({ categories }:
             <View style={styles.categoryBox}>
               <MaterialCommunityIcons name="briefcase" size={22} color={palette.secondary} />
             </View>
-            <Text style={styles.categoryName} numberOfLines={1}>
+            <Text style={styles.categoryName} numberOfLines={3}>
               {category.name}
             </Text>
           </Pressable>
@@ -148,7 +148,8 @@ export const AllListingsGrid = memo(function AllListingsGrid({ listings }: { lis
 });
 
 const styles = StyleSheet.create({
-  categoryStrip: { height: 95, flexGrow: 0 },
+  // Room for a name of three lines under the icon: 4 + 46 + 8 + 3 × 15.
+  categoryStrip: { height: 106, flexGrow: 0 },
   categoryStripContent: { paddingHorizontal: 12 },
   categoryChip: { width: 85, alignItems: 'center', paddingTop: 4, minHeight: 48 },
   categoryBox: {
@@ -166,6 +167,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     fontFamily: fonts.medium,
     fontSize: 12,
+    lineHeight: 15,
     color: palette.text,
     textAlign: 'center',
     paddingHorizontal: 4,

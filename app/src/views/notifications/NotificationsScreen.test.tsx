@@ -154,7 +154,8 @@ describe('tabs', () => {
   it.each([
     ['All', ['Title 1', 'Title 2', 'Title 3', 'Title 4', 'Title 5', 'Title 6', 'Title 7', 'Title 8', 'Title 9', 'Title 10']],
     ['Notices', ['Title 1', 'Title 6', 'Title 10']],
-    ['Adverts', ['Title 2', 'Title 3']],
+    // The type is read ignoring case, as the badge reads it.
+    ['Adverts', ['Title 2', 'Title 3', 'Title 8']],
     ['Listings', ['Title 4', 'Title 5']],
   ])('"%s" keeps %j, in order, without reloading', async (tab, titles) => {
     await openScreen(EVERY_KIND);
@@ -254,9 +255,6 @@ describe('tapping a notification', () => {
     ['an advert spelt in capitals', note(1, 'ADVERT', { target_url: 'https://orvala.example/markets' }), 'https://orvala.example/markets'],
     ['a notice with an address', note(1, 'notice', { target_url: 'https://water.example/n' }), 'https://water.example/n'],
     ['a link', note(1, 'link', { target_url: 'https://orvala.example/clinic' }), 'https://orvala.example/clinic'],
-    ['a link without an address', note(1, 'link'), null],
-    ['a listing without an id or address', note(1, 'listing'), null],
-    ['a notice without an address', note(1, 'notice'), null],
     ['a link the link check refuses', note(1, 'link', { target_url: 'javascript:alert(1)' }), null],
   ])('%s opens %s', async (_case, notification, address) => {
     const open = openedAddresses();
@@ -269,6 +267,19 @@ describe('tapping a notification', () => {
       await waitFor(() => expect(open).toHaveBeenCalledWith(address));
     }
     expect(view.routeNames()).toEqual(['/notifications']);
+  });
+
+  it.each([
+    ['a link without an address', note(1, 'link')],
+    ['a listing without an id or address', note(1, 'listing')],
+    ['a notice without an address', note(1, 'notice')],
+    ['a type the app does not know', note(1, 'survey')],
+  ])('shows %s as a card that is not a button', async (_case, notification) => {
+    await openScreen([notification, note(2, 'community')]);
+    expect(screen.getByText('Title 1')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Title 1' })).toBeNull();
+    // Beside it, one that leads somewhere stays a button.
+    expect(screen.getByRole('button', { name: 'Title 2' })).toBeOnTheScreen();
   });
 
   it('does nothing when no app can open the address', async () => {

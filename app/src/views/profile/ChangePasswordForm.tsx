@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '@orvala/shared/contract';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -14,7 +15,7 @@ function validatePasswords(current: string, next: string): PasswordErrors {
   const errors: PasswordErrors = {};
   if (current === '') errors.current = 'Please enter your current password';
   if (next === '') errors.next = 'Please enter your new password';
-  else if (next.length < 8) errors.next = 'Password must be at least 8 characters';
+  else if (next.length < MIN_PASSWORD_LENGTH) errors.next = PASSWORD_TOO_SHORT;
   return errors;
 }
 

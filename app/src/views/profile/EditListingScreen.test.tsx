@@ -226,6 +226,26 @@ describe('edit mode', () => {
     await waitFor(() => expect([chosen('Category *'), chosen('Region / Local Government Area *')]).toEqual([category, region]));
   });
 
+  it('takes a message away as soon as its field is put right', async () => {
+    await openEditor();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit Business Listing' }));
+    expect([fieldError('title'), fieldError('category'), fieldError('region')]).toEqual([
+      'Business name is required',
+      'Please select a business category',
+      'Please select a region / LGA',
+    ]);
+    await choose('Category *', 'Bakeries');
+    expect([fieldError('title'), fieldError('category'), fieldError('region')]).toEqual([
+      'Business name is required',
+      null,
+      'Please select a region / LGA',
+    ]);
+    fireEvent.changeText(screen.getByTestId('title'), 'Mama Put');
+    await choose('Region / Local Government Area *', 'Ikot Central');
+    expect([fieldError('title'), fieldError('category'), fieldError('region')]).toEqual([null, null, null]);
+    expect(saveRequests()).toHaveLength(0);
+  });
+
   it('asks for a category when the listing had none', async () => {
     await openEditor({ listing: Listing.fromJson({ ...bakeryJson, categories: [] }) });
     fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));

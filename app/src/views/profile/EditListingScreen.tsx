@@ -115,6 +115,10 @@ export function EditListingScreen({ navigation, route }: Props) {
     });
   }, [navigation, isEdit]);
 
+  // A message shown after a save attempt goes as soon as its field is put right.
+  const stillWrong = validate(texts, selectedCategory, selectedRegion);
+  const shownError = (field: keyof FieldErrors) => (errors[field] === undefined ? undefined : stillWrong[field]);
+
   const setText = (key: keyof FormTexts) => (value: string) => setTexts((current) => ({ ...current, [key]: value }));
 
   const loadChoices = () => {
@@ -223,7 +227,7 @@ export function EditListingScreen({ navigation, route }: Props) {
             label="Business Name / Title *"
             value={texts.title}
             onChangeText={setText('title')}
-            errorText={errors.title}
+            errorText={shownError('title')}
             icon="business" iconColor={palette.emerald}
             testID="title"
           />
@@ -235,7 +239,7 @@ export function EditListingScreen({ navigation, route }: Props) {
             items={choicesOf(categories)}
             value={selectedCategory === undefined ? undefined : String(selectedCategory.id)}
             onChange={(id) => setSelectedCategory(chosenIn(categories, id))}
-            errorText={errors.category}
+            errorText={shownError('category')}
             testID="category"
           />
           <DropdownField
@@ -245,7 +249,7 @@ export function EditListingScreen({ navigation, route }: Props) {
             items={choicesOf(regions)}
             value={selectedRegion === undefined ? undefined : String(selectedRegion.id)}
             onChange={(id) => setSelectedRegion(chosenIn(regions, id))}
-            errorText={errors.region}
+            errorText={shownError('region')}
             testID="region"
           />
         </Section>

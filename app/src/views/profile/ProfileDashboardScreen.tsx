@@ -150,9 +150,16 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
 
   const shownName = app.userName ?? 'User';
 
-  const addButton = (
-    <PrimaryButton label="+ Add New Business Listing" icon="add-circle-outline" color={palette.emerald} onPress={() => void openEditor()} testID="add-listing" />
-  );
+  // The backend takes listings from business owners only: a normal user learns it here, not after the whole form.
+  const addButton =
+    app.userRole === 'user' ? (
+      <View style={styles.ownersOnly} testID="owners-only">
+        <MaterialCommunityIcons name="information-outline" size={22} color={palette.grey600} />
+        <Text style={styles.ownersOnlyText}>Only business owner accounts can submit listings.</Text>
+      </View>
+    ) : (
+      <PrimaryButton label="+ Add New Business Listing" color={palette.emerald} onPress={() => void openEditor()} testID="add-listing" />
+    );
 
   const listingsTab = isLoadingListings ? (
     <View style={styles.centred}>
@@ -289,4 +296,16 @@ const styles = StyleSheet.create({
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   emptyText: { fontFamily: fonts.medium, fontSize: 15, color: palette.muted, textAlign: 'center' },
   list: { padding: 16, paddingTop: 8, gap: 12 },
+  ownersOnly: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    alignSelf: 'stretch',
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+  },
+  ownersOnlyText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: palette.text },
 });
