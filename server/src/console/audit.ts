@@ -21,7 +21,7 @@ export function registerAuditPage(scope: FastifyInstance, context: ConsoleContex
       const body =
         rows.length === 0
           ? '<p class="muted">Nothing has been done yet.</p>'
-          : `<div class="table"><table>
+          : `<div class="table" tabindex="0" role="region" aria-label="Audit log entries"><table>
 <caption class="muted">Newest first. Entries are kept as written.</caption>
 <thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Item</th><th scope="col">Reason</th><th scope="col">Detail</th></tr></thead>
 <tbody>

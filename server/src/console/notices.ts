@@ -107,7 +107,7 @@ async function pastNotices(context: ConsoleContext): Promise<string> {
     )
     .join('\n');
   return `<h2>Past notices</h2>
-<div class="table"><table>
+<div class="table" tabindex="0" role="region" aria-label="Past notices"><table>
 <caption class="muted">The newest ${PAST_SHOWN} at most; delivery counts move as the pushes go out.</caption>
 <thead><tr><th scope="col">No.</th><th scope="col">Published (UTC)</th><th scope="col">Type</th><th scope="col">Title</th><th scope="col">Opens</th><th scope="col">Delivery</th></tr></thead>
 <tbody>
