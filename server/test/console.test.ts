@@ -182,7 +182,7 @@ describe('the console session', () => {
   it('sends every page to the sign-in without a session, and an app bearer token is no session', async () => {
     const token = await server.login(RESIDENT);
     for (const path of ['/console/notices', '/console/versions', '/console/audit', '/console/review', '/console/reports']) {
-      for (const headers of [{}, { Authorization: `Bearer ${token}` }]) {
+      for (const headers of [{}, { Authorization: `Bearer ${token}` }] as Record<string, string>[]) {
         const answer = await new Browser().go('GET', path, undefined, headers);
         assert.equal(answer.status, 303, path);
         assert.equal(answer.location, '/console');
