@@ -170,7 +170,9 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
               identity.csrf,
               name,
               SECTIONS[name].label,
-              `<div class="placeholder"><p>${name === 'review' ? 'Reviewing pending listings' : 'Handling reports'} comes to this page next.</p><p class="muted">Until then: <code>${name === 'review' ? 'npm run admin -- pending' : 'npm run admin -- reports'}</code> on the server.</p></div>`,
+              name === 'review'
+                ? '<div class="placeholder"><p>Reviewing pending listings comes to this page next.</p><p class="muted">Until then, on the server: <code>npm run admin -- pending</code> and <code>npm run admin -- approve ID</code>.</p></div>'
+                : '<div class="placeholder"><p>Handling reports comes to this page next.</p><p class="muted">Until then, reports are handled from the server\'s shell.</p></div>',
             ),
           ),
         ),
