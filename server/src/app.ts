@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { DEFAULT_LIMITS, type Limits } from './accounts/throttle.js';
+import { registerConsole } from './console/index.js';
 import { type ServerOptions, createServer } from './http/server.js';
 import type { AppLinkSettings } from './pages/appLinks.js';
 import { registerPublicPages } from './pages/sharePages.js';
@@ -10,6 +11,8 @@ import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerCommunityRoutes } from './routes/community.js';
 import { routeContext } from './routes/context.js';
 import { registerNotificationRoutes } from './routes/notifications.js';
+import { DEFAULT_DELIVERY, type DeliverySettings, PushDelivery } from './push/delivery.js';
+import type { PushSender } from './push/fcm.js';
 import { registerOwnerListingRoutes } from './routes/ownerListings.js';
 import type { Store } from './store/store.js';
 
@@ -19,6 +22,10 @@ export interface AppOptions extends ServerOptions {
   limits?: Partial<Limits>;
   /** The Android app that may open the share links; without it /.well-known/assetlinks.json is a 404. */
   appLinks?: AppLinkSettings;
+  /** Where notices go out as pushes; without it they are in-app only. */
+  push?: { sender: PushSender; settings?: Partial<DeliverySettings> };
+  /** The console's clock (sessions, links); a test's fake one. */
+  consoleClock?: () => number;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -30,5 +37,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAccountRoutes(app, context);
   registerCommunityRoutes(app, context);
   registerNotificationRoutes(app, context);
+  const delivery = options.push === undefined ? undefined : new PushDelivery(options.store.push, options.push.sender, { ...DEFAULT_DELIVERY, ...options.push.settings });
+  registerConsole(app, {
+    store: options.store,
+    siteOrigin: options.siteOrigin,
+    limits: context.limits,
+    pushConfigured: delivery !== undefined,
+    wakeDelivery: () => delivery?.wake(),
+    now: options.consoleClock,
+  });
+  if (delivery !== undefined) {
+    // Whatever a stop or crash left queued goes out once the server is up.
+    app.addHook('onReady', async () => delivery.start());
+    app.addHook('onClose', async () => delivery.stop());
+  }
   return app;
 }

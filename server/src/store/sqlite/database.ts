@@ -292,6 +292,63 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE UNIQUE INDEX community_posts_idempotency ON community_posts(user_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
   CREATE INDEX post_comments_post_time ON post_comments(post_id, created_at, id);
   `,
+  // The operators' console: operator accounts apart from the app's users (only the shell grants them), their
+  // set-password links and cookie sessions; the audit log, which nothing may change once written; the push
+  // outbox, one row per notice and device, so a restart resumes delivery where it stopped; a revision on the
+  // version record, so a form drawn from an older one is caught; a key on notices, so a form posted twice
+  // publishes once.
+  `
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('moderator', 'admin')),
+    password_hash TEXT,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE TABLE operator_links (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    secret_hash TEXT NOT NULL UNIQUE,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE TABLE console_sessions (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    used_at TEXT NOT NULL
+  );
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    item TEXT NOT NULL,
+    reason TEXT,
+    detail TEXT
+  );
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is kept as written'); END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is kept as written'); END;
+  ALTER TABLE notifications ADD COLUMN publish_key TEXT;
+  ALTER TABLE notifications ADD COLUMN push TEXT NOT NULL DEFAULT 'none' CHECK (push IN ('none', 'queued'));
+  CREATE UNIQUE INDEX notifications_publish_key ON notifications(publish_key) WHERE publish_key IS NOT NULL;
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    notification_id INTEGER NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'sent', 'failed', 'dropped')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    due_at TEXT NOT NULL,
+    last_error TEXT,
+    done_at TEXT,
+    UNIQUE (notification_id, token)
+  );
+  CREATE INDEX push_outbox_due ON push_outbox(state, due_at);
+  ALTER TABLE app_version ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -3,13 +3,16 @@
 import type { Store } from '../store.js';
 import { sqliteAccounts } from './accounts.js';
 import { sqliteAppVersion } from './appVersion.js';
+import { sqliteAudit } from './audit.js';
 import { sqliteCatalogue } from './catalogue.js';
 import { sqliteCommunity } from './community.js';
 import { type Db, openDatabase } from './database.js';
 import { sqliteDirectory } from './directory.js';
 import { sqliteListings } from './listings.js';
 import { sqliteNotifications } from './notifications.js';
+import { sqliteOperators } from './operators.js';
 import { sqliteOutbox } from './outbox.js';
+import { sqlitePush } from './push.js';
 import { sqliteSeed } from './seed.js';
 import { statement } from './statements.js';
 import { sqliteVisits } from './visits.js';
@@ -26,6 +29,9 @@ export function sqliteStore(db: Db): Store {
     appVersion: sqliteAppVersion(db),
     accounts: sqliteAccounts(db),
     outbox: sqliteOutbox(db),
+    operators: sqliteOperators(db),
+    audit: sqliteAudit(db),
+    push: sqlitePush(db),
     seed: sqliteSeed(db),
     async dataVersion() {
       // A write on this connection moves total_changes(), a write by another one (the admin command, a second
