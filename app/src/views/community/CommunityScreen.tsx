@@ -31,7 +31,7 @@ import {
   clampLikes,
   FEED_TOPICS,
   type FeedTopic,
-  mergeFirstPage,
+  mergePost,
   PAGE_SIZE,
   type PendingLike,
   refreshShownPosts,
@@ -70,7 +70,8 @@ export function CommunityScreen() {
     fetchPage: (page) => api.getCommunityPostsOutcome(page, { category: topicRef.current }),
     appendPage,
     prepare: (post) => showPendingLike(post, pendingLikes.current.get(post.id)),
-    mergeFirstPage: (shown, fresh) => mergeFirstPage(shown, fresh, pendingLikes.current),
+    keyOf: (post) => post.id,
+    mergeRow: (known, fresh) => mergePost(known, fresh, pendingLikes.current),
     onReload: () => {
       // The spinner replaces the list: the reader is at the top again, and a held page belongs to the old one.
       heldFirstPage.current = null;
