@@ -134,8 +134,11 @@ export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, 
 
   app.get('/api/community/:id/comments', async (request) => {
     const id = pathId(request.params) ?? notFound('Post not found.');
+    const before = queryInt(request.query, 'before', 0, 1, Number.MAX_SAFE_INTEGER);
     await livePost(id);
-    return (await store.community.comments(id, COMMENTS_SHOWN)).map(commentJson);
+    // Without "before", the newest ones; with it, the ones before that comment: the sheet reads back page by page.
+    const rows = before === 0 ? await store.community.comments(id, COMMENTS_SHOWN) : await store.community.commentsBefore(id, before, COMMENTS_SHOWN);
+    return (rows ?? notFound('Comment not found.')).map(commentJson);
   });
 
   app.post('/api/community/:id/comments', async (request, reply) => {
