@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { COMMENT_MAX_LENGTH, POST_MAX_LENGTH, POST_TOPICS } from '@orvala/shared/contract';
+import { COMMENT_MAX_LENGTH, COMMENTS_PER_ANSWER, POST_MAX_LENGTH, POST_TOPICS } from '@orvala/shared/contract';
 
 import { RateLimiter, tooManyRequests } from '../accounts/throttle.js';
 import { readPhotoForm, saveUpload, sniffImage, uploadsDir } from '../http/uploads.js';
@@ -15,7 +15,7 @@ import { type RouteContext, notFound } from './context.js';
 const POSTS_PER_PAGE = 15;
 const POST_LIFETIME_MS = 5 * 86_400_000;
 /** A post's comments answer holds at most its newest this many, oldest first. */
-export const COMMENTS_SHOWN = 200;
+export const COMMENTS_SHOWN = COMMENTS_PER_ANSWER;
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 
 /** Counts one attempt by the user, or refuses with 429 and when to try again. */
