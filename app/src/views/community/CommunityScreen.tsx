@@ -58,7 +58,10 @@ export function CommunityScreen() {
   // The ref is the topic in force (a page asked for reads it); `topic` is the one drawn.
   const topicRef = useRef<FeedTopic>('All');
   const [topic, setTopic] = useState<FeedTopic>('All');
-  const [composerOpen, setComposerOpen] = useState(false);
+  // Which opening of the composer is on the screen (a new number each time), or null while it is closed.
+  const [composerOpening, setComposerOpening] = useState<number | null>(null);
+  const composerShown = useRef<number | null>(null);
+  const openings = useRef(0);
   const [commentsFor, setCommentsFor] = useState<CommunityPost | null>(null);
   const pendingLikes = useRef(new Map<number, PendingLike>());
   const scrollOffset = useRef(0);
@@ -173,14 +176,21 @@ export function CommunityScreen() {
       messageBar.show('Please sign in to share posts in the community.', signInAction());
       return;
     }
-    setComposerOpen(true);
+    openings.current += 1;
+    showComposer(openings.current);
   };
 
-  const publish = async (draft: PostDraft): Promise<PublishOutcome> => {
+  const showComposer = (opening: number | null) => {
+    composerShown.current = opening;
+    setComposerOpening(opening);
+  };
+
+  const publish = async (draft: PostDraft, opening: number): Promise<PublishOutcome> => {
     const post = await api.createCommunityPost(draft.topic, draft.text, draft.photo, { idempotencyKey: draft.idempotencyKey });
     if (!post.ok) return { published: false, reason: post.why ?? PUBLISH_FAILED };
     if (mounted.current) {
-      setComposerOpen(false);
+      // Only the sheet that sent it, if still open: one opened since holds a new draft.
+      if (composerShown.current === opening) showComposer(null);
       void feed.reload();
       messageBar.show('Post published to Orvala Community!');
     }
@@ -277,7 +287,13 @@ export function CommunityScreen() {
           />
         )}
       </PullToRefresh>
-      {composerOpen && <PostComposerSheet onClose={() => setComposerOpen(false)} onPublish={publish} />}
+      {composerOpening !== null && (
+        <PostComposerSheet
+          key={composerOpening}
+          onClose={() => showComposer(null)}
+          onPublish={(draft) => publish(draft, composerOpening)}
+        />
+      )}
       {commentsFor !== null && (
         <CommentsSheet post={commentsFor} api={api} onClose={() => setCommentsFor(null)} onCommentAdded={raiseCommentCount} />
       )}
