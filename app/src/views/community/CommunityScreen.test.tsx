@@ -285,6 +285,32 @@ describe('the quiet reload', () => {
     await eventually(() => expect(likeCount(2)).toHaveTextContent('5'));
   });
 
+  it('never undoes a like the server confirmed after the reload was sent', async () => {
+    useFakeClock();
+    serveFeed(server, { 1: posts(1, 3, { likes_count: 0 }) });
+    server.on('POST', '/api/community/2/like', { json: { success: true, liked: true, likes_count: 1 } });
+    await openFeed();
+    const reload = heldReplies();
+    server.on('GET', '/api/community', reload.handler);
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    await eventually(() => expect(reload.waiting).toHaveLength(1));
+    fireEvent.press(likeButton(2));
+    await eventually(() => expect(likeRequests(2)).toHaveLength(1));
+    await act(() => requestsSettled());
+
+    // Read by the server before the like, and arriving after its answer.
+    await act(async () => reload.release({ json: { data: posts(1, 3, { likes_count: 0 }) } }));
+    await act(() => requestsSettled());
+    expect(likeCount(2)).toHaveTextContent('1');
+    expect(likeButton(2).props.accessibilityState).toEqual({ selected: true });
+
+    // A reload sent after the like tells the state from then on.
+    serveFeed(server, { 1: posts(1, 3, { likes_count: 4 }) });
+    await nextTick();
+    await eventually(() => expect(likeCount(2)).toHaveTextContent('4'));
+    expect(likeButton(2).props.accessibilityState).toEqual({ selected: false });
+  });
+
   it('stops when the screen closes', async () => {
     useFakeClock();
     serveFeed(server, { 1: posts(1, 3) });

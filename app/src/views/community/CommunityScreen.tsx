@@ -29,7 +29,9 @@ import { CommentsSheet } from './CommentsSheet';
 import {
   appendPage,
   clampLikes,
+  type ConfirmedLike,
   FEED_TOPICS,
+  keepConfirmedLike,
   type FeedTopic,
   mergePost,
   PAGE_SIZE,
@@ -64,13 +66,21 @@ export function CommunityScreen() {
   const openings = useRef(0);
   const [commentsFor, setCommentsFor] = useState<CommunityPost | null>(null);
   const pendingLikes = useRef(new Map<number, PendingLike>());
+  const confirmedLikes = useRef(new Map<number, ConfirmedLike>());
+  const loadsSent = useRef(0);
   const scrollOffset = useRef(0);
   // The first page a quiet reload brought while the reader was down the feed, put in place at the top.
   const heldFirstPage = useRef<readonly CommunityPost[] | null>(null);
 
   const feed = usePagedList<CommunityPost>({
     pageSize: PAGE_SIZE,
-    fetchPage: (page) => api.getCommunityPostsOutcome(page, { category: topicRef.current }),
+    fetchPage: async (page) => {
+      loadsSent.current += 1;
+      const sent = loadsSent.current;
+      const answer = await api.getCommunityPostsOutcome(page, { category: topicRef.current });
+      if (!answer.ok) return answer;
+      return { ok: true, value: answer.value.map((post) => keepConfirmedLike(post, confirmedLikes.current.get(post.id), sent)) };
+    },
     appendPage,
     prepare: (post) => showPendingLike(post, pendingLikes.current.get(post.id)),
     keyOf: (post) => post.id,
@@ -145,6 +155,8 @@ export function CommunityScreen() {
     }
     like.serverLiked = typeof result.liked === 'boolean' ? result.liked : !like.serverLiked;
     if (typeof result.likes_count === 'number') like.serverCount = result.likes_count;
+    // A load already on its way may answer with the state from before this: it must not undo it.
+    confirmedLikes.current.set(id, { liked: like.serverLiked, count: like.serverCount, loadsSentBefore: loadsSent.current });
     if (like.serverLiked !== like.desired) {
       // Tapped again while this one was on its way: one more toggle brings the server to what the user wants,
       // and meanwhile the count is the server's with that toggle.

@@ -34,6 +34,25 @@ export interface PendingLike {
   serverCount: number;
 }
 
+/** A like the server confirmed: its answer, and how many feed loads had been sent by then. */
+export interface ConfirmedLike {
+  liked: boolean;
+  count: number;
+  loadsSentBefore: number;
+}
+
+/**
+ * A load sent before the server confirmed a like may carry the state from before it: the confirmed like stands.
+ * `sent` numbers the load among all sent (from 1).
+ */
+export function keepConfirmedLike(post: CommunityPost, confirmed: ConfirmedLike | undefined, sent: number): CommunityPost {
+  if (confirmed !== undefined && sent <= confirmed.loadsSentBefore) {
+    post.isLikedByMe = confirmed.liked;
+    post.likesCount = clampLikes(confirmed.count);
+  }
+  return post;
+}
+
 /** Shows the like the user asked for on a post that a load brought while the like was on its way. */
 export function showPendingLike(post: CommunityPost, pending: PendingLike | undefined): CommunityPost {
   if (pending !== undefined && post.isLikedByMe !== pending.desired) {
