@@ -238,13 +238,16 @@ describe('tapping a notification', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('a place opens the page of that place, by its id', async () => {
+  it('a place opens the page of that place, by its id, with what the notification says of it', async () => {
     const view = await openScreen([
       note(1, 'explore', { title: 'Oduma Falls', body: 'Best in the dry season', target_id: 3, image_url: '/uploads/falls.jpg' }),
     ]);
     fireEvent.press(screen.getByLabelText('Oduma Falls'));
     await screen.findByText('at ExplorePlaceDetailsScreen');
-    expect(view.navigation.getCurrentRoute()?.params).toEqual({ placeId: 3 });
+    expect(view.navigation.getCurrentRoute()?.params).toEqual({
+      placeId: 3,
+      notified: { title: 'Oduma Falls', body: 'Best in the dry season', imageUrl: expect.stringMatching(/\/uploads\/falls\.jpg$/) },
+    });
   });
 
   it.each([
