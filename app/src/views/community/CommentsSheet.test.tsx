@@ -129,6 +129,21 @@ describe('the comments sheet', () => {
   });
 });
 
+describe('a long comment', () => {
+  it('says how much of the limit it uses, and when a paste was cut at it', async () => {
+    server.on('GET', '/api/community/1/comments', { json: [] });
+    await openFeed();
+    await openComments(1);
+    expect(field().props.maxLength).toBe(500);
+    fireEvent.changeText(field(), 'x'.repeat(449));
+    expect(sheet().queryByTestId('comment-length')).toBeNull();
+    fireEvent.changeText(field(), 'x'.repeat(450));
+    expect(sheet().getByTestId('comment-length')).toHaveTextContent('450 / 500');
+    fireEvent.changeText(field(), 'x'.repeat(500));
+    expect(sheet().getByTestId('comment-length')).toHaveTextContent('500 / 500: A comment can be at most 500 characters');
+  });
+});
+
 describe('the earlier comments of a long thread', () => {
   // 450 comments, ids in reading order; each answer holds the 200 before the one asked for, as the backend's do.
   const thread = Array.from({ length: 450 }, (_, index) => commentJson(index + 1, 'Bola', `comment ${index + 1}`));

@@ -11,6 +11,7 @@ import type { ApiOperations } from '../../services/api/apiService';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
 import { avatarLetter } from '../home/homeLogic';
+import { LengthCounter } from '../../ui/LengthCounter';
 import { BottomSheet } from './BottomSheet';
 
 const SEND_FAILED = "Couldn't send your comment. Please try again.";
@@ -136,6 +137,7 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
           {problem}
         </Text>
       )}
+      <LengthCounter length={text.length} max={COMMENT_MAX_LENGTH} what="A comment" testID="comment-length" />
       <View style={styles.inputRow}>
         <TextInput
           value={text}

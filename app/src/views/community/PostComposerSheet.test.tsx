@@ -228,4 +228,17 @@ describe('the composer', () => {
     expect(sheet().getByRole('button', { name: 'Publish Post' })).toBeOnTheScreen();
     await act(() => requestsSettled());
   });
+
+  it('says how much of the limit a long text uses, and when a paste was cut at it', async () => {
+    await openFeed();
+    await openComposer();
+    const text = sheet().getByLabelText('Post text');
+    expect(text.props.maxLength).toBe(5000);
+    fireEvent.changeText(text, 'x'.repeat(4499));
+    expect(sheet().queryByTestId('post-length')).toBeNull();
+    fireEvent.changeText(text, 'x'.repeat(4600));
+    expect(sheet().getByTestId('post-length')).toHaveTextContent('4,600 / 5,000');
+    fireEvent.changeText(text, 'x'.repeat(5000));
+    expect(sheet().getByTestId('post-length')).toHaveTextContent('5,000 / 5,000: A post can be at most 5,000 characters');
+  });
 });
