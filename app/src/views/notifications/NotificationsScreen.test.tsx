@@ -282,3 +282,25 @@ describe('tapping a notification', () => {
     expect(open).not.toHaveBeenCalled();
   });
 });
+
+describe('the tab chips', () => {
+  afterEach(() => jest.useRealTimers());
+  // The chip's fill, as drawn now.
+  const fillOf = (tab: string) => {
+    const chip = screen.getByRole('tab', { name: tab });
+    const view = chip.findAll((node) => node.type === 'View' && StyleSheet.flatten(node.props.style)?.backgroundColor !== undefined)[0]!;
+    return String(StyleSheet.flatten(view.props.style).backgroundColor);
+  };
+
+  it('takes 150 ms to fill the chosen chip and empty the one before', async () => {
+    await openScreen([note(1, 'notice')]);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const [filled, empty] = [fillOf('All'), fillOf('Notices')];
+    fireEvent.press(screen.getByRole('tab', { name: 'Notices' }));
+    await act(() => jest.advanceTimersByTimeAsync(130));
+    expect([fillOf('Notices'), fillOf('All')]).not.toEqual([filled, empty]);
+    expect(fillOf('Notices')).not.toBe(empty);
+    await act(() => jest.advanceTimersByTimeAsync(40));
+    expect([fillOf('Notices'), fillOf('All')]).toEqual([filled, empty]);
+  });
+});
