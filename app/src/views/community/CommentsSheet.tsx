@@ -199,7 +199,9 @@ function CommentRow({ comment }: { comment: CommunityComment }) {
       </View>
       <View style={styles.bubble}>
         <Text style={styles.author}>{comment.userName}</Text>
-        <Text style={styles.comment}>{comment.comment}</Text>
+        <Text style={styles.comment} testID="comment-text">
+          {comment.comment}
+        </Text>
       </View>
     </View>
   );
