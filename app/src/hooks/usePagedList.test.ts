@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { Outcome } from '../services/api/apiService';
 import { usePagedList } from './usePagedList';
