@@ -3,7 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Linking, StyleSheet, Text } from 'react-native';
+import { Linking, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { renderWithApp } from '../../../test/render';
 import { setUpTestBackend } from '../../../test/testBackend';
@@ -288,8 +288,9 @@ describe('the tab chips', () => {
   // The chip's fill, as drawn now.
   const fillOf = (tab: string) => {
     const chip = screen.getByRole('tab', { name: tab });
-    const view = chip.findAll((node) => node.type === 'View' && StyleSheet.flatten(node.props.style)?.backgroundColor !== undefined)[0]!;
-    return String(StyleSheet.flatten(view.props.style).backgroundColor);
+    const fill = (node: { props: { style?: unknown } }) => (StyleSheet.flatten(node.props.style as ViewStyle) as ViewStyle | undefined)?.backgroundColor;
+    const view = chip.findAll((node: { type: unknown; props: { style?: unknown } }) => node.type === 'View' && fill(node) !== undefined)[0]!;
+    return String(fill(view));
   };
 
   it('takes 150 ms to fill the chosen chip and empty the one before', async () => {
