@@ -25,7 +25,14 @@ export type RootStackParamList = {
   NewsListScreen: undefined;
   NewsDetailsScreen: { articleId: number };
   /** A place by its slug, or by its id (a notification names only that). */
-  ExplorePlaceDetailsScreen: { slug: string; placeId?: undefined } | { placeId: number; slug?: undefined };
+  ExplorePlaceDetailsScreen:
+    | { slug: string; placeId?: undefined; notified?: undefined }
+    | {
+        placeId: number;
+        slug?: undefined;
+        /** What a notification said of the place: shown when the place itself cannot be looked up. */
+        notified?: { title: string; body: string; imageUrl: string };
+      };
   RegisterScreen: undefined;
   ForgotPasswordScreen: undefined;
   /** The businesses saved on this phone. */

@@ -190,11 +190,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (folder) await page.screenshot({ path: join(folder, `${name}.png`) });
 }
 
-/** One backend and one browser for the tests of a file, started before the first and stopped after the last. */
-export function useStackAndBrowser(): { readonly stack: Stack; readonly browser: Browser } {
+/**
+ * One backend and one browser for the tests of a file, started before the first and stopped after the last;
+ * `env` adds to the backend's settings.
+ */
+export function useStackAndBrowser(env: Record<string, string> = {}): { readonly stack: Stack; readonly browser: Browser } {
   const handles: { stack?: Stack; browser?: Browser } = {};
   before(async () => {
-    handles.stack = await startStack();
+    handles.stack = await startStack(env);
     handles.browser = await launchBrowser();
   });
   after(async () => {

@@ -240,6 +240,28 @@ describe('the comments answer', () => {
     // The count on the card still tells the whole number.
     const listed = arr(obj((await server.request('GET', '/api/community?page=1')).json).data).find((p) => p.id === post.id);
     assert.equal(listed?.comments_count, 250);
+
+    // Read back from the oldest shown: the previous 200 (here the first 50), then nothing, in the same order.
+    const path = `/api/community/${String(post.id)}/comments`;
+    const earlier = await server.request('GET', `${path}?before=${String(comments[0]!.id)}`);
+    assert.equal(earlier.status, 200);
+    const older = arr(earlier.json);
+    assert.deepEqual(older.map((c) => c.comment), Array.from({ length: 50 }, (_, i) => `comment ${i}`));
+    assert.deepEqual(arr((await server.request('GET', `${path}?before=${String(older[0]!.id)}`)).json), []);
+    // Just before the later of two comments sharing a time comes the other one.
+    const beforeLast = arr((await server.request('GET', `${path}?before=${String(comments[199]!.id)}`)).json);
+    assert.deepEqual(beforeLast.map((c) => c.comment), [...Array.from({ length: 199 }, (_, i) => `comment ${i + 49}`), 'comment 249']);
+  });
+
+  it('refuses to read before a comment of another post, or one that is no id', async () => {
+    const [first, second] = server.db
+      .prepare('SELECT id FROM community_posts WHERE expires_at > ? ORDER BY id LIMIT 2')
+      .all(new Date().toISOString()) as { id: number }[];
+    const other = obj((await server.request('POST', `/api/community/${String(second!.id)}/comments`, { token, json: { comment: 'Elsewhere' } })).json);
+    const path = `/api/community/${String(first!.id)}/comments`;
+    assert.equal((await server.request('GET', `${path}?before=${String(other.id)}`)).status, 404);
+    assert.equal((await server.request('GET', `${path}?before=999999`)).status, 404);
+    assert.equal((await server.request('GET', `${path}?before=soon`)).status, 422);
   });
 
   for (const [what, path, body, max] of [

@@ -18,6 +18,9 @@ export const POST_MAX_LENGTH = 5000;
 /** A comment's text, in characters. */
 export const COMMENT_MAX_LENGTH = 500;
 
+/** A comments answer holds at most this many: the newest, or the ones before a given comment. */
+export const COMMENTS_PER_ANSWER = 200;
+
 /** The topics a community post is filed under. */
 export const POST_TOPICS = ['Vacancy', 'Business Update', 'For Sale', 'General'] as const;
 

@@ -92,6 +92,8 @@ export interface Limits {
   readonly postsPerAccount: Limit;
   /** Listing photos uploaded by one account. */
   readonly listingPhotosPerAccount: Limit;
+  /** Device tokens registered without a sign-in from one client address. */
+  readonly anonymousDeviceTokensPerAddress: Limit;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -101,6 +103,8 @@ export const DEFAULT_LIMITS: Limits = {
   resetMailsPerAccount: { max: 3, windowMs: 60 * 60_000 },
   postsPerAccount: { max: 10, windowMs: 60_000 },
   listingPhotosPerAccount: { max: 20, windowMs: 60 * 60_000 },
+  // Every start of a signed-out phone sends one; a household or a café shares an address.
+  anonymousDeviceTokensPerAddress: { max: 60, windowMs: 60 * 60_000 },
 };
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
@@ -111,5 +115,10 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     resetMailsPerAccount: limitSetting(env, 'LIMIT_RESET_MAILS_PER_ACCOUNT', DEFAULT_LIMITS.resetMailsPerAccount),
     postsPerAccount: limitSetting(env, 'LIMIT_POSTS_PER_ACCOUNT', DEFAULT_LIMITS.postsPerAccount),
     listingPhotosPerAccount: limitSetting(env, 'LIMIT_LISTING_PHOTOS_PER_ACCOUNT', DEFAULT_LIMITS.listingPhotosPerAccount),
+    anonymousDeviceTokensPerAddress: limitSetting(
+      env,
+      'LIMIT_ANONYMOUS_DEVICE_TOKENS_PER_ADDRESS',
+      DEFAULT_LIMITS.anonymousDeviceTokensPerAddress,
+    ),
   };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { COMMENT_MAX_LENGTH, POST_MAX_LENGTH, POST_TOPICS } from '@orvala/shared/contract';
+import { COMMENT_MAX_LENGTH, COMMENTS_PER_ANSWER, POST_MAX_LENGTH, POST_TOPICS } from '@orvala/shared/contract';
 
 import { RateLimiter, tooManyRequests } from '../accounts/throttle.js';
 import { readPhotoForm, saveUpload, sniffImage, uploadsDir } from '../http/uploads.js';
@@ -15,7 +15,7 @@ import { type RouteContext, notFound } from './context.js';
 const POSTS_PER_PAGE = 15;
 const POST_LIFETIME_MS = 5 * 86_400_000;
 /** A post's comments answer holds at most its newest this many, oldest first. */
-export const COMMENTS_SHOWN = 200;
+export const COMMENTS_SHOWN = COMMENTS_PER_ANSWER;
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 
 /** Counts one attempt by the user, or refuses with 429 and when to try again. */
@@ -134,8 +134,11 @@ export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, 
 
   app.get('/api/community/:id/comments', async (request) => {
     const id = pathId(request.params) ?? notFound('Post not found.');
+    const before = queryInt(request.query, 'before', 0, 1, Number.MAX_SAFE_INTEGER);
     await livePost(id);
-    return (await store.community.comments(id, COMMENTS_SHOWN)).map(commentJson);
+    // Without "before", the newest ones; with it, the ones before that comment: the sheet reads back page by page.
+    const rows = before === 0 ? await store.community.comments(id, COMMENTS_SHOWN) : await store.community.commentsBefore(id, before, COMMENTS_SHOWN);
+    return (rows ?? notFound('Comment not found.')).map(commentJson);
   });
 
   app.post('/api/community/:id/comments', async (request, reply) => {

@@ -46,5 +46,7 @@ export interface CommunityStore {
   toggleLike(postId: number, userId: number): Promise<{ liked: boolean; count: number }>;
   /** The post's newest `count` comments, oldest first. */
   comments(postId: number, count: number): Promise<CommentRecord[]>;
+  /** The `count` comments of the post just before comment `beforeId`, oldest first; undefined when that comment is not the post's. */
+  commentsBefore(postId: number, beforeId: number, count: number): Promise<CommentRecord[] | undefined>;
   addComment(postId: number, userId: number, comment: string): Promise<CommentRecord>;
 }

@@ -59,4 +59,9 @@ export interface NotificationStore {
    * `keepPerUser`.
    */
   registerDevice(token: string, deviceType: string, userId: number, keepPerUser: number): Promise<void>;
+  /**
+   * Keeps a token presented without a sign-in, held by nobody: added when new, its type and time renewed when held by
+   * nobody, left as it is when it belongs to an account.
+   */
+  registerAnonymousDevice(token: string, deviceType: string): Promise<void>;
 }

@@ -86,6 +86,12 @@ export const community = {
     return listOf(getList('GetPostComments error: ', `/community/${id}/comments`, bareList(CommunityComment.fromJson)));
   },
 
+  /** The comments just before `beforeId` (at most 200, oldest first), or a failure the sheet can tell from none. */
+  getEarlierComments(id: number, beforeId: number): Promise<Outcome<CommunityComment[], ListFailure>> {
+    const query = new URLSearchParams({ before: String(beforeId) });
+    return getList('GetEarlierComments error: ', `/community/${id}/comments`, bareList(CommunityComment.fromJson), query);
+  },
+
   addPostComment(id: number, comment: string): Promise<Outcome<CommunityComment, Refusal>> {
     return attempt<Outcome<CommunityComment, Refusal>>('AddPostComment error: ', NO_REASON, async () => {
       const answer = await request('POST', `/community/${id}/comments`, { json: { comment } });

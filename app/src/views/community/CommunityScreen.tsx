@@ -29,9 +29,11 @@ import { CommentsSheet } from './CommentsSheet';
 import {
   appendPage,
   clampLikes,
+  type ConfirmedLike,
   FEED_TOPICS,
+  keepConfirmedLike,
   type FeedTopic,
-  mergeFirstPage,
+  mergePost,
   PAGE_SIZE,
   type PendingLike,
   refreshShownPosts,
@@ -58,19 +60,31 @@ export function CommunityScreen() {
   // The ref is the topic in force (a page asked for reads it); `topic` is the one drawn.
   const topicRef = useRef<FeedTopic>('All');
   const [topic, setTopic] = useState<FeedTopic>('All');
-  const [composerOpen, setComposerOpen] = useState(false);
+  // Which opening of the composer is on the screen (a new number each time), or null while it is closed.
+  const [composerOpening, setComposerOpening] = useState<number | null>(null);
+  const composerShown = useRef<number | null>(null);
+  const openings = useRef(0);
   const [commentsFor, setCommentsFor] = useState<CommunityPost | null>(null);
   const pendingLikes = useRef(new Map<number, PendingLike>());
+  const confirmedLikes = useRef(new Map<number, ConfirmedLike>());
+  const loadsSent = useRef(0);
   const scrollOffset = useRef(0);
   // The first page a quiet reload brought while the reader was down the feed, put in place at the top.
   const heldFirstPage = useRef<readonly CommunityPost[] | null>(null);
 
   const feed = usePagedList<CommunityPost>({
     pageSize: PAGE_SIZE,
-    fetchPage: (page) => api.getCommunityPostsOutcome(page, { category: topicRef.current }),
+    fetchPage: async (page) => {
+      loadsSent.current += 1;
+      const sent = loadsSent.current;
+      const answer = await api.getCommunityPostsOutcome(page, { category: topicRef.current });
+      if (!answer.ok) return answer;
+      return { ok: true, value: answer.value.map((post) => keepConfirmedLike(post, confirmedLikes.current.get(post.id), sent)) };
+    },
     appendPage,
     prepare: (post) => showPendingLike(post, pendingLikes.current.get(post.id)),
-    mergeFirstPage: (shown, fresh) => mergeFirstPage(shown, fresh, pendingLikes.current),
+    keyOf: (post) => post.id,
+    mergeRow: (known, fresh) => mergePost(known, fresh, pendingLikes.current),
     onReload: () => {
       // The spinner replaces the list: the reader is at the top again, and a held page belongs to the old one.
       heldFirstPage.current = null;
@@ -141,6 +155,8 @@ export function CommunityScreen() {
     }
     like.serverLiked = typeof result.liked === 'boolean' ? result.liked : !like.serverLiked;
     if (typeof result.likes_count === 'number') like.serverCount = result.likes_count;
+    // A load already on its way may answer with the state from before this: it must not undo it.
+    confirmedLikes.current.set(id, { liked: like.serverLiked, count: like.serverCount, loadsSentBefore: loadsSent.current });
     if (like.serverLiked !== like.desired) {
       // Tapped again while this one was on its way: one more toggle brings the server to what the user wants,
       // and meanwhile the count is the server's with that toggle.
@@ -172,14 +188,21 @@ export function CommunityScreen() {
       messageBar.show('Please sign in to share posts in the community.', signInAction());
       return;
     }
-    setComposerOpen(true);
+    openings.current += 1;
+    showComposer(openings.current);
   };
 
-  const publish = async (draft: PostDraft): Promise<PublishOutcome> => {
+  const showComposer = (opening: number | null) => {
+    composerShown.current = opening;
+    setComposerOpening(opening);
+  };
+
+  const publish = async (draft: PostDraft, opening: number): Promise<PublishOutcome> => {
     const post = await api.createCommunityPost(draft.topic, draft.text, draft.photo, { idempotencyKey: draft.idempotencyKey });
     if (!post.ok) return { published: false, reason: post.why ?? PUBLISH_FAILED };
     if (mounted.current) {
-      setComposerOpen(false);
+      // Only the sheet that sent it, if still open: one opened since holds a new draft.
+      if (composerShown.current === opening) showComposer(null);
       void feed.reload();
       messageBar.show('Post published to Orvala Community!');
     }
@@ -276,7 +299,13 @@ export function CommunityScreen() {
           />
         )}
       </PullToRefresh>
-      {composerOpen && <PostComposerSheet onClose={() => setComposerOpen(false)} onPublish={publish} />}
+      {composerOpening !== null && (
+        <PostComposerSheet
+          key={composerOpening}
+          onClose={() => showComposer(null)}
+          onPublish={(draft) => publish(draft, composerOpening)}
+        />
+      )}
       {commentsFor !== null && (
         <CommentsSheet post={commentsFor} api={api} onClose={() => setCommentsFor(null)} onCommentAdded={raiseCommentCount} />
       )}

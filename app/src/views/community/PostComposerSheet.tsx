@@ -12,6 +12,7 @@ import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
 import { FormTextField } from '../../ui/FormTextField';
+import { LengthCounter } from '../../ui/LengthCounter';
 import { ListingImage } from '../../ui/ListingImage';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { BottomSheet } from './BottomSheet';
@@ -130,6 +131,7 @@ export function PostComposerSheet({ onClose, onPublish }: Props) {
         contentStyle={styles.textFieldContent}
         testID="post-text"
       />
+      <LengthCounter length={text.length} max={POST_MAX_LENGTH} what="A post" testID="post-length" />
 
       {photo === undefined ? (
         <Pressable

@@ -3,7 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Linking, StyleSheet, Text } from 'react-native';
+import { Linking, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { renderWithApp } from '../../../test/render';
 import { setUpTestBackend } from '../../../test/testBackend';
@@ -239,13 +239,16 @@ describe('tapping a notification', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('a place opens the page of that place, by its id', async () => {
+  it('a place opens the page of that place, by its id, with what the notification says of it', async () => {
     const view = await openScreen([
       note(1, 'explore', { title: 'Oduma Falls', body: 'Best in the dry season', target_id: 3, image_url: '/uploads/falls.jpg' }),
     ]);
     fireEvent.press(screen.getByLabelText('Oduma Falls'));
     await screen.findByText('at ExplorePlaceDetailsScreen');
-    expect(view.navigation.getCurrentRoute()?.params).toEqual({ placeId: 3 });
+    expect(view.navigation.getCurrentRoute()?.params).toEqual({
+      placeId: 3,
+      notified: { title: 'Oduma Falls', body: 'Best in the dry season', imageUrl: expect.stringMatching(/\/uploads\/falls\.jpg$/) },
+    });
   });
 
   it.each([
@@ -288,5 +291,28 @@ describe('tapping a notification', () => {
     fireEvent.press(screen.getByLabelText('Title 1'));
     await requestsSettled();
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('the tab chips', () => {
+  afterEach(() => jest.useRealTimers());
+  // The chip's fill, as drawn now.
+  const fillOf = (tab: string) => {
+    const chip = screen.getByRole('tab', { name: tab });
+    const fill = (node: { props: { style?: unknown } }) => (StyleSheet.flatten(node.props.style as ViewStyle) as ViewStyle | undefined)?.backgroundColor;
+    const view = chip.findAll((node: { type: unknown; props: { style?: unknown } }) => node.type === 'View' && fill(node) !== undefined)[0]!;
+    return String(fill(view));
+  };
+
+  it('takes 150 ms to fill the chosen chip and empty the one before', async () => {
+    await openScreen([note(1, 'notice')]);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const [filled, empty] = [fillOf('All'), fillOf('Notices')];
+    fireEvent.press(screen.getByRole('tab', { name: 'Notices' }));
+    await act(() => jest.advanceTimersByTimeAsync(130));
+    expect([fillOf('Notices'), fillOf('All')]).not.toEqual([filled, empty]);
+    expect(fillOf('Notices')).not.toBe(empty);
+    await act(() => jest.advanceTimersByTimeAsync(40));
+    expect([fillOf('Notices'), fillOf('All')]).toEqual([filled, empty]);
   });
 });

@@ -83,8 +83,10 @@ function handleNotificationTap(navigation: AppNavigation, notification: AppNotif
   if (type === 'listing' && targetId !== undefined) {
     openRoute(navigation, 'ListingDetailsScreen', { listingId: targetId });
   } else if (type === 'explore' && targetId !== undefined) {
-    // The place itself, so its page shows what the place says and shares a link that works.
-    openRoute(navigation, 'ExplorePlaceDetailsScreen', { placeId: targetId });
+    // The place itself, so its page shows what the place says and shares a link that works; what the notification
+    // says of it stands in when the place cannot be looked up.
+    const { title, body, imageUrl } = notification;
+    openRoute(navigation, 'ExplorePlaceDetailsScreen', { placeId: targetId, notified: { title, body, imageUrl } });
   } else if (type === 'community') {
     openRoute(navigation, '/community');
   } else if (type === 'emergency') {

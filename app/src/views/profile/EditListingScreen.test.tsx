@@ -117,12 +117,13 @@ describe('create mode', () => {
     expect(chosen('Region / Local Government Area *')).toBe('');
   });
 
-  it('takes the categories the app already holds, and asks only for the regions', async () => {
+  it('loads the categories afresh with the regions, though the app holds older ones', async () => {
+    // The home screen read its categories before "Bakeries" was added.
     const provider = new AppProvider();
-    provider.categories = [Category.fromJson({ id: 21, name: 'Held Category', slug: 'held' })];
-    await openEditor({ provider });
-    await choose('Category *', 'Held Category');
-    expect(server.requestsTo('/api/listings/categories')).toHaveLength(0);
+    provider.categories = [Category.fromJson(CATEGORIES[0])];
+    await openEditor({ provider, listing: Listing.fromJson(bakeryJson) });
+    await waitFor(() => expect([chosen('Category *'), chosen('Region / Local Government Area *')]).toEqual(['Bakeries', 'Ebrika North']));
+    expect(server.requestsTo('/api/listings/categories')).toHaveLength(1);
     expect(server.requestsTo('/api/listings/regions')).toHaveLength(1);
   });
 

@@ -12,7 +12,6 @@ import type { Region } from '../../models/region';
 import { useScreenResult, type RootStackParamList } from '../../navigation';
 import { debugLog } from '../../platform/debugLog';
 import { pickGalleryPhoto } from '../../platform/photoPicker';
-import { useAppProviderReader } from '../../providers/appProvider';
 import { errorText } from '../../rules/errorText';
 import { ApiService, type ListingPayload } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
@@ -90,7 +89,6 @@ export function EditListingScreen({ navigation, route }: Props) {
   const listing = route.params?.listing;
   const isEdit = listing !== undefined;
   const close = useScreenResult(route.params?.resultKey);
-  const appReader = useAppProviderReader();
   const messageBar = useMessageBar();
   const mounted = useMountedRef();
 
@@ -123,9 +121,8 @@ export function EditListingScreen({ navigation, route }: Props) {
 
   const loadChoices = () => {
     const api = ApiService.instance;
-    // The home load already holds the categories; the regions are not kept there.
-    const held = appReader.categories;
-    return Promise.all([held.length > 0 ? Promise.resolve(held) : api.getCategories(), api.getRegions()]);
+    // Both afresh: the home screen's categories may be older than a category the listing is filed under.
+    return Promise.all([api.getCategories(), api.getRegions()]);
   };
 
   const applyChoices = ([loadedCategories, loadedRegions]: [readonly Category[], readonly Region[]]) => {

@@ -95,6 +95,20 @@ export function sqliteCommunity(db: Db): CommunityStore {
       ) as CommentRecord[];
     },
 
+    async commentsBefore(postId, beforeId, count) {
+      // One read: the anchor and the comments before it cannot come from two different moments.
+      return db.transaction(() => {
+        const anchor = statement(db, 'SELECT created_at, id FROM post_comments WHERE id = ? AND post_id = ?').get(beforeId, postId) as
+          | { created_at: string; id: number }
+          | undefined;
+        if (anchor === undefined) return undefined;
+        return statement(
+          db,
+          `SELECT * FROM (${COMMENT_SELECT} WHERE c.post_id = ? AND (c.created_at < ? OR (c.created_at = ? AND c.id < ?)) ORDER BY c.created_at DESC, c.id DESC LIMIT ?) ORDER BY created_at, id`,
+        ).all(postId, anchor.created_at, anchor.created_at, anchor.id, count) as CommentRecord[];
+      })();
+    },
+
     async addComment(postId, userId, comment) {
       const id = insertComment(db, postId, userId, comment, nowIso());
       return statement(db, `${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRecord;

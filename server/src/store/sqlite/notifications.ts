@@ -86,5 +86,14 @@ export function sqliteNotifications(db: Db): NotificationStore {
     async registerDevice(token, deviceType, userId, keepPerUser) {
       registerDevice(token, deviceType, userId, keepPerUser);
     },
+
+    async registerAnonymousDevice(token, deviceType) {
+      statement(
+        db,
+        `INSERT INTO device_tokens (token, device_type, user_id, updated_at) VALUES (?, ?, NULL, ?)
+         ON CONFLICT(token) DO UPDATE SET device_type = excluded.device_type, updated_at = excluded.updated_at
+         WHERE device_tokens.user_id IS NULL`,
+      ).run(token, deviceType, nowIso());
+    },
   };
 }
