@@ -288,6 +288,29 @@ describe('throttles', () => {
     assert.equal((await small.request('POST', '/api/community/1/comments', { token: residentToken, json: { comment: 'Still allowed' } })).status, 201);
   });
 
+  it('counts only posts and comments that pass their checks', async () => {
+    const email = 'picky-poster@orvala.test';
+    await small.request('POST', '/api/register', { json: { name: 'Picky', email, password: 'secret1', password_confirmation: 'secret1' } });
+    const token = await small.login({ email, password: 'secret1' });
+    const post = (attempt: { json?: unknown; body?: FormData }) => small.request('POST', '/api/community', { token, ...attempt });
+    const comment = (path: string, text: unknown) => small.request('POST', path, { token, json: { comment: text } });
+    for (const attempt of [
+      { json: { category: 'Nonsense', content: 'Wrong topic' } },
+      { json: { category: 'General', content: '' } },
+      { json: { category: 'General', content: 'x'.repeat(5001) } },
+      { body: photoForm(Buffer.from('not a picture at all')) },
+    ]) {
+      for (let i = 0; i < 2; i += 1) assert.equal((await post(attempt)).status, 422);
+    }
+    const created = await post({ json: { category: 'General', content: 'Allowed after refusals' } });
+    assert.equal(created.status, 201);
+    const path = `/api/community/${String(obj(created.json).id)}/comments`;
+    for (const text of ['', '   ', 'x'.repeat(501)]) for (let i = 0; i < 2; i += 1) assert.equal((await comment(path, text)).status, 422);
+    for (let i = 0; i < 3; i += 1) assert.equal((await comment(path, `fine ${i}`)).status, 201);
+    for (let i = 0; i < 2; i += 1) assert.equal((await post({ json: { category: 'General', content: `more ${i}` } })).status, 201);
+    assert.equal((await post({ json: { category: 'General', content: 'fourth' } })).status, 429, 'the allowance still holds');
+  });
+
   it('refuses a fourth comment within the minute with 429 and a readable message', async () => {
     const post = arr(obj((await small.request('GET', '/api/community?page=1')).json).data)[0];
     const path = `/api/community/${String(post?.id)}/comments`;
