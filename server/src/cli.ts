@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { NOTIFICATION_TYPES, isNotificationType } from '@orvala/shared/notificationTypes';
 
 import { verifyPassword } from './accounts/passwords.js';
-import { limitsFromEnv } from './accounts/throttle.js';
+import { limitsFromEnv, signInSlowdownFromEnv } from './accounts/throttle.js';
 import { buildApp } from './app.js';
 import { connectionLimitsFromEnv } from './http/limits.js';
 import { appLinkSettingsFromEnv } from './pages/appLinks.js';
@@ -84,6 +84,7 @@ async function serve(): Promise<void> {
     responseDelayMs: integerSetting('RESPONSE_DELAY_MS', 0),
     logLevel: 'warn',
     limits: limitsFromEnv(env),
+    signInSlowdownMs: signInSlowdownFromEnv(env),
     connections: connectionLimitsFromEnv(env),
   });
   await app.listen({ host, port });
