@@ -1,13 +1,11 @@
 // The community board: posts with an optional photo, likes and comments.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { COMMENT_MAX_LENGTH, POST_MAX_LENGTH, POST_TOPICS } from '@orvala/shared/contract';
 
 import { type RateLimiter, tooManyRequests } from '../accounts/throttle.js';
-import { readPhotoForm, saveImageUpload, sniffImage, uploadsDir } from '../http/uploads.js';
+import { decodePhoto, removePhoto, storePhoto } from '../http/photos.js';
+import { readPhotoForm } from '../http/uploads.js';
 import { type Fields, invalid, objectBody, optionalText, pathId, queryInt, queryText, requiredText } from '../http/validation.js';
 import type { CommentRecord, PostRecord } from '../store/community.js';
 import { type RouteContext, notFound } from './context.js';
@@ -110,9 +108,9 @@ export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, 
     const content = optionalText(fields, 'content', 'The post text', POST_MAX_LENGTH) ?? '';
     const photo = image !== undefined && image.length > 0 ? image : undefined;
     if (content === '' && photo === undefined) invalid('Write something or attach a photo.');
-    if (photo !== undefined && sniffImage(photo) === undefined) invalid('The photo must be a JPEG, PNG or WebP image.');
+    const decoded = photo === undefined ? undefined : await decodePhoto(photo);
     await useAllowance(postLimiter, user.id, 'posting');
-    const imageUrl = photo === undefined ? null : saveImageUpload(dataDir, 'community', photo);
+    const imageUrl = decoded === undefined ? null : storePhoto(dataDir, 'community', decoded);
     const created = new Date();
     const { id, added } = await store.community.addPost({
       userId: user.id,
@@ -124,7 +122,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, 
       idempotencyKey: key,
     });
     // The same key arrived twice at once and the other request stored its post first: this photo is not needed.
-    if (!added && imageUrl !== null) rmSync(join(uploadsDir(dataDir), imageUrl.slice('/uploads/'.length)), { force: true });
+    if (!added && imageUrl !== null) removePhoto(dataDir, imageUrl);
     return reply.status(201).send(await onePost(id, user.id));
   });
 

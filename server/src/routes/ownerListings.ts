@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { tooManyRequests } from '../accounts/throttle.js';
 import { listingsJson, oneListingJson } from '../directory/listingJson.js';
-import { readPhotoForm, saveImageUpload } from '../http/uploads.js';
+import { decodePhoto, storePhoto } from '../http/photos.js';
+import { readPhotoForm } from '../http/uploads.js';
 import { HttpError, invalid, objectBody, optionalIdList, optionalText, pathId, requiredText } from '../http/validation.js';
 import type { ListingInput } from '../store/listings.js';
 import type { Store } from '../store/store.js';
@@ -76,7 +77,7 @@ export function registerOwnerListingRoutes(app: FastifyInstance, { store, dataDi
     if (wait !== undefined) throw tooManyRequests('Too many photos uploaded. Please try again later.', wait);
     const { photo } = await readPhotoForm(request, 'image');
     if (photo === undefined || photo.length === 0) invalid('Choose a photo to upload, in the "image" field.');
-    const url = saveImageUpload(dataDir, 'listings', photo);
+    const url = storePhoto(dataDir, 'listings', await decodePhoto(photo));
     // Only stored photos count: a refused file costs the owner nothing.
     await photoUploads.record(key);
     return reply.status(201).send({ url });
