@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { type Limit, MemoryThrottleState, RateLimiter, type ThrottleState, clientKey, limitSetting } from '../src/accounts/throttle.js';
+import { type Limit, MemoryThrottleState, RateLimiter, type ThrottleState, limitSetting } from '../src/accounts/throttle.js';
+import { clientKey } from '../src/http/clientAddress.js';
 import { HttpError } from '../src/http/validation.js';
 
 function clock(start = 1_000_000) {

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
 import { bearerToken, userForToken } from '../accounts/sessions.js';
-import { type Limit, type Limits, RateLimiter, type ThrottleState, clientKey } from '../accounts/throttle.js';
+import { type Limit, type Limits, RateLimiter, type ThrottleState } from '../accounts/throttle.js';
+import { clientKey } from '../http/clientAddress.js';
 import { HttpError } from '../http/validation.js';
 import type { User } from '../store/accounts.js';
 import type { Store } from '../store/store.js';
