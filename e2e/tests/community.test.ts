@@ -100,13 +100,14 @@ test('signed out, a resident reads the feed, signs in, posts a photo, filters, l
   await visible(page.getByText('Post published to Orvala Community!')).waitFor();
   await sheet.waitFor({ state: 'detached' });
 
-  // It heads the feed, with its photo: redrawn on the way (a PNG stays a PNG, as on the phone), and loaded.
+  // It heads the feed, with its photo: redrawn on the way (a PNG stays a PNG, as on the phone), and the card
+  // loads its small rendition.
   const head = cards(page).first();
   await head.getByText(POST_TEXT).waitFor();
   await head.getByText('FOR SALE', { exact: true }).waitFor();
   const photo = head.locator('img');
   await photo.waitFor();
-  assert.match((await photo.getAttribute('src')) ?? '', /\/uploads\/community\/[0-9a-f]{32}\.png$/);
+  assert.match((await photo.getAttribute('src')) ?? '', /\/uploads\/community\/[0-9a-f]{32}\.card\.webp$/);
   await page.waitForFunction((image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth === 320, await photo.elementHandle());
   const stored = Buffer.from(await (await fetch((await photo.getAttribute('src')) ?? '')).arrayBuffer());
   assert.notDeepEqual(stored, readFileSync(original), 'the photo was redrawn, not sent as it was');

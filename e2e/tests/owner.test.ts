@@ -96,7 +96,7 @@ test('a business owner submits a listing with a photo, sees it through review to
   await visible(page, 'Photo uploaded.').waitFor();
   const coverField = page.getByLabel('Business Cover / Logo Photo URL', { exact: true });
   const cover = await coverField.inputValue();
-  assert.match(cover, new RegExp(`^${app.stack.origin}/uploads/listings/[0-9a-f]{32}\\.png$`));
+  assert.match(cover, new RegExp(`^${app.stack.origin}/uploads/listings/[0-9a-f]{32}\\.full\\.png$`));
   await screenshot(page, 'owner-editor-photo');
   await page.getByRole('button', { name: 'Submit Business Listing' }).click();
 
@@ -129,7 +129,8 @@ test('a business owner submits a listing with a photo, sees it through review to
   await found.first().waitFor();
   assert.equal(await found.count(), 1);
   await found.locator('img').first().waitFor();
-  assert.equal(await found.locator('img').first().getAttribute('src'), cover);
+  // The row loads the cover's small card rendition.
+  assert.equal(await found.locator('img').first().getAttribute('src'), cover.replace(/\.full\.png$/, '.card.webp'));
   await screenshot(page, 'owner-published-in-directory');
   await goBack(page);
 

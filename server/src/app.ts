@@ -1,7 +1,7 @@
 // The backend as it runs: the HTTP server with every area's routes and pages, over one store.
 import type { FastifyInstance } from 'fastify';
 
-import { DEFAULT_LIMITS, type Limits } from './accounts/throttle.js';
+import { DEFAULT_LIMITS, DEFAULT_SIGN_IN_SLOWDOWN_MS, type Limits, MemoryThrottleState, type ThrottleState } from './accounts/throttle.js';
 import { registerConsole } from './console/index.js';
 import { type ServerOptions, createServer } from './http/server.js';
 import type { AppLinkSettings } from './pages/appLinks.js';
@@ -20,6 +20,10 @@ export interface AppOptions extends ServerOptions {
   store: Store;
   /** Throttle numbers; unset ones come from the defaults. */
   limits?: Partial<Limits>;
+  /** Where the throttles count; by default in this instance's memory. */
+  throttleState?: ThrottleState;
+  /** How long a sign-in to an account under attack waits before its check; unset, the default. */
+  signInSlowdownMs?: number;
   /** The Android app that may open the share links; without it /.well-known/assetlinks.json is a 404. */
   appLinks?: AppLinkSettings;
   /** Where notices go out as pushes; without it they are in-app only. */
@@ -30,7 +34,12 @@ export interface AppOptions extends ServerOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { app, webBuilt } = await createServer(options);
-  const context = routeContext(options.store, options.dataDir, options.siteOrigin, { ...DEFAULT_LIMITS, ...options.limits });
+  const throttleState = options.throttleState ?? new MemoryThrottleState();
+  const context = routeContext(options.store, options.dataDir, options.siteOrigin, {
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    state: throttleState,
+    signInSlowdownMs: options.signInSlowdownMs ?? DEFAULT_SIGN_IN_SLOWDOWN_MS,
+  });
   registerPublicPages(app, context, { webBuilt, appLinks: options.appLinks });
   await registerCatalogueRoutes(app, context);
   registerOwnerListingRoutes(app, context);
@@ -42,6 +51,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: options.store,
     siteOrigin: options.siteOrigin,
     limits: context.limits,
+    throttleState,
     pushConfigured: delivery !== undefined,
     wakeDelivery: () => delivery?.wake(),
     now: options.consoleClock,

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { verifyPassword } from './accounts/passwords.js';
-import { limitsFromEnv } from './accounts/throttle.js';
+import { limitsFromEnv, signInSlowdownFromEnv } from './accounts/throttle.js';
 import { buildApp } from './app.js';
 import { changeVersionRecord, checkNotice, checkVersionRecord, publishNotice } from './console/actions.js';
 import { createOperator, revokeOperator } from './console/operators.js';
@@ -123,6 +123,7 @@ async function serve(): Promise<void> {
     responseDelayMs: integerSetting('RESPONSE_DELAY_MS', 0),
     logLevel: 'warn',
     limits: limitsFromEnv(env),
+    signInSlowdownMs: signInSlowdownFromEnv(env),
     connections: connectionLimitsFromEnv(env),
     push: push === undefined ? undefined : { sender: new FcmSender(push), settings: deliverySettings() },
   });

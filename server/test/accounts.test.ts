@@ -263,6 +263,7 @@ describe('session expiry', () => {
   for (const [why, lastUsed, created] of [
     ['unused for more than 30 days', ago(30 * DAY + 60_000), ago(40 * DAY)],
     ['never used and made more than 30 days ago', null, ago(31 * DAY)],
+    ['used every day but started more than 180 days ago', ago(60_000), ago(180 * DAY + 60_000)],
   ] as const) {
     it(`ends a session ${why}: 401, and the token is gone`, async () => {
       const token = await server.login(RESIDENT);
@@ -273,6 +274,12 @@ describe('session expiry', () => {
       assert.equal(row(token), undefined);
     });
   }
+
+  it('keeps a session used every day until 180 days after its start', async () => {
+    const token = await server.login(RESIDENT);
+    setUse(token, ago(60_000), ago(179 * DAY));
+    assert.equal((await server.request('GET', '/api/my-listings', { token })).status, 200);
+  });
 
   it('stamps a new token with its first use', async () => {
     const token = await server.login(RESIDENT);

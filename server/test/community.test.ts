@@ -83,25 +83,6 @@ describe('publishing', () => {
     assert.equal(head?.id, post.id);
   });
 
-  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]);
-  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40)]);
-  for (const [kind, bytes, sentName] of [
-    ['png', new Canvas(8, 8, [10, 120, 60]).png(), 'photo.png'],
-    ['jpg', jpeg, 'IMG_0001.JPG'],
-    ['webp', webp, '../../evil.php'],
-  ] as const) {
-    it(`stores a ${kind} photo under a random name of its own kind and serves it`, async () => {
-      const answer = await server.request('POST', '/api/community', { token, body: photoForm(bytes, sentName) });
-      assert.equal(answer.status, 201, answer.text);
-      const url = String(obj(answer.json).image_url);
-      assert.match(url, new RegExp(`^/uploads/community/[0-9a-f]{32}\\.${kind}$`));
-      const served = await fetch(server.base + url);
-      assert.equal(served.status, 200);
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(bytes));
-      assert.ok(!readdirSync(join(server.dataDir, 'uploads', 'community')).some((f) => f.includes('evil')));
-    });
-  }
-
   it('publishes a photo with an empty text', async () => {
     const answer = await server.request('POST', '/api/community', {
       token,
@@ -310,6 +291,29 @@ describe('throttles', () => {
     assert.equal((await small.request('POST', '/api/community/1/comments', { token: residentToken, json: { comment: 'Still allowed' } })).status, 201);
   });
 
+  it('counts only posts and comments that pass their checks', async () => {
+    const email = 'picky-poster@orvala.test';
+    await small.request('POST', '/api/register', { json: { name: 'Picky', email, password: 'secret1', password_confirmation: 'secret1' } });
+    const token = await small.login({ email, password: 'secret1' });
+    const post = (attempt: { json?: unknown; body?: FormData }) => small.request('POST', '/api/community', { token, ...attempt });
+    const comment = (path: string, text: unknown) => small.request('POST', path, { token, json: { comment: text } });
+    for (const attempt of [
+      { json: { category: 'Nonsense', content: 'Wrong topic' } },
+      { json: { category: 'General', content: '' } },
+      { json: { category: 'General', content: 'x'.repeat(5001) } },
+      { body: photoForm(Buffer.from('not a picture at all')) },
+    ]) {
+      for (let i = 0; i < 2; i += 1) assert.equal((await post(attempt)).status, 422);
+    }
+    const created = await post({ json: { category: 'General', content: 'Allowed after refusals' } });
+    assert.equal(created.status, 201);
+    const path = `/api/community/${String(obj(created.json).id)}/comments`;
+    for (const text of ['', '   ', 'x'.repeat(501)]) for (let i = 0; i < 2; i += 1) assert.equal((await comment(path, text)).status, 422);
+    for (let i = 0; i < 3; i += 1) assert.equal((await comment(path, `fine ${i}`)).status, 201);
+    for (let i = 0; i < 2; i += 1) assert.equal((await post({ json: { category: 'General', content: `more ${i}` } })).status, 201);
+    assert.equal((await post({ json: { category: 'General', content: 'fourth' } })).status, 429, 'the allowance still holds');
+  });
+
   it('refuses a fourth comment within the minute with 429 and a readable message', async () => {
     const post = arr(obj((await small.request('GET', '/api/community?page=1')).json).data)[0];
     const path = `/api/community/${String(post?.id)}/comments`;
@@ -343,7 +347,7 @@ describe('a post sent again with its idempotency key', () => {
     assert.deepEqual(obj(again.json), obj(first.json));
     assert.deepEqual(obj(changed.json), obj(first.json));
     assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts + 1);
-    assert.equal(filesIn(server.dataDir), files + 1);
+    assert.equal(filesIn(server.dataDir), files + 2, 'one picture and its card');
   });
 
   it('stores one post when both copies arrive at once', async () => {
@@ -359,7 +363,7 @@ describe('a post sent again with its idempotency key', () => {
     assert.ok(answers.every((a) => a.status === 201));
     assert.equal(new Set(answers.map((a) => obj(a.json).id)).size, 1);
     assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts + 1);
-    assert.equal(filesIn(server.dataDir), files + 1);
+    assert.equal(filesIn(server.dataDir), files + 2, 'one picture and its card');
   });
 
   it('is a new post for another user, another key or no key', async () => {

@@ -37,7 +37,8 @@ export interface TestServer {
 const GENEROUS: Limit = { max: 100_000, windowMs: 60_000 };
 export const GENEROUS_LIMITS: Limits = Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, GENEROUS])) as unknown as Limits;
 
-export interface ServerOptions extends Partial<Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'connections' | 'logLevel' | 'logStream' | 'siteOrigin' | 'appLinks' | 'push' | 'consoleClock'>> {
+export interface ServerOptions
+  extends Partial<Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'connections' | 'logLevel' | 'logStream' | 'siteOrigin' | 'appLinks' | 'push' | 'consoleClock' | 'signInSlowdownMs'>> {
   /** Throttle numbers over the generous ones every test server has. */
   limits?: Partial<Limits>;
 }

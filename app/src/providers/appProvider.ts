@@ -15,6 +15,7 @@ import {
   type AISearchRefusal,
   type AISearchResult,
   type AuthAnswer,
+  type AuthRefusal,
   type ListFailure,
   type Outcome,
 } from '../services/api/apiService';
@@ -151,18 +152,34 @@ export class AppProvider {
   }
 
   async login(email: string, password: string): Promise<boolean> {
-    const answer = await this.apiService.login(email, password);
-    if (answer === null) return false;
-    this._signedIn(answer);
-    return true;
+    return (await this.loginOutcome(email, password)).ok;
+  }
+
+  /** Signs in, or gives why not: the server's words when it throttled the attempt, null otherwise. */
+  async loginOutcome(email: string, password: string): Promise<Outcome<true, AuthRefusal>> {
+    const outcome = await this.apiService.loginOutcome(email, password);
+    if (!outcome.ok) return outcome;
+    this._signedIn(outcome.value);
+    return { ok: true, value: true };
   }
 
   async register(name: string, email: string, password: string, passwordConfirmation: string, role: string): Promise<boolean> {
-    const answer = await this.apiService.register(name, email, password, passwordConfirmation, role);
-    if (answer === null) return false;
+    return (await this.registerOutcome(name, email, password, passwordConfirmation, role)).ok;
+  }
+
+  /** Registers and signs in, or gives why not, as `loginOutcome` does. */
+  async registerOutcome(
+    name: string,
+    email: string,
+    password: string,
+    passwordConfirmation: string,
+    role: string,
+  ): Promise<Outcome<true, AuthRefusal>> {
+    const outcome = await this.apiService.registerOutcome(name, email, password, passwordConfirmation, role);
+    if (!outcome.ok) return outcome;
     // The token is stored by now; an answer without a usable "user" still signs in, with what was typed.
-    this._signedIn(answer, { name, email });
-    return true;
+    this._signedIn(outcome.value, { name, email });
+    return { ok: true, value: true };
   }
 
   async logout(): Promise<void> {

@@ -2,7 +2,8 @@
 // bearer tokens never open it, and its cookie never opens the API).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { RateLimiter, type Limits, tooManyRequests } from '../accounts/throttle.js';
+import { RateLimiter, type Limits, type ThrottleState, tooManyRequests } from '../accounts/throttle.js';
+import { clientKey } from '../http/clientAddress.js';
 import { HttpError } from '../http/validation.js';
 import { escapeHtml } from '../pages/html.js';
 import { emailKey } from '../store/keys.js';
@@ -19,6 +20,8 @@ export interface ConsoleOptions {
   readonly store: Store;
   readonly siteOrigin: string;
   readonly limits: Limits;
+  /** Where the throttles count, shared with the app's. */
+  readonly throttleState: ThrottleState;
   readonly pushConfigured: boolean;
   wakeDelivery(): void;
   /** The clock of sessions and links (a test's fake one). */
@@ -68,15 +71,16 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
   const now = options.now ?? Date.now;
   const sessions = new ConsoleSessions(options.store, options.siteOrigin.startsWith('https://'), now);
   const context: ConsoleContext = { store: options.store, siteOrigin: options.siteOrigin, sessions, pushConfigured: options.pushConfigured, wakeDelivery: options.wakeDelivery, now };
-  // The same throttle as the app's sign-in: per client address, and failures per account.
-  const perAddress = new RateLimiter(options.limits.accountRequestsPerAddress, now);
-  const failedSignIns = new RateLimiter(options.limits.failedSignInsPerAccount, now);
-  const throttle = (limiter: RateLimiter, key: string, text: (wait: string) => string) => {
-    const seconds = limiter.blockedFor(key);
+  // Throttled like the app's sign-in: per client address, and failures per account and address together, so a
+  // stranger's guesses cannot shut an operator out of the console.
+  const perAddress = new RateLimiter(options.throttleState, 'console-requests', options.limits.accountRequestsPerAddress, now);
+  const failedSignIns = new RateLimiter(options.throttleState, 'console-failed-sign-ins', options.limits.failedSignInsPerAccountAndAddress, now);
+  const throttle = async (limiter: RateLimiter, key: string, text: (wait: string) => string) => {
+    const seconds = await limiter.tryTake(key);
     if (seconds !== undefined) throw tooManyRequests(text(waitText(seconds)), seconds);
-    limiter.record(key);
   };
-  const guardAddress = (request: FastifyRequest) => throttle(perAddress, request.ip, (wait) => `Too many attempts from your network. Please try again in ${wait}.`);
+  const guardAddress = (request: FastifyRequest) => throttle(perAddress, clientKey(request.ip), (wait) => `Too many attempts from your network. Please try again in ${wait}.`);
+  const failureKey = (request: FastifyRequest, email: string) => `${emailKey(email)}|${clientKey(request.ip)}`;
 
   app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 32 * 1024 }, (_request, body, done) => {
@@ -102,17 +106,17 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         return sendPage(reply, 403, signInForm(csrf, email, 'The sign-in form had expired. Please sign in again.'));
       }
       try {
-        guardAddress(request);
+        await guardAddress(request);
         if (email === '' || (fields.password ?? '') === '') return sendPage(reply, 422, signInForm(csrf, email, 'Please enter your e-mail address and password.'));
         // Counted before the check, so a burst of parallel guesses cannot all slip in under the limit.
-        throttle(failedSignIns, `console:${emailKey(email)}`, (wait) => `Too many failed sign-ins for this account. Please try again in ${wait}.`);
+        await throttle(failedSignIns, failureKey(request, email), (wait) => `Too many failed sign-ins for this account from your network. Please try again in ${wait}.`);
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;
         return sendPage(reply.headers(error.headers), error.statusCode, signInForm(csrf, email, error.message));
       }
       const operator = await checkOperatorCredentials(options.store, email, (fields.password ?? '').slice(0, 200));
       if (operator === undefined) return sendPage(reply, 401, signInForm(csrf, email, SIGN_IN_FAILED));
-      failedSignIns.clear(`console:${emailKey(email)}`);
+      await failedSignIns.clear(failureKey(request, email));
       await sessions.start(reply, operator.id);
       return reply.status(303).header('Location', CONSOLE_PATH).header('Cache-Control', 'no-store').send();
     });
@@ -139,7 +143,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
     scope.post(SET_PASSWORD_PATH, async (request, reply) => {
       const fields = formFields(request.body);
       try {
-        guardAddress(request);
+        await guardAddress(request);
         await setOperatorPassword(options.store, fields.token, fields.password, fields.password_confirmation, now());
         return sendPage(reply, 200, plainPage('Password set', `${message('Your console password is set. You can now sign in.', 'success')}<p><a href="${CONSOLE_PATH}">Sign in to the console</a></p>`));
       } catch (error) {

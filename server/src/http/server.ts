@@ -13,6 +13,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { API_COMPRESSIBLE, apiCacheControl, isPrecompressedCopy, webFileHeaders } from './caching.js';
+import { guardConnections } from './connectionGuard.js';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './limits.js';
 import { isMalformedMultipart } from './multipartErrors.js';
 import { UPLOAD_POLICY, contentSecurityPolicy, securityHeaders, uploadDisposition } from './securityHeaders.js';
@@ -152,6 +153,7 @@ export async function createServer(options: ServerOptions): Promise<Server> {
     },
   });
   app.server.maxConnections = connections.maxConnections;
+  guardConnections(app, connections, writeClientError);
   // Node answers an unknown Expect header by itself, with an empty body.
   app.server.on('checkExpectation', (_request, response) => {
     const body = JSON.stringify({ message: statusMessage(417) });

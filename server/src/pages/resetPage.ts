@@ -85,7 +85,7 @@ function sendRefusal(reply: FastifyReply, error: unknown): FastifyReply {
 export interface ResetPageDeps {
   readonly store: Store;
   /** Counts the request against the client's throttle; throws a 429 HttpError when over it. */
-  guard(request: FastifyRequest): void;
+  guard(request: FastifyRequest): Promise<void>;
   /** Sets the new password through the link; throws an HttpError that says why not. */
   complete(secret: unknown, password: unknown, confirmation: unknown): Promise<ResetLink>;
 }
@@ -112,7 +112,7 @@ export function registerResetPage(app: FastifyInstance, { store, guard, complete
     scope.post(RESET_PAGE_PATH, async (request, reply) => {
       const fields = isRecord(request.body) ? request.body : {};
       try {
-        guard(request);
+        await guard(request);
         await complete(fields.token, fields.password, fields.password_confirmation);
         return sendPage(reply, 200, noticePage('Password changed', RESET_MESSAGES.done, 'success'));
       } catch (error) {

@@ -1,11 +1,13 @@
 // Sign-in, registration, sign-out and passwords.
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isBlankName, isWellFormedEmail } from '../accounts/accountText.js';
 import { MIN_NEW_PASSWORD_LENGTH, RESET_MESSAGES, completeReset, queueResetMail } from '../accounts/passwordReset.js';
 import { hashPassword, sha256, verifyPassword } from '../accounts/passwords.js';
 import { issueToken, revokeToken } from '../accounts/sessions.js';
-import { RateLimiter, tooManyRequests } from '../accounts/throttle.js';
+import { type RateLimiter, tooManyRequests } from '../accounts/throttle.js';
 import { EMAIL_TAKEN, checkCredentials, createUser } from '../accounts/users.js';
 import { HttpError, invalid, objectBody, optionalText, passwordField, requiredText } from '../http/validation.js';
 import { registerResetPage } from '../pages/resetPage.js';
@@ -20,10 +22,9 @@ function waitText(seconds: number): string {
 }
 
 /** Counts one attempt for `key`, or refuses with 429, a message saying how long to wait and Retry-After. */
-function throttle(limiter: RateLimiter, key: string, message: (wait: string) => string): void {
-  const seconds = limiter.blockedFor(key);
+async function throttle(limiter: RateLimiter, key: string, message: (wait: string) => string): Promise<void> {
+  const seconds = await limiter.tryTake(key);
   if (seconds !== undefined) throw tooManyRequests(message(waitText(seconds)), seconds);
-  limiter.record(key);
 }
 
 /** An e-mail address as typed, trimmed and in NFC, so that it is stored and shown in one form. */
@@ -31,15 +32,19 @@ function emailField(fields: Readonly<Record<string, unknown>>): string {
   return requiredText(fields, 'email', 'The email address', 254).normalize('NFC');
 }
 
-export function registerAccountRoutes(app: FastifyInstance, { store, siteOrigin, limits, tokenOf, requireUser }: RouteContext): void {
-  const perAddress = new RateLimiter(limits.accountRequestsPerAddress);
-  const failedSignIns = new RateLimiter(limits.failedSignInsPerAccount);
-  const registrations = new RateLimiter(limits.registrationsPerEmail);
-  const resetMails = new RateLimiter(limits.resetMailsPerAccount);
+export function registerAccountRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { store, siteOrigin, limits, tokenOf, requireUser, limiter, clientOf, signInSlowdownMs } = context;
+  const perAddress = limiter('account-requests', limits.accountRequestsPerAddress);
+  // Keyed "account|address": a stranger's failures hold back the stranger's address only.
+  const failedFromAddress = limiter('failed-sign-ins', limits.failedSignInsPerAccountAndAddress);
+  // Keyed by account: many failures from anywhere slow the account's sign-ins down, and never refuse them.
+  const failedForAccount = limiter('account-failures', limits.failedSignInsPerAccount);
+  const registrations = limiter('registrations', limits.registrationsPerEmail);
+  const resetMails = limiter('reset-mails', limits.resetMailsPerAccount);
 
   // Sign-in, registration and both halves of a reset share one count per client address.
   const guardAddress = (request: FastifyRequest) =>
-    throttle(perAddress, request.ip, (wait) => `Too many attempts from your network. Please try again in ${wait}.`);
+    throttle(perAddress, clientOf(request), (wait) => `Too many attempts from your network. Please try again in ${wait}.`);
 
   const authAnswer = async (user: User) => ({
     access_token: await issueToken(store, user.id),
@@ -49,27 +54,38 @@ export function registerAccountRoutes(app: FastifyInstance, { store, siteOrigin,
 
   const complete = async (secret: unknown, password: unknown, confirmation: unknown) => {
     const link = await completeReset(store, secret, password, confirmation);
-    // Failures someone else piled up on the account must not keep its owner out after a reset.
-    failedSignIns.clear(emailKey(link.email));
+    // Failures piled up on the account, from any address, must not keep its owner out after a reset.
+    await failedFromAddress.clear(emailKey(link.email));
+    await failedForAccount.clear(emailKey(link.email));
     return link;
   };
 
   app.post('/api/login', async (request, reply) => {
-    guardAddress(request);
+    await guardAddress(request);
     const fields = objectBody(request.body);
     const email = emailField(fields);
     const password = passwordField(fields, 'password', 'The password');
     const account = emailKey(email);
+    const pair = `${account}|${clientOf(request)}`;
     // Counted before the check, so a burst of parallel guesses cannot all slip in under the limit.
-    throttle(failedSignIns, account, (wait) => `Too many failed sign-ins for this account. Please try again in ${wait}, or reset your password.`);
+    await throttle(
+      failedFromAddress,
+      pair,
+      (wait) => `Too many failed sign-ins for this account from your network. Please try again in ${wait}, or reset your password.`,
+    );
+    // An account under attack from elsewhere still lets its owner in, a little later.
+    if (signInSlowdownMs > 0 && (await failedForAccount.blockedFor(account)) !== undefined) await sleep(signInSlowdownMs);
     const user = await checkCredentials(store, email, password);
-    if (user === undefined) return reply.status(401).send({ message: 'The email address or password is incorrect.' });
-    failedSignIns.clear(account);
+    if (user === undefined) {
+      await failedForAccount.record(account);
+      return reply.status(401).send({ message: 'The email address or password is incorrect.' });
+    }
+    await failedFromAddress.clear(pair);
     return authAnswer(user);
   });
 
   app.post('/api/register', async (request, reply) => {
-    guardAddress(request);
+    await guardAddress(request);
     const fields = objectBody(request.body);
     const name = requiredText(fields, 'name', 'Your name', 100);
     if (isBlankName(name)) invalid('Please enter your name: spaces and invisible characters alone are not a name.');
@@ -81,7 +97,7 @@ export function registerAccountRoutes(app: FastifyInstance, { store, siteOrigin,
     const roleText = optionalText(fields, 'role', 'The account type', 40) ?? 'user';
     if (roleText !== 'user' && roleText !== 'business_owner') invalid('The account type must be "user" or "business_owner".');
     const role: Role = roleText;
-    throttle(registrations, emailKey(email), (wait) => `Too many sign-up attempts for this email address. Please try again in ${wait}.`);
+    await throttle(registrations, emailKey(email), (wait) => `Too many sign-up attempts for this email address. Please try again in ${wait}.`);
     if ((await store.accounts.byEmail(email)) !== undefined) invalid(EMAIL_TAKEN);
     const user = await createUser(store, { name, email, password, role });
     return reply.status(201).send(await authAnswer(user));
@@ -94,12 +110,12 @@ export function registerAccountRoutes(app: FastifyInstance, { store, siteOrigin,
   });
 
   app.post('/api/forgot-password', async (request) => {
-    guardAddress(request);
+    await guardAddress(request);
     const fields = objectBody(request.body);
     const email = emailField(fields);
     if (!isWellFormedEmail(email)) invalid('Please enter a valid email address.');
     // Counted for unknown addresses too, so the answer tells nobody whether an account exists.
-    throttle(resetMails, emailKey(email), (wait) => `Too many reset requests for this email address. Please check your inbox, or try again in ${wait}.`);
+    await throttle(resetMails, emailKey(email), (wait) => `Too many reset requests for this email address. Please check your inbox, or try again in ${wait}.`);
     const user = await store.accounts.byEmail(email);
     if (user !== undefined) await queueResetMail(store, siteOrigin, user);
     // The same answer whether or not the address has an account.
@@ -107,7 +123,7 @@ export function registerAccountRoutes(app: FastifyInstance, { store, siteOrigin,
   });
 
   app.post('/api/reset-password', async (request) => {
-    guardAddress(request);
+    await guardAddress(request);
     const fields = objectBody(request.body);
     await complete(fields.token, fields.password, fields.password_confirmation);
     return { message: RESET_MESSAGES.done };

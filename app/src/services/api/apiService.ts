@@ -7,7 +7,7 @@ import { community } from './community';
 import { notifications } from './notifications';
 import { ownerListings } from './ownerListings';
 
-export type { AuthAnswer } from './accounts';
+export type { AuthAnswer, AuthRefusal } from './accounts';
 export type { AISearchRefusal, AISearchResult, ListingFailure, ListingQuery } from './catalogue';
 export type { ApiResult, ListFailure, Outcome } from './client';
 export type { LikeResult, Refusal } from './community';

@@ -52,15 +52,15 @@ export function RegisterScreen({ navigation }: Props) {
     if (!checked.ok) return;
     running.current = true;
     setIsLoading(true);
-    const registered = await app.register(name.trim(), email.trim(), password, confirmation, accountType);
+    const registered = await app.registerOutcome(name.trim(), email.trim(), password, confirmation, accountType);
     running.current = false;
     if (!mounted.current) return;
     setIsLoading(false);
-    if (registered) {
+    if (registered.ok) {
       navigation.goBack();
       messageBar.show(`Registration successful! Welcome, ${app.userName ?? ''}!`);
     } else {
-      messageBar.show('Registration failed. Email may already be registered.');
+      messageBar.show(registered.why ?? 'Registration failed. Email may already be registered.');
     }
   };
 

@@ -98,7 +98,8 @@ describe('LoginScreen', () => {
 
   it.each<[string, Reply]>([
     ['wrong credentials', { status: 401, json: { message: 'The email address or password is incorrect.' } }],
-    ['a throttled sign-in', { status: 429, json: { message: 'Too many failed sign-ins for this account.' } }],
+    ['a server error with a message', { status: 500, json: { message: 'Too many things went wrong.' } }],
+    ['a throttled sign-in without a readable message', { status: 429, body: 'slow down' }],
     ['no connection', { hangUp: true }],
   ])('after %s stays, says "Invalid email or password." and keeps what was typed', async (_case, reply) => {
     server.on('POST', '/api/login', reply);
@@ -112,6 +113,19 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-email').props.value).toBe('ada@example.com');
     expect(screen.getByTestId('login-password').props.value).toBe('wrong');
     expect(isDisabled('login-submit')).toBe(false);
+  });
+
+  it('shows the server\'s words for a throttled sign-in, which say how long to wait', async () => {
+    const message = 'Too many attempts from your network. Please try again in 40 seconds.';
+    server.on('POST', '/api/login', { status: 429, json: { message }, headers: { 'Retry-After': '40' } });
+    const { view, provider } = await openOnTop('/login');
+    type('login-email', 'ada@example.com');
+    type('login-password', 'right-one');
+    press('login-submit');
+    await screen.findByText(message);
+    expect(screen.queryByText('Invalid email or password.')).toBeNull();
+    expect(view.routeNames()).toEqual(['/home', '/login']);
+    expect(provider.isLoggedIn).toBe(false);
   });
 
   it('shows nothing when the answer comes after the user went back, though the sign-in still takes effect', async () => {
@@ -266,6 +280,7 @@ describe('RegisterScreen', () => {
   it.each<[string, Reply]>([
     ['an address already taken', { status: 422, json: { message: 'This email address is already registered.' } }],
     ['a server error', { status: 500, body: 'down' }],
+    ['a throttled attempt without a readable message', { status: 429, json: {} }],
     ['no connection', { hangUp: true }],
   ])('after %s stays with every input kept and shows the one failure text', async (_case, reply) => {
     server.on('POST', '/api/register', reply);
@@ -281,6 +296,22 @@ describe('RegisterScreen', () => {
       'secret12',
       'secret12',
     ]);
+  });
+});
+
+describe('throttled registration', () => {
+  it('shows the server\'s words instead of the failure text', async () => {
+    const message = 'Too many sign-up attempts for this email address. Please try again in 15 minutes.';
+    server.on('POST', '/api/register', { status: 429, json: { message } });
+    const { view } = await openOnTop('RegisterScreen');
+    type('register-name', 'Ada');
+    type('register-email', 'ada@example.com');
+    type('register-password', 'secret1');
+    type('register-confirmation', 'secret1');
+    press('register-submit');
+    await screen.findByText(message);
+    expect(screen.queryByText('Registration failed. Email may already be registered.')).toBeNull();
+    expect(view.routeNames()).toEqual(['/home', 'RegisterScreen']);
   });
 });
 

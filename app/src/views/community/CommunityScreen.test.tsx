@@ -65,6 +65,17 @@ describe('the feed', () => {
     expect(within(card(3)).getByText('VACANCY')).toBeOnTheScreen();
   });
 
+  it('loads the card rendition of an uploaded photo, and a photo stored before renditions as it is', async () => {
+    const older = `/uploads/community/${'d'.repeat(32)}.png`;
+    serveFeed(server, {
+      1: [postJson(1, { image_url: `/uploads/community/${'c'.repeat(32)}.full.png` }), postJson(2, { image_url: older })],
+    });
+    await openFeed();
+    const photoOf = (id: number) => (within(card(id)).getByTestId('post-photo').props.source as { uri: string }[])[0]?.uri;
+    expect(photoOf(1)).toBe(`${server.origin}/uploads/community/${'c'.repeat(32)}.card.webp`);
+    expect(photoOf(2)).toBe(`${server.origin}${older}`);
+  });
+
   it.each([
     ['an empty topic', { json: { data: [] } }],
     ['a failed first load', { status: 500, json: { message: 'down' } }],

@@ -9,6 +9,7 @@ import { readableOn } from '../../theme/contrast';
 import { ListingImage } from '../../ui/ListingImage';
 import { avatarLetter } from '../home/homeLogic';
 import { topicColour } from './feedLogic';
+import { cardPhoto } from '../../rules/cardPhoto';
 
 /**
  * What one card draws. The record's counters change in place, so the row copies them: a row is new exactly
@@ -52,7 +53,7 @@ export const PostCard = memo(function PostCard({ row, onLike, onComments }: Prop
       </View>
       {post.content !== '' && <Text style={styles.content}>{post.content}</Text>}
       {post.imageUrl !== '' && (
-        <ListingImage uri={post.imageUrl} style={styles.photo} fallback={null} alt={`Photo shared by ${post.userName}`} testID="post-photo" />
+        <ListingImage uri={cardPhoto(post.imageUrl)} style={styles.photo} fallback={null} alt={`Photo shared by ${post.userName}`} testID="post-photo" />
       )}
       <View style={styles.divider} />
       <View style={styles.actions}>

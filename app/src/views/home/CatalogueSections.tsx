@@ -10,6 +10,7 @@ import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { cardLabel } from '../../ui/cardLabel';
 import { SECTION_LIMITS } from './homeLogic';
 import { CardImage, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
+import { cardPhoto } from '../../rules/cardPhoto';
 
 export const CategoriesSection = memo(function CategoriesSection({ categories }: { categories: readonly Category[] }) {
   const navigation = useAppNavigation();
@@ -72,7 +73,7 @@ export const FeaturedListingsSection = memo(function FeaturedListingsSection({ l
             onPress={() => openRoute(navigation, 'ListingDetailsScreen', { listingId: listing.id })}
           >
             <CardImage
-              address={listing.coverImage}
+              address={cardPhoto(listing.coverImage)}
               fit="scale-down"
               fallbackIcon="briefcase-outline"
               style={styles.featuredImage}
@@ -124,7 +125,7 @@ export const AllListingsGrid = memo(function AllListingsGrid({ listings }: { lis
             onPress={() => openRoute(navigation, 'ListingDetailsScreen', { listingId: listing.id })}
           >
             <CardImage
-              address={listing.coverImage}
+              address={cardPhoto(listing.coverImage)}
               fit="scale-down"
               fallbackIcon="briefcase-outline"
               style={styles.gridImage}
