@@ -11,6 +11,9 @@ import { registerCommunityRoutes } from './routes/community.js';
 import { routeContext } from './routes/context.js';
 import { registerNotificationRoutes } from './routes/notifications.js';
 import { registerOwnerListingRoutes } from './routes/ownerListings.js';
+import { registerSafetyRoutes } from './routes/safety.js';
+import { removeNotedFiles } from './accounts/deletion.js';
+import { registerSafetyPages } from './pages/safetyPages.js';
 import type { Store } from './store/store.js';
 
 export interface AppOptions extends ServerOptions {
@@ -22,6 +25,8 @@ export interface AppOptions extends ServerOptions {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  // Files of an account deleted just before a stop are removed before anything is served.
+  await removeNotedFiles(options.store, options.dataDir);
   const { app, webBuilt } = await createServer(options);
   const context = routeContext(options.store, options.dataDir, options.siteOrigin, { ...DEFAULT_LIMITS, ...options.limits });
   registerPublicPages(app, context, { webBuilt, appLinks: options.appLinks });
@@ -30,5 +35,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAccountRoutes(app, context);
   registerCommunityRoutes(app, context);
   registerNotificationRoutes(app, context);
+  registerSafetyRoutes(app, context);
+  registerSafetyPages(app, context);
   return app;
 }

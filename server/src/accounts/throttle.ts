@@ -92,6 +92,8 @@ export interface Limits {
   readonly postsPerAccount: Limit;
   /** Listing photos uploaded by one account. */
   readonly listingPhotosPerAccount: Limit;
+  /** Reports sent, and blocks made, by one account (each counted apart). */
+  readonly reportsPerAccount: Limit;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -101,6 +103,7 @@ export const DEFAULT_LIMITS: Limits = {
   resetMailsPerAccount: { max: 3, windowMs: 60 * 60_000 },
   postsPerAccount: { max: 10, windowMs: 60_000 },
   listingPhotosPerAccount: { max: 20, windowMs: 60 * 60_000 },
+  reportsPerAccount: { max: 20, windowMs: 60 * 60_000 },
 };
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
@@ -111,5 +114,6 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     resetMailsPerAccount: limitSetting(env, 'LIMIT_RESET_MAILS_PER_ACCOUNT', DEFAULT_LIMITS.resetMailsPerAccount),
     postsPerAccount: limitSetting(env, 'LIMIT_POSTS_PER_ACCOUNT', DEFAULT_LIMITS.postsPerAccount),
     listingPhotosPerAccount: limitSetting(env, 'LIMIT_LISTING_PHOTOS_PER_ACCOUNT', DEFAULT_LIMITS.listingPhotosPerAccount),
+    reportsPerAccount: limitSetting(env, 'LIMIT_REPORTS_PER_ACCOUNT', DEFAULT_LIMITS.reportsPerAccount),
   };
 }

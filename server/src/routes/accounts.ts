@@ -2,12 +2,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isBlankName, isWellFormedEmail } from '../accounts/accountText.js';
+import { deleteAccount } from '../accounts/deletion.js';
 import { RESET_MESSAGES, completeReset, queueResetMail } from '../accounts/passwordReset.js';
 import { hashPassword, sha256, verifyPassword } from '../accounts/passwords.js';
 import { issueToken, revokeToken } from '../accounts/sessions.js';
 import { RateLimiter, tooManyRequests } from '../accounts/throttle.js';
-import { EMAIL_TAKEN, checkCredentials, createUser } from '../accounts/users.js';
+import { EMAIL_TAKEN, SUSPENDED_MESSAGE, checkCredentials, createUser } from '../accounts/users.js';
 import { HttpError, invalid, objectBody, optionalText, passwordField, requiredText } from '../http/validation.js';
+import { registerDeletionPage } from '../pages/deletionPage.js';
 import { registerResetPage } from '../pages/resetPage.js';
 import type { Role, User } from '../store/accounts.js';
 import { emailKey } from '../store/keys.js';
@@ -31,7 +33,7 @@ function emailField(fields: Readonly<Record<string, unknown>>): string {
   return requiredText(fields, 'email', 'The email address', 254).normalize('NFC');
 }
 
-export function registerAccountRoutes(app: FastifyInstance, { store, siteOrigin, limits, tokenOf, requireUser }: RouteContext): void {
+export function registerAccountRoutes(app: FastifyInstance, { store, dataDir, siteOrigin, limits, tokenOf, requireUser }: RouteContext): void {
   const perAddress = new RateLimiter(limits.accountRequestsPerAddress);
   const failedSignIns = new RateLimiter(limits.failedSignInsPerAccount);
   const registrations = new RateLimiter(limits.registrationsPerEmail);
@@ -65,6 +67,7 @@ export function registerAccountRoutes(app: FastifyInstance, { store, siteOrigin,
     const user = await checkCredentials(store, email, password);
     if (user === undefined) return reply.status(401).send({ message: 'The email address or password is incorrect.' });
     failedSignIns.clear(account);
+    if (user.suspended) throw new HttpError(403, SUSPENDED_MESSAGE);
     return authAnswer(user);
   });
 
@@ -114,6 +117,39 @@ export function registerAccountRoutes(app: FastifyInstance, { store, siteOrigin,
   });
 
   registerResetPage(app, { store, guard: guardAddress, complete });
+
+  // Deleting an account asks for its password, throttled as sign-in is.
+  const guardSignIn = (request: FastifyRequest, email: string) => {
+    guardAddress(request);
+    throttle(failedSignIns, emailKey(email), (wait) => `Too many failed sign-ins for this account. Please try again in ${wait}, or reset your password.`);
+  };
+  const signInAs = async (email: string, password: string) => {
+    const user = await checkCredentials(store, email, password);
+    if (user === undefined) throw new HttpError(401, 'The email address or password is incorrect.');
+    failedSignIns.clear(emailKey(email));
+    return user;
+  };
+
+  registerDeletionPage(app, {
+    guard: guardSignIn,
+    signIn: signInAs,
+    deleteAccount: async (userId) => {
+      await deleteAccount(store, dataDir, userId);
+    },
+  });
+
+  app.post('/api/account/delete', async (request) => {
+    const user = await requireUser(request);
+    const fields = objectBody(request.body);
+    const password = passwordField(fields, 'password', 'Your password');
+    if (fields.confirm !== true) invalid('Please confirm that the account should be deleted.');
+    guardSignIn(request, user.email);
+    const stored = await store.accounts.byId(user.id);
+    if (stored === undefined || !(await verifyPassword(password, stored.passwordHash))) invalid('Your password is incorrect.');
+    failedSignIns.clear(emailKey(user.email));
+    await deleteAccount(store, dataDir, user.id);
+    return { message: 'Your account and its data have been deleted.' };
+  });
 
   app.post('/api/change-password', async (request) => {
     const user = await requireUser(request);

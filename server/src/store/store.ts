@@ -9,6 +9,7 @@ import type { DirectoryStore } from './directory.js';
 import type { ListingStore } from './listings.js';
 import type { NotificationStore } from './notifications.js';
 import type { OutboxStore } from './outbox.js';
+import type { SafetyStore } from './safety.js';
 import type { SeedStore } from './seed.js';
 import type { VisitStore } from './visits.js';
 
@@ -22,6 +23,7 @@ export interface Store {
   readonly appVersion: AppVersionStore;
   readonly accounts: AccountStore;
   readonly outbox: OutboxStore;
+  readonly safety: SafetyStore;
   readonly seed: SeedStore;
   /** A mark that moves with every write, by this process or another: what was read while it stays put is current. */
   dataVersion(): Promise<string>;
