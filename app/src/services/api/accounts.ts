@@ -6,8 +6,8 @@ import { answeredToken, type ApiResult, attempt, messageOf, parseJson, request, 
 /** The decoded answer of a sign-in or registration, as it came. */
 export type AuthAnswer = JsonObject;
 
-const USER_NAME_KEY = 'user_name';
-const USER_EMAIL_KEY = 'user_email';
+export const USER_NAME_KEY = 'user_name';
+export const USER_EMAIL_KEY = 'user_email';
 
 /** A POST whose answer, on every status, is an object that may carry a "message" for the user. */
 function messageCall(

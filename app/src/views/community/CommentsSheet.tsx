@@ -12,6 +12,7 @@ import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
 import { avatarLetter } from '../home/homeLogic';
 import { BottomSheet } from './BottomSheet';
+import { ItemMenu } from './ItemMenu';
 
 const SEND_FAILED = "Couldn't send your comment. Please try again.";
 
@@ -59,6 +60,9 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
     onCommentAdded(post);
   };
 
+  // A blocked author's comments leave the sheet at once; the backend leaves them out of every later read.
+  const hideAuthor = (userId: number) => setComments((shown) => shown.filter((comment) => comment.userId !== userId));
+
   // Loaded once, when the sheet opens.
   const showComments = useEffectEvent((list: readonly CommunityComment[]) => {
     if (!mounted.current) return;
@@ -99,7 +103,7 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
               list.current?.scrollToEnd({ animated: true });
             }}
             keyExtractor={(_comment, index) => String(index)}
-            renderItem={({ item }) => <CommentRow comment={item} />}
+            renderItem={({ item }) => <CommentRow comment={item} onBlocked={hideAuthor} />}
             contentContainerStyle={styles.listContent}
             testID="comment-rows"
           />
@@ -143,7 +147,7 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
   );
 }
 
-function CommentRow({ comment }: { comment: CommunityComment }) {
+function CommentRow({ comment, onBlocked }: { comment: CommunityComment; onBlocked: (userId: number) => void }) {
   return (
     <View style={styles.row}>
       <View style={styles.avatar}>
@@ -153,6 +157,17 @@ function CommentRow({ comment }: { comment: CommunityComment }) {
         <Text style={styles.author}>{comment.userName}</Text>
         <Text style={styles.comment}>{comment.comment}</Text>
       </View>
+      {comment.id > 0 && (
+        <ItemMenu
+          kind="comment"
+          id={comment.id}
+          authorId={comment.userId}
+          authorName={comment.userName}
+          label={`More options for ${comment.userName}'s comment`}
+          onBlocked={onBlocked}
+          testID="comment-menu"
+        />
+      )}
     </View>
   );
 }

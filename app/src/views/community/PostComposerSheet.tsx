@@ -14,7 +14,9 @@ import { withOpacity } from '../../theme/colorAlpha';
 import { FormTextField } from '../../ui/FormTextField';
 import { ListingImage } from '../../ui/ListingImage';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { openInBrowser } from '../../platform/links';
 import { BottomSheet } from './BottomSheet';
+import { GUIDELINES_ADDRESS } from './GuidelinesSheet';
 
 const PHOTO_QUALITY = 85;
 
@@ -167,6 +169,9 @@ export function PostComposerSheet({ onClose, onPublish }: Props) {
       <View style={styles.publish}>
         <PrimaryButton label="Publish Post" onPress={() => void publish()} busy={isPublishing} testID="publish" />
       </View>
+      <Pressable onPress={() => void openInBrowser(GUIDELINES_ADDRESS)} style={styles.guidelinesLink} accessibilityRole="link">
+        <Text style={styles.guidelinesText}>Posts follow the community guidelines</Text>
+      </Pressable>
     </BottomSheet>
   );
 }
@@ -249,6 +254,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   removeMark: { color: palette.white, fontSize: 14, fontFamily: fonts.bold },
+  guidelinesLink: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  guidelinesText: { fontFamily: fonts.semibold, fontSize: 13, color: palette.secondary, textDecorationLine: 'underline' },
   problem: { marginTop: 10, fontFamily: fonts.regular, fontSize: 13, color: palette.error },
   publish: { marginTop: 16 },
 });
