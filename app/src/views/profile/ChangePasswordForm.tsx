@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useMountedRef } from '../../hooks/useMountedRef';
@@ -18,8 +18,8 @@ function validatePasswords(current: string, next: string): PasswordErrors {
   return errors;
 }
 
-/** The dashboard's security tab: the current password and a new one, sent once both are filled in. */
-export function ChangePasswordForm() {
+/** The dashboard's security tab: the current password and a new one, sent once both are filled in; then `children`. */
+export function ChangePasswordForm({ children }: { children?: ReactNode }) {
   const messageBar = useMessageBar();
   const mounted = useMountedRef();
   const [currentPassword, setCurrentPassword] = useState('');
@@ -83,6 +83,7 @@ export function ChangePasswordForm() {
         color={palette.emerald}
         testID="update-password"
       />
+      {children}
     </ScrollView>
   );
 }
