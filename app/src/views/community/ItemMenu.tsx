@@ -71,7 +71,7 @@ export function ItemMenu({ kind, id, authorId, authorName, label, onBlocked, col
   return (
     <>
       <Pressable onPress={open} style={styles.button} accessibilityRole="button" accessibilityLabel={label} hitSlop={4} testID={testID}>
-        <Text style={[styles.dots, color !== undefined && { color }]}>⋮</Text>
+        <MaterialIcons name="more-vert" size={22} color={color ?? palette.grey600} />
       </Pressable>
       {step === 'menu' && (
         <BottomSheet label={`Options for this ${thing}`} onClose={() => setStep('closed')} margin={16} testID="item-menu">
@@ -188,7 +188,6 @@ function ReportSheet({ kind, id, onClose }: { kind: ReportKind; id: number; onCl
 
 const styles = StyleSheet.create({
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  dots: { fontFamily: fonts.bold, fontSize: 22, color: palette.grey600 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontFamily: fonts.bold, fontSize: 18, color: palette.text },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
