@@ -127,7 +127,7 @@ test('a resident agrees to the guidelines and posts; another reports and blocks 
   await visible(ritaPage.getByRole('tab')).nth(1).click();
   await visible(ritaPage.getByTestId('delete-account')).click();
   const sheet = visible(ritaPage.getByTestId('delete-account-sheet'));
-  await sheet.getByLabel('Password').fill(rita.password);
+  await sheet.getByTestId('delete-password').fill(rita.password);
   await sheet.getByRole('checkbox').click();
   await screenshot(ritaPage, 'safety-delete-account');
   await sheet.getByRole('button', { name: 'Delete My Account' }).click();

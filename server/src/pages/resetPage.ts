@@ -25,7 +25,7 @@ label{display:block;font-weight:600;font-size:.9rem;margin:1rem 0 .35rem}
 input[type=password],input[type=email]{box-sizing:border-box;width:100%;min-height:3rem;padding:.75rem 1rem;font:inherit;color:#10201B;background:#FFF;border:1px solid #DCE4DF;border-radius:12px}
 input[type=password]:focus,input[type=email]:focus{outline:none;border:1.5px solid #0F9F6E}
 .hint{font-size:.85rem;margin:.35rem 0 0}
-button{margin-top:1.5rem;width:100%;min-height:3.25rem;border:0;border-radius:12px;background:#0F9F6E;color:#FFF;font:inherit;font-weight:700;cursor:pointer}
+button{margin-top:1.5rem;width:100%;min-height:3.25rem;border:0;border-radius:12px;background:#0D7E59;color:#FFF;font:inherit;font-weight:700;cursor:pointer}
 .notice{border:1px solid;border-radius:12px;padding:.75rem 1rem}
 .failure{background:#FEF2F2;border-color:#FCA5A5;color:#991B1B}
 .success{background:#F0FDF4;border-color:#86EFAC;color:#166534}

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { COMMENT_MAX_LENGTH } from '@orvala/shared/contract';
@@ -23,9 +23,11 @@ type Props = {
   onClose: () => void;
   /** A comment was taken: the feed raises the post's count in place. Not called once the sheet is closed. */
   onCommentAdded: (post: CommunityPost) => void;
+  /** Drawn over the sheet, inside its modal (the guidelines, asked for by a first comment). */
+  overlay?: ReactNode;
 };
 
-export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
+export function CommentsSheet({ post, api, onClose, onCommentAdded, overlay }: Props) {
   const { height } = useWindowDimensions();
   const mounted = useMountedRef();
   const [text, setText] = useState('');
@@ -74,7 +76,7 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
   }, [api, post.id]);
 
   return (
-    <BottomSheet label="Comments" onClose={onClose} margin={16} style={{ height: height * 0.6 }} testID="comments-sheet">
+    <BottomSheet label="Comments" onClose={onClose} margin={16} style={{ height: height * 0.6 }} testID="comments-sheet" overlay={overlay}>
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Comments

@@ -294,11 +294,10 @@ export function CommunityScreen() {
           />
         )}
       </PullToRefresh>
-      {composerOpen && <PostComposerSheet onClose={() => setComposerOpen(false)} onPublish={publish} />}
+      {composerOpen && <PostComposerSheet onClose={() => setComposerOpen(false)} onPublish={publish} overlay={guidelines.sheet} />}
       {commentsFor !== null && (
-        <CommentsSheet post={commentsFor} api={commentsApi} onClose={() => setCommentsFor(null)} onCommentAdded={raiseCommentCount} />
+        <CommentsSheet post={commentsFor} api={commentsApi} onClose={() => setCommentsFor(null)} onCommentAdded={raiseCommentCount} overlay={composerOpen ? null : guidelines.sheet} />
       )}
-      {guidelines.sheet}
     </View>
   );
 }

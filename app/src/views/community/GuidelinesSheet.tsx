@@ -5,7 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { siteOrigin } from '../../config';
 import { openInBrowser } from '../../platform/links';
 import { fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { TapAwayBackdrop } from '../../ui/TapAwayBackdrop';
 import { BottomSheet } from './BottomSheet';
 
 export const GUIDELINES_ADDRESS = `${siteOrigin}/community-guidelines`;
@@ -21,10 +23,12 @@ type Props = {
   /** Records the agreement; false when it could not be recorded. */
   onAgree: () => Promise<boolean>;
   onClose: () => void;
+  /** Drawn inside the open sheet's modal rather than in a modal of its own. */
+  inline?: boolean;
 };
 
 /** The community guidelines in short, with the full page a tap away, asked for before a first post or comment. */
-export function GuidelinesSheet({ onAgree, onClose }: Props) {
+export function GuidelinesSheet({ onAgree, onClose, inline = false }: Props) {
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
   const sending = useRef(false);
@@ -38,8 +42,8 @@ export function GuidelinesSheet({ onAgree, onClose }: Props) {
     setBusy(false);
     if (!recorded) setProblem("Couldn't save your agreement. Please check your connection and try again.");
   };
-  return (
-    <BottomSheet label="Community guidelines" onClose={onClose} margin={20} testID="guidelines-sheet">
+  const content = (
+    <>
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Community guidelines
@@ -64,11 +68,29 @@ export function GuidelinesSheet({ onAgree, onClose }: Props) {
       <Pressable onPress={onClose} style={styles.secondary} accessibilityRole="button">
         <Text style={styles.secondaryText}>Not now</Text>
       </Pressable>
-    </BottomSheet>
+    </>
+  );
+  if (!inline) {
+    return (
+      <BottomSheet label="Community guidelines" onClose={onClose} margin={20} testID="guidelines-sheet">
+        {content}
+      </BottomSheet>
+    );
+  }
+  return (
+    <View style={styles.overlay}>
+      <TapAwayBackdrop style={styles.backdrop} onPress={onClose} />
+      <View style={styles.panel} testID="guidelines-sheet" role="dialog" aria-label="Community guidelines">
+        {content}
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: withOpacity(palette.text, 0.4) },
+  panel: { backgroundColor: palette.white, borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 20 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontFamily: fonts.bold, fontSize: 18, color: palette.text },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -156,6 +156,7 @@ function ReportSheet({ kind, id, onClose }: { kind: ReportKind; id: number; onCl
                   style={styles.option}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                 >
                   <MaterialIcons name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'} size={22} color={chosen ? palette.secondary : palette.grey600} />
                   <Text style={styles.optionText}>{item.label}</Text>

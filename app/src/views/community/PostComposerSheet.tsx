@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { POST_MAX_LENGTH, POST_TOPICS, type PostTopic } from '@orvala/shared/contract';
@@ -35,9 +35,11 @@ export type PublishOutcome = { published: true } | { published: false; reason: s
 type Props = {
   onClose: () => void;
   onPublish: (draft: PostDraft) => Promise<PublishOutcome>;
+  /** Drawn over the sheet, inside its modal (the guidelines, asked for by a first post). */
+  overlay?: ReactNode;
 };
 
-export function PostComposerSheet({ onClose, onPublish }: Props) {
+export function PostComposerSheet({ onClose, onPublish, overlay }: Props) {
   const mounted = useMountedRef();
   const [topic, setTopic] = useState<PostTopic>('General');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -73,7 +75,7 @@ export function PostComposerSheet({ onClose, onPublish }: Props) {
   };
 
   return (
-    <BottomSheet label="Create Community Post" onClose={onClose} margin={20} testID="composer-sheet">
+    <BottomSheet label="Create Community Post" onClose={onClose} margin={20} testID="composer-sheet" overlay={overlay}>
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Create Community Post

@@ -107,6 +107,7 @@ describe('the menu of a post', () => {
     fireEvent.press(within(screen.getByTestId('post-card-1')).getByRole('button', { name: "More options for Bola's post" }));
     serveFeed(server, { 1: [postJson(2, { user: { id: 8, name: 'Chidi' } })] });
     fireEvent.press(within(await screen.findByTestId('item-menu')).getByRole('menuitem', { name: 'Block Bola' }));
+    await waitFor(() => expect(server.requestsTo('/api/blocks', 'POST')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByTestId('post-card-1')).toBeNull());
     expect(await screen.findByTestId('post-card-2')).toBeOnTheScreen();
     expect(server.requestsTo('/api/blocks', 'POST').map((request) => request.json())).toEqual([{ user_id: 7 }]);

@@ -12,6 +12,7 @@ export const GUIDELINES_DECLINED = 'Please agree to the community guidelines to 
  */
 export function useGuidelinesGate(api: ApiOperations): {
   gate: <T>(send: () => Promise<Outcome<T, Refusal>>) => Promise<Outcome<T, Refusal>>;
+  /** The guidelines, drawn over the open sheet (its `overlay`). */
   sheet: ReactNode;
 } {
   const mounted = useMountedRef();
@@ -38,6 +39,7 @@ export function useGuidelinesGate(api: ApiOperations): {
 
   const sheet = asking ? (
     <GuidelinesSheet
+      inline
       onAgree={async () => {
         const recorded = await api.acceptGuidelines();
         if (recorded) settle(true);

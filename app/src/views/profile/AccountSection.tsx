@@ -102,6 +102,7 @@ function DeleteAccountSheet({ onDelete, onClose }: { onDelete: Props['onDelete']
         style={styles.row}
         accessibilityRole="checkbox"
         accessibilityState={{ checked: confirmed }}
+        aria-checked={confirmed}
         testID="delete-confirm"
       >
         <MaterialCommunityIcons name={confirmed ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={confirmed ? palette.red : palette.grey600} />
