@@ -33,6 +33,7 @@ import { NewsListScreen } from './views/local/NewsListScreen';
 import { NotificationsScreen } from './views/notifications/NotificationsScreen';
 import { ProfileDashboardScreen } from './views/profile/ProfileDashboardScreen';
 import { SavedListingsScreen } from './views/directory/SavedListingsScreen';
+import { BlockedUsersScreen } from './views/profile/BlockedUsersScreen';
 import { SplashScreen } from './views/home/SplashScreen';
 import { TopBarTitle } from './ui/AppleHigWidgets';
 import './ui/iconGlyphs';
@@ -114,6 +115,7 @@ export const appScreens = (
     <Stack.Screen name="/profile" component={ProfileDashboardScreen} />
     <Stack.Screen name="EditListingScreen" component={EditListingScreen} />
     <Stack.Screen name="SavedListingsScreen" component={SavedListingsScreen} options={{ headerShown: true, title: 'Saved' }} />
+    <Stack.Screen name="BlockedUsersScreen" component={BlockedUsersScreen} options={{ headerShown: true, title: 'Blocked Users' }} />
   </>
 );
 

@@ -37,6 +37,8 @@ export type RootStackParamList = {
   ForgotPasswordScreen: undefined;
   /** The businesses saved on this phone. */
   SavedListingsScreen: undefined;
+  /** The users this account blocked. */
+  BlockedUsersScreen: undefined;
   /** Without a listing the editor creates one. */
   EditListingScreen: { listing?: Listing; resultKey?: string } | undefined;
 };

@@ -79,6 +79,58 @@ const SCREENS: ScreenCase[] = [
       await visible(page.getByTestId('comments-sheet')).waitFor();
     },
   },
+  {
+    name: 'post menu',
+    path: () => '/community',
+    signedIn: true,
+    reach: async (page) => {
+      await button(page, /^More options for .+'s post$/).click();
+      await visible(page.getByTestId('item-menu')).waitFor();
+    },
+  },
+  {
+    name: 'report sheet',
+    path: (seed) => `/listings/${seed.listingId}`,
+    signedIn: true,
+    reach: async (page) => {
+      await shows('About the Business')(page);
+      await button(page, /^More options for /).click();
+      await visible(page.getByRole('menuitem', { name: 'Report listing' })).click();
+      await visible(page.getByTestId('report-sheet')).waitFor();
+    },
+  },
+  {
+    name: 'guidelines sheet',
+    path: () => '/community',
+    signedIn: true,
+    reach: async (page) => {
+      // Only this page's account has still to agree.
+      await page.route('**/api/community', (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({ status: 409, json: { message: 'Please accept the community guidelines.', code: 'guidelines_not_accepted', version: 1 } })
+          : route.continue(),
+      );
+      await button(page, 'Create Community Post').click();
+      await visible(page.getByLabel('Post text')).fill('Hello');
+      await button(page, 'Publish Post').click();
+      await visible(page.getByTestId('guidelines-sheet')).waitFor();
+    },
+  },
+  {
+    name: 'delete account sheet',
+    path: () => '/profile',
+    signedIn: true,
+    reach: async (page) => {
+      await shows('Tunde Bassey')(page);
+      await page.getByRole('tab').filter({ visible: true }).nth(1).click();
+      await visible(page.getByTestId('delete-account')).click();
+      await visible(page.getByTestId('delete-account-sheet')).waitFor();
+    },
+  },
+  { name: 'blocked users', path: () => '/profile/blocked', signedIn: true, reach: shows('You have not blocked anyone.') },
+  { name: 'community guidelines page', path: () => '/community-guidelines', reach: (page) => page.getByRole('heading', { name: 'Community guidelines' }).waitFor() },
+  { name: 'privacy page', path: () => '/privacy', reach: (page) => page.getByRole('heading', { name: 'Privacy', exact: true }).waitFor() },
+  { name: 'account deletion page', path: () => '/delete-account', reach: (page) => page.getByRole('heading', { name: 'Delete your account' }).waitFor() },
   { name: 'sign-in', path: () => '/login', reach: shows('Welcome Back') },
   { name: 'registration', path: () => '/register', reach: shows(/^Create (an )?Account$/) },
   { name: 'reset request', path: () => '/forgot-password', reach: (page) => visible(page.getByLabel('Email Address')).waitFor() },

@@ -14,6 +14,9 @@ import { registerNotificationRoutes } from './routes/notifications.js';
 import { DEFAULT_DELIVERY, type DeliverySettings, PushDelivery } from './push/delivery.js';
 import type { PushSender } from './push/fcm.js';
 import { registerOwnerListingRoutes } from './routes/ownerListings.js';
+import { registerSafetyRoutes } from './routes/safety.js';
+import { removeNotedFiles } from './accounts/deletion.js';
+import { registerSafetyPages } from './pages/safetyPages.js';
 import type { Store } from './store/store.js';
 
 export interface AppOptions extends ServerOptions {
@@ -33,6 +36,8 @@ export interface AppOptions extends ServerOptions {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  // Files of an account deleted just before a stop are removed before anything is served.
+  await removeNotedFiles(options.store, options.dataDir);
   const { app, webBuilt } = await createServer(options);
   const throttleState = options.throttleState ?? new MemoryThrottleState();
   const context = routeContext(options.store, options.dataDir, options.siteOrigin, {
@@ -46,6 +51,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAccountRoutes(app, context);
   registerCommunityRoutes(app, context);
   registerNotificationRoutes(app, context);
+  registerSafetyRoutes(app, context);
+  registerSafetyPages(app, context);
   const delivery = options.push === undefined ? undefined : new PushDelivery(options.store.push, options.push.sender, { ...DEFAULT_DELIVERY, ...options.push.settings });
   registerConsole(app, {
     store: options.store,

@@ -14,9 +14,10 @@ import { HttpError } from './http/validation.js';
 import { appLinkSettingsFromEnv } from './pages/appLinks.js';
 import { FcmSender, fcmSettingsFromEnv } from './push/fcm.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from './seed/seed.js';
+import { type Decision, dismissReport, hideContent, openReports, rejectListing, restoreContent, suspendUser, unsuspendUser } from './moderation/moderation.js';
 import { emailKey } from './store/keys.js';
 import { OPERATOR_ROLES, type OperatorRole } from './store/operators.js';
-import { openSqliteStore } from './store/sqlite/index.js';
+import { DEFAULT_REPORTS_TO_HIDE, openSqliteStore } from './store/sqlite/index.js';
 import type { Store } from './store/store.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -47,7 +48,7 @@ const STOP_GRACE_MS = 3_000;
 class UsageError extends Error {}
 
 async function openSeeded(): Promise<Store> {
-  const store = openSqliteStore(join(dataDir, 'orvala.sqlite'));
+  const store = openSqliteStore(join(dataDir, 'orvala.sqlite'), { reportsToHide: integerSetting('REPORTS_TO_HIDE', DEFAULT_REPORTS_TO_HIDE) || 1 });
   if (!(await store.seed.isSeeded())) await seedDatabase(store, dataDir, { residentPassword, ownerPassword });
   return store;
 }
@@ -196,6 +197,76 @@ async function approve(store: Store, idText: string | undefined): Promise<void> 
   console.log(`Published listing ${idText}: ${title}`);
 }
 
+const MODERATION_OPTIONS = { reason: { type: 'string' }, by: { type: 'string' } } as const;
+
+/** The verb's positional arguments and its decision: --reason is required, --by names who decides (the shell user). */
+function decisionArgs(args: string[], usage: string, count: number): { positionals: string[]; decision: Decision } {
+  const { values, positionals } = parseArgs({ args, options: MODERATION_OPTIONS, allowPositionals: true, strict: true });
+  if (positionals.length !== count || values.reason === undefined || values.reason.trim() === '') throw new UsageError(usage);
+  return { positionals, decision: { actor: values.by ?? `shell:${userInfo().username}`, reason: values.reason } };
+}
+
+function idArg(text: string | undefined, usage: string): number {
+  if (text === undefined || !/^\d{1,12}$/.test(text) || Number(text) < 1) throw new UsageError(usage);
+  return Number(text);
+}
+
+/** A user named by id or e-mail address. */
+async function userArg(store: Store, text: string | undefined, usage: string): Promise<number> {
+  if (text !== undefined && text.includes('@')) {
+    const user = await store.accounts.byEmail(text);
+    if (user === undefined) throw new UsageError(`No account has the address ${text}.`);
+    return user.id;
+  }
+  return idArg(text, usage);
+}
+
+async function reports(store: Store): Promise<void> {
+  const rows = await openReports(store);
+  if (rows.length === 0) {
+    console.log('No reports are waiting for review.');
+    return;
+  }
+  for (const row of rows) {
+    const details = row.details === null ? '' : ` "${row.details}"`;
+    console.log(`${row.id}\t${row.targetType} ${row.targetId}\t${row.reason}${details}\tby ${row.reporterName} (${row.reporterId})\t${row.createdAt}\t${row.openReports} open`);
+  }
+}
+
+async function moderateContent(store: Store, args: string[], verb: 'hide' | 'restore'): Promise<void> {
+  const usage = `Usage: ${verb} <post|comment> <id> --reason TEXT [--by NAME]`;
+  const { positionals, decision } = decisionArgs(args, usage, 2);
+  const type = positionals[0];
+  if (type !== 'post' && type !== 'comment') throw new UsageError(usage);
+  const id = idArg(positionals[1], usage);
+  await (verb === 'hide' ? hideContent : restoreContent)(store, type, id, decision);
+  console.log(`${verb === 'hide' ? 'Hid' : 'Restored'} ${type} ${id}.`);
+}
+
+async function dismiss(store: Store, args: string[]): Promise<void> {
+  const usage = 'Usage: dismiss <report id> --reason TEXT [--by NAME]';
+  const { positionals, decision } = decisionArgs(args, usage, 1);
+  const id = idArg(positionals[0], usage);
+  await dismissReport(store, id, decision);
+  console.log(`Dismissed report ${id}.`);
+}
+
+async function suspension(store: Store, args: string[], verb: 'suspend' | 'unsuspend'): Promise<void> {
+  const usage = `Usage: ${verb} <user id or email> --reason TEXT [--by NAME]`;
+  const { positionals, decision } = decisionArgs(args, usage, 1);
+  const id = await userArg(store, positionals[0], usage);
+  await (verb === 'suspend' ? suspendUser : unsuspendUser)(store, id, decision);
+  console.log(`${verb === 'suspend' ? 'Suspended' : 'Restored'} account ${id}.`);
+}
+
+async function reject(store: Store, args: string[]): Promise<void> {
+  const usage = 'Usage: reject <listing id> --reason TEXT [--by NAME]';
+  const { positionals, decision } = decisionArgs(args, usage, 1);
+  const id = idArg(positionals[0], usage);
+  const title = await rejectListing(store, id, decision);
+  console.log(`Sent listing ${id} back to its owner: ${title}`);
+}
+
 async function notify(store: Store, args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
@@ -291,9 +362,16 @@ async function main(argv: string[]): Promise<void> {
     'create-operator': createOperatorVerb,
     'revoke-operator': revokeOperatorVerb,
     outbox,
+    reports: (store) => reports(store),
+    hide: (store, args) => moderateContent(store, args, 'hide'),
+    restore: (store, args) => moderateContent(store, args, 'restore'),
+    dismiss,
+    suspend: (store, args) => suspension(store, args, 'suspend'),
+    unsuspend: (store, args) => suspension(store, args, 'unsuspend'),
+    reject,
   };
   const run = verb === undefined ? undefined : admin[verb];
-  if (run === undefined) throw new UsageError('Usage: cli.ts serve | pending | approve <id> | notify ... | set-version ... | create-operator --email E | revoke-operator --email E | outbox [--to EMAIL]');
+  if (run === undefined) throw new UsageError('Usage: cli.ts serve | pending | approve <id> | reject <id> ... | reports | hide|restore <post|comment> <id> ... | dismiss <id> ... | suspend|unsuspend <user> ... | notify ... | set-version ... | create-operator --email E | revoke-operator --email E | outbox [--to EMAIL]');
   const store = await openSeeded();
   try {
     await run(store, rest);

@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
+import { GUIDELINES_VERSION } from '@orvala/shared/safety';
+
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const cli = join(serverDir, 'src', 'cli.ts');
 let dataDir: string;
@@ -80,6 +82,8 @@ describe('serve', () => {
       role: 'user',
     });
     assert.equal(registered.status, 201);
+    // A new account accepts the community guidelines before its first post.
+    assert.equal((await post(first.base, '/api/guidelines/accept', { version: GUIDELINES_VERSION }, String(registered.body.access_token))).status, 200);
     const posted = await post(first.base, '/api/community', { category: 'General', content: 'Written before the crash' }, String(registered.body.access_token));
     assert.equal(posted.status, 201);
     const gone = exited(first.child);
@@ -221,4 +225,57 @@ describe('admin verbs', () => {
       await stopped;
     }
   });
+});
+
+describe('moderation verbs', () => {
+  it('lists open reports, hides and restores a post, suspends and restores an account, and sends a listing back', async () => {
+    const running = await serve();
+    try {
+      const account = async (name: string) => {
+        const email = `${name}@example.test`;
+        const answer = await post(running.base, '/api/register', { name, email, password: 'moderated1', password_confirmation: 'moderated1' });
+        const token = String(answer.body.access_token);
+        await post(running.base, '/api/guidelines/accept', { version: GUIDELINES_VERSION }, token);
+        return { email, token };
+      };
+      const author = await account('moderated-author');
+      const reporter = await account('moderated-reporter');
+      const postId = Number((await post(running.base, '/api/community', { category: 'General', content: 'Buy followers here' }, author.token)).body.id);
+      assert.equal((await post(running.base, '/api/reports', { type: 'post', id: postId, reason: 'spam' }, reporter.token)).status, 201);
+      const feed = async () => ((await (await fetch(`${running.base}/api/community?page=1`)).json()) as { data: { id: number }[] }).data.map((p) => p.id);
+
+      const listed = admin('reports');
+      assert.equal(listed.status, 0, listed.err);
+      assert.match(listed.out, new RegExp(`^\\d+\\tpost ${postId}\\tspam\\tby moderated-reporter \\(\\d+\\)\\t\\S+\\t1 open$`, 'm'));
+      assert.equal(admin('hide', 'post', String(postId), '--reason', 'Spam', '--by', 'ada').status, 0);
+      assert.ok(!(await feed()).includes(postId));
+      assert.match(admin('reports').out, /^No reports are waiting for review\.$/m);
+      assert.equal(admin('restore', 'post', String(postId), '--reason', 'Second look').status, 0);
+      assert.ok((await feed()).includes(postId));
+
+      assert.equal(admin('suspend', author.email, '--reason', 'Spam again').status, 0);
+      assert.equal((await post(running.base, '/api/login', { email: author.email, password: 'moderated1' })).status, 403);
+      assert.ok(!(await feed()).includes(postId));
+      assert.equal(admin('unsuspend', author.email, '--reason', 'Appeal').status, 0);
+      assert.equal((await post(running.base, '/api/login', { email: author.email, password: 'moderated1' })).status, 200);
+
+      const pendingId = /^(\d+)\t/m.exec(admin('pending').out)?.[1];
+      assert.ok(pendingId !== undefined);
+      const rejected = admin('reject', pendingId, '--reason', 'No such street');
+      assert.equal(rejected.status, 0, rejected.err);
+      assert.ok(!new RegExp(`^${pendingId}\\t`, 'm').test(admin('pending').out));
+    } finally {
+      const stopped = exited(running.child);
+      running.child.kill('SIGTERM');
+      await stopped;
+    }
+  });
+
+  for (const args of [['hide', 'post', '1'], ['hide', 'user', '1', '--reason', 'x'], ['hide', 'post', 'abc', '--reason', 'x'], ['restore', 'comment', '--reason', 'x'], ['suspend', '--reason', 'x'], ['suspend', 'nobody@example.test', '--reason', 'x'], ['suspend', '99999', '--reason', 'x'], ['dismiss', '99999', '--reason', 'x'], ['reject', '1'], ['reject', '99999', '--reason', 'x']]) {
+    it(`refuses ${args.join(' ')}`, () => {
+      const result = admin(...args);
+      assert.notEqual(result.status, 0);
+      assert.ok(result.err.trim().length > 0);
+    });
+  }
 });

@@ -193,6 +193,21 @@ export class AppProvider {
     this.notifyListeners();
   }
 
+  /**
+   * Deletes the account on the backend with its password; once it is gone, the phone forgets the sign-in and the
+   * pages it kept for the account. The refusal is the server's reason, or null.
+   */
+  async deleteAccount(password: string): Promise<Outcome<string, string | null>> {
+    const outcome = await this.apiService.deleteAccount(password);
+    if (!outcome.ok) return outcome;
+    await offlineCache.forgetAccountData();
+    this.isLoggedIn = false;
+    this.userName = undefined;
+    this.userEmail = undefined;
+    this.notifyListeners();
+    return outcome;
+  }
+
   private _signedIn(answer: AuthAnswer, typed?: { name: string; email: string }): void {
     const user = isPlainObject(answer.user) ? answer.user : {};
     this.isLoggedIn = true;

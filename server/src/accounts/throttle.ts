@@ -153,6 +153,8 @@ export interface Limits {
   readonly listingPhotosPerAccount: Limit;
   /** Device tokens registered without a sign-in from one client address. */
   readonly anonymousDeviceTokensPerAddress: Limit;
+  /** Reports sent, and blocks made, by one account (each counted apart). */
+  readonly reportsPerAccount: Limit;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -166,6 +168,7 @@ export const DEFAULT_LIMITS: Limits = {
   listingPhotosPerAccount: { max: 20, windowMs: 60 * 60_000 },
   // Every start of a signed-out phone sends one; a household or a café shares an address.
   anonymousDeviceTokensPerAddress: { max: 60, windowMs: 60 * 60_000 },
+  reportsPerAccount: { max: 20, windowMs: 60 * 60_000 },
 };
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
@@ -186,6 +189,7 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
       'LIMIT_ANONYMOUS_DEVICE_TOKENS_PER_ADDRESS',
       DEFAULT_LIMITS.anonymousDeviceTokensPerAddress,
     ),
+    reportsPerAccount: limitSetting(env, 'LIMIT_REPORTS_PER_ACCOUNT', DEFAULT_LIMITS.reportsPerAccount),
   };
 }
 

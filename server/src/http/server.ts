@@ -80,6 +80,7 @@ const BACKEND_PATHS: readonly RegExp[] = [
   /^\/listing\//,
   /^\/explore\//,
   /^\/reset-password(\/|$)/,
+  /^\/(community-guidelines|privacy|delete-account)$/,
   /^\/\.well-known(\/|$)/,
   /^\/share\.css$/,
 ];
@@ -237,7 +238,7 @@ export async function createServer(options: ServerOptions): Promise<Server> {
     const code = isRecord(error) ? error.code : undefined;
     if (error instanceof HttpError) {
       // Our own refusals are written for people; every other error text may quote the request.
-      return reply.headers(error.headers).status(status).send({ message: error.message });
+      return reply.headers(error.headers).status(status).send({ ...error.details, message: error.message });
     }
     const json = code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY';
     return reply.status(status).send({ message: json ? 'The request body is not valid JSON.' : statusMessage(status) });

@@ -4,12 +4,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isBlankName, isWellFormedEmail } from '../accounts/accountText.js';
+import { deleteAccount } from '../accounts/deletion.js';
 import { MIN_NEW_PASSWORD_LENGTH, RESET_MESSAGES, completeReset, queueResetMail } from '../accounts/passwordReset.js';
 import { hashPassword, sha256, verifyPassword } from '../accounts/passwords.js';
 import { issueToken, revokeToken } from '../accounts/sessions.js';
 import { type RateLimiter, tooManyRequests } from '../accounts/throttle.js';
-import { EMAIL_TAKEN, checkCredentials, createUser } from '../accounts/users.js';
+import { EMAIL_TAKEN, SUSPENDED_MESSAGE, checkCredentials, createUser } from '../accounts/users.js';
 import { HttpError, invalid, objectBody, optionalText, passwordField, requiredText } from '../http/validation.js';
+import { registerDeletionPage } from '../pages/deletionPage.js';
 import { registerResetPage } from '../pages/resetPage.js';
 import type { Role, User } from '../store/accounts.js';
 import { emailKey } from '../store/keys.js';
@@ -33,7 +35,7 @@ function emailField(fields: Readonly<Record<string, unknown>>): string {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { store, siteOrigin, limits, tokenOf, requireUser, limiter, clientOf, signInSlowdownMs } = context;
+  const { store, dataDir, siteOrigin, limits, tokenOf, requireUser, limiter, clientOf, signInSlowdownMs } = context;
   const perAddress = limiter('account-requests', limits.accountRequestsPerAddress);
   // Keyed "account|address": a stranger's failures hold back the stranger's address only.
   const failedFromAddress = limiter('failed-sign-ins', limits.failedSignInsPerAccountAndAddress);
@@ -81,6 +83,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
       return reply.status(401).send({ message: 'The email address or password is incorrect.' });
     }
     await failedFromAddress.clear(pair);
+    if (user.suspended) throw new HttpError(403, SUSPENDED_MESSAGE);
     return authAnswer(user);
   });
 
@@ -130,6 +133,44 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
   });
 
   registerResetPage(app, { store, guard: guardAddress, complete });
+
+  // Deleting an account asks for its password, throttled as sign-in is: failures count per account and address.
+  const guardSignIn = async (request: FastifyRequest, email: string) => {
+    await guardAddress(request);
+    await throttle(
+      failedFromAddress,
+      `${emailKey(email)}|${clientOf(request)}`,
+      (wait) => `Too many failed sign-ins for this account from your network. Please try again in ${wait}, or reset your password.`,
+    );
+  };
+  const signInAs = async (email: string, password: string) => {
+    const user = await checkCredentials(store, email, password);
+    if (user === undefined) {
+      await failedForAccount.record(emailKey(email));
+      throw new HttpError(401, 'The email address or password is incorrect.');
+    }
+    return user;
+  };
+
+  registerDeletionPage(app, {
+    guard: guardSignIn,
+    signIn: signInAs,
+    deleteAccount: async (userId) => {
+      await deleteAccount(store, dataDir, userId);
+    },
+  });
+
+  app.post('/api/account/delete', async (request) => {
+    const user = await requireUser(request);
+    const fields = objectBody(request.body);
+    const password = passwordField(fields, 'password', 'Your password');
+    if (fields.confirm !== true) invalid('Please confirm that the account should be deleted.');
+    await guardSignIn(request, user.email);
+    const stored = await store.accounts.byId(user.id);
+    if (stored === undefined || !(await verifyPassword(password, stored.passwordHash))) invalid('Your password is incorrect.');
+    await deleteAccount(store, dataDir, user.id);
+    return { message: 'Your account and its data have been deleted.' };
+  });
 
   app.post('/api/change-password', async (request) => {
     const user = await requireUser(request);

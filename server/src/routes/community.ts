@@ -2,11 +2,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { COMMENT_MAX_LENGTH, COMMENTS_PER_ANSWER, POST_MAX_LENGTH, POST_TOPICS } from '@orvala/shared/contract';
+import { GUIDELINES_REQUIRED, GUIDELINES_VERSION } from '@orvala/shared/safety';
 
 import { type RateLimiter, tooManyRequests } from '../accounts/throttle.js';
 import { decodePhoto, removePhoto, storePhoto } from '../http/photos.js';
 import { readPhotoForm } from '../http/uploads.js';
-import { type Fields, invalid, objectBody, optionalText, pathId, queryInt, queryText, requiredText } from '../http/validation.js';
+import { type Fields, HttpError, invalid, objectBody, optionalText, pathId, queryInt, queryText, requiredText } from '../http/validation.js';
 import type { CommentRecord, PostRecord } from '../store/community.js';
 import { type RouteContext, notFound } from './context.js';
 
@@ -45,7 +46,7 @@ function idempotencyKeyOf(request: FastifyRequest): string | undefined {
 function postJson(row: PostRecord, now: number): Record<string, unknown> {
   return {
     id: row.id,
-    user: { name: row.user_name },
+    user: { id: row.user_id, name: row.user_name },
     category: row.category,
     content: row.content,
     image_url: row.image_url,
@@ -58,7 +59,7 @@ function postJson(row: PostRecord, now: number): Record<string, unknown> {
 }
 
 function commentJson(row: CommentRecord): Record<string, unknown> {
-  return { id: row.id, user: { name: row.user_name }, comment: row.comment, created_at: row.created_at };
+  return { id: row.id, user: { id: row.user_id, name: row.user_name }, comment: row.comment, created_at: row.created_at };
 }
 
 export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, limits, viewer, requireUser, limiter }: RouteContext): void {
@@ -67,6 +68,11 @@ export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, 
   const commentLimiter = limiter('comments', limits.postsPerAccount);
   const livePost = async (id: number): Promise<void> => {
     if (!(await store.community.isLive(id, new Date().toISOString()))) notFound('Post not found.');
+  };
+  // Posting and commenting need the current guidelines accepted; the app answers this 409 with the guidelines.
+  const requireGuidelines = async (userId: number): Promise<void> => {
+    if ((await store.safety.acceptedGuidelines(userId)) === GUIDELINES_VERSION) return;
+    throw new HttpError(409, 'Please read and accept the community guidelines before you post or comment.', {}, { code: GUIDELINES_REQUIRED, version: GUIDELINES_VERSION });
   };
   const onePost = async (id: number, viewerId: number) => {
     const row = (await store.community.post(id, viewerId)) ?? notFound('Post not found.');
@@ -100,6 +106,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, 
     // A retry of a post that was stored gets the first answer again, before any throttle or upload.
     const earlier = key === undefined ? undefined : await store.community.postOfKey(user.id, key);
     if (earlier !== undefined) return reply.status(201).send(await onePost(earlier, user.id));
+    await requireGuidelines(user.id);
     await checkAllowance(postLimiter, user.id, 'posting');
 
     const { fields, image } = await readPostForm(request);
@@ -139,12 +146,14 @@ export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, 
     const before = queryInt(request.query, 'before', 0, 1, Number.MAX_SAFE_INTEGER);
     await livePost(id);
     // Without "before", the newest ones; with it, the ones before that comment: the sheet reads back page by page.
-    const rows = before === 0 ? await store.community.comments(id, COMMENTS_SHOWN) : await store.community.commentsBefore(id, before, COMMENTS_SHOWN);
+    const viewerId = (await viewer(request))?.id ?? 0;
+    const rows = before === 0 ? await store.community.comments(id, COMMENTS_SHOWN, viewerId) : await store.community.commentsBefore(id, before, COMMENTS_SHOWN, viewerId);
     return (rows ?? notFound('Comment not found.')).map(commentJson);
   });
 
   app.post('/api/community/:id/comments', async (request, reply) => {
     const user = await requireUser(request);
+    await requireGuidelines(user.id);
     await checkAllowance(commentLimiter, user.id, 'commenting');
     const id = pathId(request.params) ?? notFound('Post not found.');
     const comment = requiredText(objectBody(request.body), 'comment', 'The comment', COMMENT_MAX_LENGTH);

@@ -12,6 +12,7 @@ export interface User {
 
 export interface Account extends User {
   readonly passwordHash: string;
+  readonly suspended: boolean;
 }
 
 export interface NewAccount {

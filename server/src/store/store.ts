@@ -12,6 +12,7 @@ import type { NotificationStore } from './notifications.js';
 import type { OperatorStore } from './operators.js';
 import type { OutboxStore } from './outbox.js';
 import type { PushStore } from './push.js';
+import type { SafetyStore } from './safety.js';
 import type { SeedStore } from './seed.js';
 import type { VisitStore } from './visits.js';
 
@@ -28,6 +29,7 @@ export interface Store {
   readonly operators: OperatorStore;
   readonly audit: AuditStore;
   readonly push: PushStore;
+  readonly safety: SafetyStore;
   readonly seed: SeedStore;
   /** A mark that moves with every write, by this process or another: what was read while it stays put is current. */
   dataVersion(): Promise<string>;

@@ -31,8 +31,8 @@ function authRefusal(answer: Answer): Outcome<never, AuthRefusal> {
   return failedWith(answer.status === 429 ? (refusalMessage(answer.text) ?? null) : null);
 }
 
-const USER_NAME_KEY = 'user_name';
-const USER_EMAIL_KEY = 'user_email';
+export const USER_NAME_KEY = 'user_name';
+export const USER_EMAIL_KEY = 'user_email';
 // The account type, so that the dashboard can tell a normal user before the listing form that only owners list.
 export const USER_ROLE_KEY = 'user_role';
 

@@ -20,6 +20,7 @@ import {
   request,
   succeeded,
 } from './client';
+import { asksForGuidelines, GUIDELINES_NEEDED } from './safety';
 
 /** The like toggle's answer as it came ("success", "liked", "likes_count"), or only "success" false. */
 export type LikeResult = Readonly<Record<string, unknown>>;
@@ -31,8 +32,12 @@ type PostQuery = { category?: string };
 
 const NO_REASON = failedWith<Refusal>(null);
 
-/** A write the server refused, with its reason when it gave a readable one. */
+/**
+ * A write the server refused, with its reason when it gave a readable one; `GUIDELINES_NEEDED` when the account
+ * has still to accept the community guidelines.
+ */
 function refused(answer: Answer): Outcome<never, Refusal> {
+  if (asksForGuidelines(answer)) return failedWith(GUIDELINES_NEEDED);
   return failedWith(refusalMessage(answer.text) ?? null);
 }
 

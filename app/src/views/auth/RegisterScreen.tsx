@@ -1,10 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { siteOrigin } from '../../config';
 
 import { useMountedRef } from '../../hooks/useMountedRef';
 import type { RootStackParamList } from '../../navigation';
+import { openInBrowser } from '../../platform/links';
 import { useAppProviderReader } from '../../providers/appProvider';
+import { fonts, palette } from '../../theme/appleHigTheme';
 import { DropdownField, type DropdownItem } from '../../ui/DropdownField';
 import { FormTextField } from '../../ui/FormTextField';
 import { useMessageBar } from '../../ui/MessageBar';
@@ -129,6 +133,9 @@ export function RegisterScreen({ navigation }: Props) {
       <View style={styles.submit}>
         <PrimaryButton label="Create Account" busy={_isLoading} spinnerSize={16} onPress={() => void _handleSubmit()} testID="register-submit" />
       </View>
+      <Pressable onPress={() => void openInBrowser(`${siteOrigin}/privacy`)} style={styles.privacy} accessibilityRole="link">
+        <Text style={styles.privacyText}>How we keep and delete your data: Privacy</Text>
+      </Pressable>
     </AuthForm>
   );
 }
@@ -136,4 +143,6 @@ export function RegisterScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   fields: { gap: 14 },
   submit: { marginTop: 24 },
+  privacy: { minHeight: 48, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  privacyText: { fontFamily: fonts.semibold, fontSize: 13, color: palette.secondary, textDecorationLine: 'underline' },
 });

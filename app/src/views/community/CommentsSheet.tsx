@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { COMMENT_MAX_LENGTH, COMMENTS_PER_ANSWER } from '@orvala/shared/contract';
@@ -13,6 +13,7 @@ import { withOpacity } from '../../theme/colorAlpha';
 import { avatarLetter } from '../home/homeLogic';
 import { LengthCounter } from '../../ui/LengthCounter';
 import { BottomSheet } from './BottomSheet';
+import { ItemMenu } from './ItemMenu';
 
 const SEND_FAILED = "Couldn't send your comment. Please try again.";
 const EARLIER_FAILED = "Couldn't load earlier comments. Tap to try again.";
@@ -31,9 +32,11 @@ type Props = {
   onClose: () => void;
   /** A comment was taken: the feed raises the post's count in place. Not called once the sheet is closed. */
   onCommentAdded: (post: CommunityPost) => void;
+  /** Drawn over the sheet, inside its modal (the guidelines, asked for by a first comment). */
+  overlay?: ReactNode;
 };
 
-export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
+export function CommentsSheet({ post, api, onClose, onCommentAdded, overlay }: Props) {
   const { height } = useWindowDimensions();
   const mounted = useMountedRef();
   const [text, setText] = useState('');
@@ -84,6 +87,9 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
     setEarlier(earlierAfter(answer.value));
   };
 
+  // A blocked author's comments leave the sheet at once; the backend leaves them out of every later read.
+  const hideAuthor = (userId: number) => setComments((shown) => shown.filter((comment) => comment.userId !== userId));
+
   // Loaded once, when the sheet opens.
   const showComments = useEffectEvent((list: readonly CommunityComment[]) => {
     if (!mounted.current) return;
@@ -96,7 +102,7 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
   }, [api, post.id]);
 
   return (
-    <BottomSheet label="Comments" onClose={onClose} margin={16} style={{ height: height * 0.6 }} testID="comments-sheet">
+    <BottomSheet label="Comments" onClose={onClose} margin={16} style={{ height: height * 0.6 }} testID="comments-sheet" overlay={overlay}>
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Comments
@@ -125,7 +131,7 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
               list.current?.scrollToEnd({ animated: true });
             }}
             keyExtractor={(comment, index) => (comment.id > 0 ? String(comment.id) : `at ${index}`)}
-            renderItem={({ item }) => <CommentRow comment={item} />}
+            renderItem={({ item }) => <CommentRow comment={item} onBlocked={hideAuthor} />}
             ListHeaderComponent={earlier === 'none' ? null : <EarlierRow state={earlier} onPress={() => void loadEarlier()} />}
             contentContainerStyle={styles.listContent}
             testID="comment-rows"
@@ -191,7 +197,7 @@ function EarlierRow({ state, onPress }: { state: Exclude<Earlier, 'none'>; onPre
   );
 }
 
-function CommentRow({ comment }: { comment: CommunityComment }) {
+function CommentRow({ comment, onBlocked }: { comment: CommunityComment; onBlocked: (userId: number) => void }) {
   return (
     <View style={styles.row}>
       <View style={styles.avatar}>
@@ -203,6 +209,17 @@ function CommentRow({ comment }: { comment: CommunityComment }) {
           {comment.comment}
         </Text>
       </View>
+      {comment.id > 0 && (
+        <ItemMenu
+          kind="comment"
+          id={comment.id}
+          authorId={comment.userId}
+          authorName={comment.userName}
+          label={`More options for ${comment.userName}'s comment`}
+          onBlocked={onBlocked}
+          testID="comment-menu"
+        />
+      )}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -41,6 +41,9 @@ import {
 } from './feedLogic';
 import { PostCard, type PostRow } from './PostCard';
 import { type PostDraft, PostComposerSheet, type PublishOutcome } from './PostComposerSheet';
+import { GUIDELINES_ADDRESS } from './GuidelinesSheet';
+import { useGuidelinesGate } from './useGuidelinesGate';
+import { openInBrowser } from '../../platform/links';
 
 const QUIET_RELOAD_MS = 15_000;
 // Within this of the top the reader sees new posts arrive; further down they wait until the reader is back.
@@ -92,6 +95,16 @@ export function CommunityScreen() {
     },
   });
   const { view } = feed;
+  const guidelines = useGuidelinesGate(api);
+  // The comments sheet's sends go through the guidelines too.
+  const gateRef = useRef(guidelines.gate);
+  useLayoutEffect(() => {
+    gateRef.current = guidelines.gate;
+  });
+  const commentsApi = useMemo(
+    () => ({ ...api, addPostComment: (id: number, text: string) => gateRef.current(() => api.addPostComment(id, text)) }),
+    [api],
+  );
 
   const applyFirstPage = (fresh: readonly CommunityPost[]) => {
     heldFirstPage.current = null;
@@ -198,7 +211,7 @@ export function CommunityScreen() {
   };
 
   const publish = async (draft: PostDraft, opening: number): Promise<PublishOutcome> => {
-    const post = await api.createCommunityPost(draft.topic, draft.text, draft.photo, { idempotencyKey: draft.idempotencyKey });
+    const post = await guidelines.gate(() => api.createCommunityPost(draft.topic, draft.text, draft.photo, { idempotencyKey: draft.idempotencyKey }));
     if (!post.ok) return { published: false, reason: post.why ?? PUBLISH_FAILED };
     if (mounted.current) {
       // Only the sheet that sent it, if still open: one opened since holds a new draft.
@@ -218,6 +231,8 @@ export function CommunityScreen() {
 
   const onLike = useStableCallback(_handleLike);
   const onComments = useStableCallback(_showCommentsModal);
+  // The backend leaves the blocked user's posts out from now on.
+  const onBlocked = useStableCallback(() => void feed.reload());
 
   const chooseTopic = (chosen: FeedTopic) => {
     selectionClick();
@@ -247,8 +262,8 @@ export function CommunityScreen() {
   const rows = view.isLoading ? [] : view.items.map(rowFor);
 
   const renderItem: ListRenderItem<PostRow> = useCallback(
-    ({ item }) => <PostCard row={item} onLike={onLike} onComments={onComments} />,
-    [onLike, onComments],
+    ({ item }) => <PostCard row={item} onLike={onLike} onComments={onComments} onBlocked={onBlocked} />,
+    [onLike, onComments, onBlocked],
   );
 
   return (
@@ -271,6 +286,9 @@ export function CommunityScreen() {
               <View>
                 <TopicRow selected={topic} onChoose={chooseTopic} />
                 <ComposerPrompt onPress={_showCreatePostModal} />
+                <Pressable onPress={() => void openInBrowser(GUIDELINES_ADDRESS)} style={styles.guidelinesLink} accessibilityRole="link">
+                  <Text style={styles.guidelinesText}>Community guidelines</Text>
+                </Pressable>
               </View>
             }
             ListEmptyComponent={
@@ -304,10 +322,11 @@ export function CommunityScreen() {
           key={composerOpening}
           onClose={() => showComposer(null)}
           onPublish={(draft) => publish(draft, composerOpening)}
+          overlay={guidelines.sheet}
         />
       )}
       {commentsFor !== null && (
-        <CommentsSheet post={commentsFor} api={api} onClose={() => setCommentsFor(null)} onCommentAdded={raiseCommentCount} />
+        <CommentsSheet post={commentsFor} api={commentsApi} onClose={() => setCommentsFor(null)} onCommentAdded={raiseCommentCount} overlay={composerOpening !== null ? null : guidelines.sheet} />
       )}
     </View>
   );
@@ -413,6 +432,8 @@ function ComposerPrompt({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
+  guidelinesLink: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start', paddingHorizontal: 16 },
+  guidelinesText: { fontFamily: fonts.semibold, fontSize: 13, color: palette.secondary, textDecorationLine: 'underline' },
   title: { fontFamily: fonts.bold, fontSize: 18, color: palette.text, letterSpacing: -0.3 },
   subtitle: { fontFamily: fonts.regular, fontSize: 12, color: palette.grey600 },
   headerButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -10,6 +10,7 @@ import { ListingImage } from '../../ui/ListingImage';
 import { avatarLetter } from '../home/homeLogic';
 import { topicColour } from './feedLogic';
 import { cardPhoto } from '../../rules/cardPhoto';
+import { ItemMenu } from './ItemMenu';
 
 /**
  * What one card draws. The record's counters change in place, so the row copies them: a row is new exactly
@@ -26,9 +27,11 @@ type Props = {
   row: PostRow;
   onLike: (post: CommunityPost) => void;
   onComments: (post: CommunityPost) => void;
+  /** Its author was blocked from the card's menu. */
+  onBlocked?: (userId: number) => void;
 };
 
-export const PostCard = memo(function PostCard({ row, onLike, onComments }: Props) {
+export const PostCard = memo(function PostCard({ row, onLike, onComments, onBlocked }: Props) {
   const { post, likesCount, isLikedByMe, commentsCount } = row;
   const colour = topicColour(post.category);
   // The topic's colour as text on its own pale tint: a shade of it that reads there.
@@ -50,6 +53,15 @@ export const PostCard = memo(function PostCard({ row, onLike, onComments }: Prop
             <Text style={styles.expiry}>{`⏱️ Clears in ${post.expiresInDays}d`}</Text>
           </View>
         </View>
+        <ItemMenu
+          kind="post"
+          id={post.id}
+          authorId={post.userId}
+          authorName={post.userName}
+          label={`More options for ${post.userName}'s post`}
+          onBlocked={onBlocked}
+          testID="post-menu"
+        />
       </View>
       {post.content !== '' && <Text style={styles.content}>{post.content}</Text>}
       {post.imageUrl !== '' && (

@@ -27,6 +27,7 @@ import { copyShareText, copyWithMessage } from '../../ui/shareLink';
 import { SiteImage } from '../../ui/SiteImage';
 
 import { ListingSaveHeart } from './ListingSaveHeart';
+import { ItemMenu } from '../community/ItemMenu';
 
 const HEADER_HEIGHT = 240;
 const NO_DESCRIPTION = '<p>No description provided.</p>';
@@ -150,7 +151,16 @@ function ListingPage({ listing, keptAt, onBack }: { listing: Listing; keptAt: Da
       headerHeight={HEADER_HEIGHT}
       onBack={onBack}
       // A listing under review is the owner's preview, not a business to keep.
-      actions={listing.status === 'published' ? <ListingSaveHeart record={savedRecordOf(listing)} onPicture /> : undefined}
+      actions={
+        listing.status === 'published' ? (
+          <View style={styles.headerActions}>
+            <ListingSaveHeart record={savedRecordOf(listing)} onPicture />
+            <View style={styles.menuDisc}>
+              <ItemMenu kind="listing" id={listing.id} authorId={0} authorName={listing.title} label={`More options for ${listing.title}`} color={palette.text} testID="listing-menu" />
+            </View>
+          </View>
+        ) : undefined
+      }
       contentStyle={styles.page}
       background={
         <SiteImage
@@ -359,6 +369,8 @@ const actionLooks = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  menuDisc: { borderRadius: 24, backgroundColor: palette.discOnPicture },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
   notFound: { fontFamily: fonts.medium, fontSize: 16, color: palette.text },
   page: { paddingHorizontal: PAGE_PADDING, paddingBottom: 40 },

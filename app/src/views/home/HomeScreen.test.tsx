@@ -633,7 +633,7 @@ describe('drawer', () => {
     expect(within(drawer).getByText('O')).toBeTruthy();
     expect(within(drawer).getByText('Orvala Connect')).toBeTruthy();
     expect(within(drawer).getByText('Discover • Connect • Thrive')).toBeTruthy();
-    expect(entryTitles()).toEqual([...MAIN, 'Sign In / Register']);
+    expect(entryTitles()).toEqual([...MAIN, 'Sign In / Register', 'Privacy']);
     expect(within(drawer).getByText('HOTLINE')).toBeTruthy();
   });
 
@@ -650,7 +650,7 @@ describe('drawer', () => {
     expect(within(drawer).getByText(letter)).toBeTruthy();
     expect(within(drawer).getByText(shownName)).toBeTruthy();
     expect(within(drawer).getAllByText(line).length).toBeGreaterThan(0);
-    expect(entryTitles()).toEqual([...MAIN, 'My Dashboard']);
+    expect(entryTitles()).toEqual([...MAIN, 'My Dashboard', 'Privacy']);
   });
 
   it.each([

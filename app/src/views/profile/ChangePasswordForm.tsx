@@ -1,5 +1,5 @@
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '@orvala/shared/contract';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useMountedRef } from '../../hooks/useMountedRef';
@@ -19,8 +19,8 @@ function validatePasswords(current: string, next: string): PasswordErrors {
   return errors;
 }
 
-/** The dashboard's security tab: the current password and a new one, sent once both are filled in. */
-export function ChangePasswordForm() {
+/** The dashboard's security tab: the current password and a new one, sent once both are filled in; then `children`. */
+export function ChangePasswordForm({ children }: { children?: ReactNode }) {
   const messageBar = useMessageBar();
   const mounted = useMountedRef();
   const [currentPassword, setCurrentPassword] = useState('');
@@ -84,6 +84,7 @@ export function ChangePasswordForm() {
         color={palette.emerald}
         testID="update-password"
       />
+      {children}
     </ScrollView>
   );
 }

@@ -159,7 +159,7 @@ describe('the listings tab', () => {
           listings: [
             listingJson(1, { status: 'published', views_count: 12 }),
             listingJson(2, { status: 'pending', location: null, views_count: null }),
-            listingJson(3, { status: 'rejected', views_count: '1' }),
+            listingJson(3, { status: 'rejected', rejection_reason: 'The phone number does not answer', views_count: '1' }),
           ],
         },
       },
@@ -175,7 +175,7 @@ describe('the listings tab', () => {
     expect(rowTexts).toEqual([
       ['Listing 1', 'PUBLISHED', '1 Market Road', '12 visits'],
       ['Listing 2', 'PENDING APPROVAL', 'Orvala State', '0 visits'],
-      ['Listing 3', 'PENDING APPROVAL', '3 Market Road', '1 visits'],
+      ['Listing 3', 'NOT APPROVED', '3 Market Road', 'Not approved: The phone number does not answer. Edit and save it to send it back for review.', '1 visits'],
     ]);
     const list = screen.getByTestId('my-listings');
     expect(within(list).getAllByRole('button')[0]).toHaveProperty('props.accessibilityLabel', '+ Add New Business Listing');

@@ -22,7 +22,9 @@ import { useAppProvider } from '../../providers/appProvider';
 import { ApiService } from '../../services/api/apiService';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
+import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { AccountSection } from './AccountSection';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { ListingCard, SavedEntry } from './DashboardCards';
 
@@ -47,6 +49,7 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
   const navigation = useAppNavigation();
   const app = useAppProvider();
   const mounted = useMountedRef();
+  const messageBar = useMessageBar();
 
   const [myListings, setMyListings] = useState<readonly Listing[]>([]);
   const [isLoadingListings, setIsLoadingListings] = useState(true);
@@ -67,6 +70,20 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
     await app.logout();
     // Whatever the backend answered, nobody is signed in now.
     if (mounted.current) replaceRoute(navigation, '/login');
+  };
+
+  const _deleteAccount = async (password: string): Promise<string | null> => {
+    signingOut.current = true;
+    const outcome = await app.deleteAccount(password);
+    if (!outcome.ok) {
+      signingOut.current = false;
+      return outcome.why ?? '';
+    }
+    if (mounted.current) {
+      replaceRoute(navigation, '/login');
+      messageBar.show('Your account and its data have been deleted.');
+    }
+    return null;
   };
 
   // Opened by its address without a sign-in: the sign-in screen takes its place once the stored sign-in is known.
@@ -245,7 +262,9 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
           {listingsTab}
         </View>
         <View style={[styles.page, { width: pageWidth }]} testID="security-tab">
-          <ChangePasswordForm />
+          <ChangePasswordForm>
+            <AccountSection onOpenBlocked={() => openRoute(navigation, 'BlockedUsersScreen')} onDelete={_deleteAccount} />
+          </ChangePasswordForm>
         </View>
       </ScrollView>
     </View>

@@ -11,12 +11,13 @@ interface AccountRow {
   email: string;
   role: Role;
   password_hash: string;
+  suspended: number;
 }
 
-const ACCOUNT = 'SELECT id, name, email, role, password_hash FROM users';
+const ACCOUNT = 'SELECT id, name, email, role, password_hash, suspended_at IS NOT NULL AS suspended FROM users';
 
 function account(row: AccountRow | undefined): Account | undefined {
-  return row === undefined ? undefined : { id: row.id, name: row.name, email: row.email, role: row.role, passwordHash: row.password_hash };
+  return row === undefined ? undefined : { id: row.id, name: row.name, email: row.email, role: row.role, passwordHash: row.password_hash, suspended: row.suspended === 1 };
 }
 
 /** Inserts an account row; throws on an e-mail key that is taken. */
@@ -106,7 +107,7 @@ export function sqliteAccounts(db: Db): AccountStore {
         db,
         `SELECT users.id, users.name, users.email, users.role, access_tokens.id AS token_id,
            COALESCE(access_tokens.last_used_at, access_tokens.created_at) AS used_at, access_tokens.created_at
-         FROM access_tokens JOIN users ON users.id = access_tokens.user_id WHERE access_tokens.token_hash = ?`,
+         FROM access_tokens JOIN users ON users.id = access_tokens.user_id WHERE access_tokens.token_hash = ? AND users.suspended_at IS NULL`,
       ).get(tokenHash) as (User & { token_id: number; used_at: string; created_at: string }) | undefined;
       if (row === undefined) return undefined;
       return { id: row.token_id, user: { id: row.id, name: row.name, email: row.email, role: row.role }, usedAt: row.used_at, startedAt: row.created_at };

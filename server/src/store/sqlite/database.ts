@@ -348,6 +348,52 @@ const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX push_outbox_due ON push_outbox(state, due_at);
   ALTER TABLE app_version ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+  // Keeping the board safe: the guidelines each account accepted, suspensions, posts and comments a moderator hid,
+  // the reason a listing was not approved, reports (one per user and item), blocks, what moderators decided, and
+  // the files a deleted account left, removed after the deletion commits (and at the next start if it stopped).
+  `
+  ALTER TABLE users ADD COLUMN guidelines_version INTEGER;
+  ALTER TABLE users ADD COLUMN guidelines_accepted_at TEXT;
+  ALTER TABLE users ADD COLUMN suspended_at TEXT;
+  ALTER TABLE community_posts ADD COLUMN hidden_at TEXT;
+  ALTER TABLE post_comments ADD COLUMN hidden_at TEXT;
+  ALTER TABLE listings ADD COLUMN review_note TEXT;
+  CREATE INDEX community_posts_user ON community_posts(user_id);
+  CREATE INDEX post_comments_user ON post_comments(user_id);
+  CREATE INDEX device_tokens_user ON device_tokens(user_id);
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    target_type TEXT NOT NULL CHECK (target_type IN ('post', 'comment', 'listing')),
+    target_id INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    details TEXT,
+    created_at TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'dismissed', 'actioned')),
+    decided_at TEXT,
+    UNIQUE (reporter_id, target_type, target_id)
+  );
+  CREATE INDEX reports_target ON reports(target_type, target_id, status);
+  CREATE INDEX reports_open ON reports(status, created_at);
+  CREATE TABLE user_blocks (
+    blocker_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    blocked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX user_blocks_blocked ON user_blocks(blocked_id);
+  CREATE TABLE moderation_actions (
+    id INTEGER PRIMARY KEY,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target_type TEXT NOT NULL,
+    target_id INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE file_removals (
+    path TEXT PRIMARY KEY
+  ) WITHOUT ROWID;
   `,
 ];
 

@@ -5,7 +5,7 @@ import { sqliteAccounts } from './accounts.js';
 import { sqliteAppVersion } from './appVersion.js';
 import { sqliteAudit } from './audit.js';
 import { sqliteCatalogue } from './catalogue.js';
-import { sqliteCommunity } from './community.js';
+import { type CommunityOptions, sqliteCommunity } from './community.js';
 import { type Db, openDatabase } from './database.js';
 import { sqliteDirectory } from './directory.js';
 import { sqliteListings } from './listings.js';
@@ -13,18 +13,24 @@ import { sqliteNotifications } from './notifications.js';
 import { sqliteOperators } from './operators.js';
 import { sqliteOutbox } from './outbox.js';
 import { sqlitePush } from './push.js';
+import { sqliteSafety } from './safety.js';
 import { sqliteSeed } from './seed.js';
 import { statement } from './statements.js';
 import { sqliteVisits } from './visits.js';
 
 /** The store over an open connection (its schema brought up to date by `openDatabase`). */
-export function sqliteStore(db: Db): Store {
+export type StoreOptions = Partial<CommunityOptions>;
+
+/** Posts and comments reported by this many people wait for a moderator before they show again. */
+export const DEFAULT_REPORTS_TO_HIDE = 3;
+
+export function sqliteStore(db: Db, options: StoreOptions = {}): Store {
   return {
     listings: sqliteListings(db),
     directory: sqliteDirectory(db),
     catalogue: sqliteCatalogue(db),
     visits: sqliteVisits(db),
-    community: sqliteCommunity(db),
+    community: sqliteCommunity(db, { reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE }),
     notifications: sqliteNotifications(db),
     appVersion: sqliteAppVersion(db),
     accounts: sqliteAccounts(db),
@@ -32,6 +38,7 @@ export function sqliteStore(db: Db): Store {
     operators: sqliteOperators(db),
     audit: sqliteAudit(db),
     push: sqlitePush(db),
+    safety: sqliteSafety(db),
     seed: sqliteSeed(db),
     async dataVersion() {
       // A write on this connection moves total_changes(), a write by another one (the admin command, a second
@@ -46,6 +53,6 @@ export function sqliteStore(db: Db): Store {
 }
 
 /** Opens (creating when needed) the database file, brings its schema up to date and gives the store over it. */
-export function openSqliteStore(file: string): Store {
-  return sqliteStore(openDatabase(file));
+export function openSqliteStore(file: string, options: StoreOptions = {}): Store {
+  return sqliteStore(openDatabase(file), options);
 }

@@ -25,6 +25,7 @@ export interface ListingRow {
   featured: number;
   claimed: number;
   status: string;
+  review_note: string | null;
   views_count: number;
   created_at: string;
   updated_at: string;
@@ -58,6 +59,7 @@ function listingRecord(row: ListingRow): ListingRecord {
     featured: row.featured === 1,
     claimed: row.claimed === 1,
     status: row.status,
+    review_note: row.review_note,
     views_count: row.views_count,
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -141,7 +143,7 @@ export function sqliteListings(db: Db): ListingStore {
     statement(
       db,
       `UPDATE listings SET title = ?, tagline = ?, description = ?, phone = ?, email = ?, website = ?, location = ?, cover_image = ?,
-        status = 'pending', updated_at = ? WHERE id = ?`,
+        status = 'pending', review_note = NULL, updated_at = ? WHERE id = ?`,
     ).run(input.title, input.tagline, input.description, input.phone, input.email, input.website, input.location, input.coverImage, nowIso(), id);
     writeListingTerms(db, id, input.categoryIds, input.regionIds);
     reindexListing(db, id);
@@ -149,7 +151,7 @@ export function sqliteListings(db: Db): ListingStore {
   const publish = db.transaction((id: number): string | undefined => {
     const title = statement(db, 'SELECT title FROM listings WHERE id = ?').pluck(true).get(id) as string | undefined;
     if (title === undefined) return undefined;
-    statement(db, "UPDATE listings SET status = 'published', updated_at = ? WHERE id = ?").run(nowIso(), id);
+    statement(db, "UPDATE listings SET status = 'published', review_note = NULL, updated_at = ? WHERE id = ?").run(nowIso(), id);
     reindexListing(db, id);
     return title;
   });
