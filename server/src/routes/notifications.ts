@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { badgeText } from '@orvala/shared/notificationTypes';
 
-import { RateLimiter } from '../accounts/throttle.js';
 import { invalid, objectBody, optionalText, requiredText } from '../http/validation.js';
 import type { RouteContext } from './context.js';
 
@@ -14,8 +13,8 @@ export const MAX_DEVICE_TOKEN_LENGTH = 512;
 // A person has a few phones; older tokens of the same account are stale and are dropped.
 export const MAX_DEVICE_TOKENS_PER_USER = 10;
 
-export function registerNotificationRoutes(app: FastifyInstance, { store, limits, tokenOf, viewer, requireUser }: RouteContext): void {
-  const anonymousDevices = new RateLimiter(limits.anonymousDeviceTokensPerAddress);
+export function registerNotificationRoutes(app: FastifyInstance, { store, limits, tokenOf, viewer, requireUser, limiter, clientOf }: RouteContext): void {
+  const anonymousDevices = limiter('anonymous-devices', limits.anonymousDeviceTokensPerAddress);
 
   // A token belongs to the signed-in user who last presented it: the same phone signed in as someone else moves to
   // that account. Without a bearer token a phone may add its token (broadcasts reach phones nobody signed in on),
@@ -26,7 +25,7 @@ export function registerNotificationRoutes(app: FastifyInstance, { store, limits
     const token = requiredText(fields, 'device_token', 'The device token', MAX_DEVICE_TOKEN_LENGTH);
     const type = optionalText(fields, 'device_type', 'The device type', 20) || 'android';
     if (user === undefined) {
-      anonymousDevices.take(request.ip, 'Too many devices registered from your network. Please try again later.');
+      await anonymousDevices.take(clientOf(request), 'Too many devices registered from your network. Please try again later.');
       await store.notifications.registerAnonymousDevice(token, type);
     } else {
       await store.notifications.registerDevice(token, type, user.id, MAX_DEVICE_TOKENS_PER_USER);

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { CONTENT_REPORT_REASONS, GUIDELINES_VERSION, LISTING_REPORT_REASONS, REPORT_DETAILS_MAX_LENGTH, REPORT_THANKS } from '@orvala/shared/safety';
 
-import { RateLimiter } from '../accounts/throttle.js';
 import { type Fields, invalid, objectBody, optionalText, pathId } from '../http/validation.js';
 import type { ReportRecord, ReportTarget } from '../store/safety.js';
 import { type RouteContext, notFound } from './context.js';
@@ -30,9 +29,9 @@ function reportJson(report: ReportRecord): Record<string, unknown> {
   return { id: report.id, type: report.targetType, target_id: report.targetId, reason: report.reason, details: report.details, created_at: report.createdAt };
 }
 
-export function registerSafetyRoutes(app: FastifyInstance, { store, limits, requireUser }: RouteContext): void {
-  const reports = new RateLimiter(limits.reportsPerAccount);
-  const blocks = new RateLimiter(limits.reportsPerAccount);
+export function registerSafetyRoutes(app: FastifyInstance, { store, limits, requireUser, limiter }: RouteContext): void {
+  const reports = limiter('reports', limits.reportsPerAccount);
+  const blocks = limiter('blocks', limits.reportsPerAccount);
 
   app.get('/api/guidelines', async (request) => {
     const user = await requireUser(request);
@@ -66,7 +65,7 @@ export function registerSafetyRoutes(app: FastifyInstance, { store, limits, requ
     // A repeat is answered with the first report before it counts against the allowance.
     const first = await store.safety.reportOf(user.id, type, id);
     if (first !== undefined) return reply.status(200).send({ message: REPORT_THANKS, report: reportJson(first) });
-    reports.take(String(user.id), 'You are sending reports too often. Please try again later.');
+    await reports.take(String(user.id), 'You are sending reports too often. Please try again later.');
     const { report, added } = await store.safety.addReport({ reporterId: user.id, targetType: type, targetId: id, reason, details, createdAt: new Date().toISOString() });
     return reply.status(added ? 201 : 200).send({ message: REPORT_THANKS, report: reportJson(report) });
   });
@@ -81,7 +80,7 @@ export function registerSafetyRoutes(app: FastifyInstance, { store, limits, requ
     const blockedId = idField(objectBody(request.body), 'user_id', 'The user id');
     if (blockedId === user.id) invalid('You cannot block yourself.');
     const other = (await store.accounts.byId(blockedId)) ?? notFound('User not found.');
-    blocks.take(String(user.id), 'You are blocking too often. Please try again later.');
+    await blocks.take(String(user.id), 'You are blocking too often. Please try again later.');
     await store.safety.block(user.id, blockedId, new Date().toISOString());
     return reply.status(201).send({ message: `You blocked ${other.name}.`, user: { id: other.id, name: other.name } });
   });

@@ -348,6 +348,7 @@ const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX push_outbox_due ON push_outbox(state, due_at);
   ALTER TABLE app_version ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+  `,
   // Keeping the board safe: the guidelines each account accepted, suspensions, posts and comments a moderator hid,
   // the reason a listing was not approved, reports (one per user and item), blocks, what moderators decided, and
   // the files a deleted account left, removed after the deletion commits (and at the next start if it stopped).
