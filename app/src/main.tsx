@@ -11,6 +11,7 @@ import { emergencyContacts } from './data/emergencyContacts';
 import { actionForAddress, appLinking, deferWebDeepStart, documentTitleFor } from './linking';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
+import { quietKnownLibraryWarnings } from './platform/libraryWarnings';
 import { keepAppForOffline } from './platform/offlineShell';
 import { NotificationService } from './services/notificationService';
 import { OtaUpdateService } from './services/otaUpdateService';
@@ -167,6 +168,7 @@ function Root() {
 }
 
 export function main(): void {
+  quietKnownLibraryWarnings();
   registerRootComponent(Root);
   keepAppForOffline();
   // Push starts right after, on the same thread; nothing waits for it and its failure stays inside it.
