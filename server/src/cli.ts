@@ -14,7 +14,7 @@ import { HttpError } from './http/validation.js';
 import { appLinkSettingsFromEnv } from './pages/appLinks.js';
 import { FcmSender, fcmSettingsFromEnv } from './push/fcm.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from './seed/seed.js';
-import { type Decision, dismissReport, hideContent, openReports, rejectListing, restoreContent, suspendUser, unsuspendUser } from './moderation/moderation.js';
+import { type Decision, approveListing, dismissReport, hideContent, openReports, rejectListing, restoreContent, suspendUser, unsuspendUser } from './moderation/moderation.js';
 import { emailKey } from './store/keys.js';
 import { OPERATOR_ROLES, type OperatorRole } from './store/operators.js';
 import { DEFAULT_REPORTS_TO_HIDE, openSqliteStore } from './store/sqlite/index.js';
@@ -192,8 +192,13 @@ async function pending(store: Store): Promise<void> {
 
 async function approve(store: Store, idText: string | undefined): Promise<void> {
   if (idText === undefined || !/^\d+$/.test(idText)) throw new UsageError('Usage: approve <listing id>');
-  const title = await store.listings.publish(Number(idText));
-  if (title === undefined) throw new UsageError(`No listing has the id ${idText}.`);
+  let title: string;
+  try {
+    title = await approveListing(store, Number(idText), { actor: shellActor(), reason: '' });
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode === 404) throw new UsageError(`No listing has the id ${idText}.`);
+    throw error;
+  }
   console.log(`Published listing ${idText}: ${title}`);
 }
 

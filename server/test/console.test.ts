@@ -5,8 +5,12 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { createOperator, revokeOperator } from '../src/console/operators.js';
 import { CONSOLE_IDLE_LIFETIME_MS } from '../src/console/session.js';
+import { escapeHtml } from '../src/pages/html.js';
 import type { OperatorRole } from '../src/store/operators.js';
-import { RESIDENT, type TestServer, arr, obj, startServer } from './helpers.js';
+import { GUIDELINES_VERSION } from '@orvala/shared/safety';
+
+import { suspendUser } from '../src/moderation/moderation.js';
+import { OWNER, RESIDENT, type TestServer, arr, obj, startServer } from './helpers.js';
 
 const PASSWORD = 'a-long-console-password';
 
@@ -193,7 +197,8 @@ describe('the console session', () => {
   it('never opens the API with the console cookie', async () => {
     const { browser } = await signedIn();
     const cookie = [...browser.jar].map(([name, value]) => `${name}=${value}`).join('; ');
-    const answer = await server.request('POST', '/api/device-tokens', { json: { device_token: 'x' }, headers: { Cookie: cookie } });
+    // A signed-in route of the app's: phones may register a device token signed out, so that one proves nothing.
+    const answer = await server.request('GET', '/api/my-listings', { headers: { Cookie: cookie } });
     assert.equal(answer.status, 401);
   });
 
@@ -246,7 +251,7 @@ describe('roles and CSRF', () => {
   });
 
   it('throttles failed sign-ins per account, as the app does', async () => {
-    const throttled = await startServer({ limits: { failedSignInsPerAccount: { max: 2, windowMs: 60_000 } } });
+    const throttled = await startServer({ limits: { failedSignInsPerAccountAndAddress: { max: 2, windowMs: 60_000 } } });
     try {
       const { link } = await createOperator(throttled.store, throttled.base, 'slow@orvala.test', 'admin');
       const secret = new URL(link).searchParams.get('token')!;
@@ -396,6 +401,304 @@ describe('versions', () => {
       ['2.10.0', /2\.10\.0 sees no update prompt/],
     ] as const) {
       assert.match((await browser.go('GET', `/console/versions?phone=${phone}`)).text, seen);
+    }
+  });
+});
+
+describe('listing review', () => {
+  let ownerToken: string;
+  before(async () => {
+    ownerToken = await server.login(OWNER);
+  });
+
+  /** A new pending listing of the demo owner's; gives its id. */
+  async function pendingListing(title: string, extra: Record<string, unknown> = {}): Promise<number> {
+    const categories = server.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').pluck().all();
+    const regions = server.db.prepare('SELECT id FROM regions ORDER BY id LIMIT 1').pluck().all();
+    const created = await server.request('POST', '/api/listings', { token: ownerToken, json: { title, categories, regions, ...extra } });
+    assert.equal(created.status, 201, created.text);
+    return Number(obj(created.json).id);
+  }
+
+  /** The hidden fields of a listing's forms on the page: what a reviewer's decision sends. */
+  function drawnFields(page: string, id: number): Record<string, string> {
+    const section = page.slice(page.indexOf(`id="listing-${id}"`));
+    const updated = /name="updated" value="([^"]+)"/.exec(section)?.[1];
+    assert.ok(updated !== undefined, `listing ${id} is on the page`);
+    return { id: String(id), updated };
+  }
+
+  const ownerSees = async (id: number) => {
+    const mine = await server.request('GET', '/api/my-listings', { token: ownerToken });
+    const listing = arr(obj(mine.json).listings).find((row) => row.id === id) ?? {};
+    return [listing.status, listing.rejection_reason];
+  };
+  const lastAudit = () => auditRows()[0];
+
+  it('draws each pending listing oldest first as the app shows it, its texts escaped once', async () => {
+    const first = await pendingListing('Fish & <Chips> Ltd', { tagline: 'Fresh "daily"', phone: '+234 803 555 0101', email: 'fish@orvala.test', website: 'https://fish.orvala.test', location: '4 Harbour Road' });
+    const second = await pendingListing('Second Shop');
+    server.db.prepare('UPDATE listings SET cover_image = ?, description = ?, work_hours = ? WHERE id = ?').run(
+      '/uploads/cover.jpg',
+      '<p>Open by the harbour.</p><script>alert(1)</script>',
+      JSON.stringify({ Monday: { status: 'enter-hours', open: '08:00', close: '17:00' }, Sunday: { status: 'closed' } }),
+      first,
+    );
+    const { browser } = await signedIn('moderator');
+    const page = await browser.go('GET', '/console/review');
+    assert.equal(page.status, 200);
+    assert.ok(page.text.indexOf(`id="listing-${first}"`) < page.text.indexOf(`id="listing-${second}"`), 'oldest first');
+    const section = page.text.slice(page.text.indexOf(`id="listing-${first}"`), page.text.indexOf(`id="listing-${second}"`));
+    for (const shown of ['Fish &#38; &#60;Chips&#62; Ltd', 'Fresh &#34;daily&#34;', 'src="/uploads/cover.jpg"', 'Open by the harbour.', '+234 803 555 0101', 'fish@orvala.test', 'https://fish.orvala.test', '4 Harbour Road', 'Monday', 'Open Standard Hours 08:00', 'Sunday', '>Approve<', '>Reject<']) {
+      assert.ok(section.includes(shown), `shows ${shown}`);
+    }
+    const [category, region] = [server.db.prepare('SELECT name FROM categories ORDER BY id LIMIT 1').pluck().get(), server.db.prepare('SELECT name FROM regions ORDER BY id LIMIT 1').pluck().get()];
+    assert.ok(section.includes(escapeHtml(String(category))) && section.includes(escapeHtml(String(region))), 'category and region');
+    assert.doesNotMatch(section, /<script|<Chips|&#38;#/, 'no script, nothing escaped twice');
+  });
+
+  it('approves a listing into the directory and audits it', async () => {
+    const id = await pendingListing('Approve Me Bakery');
+    const { browser, email } = await signedIn('moderator');
+    const fields = drawnFields((await browser.go('GET', '/console/review')).text, id);
+    const answer = await browser.post('/console/review/approve', fields);
+    assert.equal(answer.status, 303, answer.text);
+    assert.match((await browser.go('GET', answer.location!)).text, /&#34;Approve Me Bakery&#34; is published/);
+    assert.equal((await server.request('GET', `/api/listings/${id}`)).status, 200, 'the public sees it');
+    assert.deepEqual(lastAudit(), { actor: `operator ${email}`, action: 'approve', item: `listing ${id}`, reason: null, detail: null });
+  });
+
+  it('rejects a listing with a reason its owner sees, and audits it', async () => {
+    const id = await pendingListing('Reject Me Garage');
+    const { browser, email } = await signedIn();
+    const fields = drawnFields((await browser.go('GET', '/console/review')).text, id);
+    const answer = await browser.post('/console/review/reject', { ...fields, reason: '  The phone number does not answer.  ' });
+    assert.equal(answer.status, 303, answer.text);
+    assert.deepEqual(await ownerSees(id), ['rejected', 'The phone number does not answer.']);
+    assert.equal((await server.request('GET', `/api/listings/${id}`)).status, 404);
+    assert.deepEqual(lastAudit(), { actor: `operator ${email}`, action: 'reject', item: `listing ${id}`, reason: 'The phone number does not answer.', detail: null });
+  });
+
+  for (const [name, reason, text] of [
+    ['an empty reason', '', /Give the owner a reason/],
+    ['an invisible-only reason', ' \u200B\u2060 ', /Give the owner a reason/],
+    ['an over-long reason', 'x'.repeat(501), /at most 500 characters \(it has 501\)/],
+  ] as const) {
+    it(`refuses ${name} with a readable message, keeping what was typed`, async () => {
+      const id = await pendingListing(`Reason Check ${name}`);
+      const { browser } = await signedIn();
+      const fields = drawnFields((await browser.go('GET', '/console/review')).text, id);
+      const audited = auditRows().length;
+      const answer = await browser.post('/console/review/reject', { ...fields, reason });
+      assert.equal(answer.status, 422);
+      assert.match(answer.text, text);
+      if (reason.length > 0) assert.ok(answer.text.includes(`${reason}</textarea>`), 'the typed reason is kept');
+      assert.deepEqual(await ownerSees(id), ['pending', null]);
+      assert.equal(auditRows().length, audited);
+    });
+  }
+
+  it('does nothing, and says so, when the listing was edited or decided after the page was drawn', async () => {
+    const edited = await pendingListing('Edited Meanwhile');
+    const decided = await pendingListing('Decided Meanwhile');
+    const { browser } = await signedIn();
+    const page = (await browser.go('GET', '/console/review')).text;
+    assert.equal((await server.request('POST', `/api/listings/${edited}`, { token: ownerToken, json: { title: 'Edited Meanwhile', phone: '+234 800 000 0000' } })).status, 200);
+    const other = await signedIn();
+    assert.equal((await other.browser.post('/console/review/reject', { ...drawnFields((await other.browser.go('GET', '/console/review')).text, decided), reason: 'Duplicate.' })).status, 303);
+    const audited = auditRows().length;
+    for (const [id, verb] of [
+      [edited, 'approve'],
+      [edited, 'reject'],
+      [decided, 'approve'],
+    ] as const) {
+      const answer = await browser.post(`/console/review/${verb}`, { ...drawnFields(page, id), reason: 'Not open.' });
+      assert.equal(answer.status, 409, `${verb} ${id}`);
+      assert.match(answer.text, /edited by its owner or already decided after this page was drawn, so nothing was done/);
+    }
+    assert.equal((await browser.post('/console/review/approve', { id: String(edited) })).status, 409, 'a decision that names no version');
+    assert.deepEqual([await ownerSees(edited), await ownerSees(decided)], [['pending', null], ['rejected', 'Duplicate.']]);
+    assert.equal(auditRows().length, audited);
+  });
+
+  it('answers 404 for a listing that does not exist', async () => {
+    const { browser } = await signedIn();
+    await browser.go('GET', '/console/review');
+    for (const id of ['99999999', 'abc', '']) {
+      const answer = await browser.post('/console/review/approve', { id, updated: '2026-01-01T00:00:00.000Z' });
+      assert.equal(answer.status, 404, id);
+      assert.match(answer.text, /There is no such listing/);
+    }
+  });
+});
+
+describe('reports', () => {
+  let people = 0;
+  /** A new resident who accepted the guidelines. */
+  async function resident(): Promise<{ id: number; name: string; email: string; password: string; token: string }> {
+    people += 1;
+    const [name, email, password] = [`Resident ${people} <b>`, `resident${people}@reports.test`, `password-${people}-long`];
+    const answer = await server.request('POST', '/api/register', { json: { name, email, password, password_confirmation: password, role: 'user' } });
+    assert.equal(answer.status, 201, answer.text);
+    const token = String(obj(answer.json).access_token);
+    assert.equal((await server.request('POST', '/api/guidelines/accept', { token, json: { version: GUIDELINES_VERSION } })).status, 200);
+    return { id: Number(obj(obj(answer.json).user).id), name, email, password, token };
+  }
+  const feedIds = async () => arr(obj((await server.request('GET', '/api/community?page=1')).json).data).map((row) => Number(row.id));
+
+  /** A resident's post reported by two others; gives the ids. */
+  async function reportedPost(content = 'Selling <i>cheap</i> phones & more') {
+    const author = await resident();
+    const posted = await server.request('POST', '/api/community', { token: author.token, json: { category: 'General', content } });
+    assert.equal(posted.status, 201, posted.text);
+    const postId = Number(obj(posted.json).id);
+    const reportIds: number[] = [];
+    for (const [reason, details] of [
+      ['scam', 'Asked me to pay "up front"'],
+      ['spam', undefined],
+    ] as const) {
+      const reporter = await resident();
+      const answer = await server.request('POST', '/api/reports', { token: reporter.token, json: { type: 'post', id: postId, reason, ...(details === undefined ? {} : { details }) } });
+      assert.ok(answer.status < 300, answer.text);
+      reportIds.push(Number(server.db.prepare('SELECT id FROM reports WHERE reporter_id = ? AND target_id = ?').pluck().get(reporter.id, postId)));
+    }
+    return { author, postId, reportIds };
+  }
+
+  /** The fields the item's form on the page sends, with the button pressed. */
+  function formOf(page: string, type: string, id: number, action: string, reason = 'Against the guidelines.'): Record<string, string> {
+    const section = page.slice(page.indexOf(`id="${type}-${id}"`));
+    assert.ok(page.includes(`id="${type}-${id}"`), `${type} ${id} is on the page`);
+    const field = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(section)![1]!;
+    return { type: field('type'), id: field('id'), hidden: field('hidden'), suspended: field('suspended'), author: field('author'), action, reason };
+  }
+  const reportStatus = (id: number) => server.db.prepare('SELECT status FROM reports WHERE id = ?').pluck().get(id);
+
+  it('groups open reports by item, with the item, its author, who reported it and why, escaped once', async () => {
+    const { author, postId, reportIds } = await reportedPost();
+    const { browser } = await signedIn('moderator');
+    const page = await browser.go('GET', '/console/reports');
+    assert.equal(page.status, 200);
+    const section = page.text.slice(page.text.indexOf(`id="post-${postId}"`), page.text.indexOf('</section>', page.text.indexOf(`id="post-${postId}"`)));
+    for (const shown of [`Post ${postId}, 2 reports`, 'Selling &#60;i&#62;cheap&#60;/i&#62; phones &#38; more', escapeHtml(author.name), 'scam', 'Asked me to pay &#34;up front&#34;', 'spam', `dismiss:${reportIds[0]}`, `dismiss:${reportIds[1]}`, '>Hide Item<', '>Suspend Author<']) {
+      assert.ok(section.includes(shown), `shows ${shown}`);
+    }
+    assert.doesNotMatch(section, /<i>|&#38;#/, 'nothing unescaped or escaped twice');
+  });
+
+  for (const [action, check] of [
+    [
+      'hide',
+      async ({ postId, reportIds }: Awaited<ReturnType<typeof reportedPost>>) => {
+        assert.ok(!(await feedIds()).includes(postId), 'gone from the feed');
+        assert.deepEqual(reportIds.map(reportStatus), ['actioned', 'actioned']);
+        return `post ${postId}`;
+      },
+    ],
+    [
+      'restore',
+      async ({ postId, reportIds }: Awaited<ReturnType<typeof reportedPost>>) => {
+        assert.ok((await feedIds()).includes(postId));
+        assert.deepEqual(reportIds.map(reportStatus), ['dismissed', 'dismissed']);
+        return `post ${postId}`;
+      },
+    ],
+    [
+      'dismiss',
+      async ({ reportIds }: Awaited<ReturnType<typeof reportedPost>>) => {
+        assert.deepEqual(reportIds.map(reportStatus), ['dismissed', 'open']);
+        return `report ${reportIds[0]}`;
+      },
+    ],
+    [
+      'suspend',
+      async ({ author }: Awaited<ReturnType<typeof reportedPost>>) => {
+        assert.equal((await server.request('POST', '/api/login', { json: { email: author.email, password: author.password } })).status >= 400, true, 'cannot sign in');
+        return `user ${author.id}`;
+      },
+    ],
+    [
+      'unsuspend',
+      async ({ author }: Awaited<ReturnType<typeof reportedPost>>) => {
+        assert.equal((await server.request('POST', '/api/login', { json: { email: author.email, password: author.password } })).status, 200);
+        return `user ${author.id}`;
+      },
+    ],
+  ] as const) {
+    it(`${action}: does it through the moderation rules and audits it`, async () => {
+      const reported = await reportedPost();
+      if (action === 'unsuspend') await suspendUser(server.store, reported.author.id, { actor: 'test', reason: 'Set up.' });
+      const { browser, email } = await signedIn('moderator');
+      const page = (await browser.go('GET', '/console/reports')).text;
+      if (action === 'unsuspend') assert.ok(page.includes('>Restore Author<'));
+      const pressed = action === 'dismiss' ? `dismiss:${reported.reportIds[0]}` : action;
+      const answer = await browser.post('/console/reports', formOf(page, 'post', reported.postId, pressed, ' Breaks the rules on selling. '));
+      assert.equal(answer.status, 303, answer.text);
+      assert.equal((await browser.go('GET', answer.location!)).status, 200);
+      const item = await check(reported);
+      assert.deepEqual(auditRows()[0], { actor: `operator ${email}`, action, item, reason: 'Breaks the rules on selling.', detail: null });
+    });
+  }
+
+  it('refuses an empty, invisible-only or over-long reason with a readable message and does nothing', async () => {
+    const { postId, reportIds } = await reportedPost();
+    const { browser } = await signedIn('moderator');
+    const page = (await browser.go('GET', '/console/reports')).text;
+    const audited = auditRows().length;
+    for (const [reason, text] of [
+      ['', /Give the owner a reason/],
+      ['\u200B \u2060', /Give the owner a reason/],
+      ['y'.repeat(501), /at most 500 characters/],
+    ] as const) {
+      const answer = await browser.post('/console/reports', formOf(page, 'post', postId, 'hide', reason));
+      assert.equal(answer.status, 422);
+      assert.match(answer.text, text);
+    }
+    assert.ok((await feedIds()).includes(postId));
+    assert.deepEqual(reportIds.map(reportStatus), ['open', 'open']);
+    assert.equal(auditRows().length, audited);
+  });
+
+  it('does nothing, and says so, when someone else acted after the page was drawn', async () => {
+    const first = await reportedPost();
+    const second = await reportedPost();
+    const { browser } = await signedIn('moderator');
+    const page = (await browser.go('GET', '/console/reports')).text;
+    const other = await signedIn('moderator');
+    const otherPage = (await other.browser.go('GET', '/console/reports')).text;
+    for (const form of [formOf(otherPage, 'post', first.postId, 'hide'), formOf(otherPage, 'post', second.postId, 'suspend'), formOf(otherPage, 'post', second.postId, `dismiss:${second.reportIds[0]}`)]) {
+      assert.equal((await other.browser.post('/console/reports', form)).status, 303);
+    }
+    const audited = auditRows().length;
+    for (const [form, text] of [
+      [formOf(page, 'post', first.postId, 'hide'), /hidden or restored by someone else/],
+      [formOf(page, 'post', first.postId, 'restore'), /hidden or restored by someone else/],
+      [formOf(page, 'post', first.postId, `dismiss:${first.reportIds[1]}`), /already dismissed or decided/],
+      [formOf(page, 'post', second.postId, 'suspend'), /suspended or restored by someone else/],
+      [formOf(page, 'post', second.postId, `dismiss:${second.reportIds[0]}`), /already dismissed or decided/],
+    ] as const) {
+      const answer = await browser.post('/console/reports', form);
+      assert.equal(answer.status, 409, form.action);
+      assert.match(answer.text, text);
+    }
+    assert.equal(auditRows().length, audited);
+    assert.ok(!(await feedIds()).includes(first.postId), 'the stale restore did not undo the hide');
+  });
+
+  it('answers 404 for a report, item or account that does not exist', async () => {
+    const { browser } = await signedIn('moderator');
+    await browser.go('GET', '/console/reports');
+    for (const form of [
+      { type: 'post', id: '1', action: 'dismiss:99999999' },
+      { type: 'post', id: '99999999', action: 'hide', hidden: '0' },
+      { type: 'comment', id: '99999999', action: 'restore', hidden: '1' },
+      { type: 'post', id: '1', action: 'suspend', author: '99999999', suspended: '0' },
+      { type: 'nothing', id: '1', action: 'hide' },
+      { type: 'post', id: '1', action: 'explode' },
+    ] as Record<string, string>[]) {
+      const answer = await browser.post('/console/reports', { reason: 'Checked.', ...form });
+      assert.equal(answer.status, 404, JSON.stringify(form));
+      assert.match(answer.text, /There is no such/);
     }
   });
 });

@@ -9,9 +9,11 @@ import { escapeHtml } from '../pages/html.js';
 import { emailKey } from '../store/keys.js';
 import type { Store } from '../store/store.js';
 import { registerAuditPage } from './audit.js';
-import { type ConsoleContext, formFields, guarded } from './context.js';
-import { SECTIONS, STYLE, STYLE_PATH, consolePage, csrfField, message, plainPage, sendPage } from './layout.js';
+import { type ConsoleContext, formFields } from './context.js';
+import { SECTIONS, STYLE, STYLE_PATH, csrfField, message, plainPage, sendPage } from './layout.js';
 import { registerNoticePages } from './notices.js';
+import { registerReportPages } from './reports.js';
+import { registerReviewPages } from './review.js';
 import { LINK_MESSAGES, MIN_OPERATOR_PASSWORD_LENGTH, SET_PASSWORD_PATH, checkOperatorCredentials, setOperatorPassword, usableOperatorLink } from './operators.js';
 import { CONSOLE_PATH, ConsoleSessions } from './session.js';
 import { registerVersionPages } from './versions.js';
@@ -161,28 +163,8 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
       }
     });
 
-    // Listing review and reports get their pages here; until then the shell's verbs do the work.
-    for (const name of ['review', 'reports'] as const) {
-      scope.get(
-        SECTIONS[name].path,
-        guarded(context, name, async (_request, reply, identity) =>
-          sendPage(
-            reply,
-            200,
-            consolePage(
-              identity.operator,
-              identity.csrf,
-              name,
-              SECTIONS[name].label,
-              name === 'review'
-                ? '<div class="placeholder"><p>Reviewing pending listings comes to this page next.</p><p class="muted">Until then, on the server: <code>npm run admin -- pending</code> and <code>npm run admin -- approve ID</code>.</p></div>'
-                : '<div class="placeholder"><p>Handling reports comes to this page next.</p><p class="muted">Until then, reports are handled from the server\'s shell.</p></div>',
-            ),
-          ),
-        ),
-      );
-    }
-
+    registerReviewPages(scope, context);
+    registerReportPages(scope, context);
     registerNoticePages(scope, context);
     registerVersionPages(scope, context);
     registerAuditPage(scope, context);

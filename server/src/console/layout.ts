@@ -86,6 +86,12 @@ th{background:#F1F5F3}
 dl{display:grid;grid-template-columns:max-content 1fr;gap:.3rem 1rem;margin:0 0 1rem}
 dt{font-weight:600}
 dd{margin:0;overflow-wrap:anywhere}
+.review{background:#FFF;border:1px solid #DCE4DF;border-radius:18px;padding:1rem 1.25rem;margin:0 0 1.5rem}
+.review h2{margin-top:0}
+h3{font-size:1rem;margin:1.25rem 0 .5rem}
+img.cover{display:block;width:100%;max-width:32rem;aspect-ratio:16/9;object-fit:cover;border-radius:12px;margin:0 0 1rem;background:#F1F5F3}
+blockquote.item{margin:0 0 1rem;padding:.75rem 1rem;border-left:4px solid #DCE4DF;background:#F8FAF9;white-space:pre-line;overflow-wrap:anywhere}
+.failure-text{color:#991B1B;font-weight:600}
 .placeholder{border:2px dashed #DCE4DF;border-radius:12px;padding:1rem}
 code{background:#F1F5F3;padding:.1rem .3rem;border-radius:4px}
 `;

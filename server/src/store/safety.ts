@@ -42,8 +42,27 @@ export interface ModerationAction {
   readonly action: string;
   readonly targetType: 'post' | 'comment' | 'listing' | 'user' | 'report';
   readonly targetId: number;
+  /** Empty when the decision needs none (an approval). */
   readonly reason: string;
   readonly at: string;
+}
+
+/** How a decision on a listing under review ended: `changed` when it was edited or decided since it was read. */
+export type ListingDecision = { readonly outcome: 'done'; readonly title: string } | { readonly outcome: 'missing' } | { readonly outcome: 'changed' };
+
+/** A reported item as a moderator weighs it. */
+export interface ModeratedItem {
+  readonly type: ReportTarget;
+  readonly id: number;
+  /** A post's or comment's text, a listing's title. */
+  readonly text: string;
+  /** The post a comment is on. */
+  readonly postId: number | null;
+  readonly authorId: number | null;
+  readonly authorName: string | null;
+  readonly authorSuspended: boolean;
+  /** Hidden by a moderator (a listing: not published). */
+  readonly hidden: boolean;
 }
 
 export interface SafetyStore {
@@ -68,16 +87,25 @@ export interface SafetyStore {
 
   /**
    * Hides or shows a post or comment, closes its open reports (as acted on when hidden, dismissed when shown) and
-   * records the decision; false when there is no such item.
+   * records the decision; false when there is no such item, or (with `expectedHidden`) it is not in that state.
    */
-  setHidden(type: 'post' | 'comment', id: number, hidden: boolean, action: ModerationAction): Promise<boolean>;
+  setHidden(type: 'post' | 'comment', id: number, hidden: boolean, action: ModerationAction, expectedHidden?: boolean): Promise<boolean>;
   /** Dismisses one open report and records it; false when it is not open. */
   dismissReport(id: number, action: ModerationAction): Promise<boolean>;
-  /** Suspends (ending every session) or restores an account and records it; false when there is no such account. */
-  setSuspended(userId: number, suspended: boolean, action: ModerationAction): Promise<boolean>;
+  /**
+   * Suspends (ending every session) or restores an account and records it; false when there is no such account, or
+   * (with `expectedSuspended`) it is not in that state.
+   */
+  setSuspended(userId: number, suspended: boolean, action: ModerationAction, expectedSuspended?: boolean): Promise<boolean>;
+  /** A reported item with its author, even when hidden; undefined when it is gone. */
+  moderatedItem(type: ReportTarget, id: number): Promise<ModeratedItem | undefined>;
   isSuspended(userId: number): Promise<boolean>;
-  /** Sends a listing back to its owner with the reason and records it; gives its title, or undefined when none. */
-  rejectListing(id: number, action: ModerationAction): Promise<string | undefined>;
+  /**
+   * Sends a listing back to its owner with the reason, or publishes it, and records it. With `expectedUpdatedAt`
+   * only a listing still pending and unchanged since then is decided.
+   */
+  rejectListing(id: number, action: ModerationAction, expectedUpdatedAt?: string): Promise<ListingDecision>;
+  approveListing(id: number, action: ModerationAction, expectedUpdatedAt?: string): Promise<ListingDecision>;
   actions(limit: number): Promise<ModerationAction[]>;
 
   /**

@@ -139,12 +139,16 @@ export function sqliteListings(db: Db): ListingStore {
     return id;
   });
   const update = db.transaction((id: number, input: ListingInput): void => {
-    // Every change goes back to review before the public sees it.
+    // Every change goes back to review before the public sees it, under a later updated_at than any before it:
+    // a reviewer's decision names the version it saw by that time.
+    const previous = statement(db, 'SELECT updated_at FROM listings WHERE id = ?').pluck(true).get(id) as string | undefined;
+    const now = nowIso();
+    const updatedAt = previous === undefined || now > previous ? now : new Date(Date.parse(previous) + 1).toISOString();
     statement(
       db,
       `UPDATE listings SET title = ?, tagline = ?, description = ?, phone = ?, email = ?, website = ?, location = ?, cover_image = ?,
         status = 'pending', review_note = NULL, updated_at = ? WHERE id = ?`,
-    ).run(input.title, input.tagline, input.description, input.phone, input.email, input.website, input.location, input.coverImage, nowIso(), id);
+    ).run(input.title, input.tagline, input.description, input.phone, input.email, input.website, input.location, input.coverImage, updatedAt, id);
     writeListingTerms(db, id, input.categoryIds, input.regionIds);
     reindexListing(db, id);
   });

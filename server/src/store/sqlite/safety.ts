@@ -1,9 +1,11 @@
 // Guidelines, reports, blocks, moderators' decisions and account deletion in SQLite.
 import { cardPhotoAddress } from '@orvala/shared/photoRenditions';
 
-import type { ModerationAction, ReportRecord, ReportTarget, SafetyStore } from '../safety.js';
+import type { ListingDecision, ModeratedItem, ModerationAction, ReportRecord, ReportTarget, SafetyStore } from '../safety.js';
 import { emailKey } from '../keys.js';
+import { insertAudit } from './audit.js';
 import type { Db } from './database.js';
+import { reindexListing } from './listings.js';
 import { statement } from './statements.js';
 
 const REPORT = `SELECT r.id, r.reporter_id AS reporterId, u.name AS reporterName, r.target_type AS targetType, r.target_id AS targetId,
@@ -16,6 +18,16 @@ const AUTHOR: Record<ReportTarget, string> = {
   post: 'SELECT p.user_id AS authorId, u.name AS authorName FROM community_posts p JOIN users u ON u.id = p.user_id WHERE p.id = ? AND p.hidden_at IS NULL',
   comment: 'SELECT c.user_id AS authorId, u.name AS authorName FROM post_comments c JOIN users u ON u.id = c.user_id WHERE c.id = ? AND c.hidden_at IS NULL',
   listing: "SELECT l.owner_id AS authorId, u.name AS authorName FROM listings l LEFT JOIN users u ON u.id = l.owner_id WHERE l.id = ? AND l.status = 'published'",
+};
+
+// A reported item with its author, hidden or not.
+const MODERATED: Record<ReportTarget, string> = {
+  post: `SELECT p.content AS text, NULL AS postId, p.user_id AS authorId, u.name AS authorName, u.suspended_at IS NOT NULL AS authorSuspended,
+    p.hidden_at IS NOT NULL AS hidden FROM community_posts p JOIN users u ON u.id = p.user_id WHERE p.id = ?`,
+  comment: `SELECT c.comment AS text, c.post_id AS postId, c.user_id AS authorId, u.name AS authorName, u.suspended_at IS NOT NULL AS authorSuspended,
+    c.hidden_at IS NOT NULL AS hidden FROM post_comments c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
+  listing: `SELECT l.title AS text, NULL AS postId, l.owner_id AS authorId, u.name AS authorName, COALESCE(u.suspended_at IS NOT NULL, 0) AS authorSuspended,
+    l.status <> 'published' AS hidden FROM listings l LEFT JOIN users u ON u.id = l.owner_id WHERE l.id = ?`,
 };
 
 /** The uploaded files behind these addresses: each photo and the card rendition stored beside it. */
@@ -33,7 +45,7 @@ function galleryFiles(json: string): string[] {
 }
 
 export function sqliteSafety(db: Db): SafetyStore {
-  const record = (action: ModerationAction) =>
+  const record = (action: ModerationAction) => {
     statement(db, 'INSERT INTO moderation_actions (actor, action, target_type, target_id, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       action.actor,
       action.action,
@@ -42,6 +54,9 @@ export function sqliteSafety(db: Db): SafetyStore {
       action.reason,
       action.at,
     );
+    // Every decision is an operator's action too, and the audit log keeps it with the change.
+    insertAudit(db, { actor: action.actor, action: action.action, item: `${action.targetType} ${action.targetId}`, reason: action.reason === '' ? null : action.reason, detail: null }, action.at);
+  };
   const reportById = (id: number) => statement(db, `${REPORT} WHERE r.id = ?`).get(id) as ReportRecord | undefined;
 
   const reportOf = (reporterId: number, type: ReportTarget, id: number) =>
@@ -61,9 +76,12 @@ export function sqliteSafety(db: Db): SafetyStore {
     return { report: reportById(Number(id)) as ReportRecord, added: true };
   });
 
-  const setHidden = db.transaction((type: 'post' | 'comment', id: number, hidden: boolean, action: ModerationAction): boolean => {
+  const setHidden = db.transaction((type: 'post' | 'comment', id: number, hidden: boolean, action: ModerationAction, expectedHidden: boolean | undefined): boolean => {
     const table = type === 'post' ? 'community_posts' : 'post_comments';
-    const changed = statement(db, `UPDATE ${table} SET hidden_at = ? WHERE id = ?`).run(hidden ? action.at : null, id).changes > 0;
+    const changed =
+      expectedHidden === undefined
+        ? statement(db, `UPDATE ${table} SET hidden_at = ? WHERE id = ?`).run(hidden ? action.at : null, id).changes > 0
+        : statement(db, `UPDATE ${table} SET hidden_at = ? WHERE id = ? AND (hidden_at IS NOT NULL) = ?`).run(hidden ? action.at : null, id, expectedHidden ? 1 : 0).changes > 0;
     if (!changed) return false;
     statement(db, "UPDATE reports SET status = ?, decided_at = ? WHERE target_type = ? AND target_id = ? AND status = 'open'").run(
       hidden ? 'actioned' : 'dismissed',
@@ -81,20 +99,25 @@ export function sqliteSafety(db: Db): SafetyStore {
     return changed;
   });
 
-  const setSuspended = db.transaction((userId: number, suspended: boolean, action: ModerationAction): boolean => {
-    const changed = statement(db, 'UPDATE users SET suspended_at = ? WHERE id = ?').run(suspended ? action.at : null, userId).changes > 0;
+  const setSuspended = db.transaction((userId: number, suspended: boolean, action: ModerationAction, expectedSuspended: boolean | undefined): boolean => {
+    const changed =
+      expectedSuspended === undefined
+        ? statement(db, 'UPDATE users SET suspended_at = ? WHERE id = ?').run(suspended ? action.at : null, userId).changes > 0
+        : statement(db, 'UPDATE users SET suspended_at = ? WHERE id = ? AND (suspended_at IS NOT NULL) = ?').run(suspended ? action.at : null, userId, expectedSuspended ? 1 : 0).changes > 0;
     if (!changed) return false;
     if (suspended) statement(db, 'DELETE FROM access_tokens WHERE user_id = ?').run(userId);
     record(action);
     return true;
   });
 
-  const rejectListing = db.transaction((id: number, action: ModerationAction): string | undefined => {
-    const title = statement(db, 'SELECT title FROM listings WHERE id = ?').pluck(true).get(id) as string | undefined;
-    if (title === undefined) return undefined;
-    statement(db, "UPDATE listings SET status = 'rejected', review_note = ?, updated_at = ? WHERE id = ?").run(action.reason, action.at, id);
+  const decideListing = db.transaction((id: number, publish: boolean, action: ModerationAction, expectedUpdatedAt: string | undefined): ListingDecision => {
+    const row = statement(db, 'SELECT title, status, updated_at FROM listings WHERE id = ?').get(id) as { title: string; status: string; updated_at: string } | undefined;
+    if (row === undefined) return { outcome: 'missing' };
+    if (expectedUpdatedAt !== undefined && (row.status !== 'pending' || row.updated_at !== expectedUpdatedAt)) return { outcome: 'changed' };
+    statement(db, 'UPDATE listings SET status = ?, review_note = ?, updated_at = ? WHERE id = ?').run(publish ? 'published' : 'rejected', publish ? null : action.reason, action.at, id);
+    if (publish) reindexListing(db, id);
     record(action);
-    return title;
+    return { outcome: 'done', title: row.title };
   });
 
   const deleteAccount = db.transaction((userId: number): { deleted: boolean; files: string[] } => {
@@ -180,20 +203,27 @@ export function sqliteSafety(db: Db): SafetyStore {
         'SELECT u.id, u.name, b.created_at AS blockedAt FROM user_blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = ? ORDER BY b.created_at DESC, u.id',
       ).all(blockerId) as { id: number; name: string; blockedAt: string }[];
     },
-    async setHidden(type, id, hidden, action) {
-      return setHidden(type, id, hidden, action);
+    async setHidden(type, id, hidden, action, expectedHidden) {
+      return setHidden(type, id, hidden, action, expectedHidden);
     },
     async dismissReport(id, action) {
       return dismissReport(id, action);
     },
-    async setSuspended(userId, suspended, action) {
-      return setSuspended(userId, suspended, action);
+    async setSuspended(userId, suspended, action, expectedSuspended) {
+      return setSuspended(userId, suspended, action, expectedSuspended);
+    },
+    async moderatedItem(type, id) {
+      const row = statement(db, MODERATED[type]).get(id) as (Omit<ModeratedItem, 'type' | 'id' | 'authorSuspended' | 'hidden'> & { authorSuspended: number; hidden: number }) | undefined;
+      return row === undefined ? undefined : { ...row, type, id, authorSuspended: row.authorSuspended === 1, hidden: row.hidden === 1 };
     },
     async isSuspended(userId) {
       return statement(db, 'SELECT 1 FROM users WHERE id = ? AND suspended_at IS NOT NULL').pluck(true).get(userId) !== undefined;
     },
-    async rejectListing(id, action) {
-      return rejectListing(id, action);
+    async rejectListing(id, action, expectedUpdatedAt) {
+      return decideListing.immediate(id, false, action, expectedUpdatedAt);
+    },
+    async approveListing(id, action, expectedUpdatedAt) {
+      return decideListing.immediate(id, true, action, expectedUpdatedAt);
     },
     async actions(limit) {
       return statement(
