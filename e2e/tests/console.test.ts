@@ -1,6 +1,7 @@
 // The operators' console in a browser, against the real backend with push messages pointed at a local stand-in of
-// FCM: an operator made from the shell sets a password, signs in, publishes a notice (the app's bell counts it and
-// every registered phone gets one push), changes the version record, and finds both in the audit log.
+// FCM: an operator made from the shell sets a password, signs in, sends one pending listing back with a reason and
+// approves another, hides a reported post, publishes a notice (the app's bell counts it and every registered phone
+// gets one push), changes the version record, and finds all of it in the audit log.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -75,15 +76,39 @@ async function axeFindings(page: Page): Promise<string[]> {
   });
 }
 
+/** A call to the API as a phone makes it; gives the answer's JSON. */
+async function api(path: string, options: { token?: string; json?: unknown; method?: string } = {}): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${stack.origin}/api${path}`, {
+    method: options.method ?? (options.json === undefined ? 'GET' : 'POST'),
+    headers: { 'Content-Type': 'application/json', ...(options.token === undefined ? {} : { Authorization: `Bearer ${options.token}` }) },
+    body: options.json === undefined ? undefined : JSON.stringify(options.json),
+  });
+  assert.ok(answer.status < 300, `${path}: ${answer.status} ${await answer.clone().text()}`);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
 const bell = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function reachHome(page: Page): Promise<void> {
   await page.getByText('Browse Categories', { exact: true }).filter({ visible: true }).waitFor({ timeout: 15_000 });
 }
 
-test('an operator from the shell publishes a notice to every phone and changes the version record, both audited', async () => {
+test('an operator from the shell reviews listings, hides a reported post, publishes a notice to every phone and changes the version record, all audited', async () => {
   const resident = await signInToApi('resident@orvala.test', 'orvala-resident');
   const owner = await signInToApi('owner@orvala.test', 'orvala-owner');
+  // Two listings of the owner's wait for review; the resident's post is reported by the owner.
+  const filed = {
+    categories: [(((await api('/listings/categories')) as unknown as { id: number }[])[0]!).id],
+    regions: [(((await api('/listings/regions')) as unknown as { id: number }[])[0]!).id],
+  };
+  const toReject = Number((await api('/listings', { token: owner, json: { title: 'Harbour Fish Stall', tagline: 'Fresh every morning', ...filed } })).id);
+  const toApprove = Number((await api('/listings', { token: owner, json: { title: 'Riverside Bicycle Repairs', phone: '+234 803 555 0199', ...filed } })).id);
+  for (const token of [resident, owner]) await api('/guidelines/accept', { token, json: { version: 1 } });
+  const postId = Number((await api('/community', { token: resident, json: { category: 'General', content: 'Cheap phones, pay up front by transfer' } })).id);
+  await api('/reports', { token: owner, json: { type: 'post', id: postId, reason: 'scam', details: 'Asks for money first' } });
+  const feedIds = async () => ((await api('/community?page=1')).data as { id: number }[]).map((post) => post.id);
+  assert.ok((await feedIds()).includes(postId));
+
   const phones = ['phone-resident-a', 'phone-resident-b', 'phone-owner'];
   await registerPhone(resident, phones[0]!);
   await registerPhone(resident, phones[1]!);
@@ -121,6 +146,39 @@ test('an operator from the shell publishes a notice to every phone and changes t
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
 
+  await page.getByRole('heading', { name: 'Notices', exact: true }).waitFor();
+
+  // Review: the pending listings as the app shows them; one goes back with a reason, the other is published.
+  await page.getByRole('link', { name: 'Review', exact: true }).click();
+  await page.getByRole('heading', { name: 'Review', exact: true }).waitFor();
+  const rejected = page.getByRole('region', { name: 'Harbour Fish Stall', exact: true });
+  await rejected.getByText('Fresh every morning', { exact: true }).waitFor();
+  await check('review');
+  await rejected.getByLabel('Reason for the owner', { exact: true }).fill('Please add the stall\'s opening hours and a phone number.');
+  await rejected.getByRole('button', { name: 'Reject', exact: true }).click();
+  await page.getByText('"Harbour Fish Stall" is sent back to its owner with your reason.', { exact: true }).waitFor();
+  const mine = (await api('/my-listings', { token: owner })).listings as { id: number; status: string; rejection_reason: string | null }[];
+  assert.deepEqual(
+    mine.filter((listing) => listing.id === toReject).map((listing) => [listing.status, listing.rejection_reason]),
+    [['rejected', "Please add the stall's opening hours and a phone number."]],
+  );
+  await page.getByRole('region', { name: 'Riverside Bicycle Repairs', exact: true }).getByRole('button', { name: 'Approve', exact: true }).click();
+  await page.getByText('"Riverside Bicycle Repairs" is published.', { exact: true }).waitFor();
+  const found = (await api(`/listings?search=${encodeURIComponent('Riverside Bicycle Repairs')}`)).data as { id: number }[];
+  assert.ok(found.some((listing) => listing.id === toApprove), 'the directory lists it');
+
+  // Reports: the reported post, who reported it and why; hidden, it leaves the feed.
+  await page.getByRole('link', { name: 'Reports', exact: true }).click();
+  await page.getByRole('heading', { name: 'Reports', exact: true }).waitFor();
+  const reported = page.getByRole('region', { name: `Post ${postId}, 1 report`, exact: true });
+  await reported.getByText('Asks for money first', { exact: true }).waitFor();
+  await check('reports');
+  await reported.getByLabel('Reason for the record', { exact: true }).fill('Asks for payment before any meeting.');
+  await reported.getByRole('button', { name: 'Hide Item', exact: true }).click();
+  await page.getByText('The item is hidden from everyone and its reports are closed.', { exact: true }).waitFor();
+  assert.ok(!(await feedIds()).includes(postId), 'gone from the feed');
+
+  await page.getByRole('link', { name: 'Notices', exact: true }).click();
   await page.getByRole('heading', { name: 'Notices', exact: true }).waitFor();
   await check('notices');
   await page.getByLabel('Type', { exact: true }).selectOption('emergency');
@@ -166,15 +224,21 @@ test('an operator from the shell publishes a notice to every phone and changes t
   await page.getByRole('heading', { name: 'Audit log', exact: true }).waitFor();
   await check('audit');
   const rows = await page.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].slice(1, 4).map((td) => td.textContent)));
-  assert.deepEqual(rows.slice(0, 2), [
+  assert.deepEqual(rows.slice(0, 5), [
     ['operator ops@orvala.test', 'changed the version record', 'version record'],
     ['operator ops@orvala.test', 'published a notice', rows[1]![2]],
+    ['operator ops@orvala.test', 'hide', `post ${postId}`],
+    ['operator ops@orvala.test', 'approve', `listing ${toApprove}`],
+    ['operator ops@orvala.test', 'reject', `listing ${toReject}`],
   ]);
   assert.match(String(rows[1]![2]), /^notice \d+$/);
 
   // Readable on a desktop too.
   await page.setViewportSize({ width: 1280, height: 900 });
   await screenshot(page, 'console-audit-desktop');
+  await page.getByRole('link', { name: 'Review', exact: true }).click();
+  await page.getByRole('heading', { name: 'Review', exact: true }).waitFor();
+  await check('review-desktop');
   assert.deepEqual({ findings, errors, appErrors: app.errors }, { findings: Object.fromEntries(Object.keys(findings).map((name) => [name, []])), errors: [], appErrors: [] });
   await page.context().close();
   await app.page.context().close();
