@@ -91,6 +91,7 @@ dd{margin:0;overflow-wrap:anywhere}
 h3{font-size:1rem;margin:1.25rem 0 .5rem}
 img.cover{display:block;width:100%;max-width:32rem;aspect-ratio:16/9;object-fit:cover;border-radius:12px;margin:0 0 1rem;background:#F1F5F3}
 blockquote.item{margin:0 0 1rem;padding:.75rem 1rem;border-left:4px solid #DCE4DF;background:#F8FAF9;white-space:pre-line;overflow-wrap:anywhere}
+td button.secondary{margin-top:0;padding:.5rem .8rem;min-height:2.75rem}
 .failure-text{color:#991B1B;font-weight:600}
 .placeholder{border:2px dashed #DCE4DF;border-radius:12px;padding:1rem}
 code{background:#F1F5F3;padding:.1rem .3rem;border-radius:4px}
