@@ -91,7 +91,7 @@ test('a resident agrees to the guidelines and posts; another reports and blocks 
   const form = new FormData();
   form.append('category', 'For Sale');
   form.append('content', 'Palm wine gourds');
-  form.append('image', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077535e0000000c4944415408d763f8ffff3f0005fe02fea7d6a4430000000049454e44ae426082', 'hex')], { type: 'image/png' }), 'gourd.png');
+  form.append('image', new Blob([Buffer.from('89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b0000001149444154089963a808d0a808d0608050001b8e03c16b5753610000000049454e44ae426082', 'hex')], { type: 'image/png' }), 'gourd.png');
   const photoPost = await api('/community', { token: rita.token, body: form });
   assert.equal(photoPost.status, 201);
   const photoUrl = String(photoPost.body.image_url);
