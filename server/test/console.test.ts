@@ -694,6 +694,7 @@ describe('reports', () => {
       { type: 'comment', id: '99999999', action: 'restore', hidden: '1' },
       { type: 'post', id: '1', action: 'suspend', author: '99999999', suspended: '0' },
       { type: 'nothing', id: '1', action: 'hide' },
+      { type: 'constructor', id: '1', action: 'hide' },
       { type: 'post', id: '1', action: 'explode' },
     ] as Record<string, string>[]) {
       const answer = await browser.post('/console/reports', { reason: 'Checked.', ...form });

@@ -131,7 +131,7 @@ ${groups.map((group, index) => groupHtml(csrf, group, items[index], drawn)).join
       const [verb, reportText] = (form.action ?? '').split(':');
       const type = form.type as ReportTarget;
       const id = /^\d{1,12}$/.test(form.id ?? '') ? Number(form.id) : 0;
-      if (!(ACTIONS as readonly string[]).includes(verb ?? '') || !(type in NAMES)) {
+      if (!(ACTIONS as readonly string[]).includes(verb ?? '') || !['post', 'comment', 'listing'].includes(type)) {
         return sendPage(reply, 404, await page(csrf, operator, message('There is no such action or item. Nothing was done.', 'failure')));
       }
       const action = verb as ReportAction;
@@ -146,11 +146,10 @@ ${groups.map((group, index) => groupHtml(csrf, group, items[index], drawn)).join
           const reportId = /^\d{1,12}$/.test(reportText ?? '') ? Number(reportText) : 0;
           const report = await context.store.safety.report(reportId);
           if (report === undefined) throw new HttpError(404, 'There is no such report. Nothing was done.');
-          if (report.status !== 'open') throw new ChangedError('Report');
           try {
             await dismissReport(context.store, reportId, decision);
           } catch (error) {
-            // Decided between the look and the dismissal.
+            // The report exists, so a refusal means it was dismissed or decided already.
             if (error instanceof HttpError && error.statusCode === 404) throw new ChangedError('Report');
             throw error;
           }
