@@ -185,7 +185,7 @@ describe('deleting an account in the app', () => {
   });
 
   it('asks for the password and a confirmation, throttled as sign-in is', async () => {
-    const s = await startServer({ limits: { failedSignInsPerAccount: { max: 2, windowMs: 60_000 } } });
+    const s = await startServer({ limits: { failedSignInsPerAccountAndAddress: { max: 2, windowMs: 60_000 } } });
     try {
       const registered = obj(
         (await s.request('POST', '/api/register', { json: { name: 'Keeper', email: 'keeper@example.test', password: 'keeper-pw', password_confirmation: 'keeper-pw' } })).json,
@@ -268,7 +268,7 @@ describe('deleting an account on the web', () => {
   });
 
   it('is throttled like sign-in', async () => {
-    const s = await startServer({ limits: { failedSignInsPerAccount: { max: 1, windowMs: 60_000 } } });
+    const s = await startServer({ limits: { failedSignInsPerAccountAndAddress: { max: 1, windowMs: 60_000 } } });
     try {
       const victim = await victimOn(s);
       const { csrf, cookie } = await openForm(s);

@@ -3,6 +3,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { GUIDELINES_VERSION } from '@orvala/shared/safety';
+
 import { issueToken } from '../src/accounts/sessions.js';
 import { createUser } from '../src/accounts/users.js';
 import { buildApp } from '../src/app.js';
@@ -293,8 +295,9 @@ describe('throttles', () => {
 
   it('counts only posts and comments that pass their checks', async () => {
     const email = 'picky-poster@orvala.test';
-    await small.request('POST', '/api/register', { json: { name: 'Picky', email, password: 'secret1', password_confirmation: 'secret1' } });
-    const token = await small.login({ email, password: 'secret1' });
+    await small.request('POST', '/api/register', { json: { name: 'Picky', email, password: 'secret12', password_confirmation: 'secret12' } });
+    const token = await small.login({ email, password: 'secret12' });
+    assert.equal((await small.request('POST', '/api/guidelines/accept', { token, json: { version: GUIDELINES_VERSION } })).status, 200);
     const post = (attempt: { json?: unknown; body?: FormData }) => small.request('POST', '/api/community', { token, ...attempt });
     const comment = (path: string, text: unknown) => small.request('POST', path, { token, json: { comment: text } });
     for (const attempt of [
