@@ -1,5 +1,5 @@
-// Run with tsx, as the server runs: times the assistant itself over the residents' questions against the
-// big directory and prints one JSON line (the directory's folder, the index build time and every sample).
+// Run with tsx, as the server runs: times the assistant itself over the residents' questions against a generated
+// directory of the given size and prints one JSON line (the directory's folder, the index build time and every sample).
 import { directoryIndex } from '../../server/src/directory/directoryIndex';
 import { aiSearch } from '../../server/src/directory/reply';
 import { openDatabase } from '../../server/src/store/sqlite/database';
@@ -15,8 +15,9 @@ function now(): number {
 
 async function main(): Promise<void> {
   const rounds = Number(process.argv[2] ?? '10');
+  const listings = Number(process.argv[3] ?? '100000');
   const started = now();
-  const database = await bigDatabase();
+  const database = await bigDatabase(listings);
   const preparedMs = now() - started;
   const db = openDatabase(database.file);
   const store = sqliteStore(db);
