@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { type Db, openDatabase } from '../src/store/sqlite/database.js';
 import { DirectoryIndex, directoryIndex } from '../src/directory/directoryIndex.js';
+import { openDays } from '../src/store/sqlite/hours.js';
 import { reindexListing } from '../src/store/sqlite/listings.js';
 import { type TestServer, arr, startServer } from './helpers.js';
 
@@ -19,7 +20,7 @@ function contents(db: Db, index: DirectoryIndex): Record<string, number[]> {
   const out: Record<string, number[]> = {
     published: index.published.toArray(),
     featured: index.featured.toArray(),
-    'listing order': index.inOrder(index.published, 0, index.capacity),
+    'listing order': index.pageInOrder([], [], 0, index.capacity).ids,
     roundTheClock: index.roundTheClock.toArray(),
   };
   for (const id of ids('SELECT id FROM categories')) out[`category ${id}`] = index.category(id)?.toArray() ?? [];
@@ -137,9 +138,8 @@ describe('the directory index reads each listing on its own clock', () => {
   const openNow = (index: DirectoryIndex) => week.map((moment) => index.openNow(moment).toArray());
 
   it('follows a listing moved to another zone and back, as an index built anew reads it', async () => {
-    const { id } = one<{ id: number }>(
-      "SELECT l.id FROM listings l WHERE l.status = 'published' AND EXISTS (SELECT 1 FROM listing_hours h WHERE h.listing_id = l.id AND h.opens > 0) LIMIT 1",
-    );
+    const published = server.db.prepare("SELECT id, work_hours FROM listings WHERE status = 'published' ORDER BY id").all() as { id: number; work_hours: string | null }[];
+    const { id } = published.find((row) => openDays(row.work_hours).some((day) => (day.opens ?? 0) > 0)) ?? { id: 0 };
     const workHours = JSON.parse(one<{ work_hours: string }>('SELECT work_hours FROM listings WHERE id = ?', id).work_hours) as Record<string, unknown>;
     const kept = await directoryIndex(server.store);
     const inState = openNow(kept);

@@ -1,5 +1,12 @@
 // Sets of listing ids, a bit per id: intersections and counts over any size of directory cost a few microseconds.
 
+/** The number of bits set in a 32-bit word. */
+function popcount(word: number): number {
+  let v = word - ((word >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
 /** A set of listing ids as a bit per id. */
 export class IdSet {
   private constructor(private readonly words: Uint32Array) {}
@@ -21,6 +28,19 @@ export class IdSet {
       for (let i = 0; i < words.length; i += 1) words[i] = (words[i] ?? 0) | (set.words[i] ?? 0);
     }
     return new IdSet(words);
+  }
+
+  /** How many ids are in every one of the sets (at least one), counted without making their intersection. */
+  static intersectionSize(sets: readonly IdSet[]): number {
+    const [first, ...others] = sets;
+    if (first === undefined) return 0;
+    let count = 0;
+    for (let i = 0; i < first.words.length; i += 1) {
+      let v = first.words[i] ?? 0;
+      for (const other of others) v &= other.words[i] ?? 0;
+      count += popcount(v);
+    }
+    return count;
   }
 
   add(id: number): void {
@@ -70,12 +90,7 @@ export class IdSet {
 
   get size(): number {
     let count = 0;
-    for (let i = 0; i < this.words.length; i += 1) {
-      let v = this.words[i] ?? 0;
-      v -= (v >>> 1) & 0x55555555;
-      v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
-      count += (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
-    }
+    for (let i = 0; i < this.words.length; i += 1) count += popcount(this.words[i] ?? 0);
     return count;
   }
 

@@ -1,10 +1,12 @@
 // What the directory index and the searches read from SQLite: the published listings' facts, the change log that
 // triggers fill (whichever process writes), and the full-text index.
-import { STATE_TIME_ZONE, hoursTimeZone } from '@orvala/shared/openingHours';
+import Database from 'better-sqlite3';
 
-import type { CategoryTerm, DirectoryFacts, DirectoryStore, RegionTerm } from '../directory.js';
+import type { CategoryTerm, DirectoryStore, RegionTerm } from '../directory.js';
 import type { Db } from './database.js';
-import { ftsQuery, townPhrase } from './fullText.js';
+import { FACT_PARTS, readFacts, wholeFacts } from './directoryReads.js';
+import { ftsQuery } from './fullText.js';
+import type { OffThreadReads } from './offThread.js';
 import { statement } from './statements.js';
 
 // Below this many candidates their ranking is read at once; above it the ranking order is walked until
@@ -18,106 +20,20 @@ function commaList(text: string): string[] {
     .filter((part) => part !== '');
 }
 
-/** The towns of every region, lower case, each once. */
-function allTowns(db: Db): string[] {
-  const towns = new Set<string>();
-  for (const row of statement(db, 'SELECT towns FROM regions').pluck(true).all() as string[]) {
-    for (const town of commaList(row)) towns.add(town.toLowerCase());
-  }
-  return [...towns];
-}
-
-// The zone a listing's hours name, read in the same pass as the listing order: nested, since SQLite may test the
-// conditions of one WHEN in any order and json_type refuses malformed JSON.
-const NAMED_ZONE = `CASE WHEN json_valid(work_hours) THEN CASE WHEN json_type(work_hours, '$.timezone') = 'text' THEN json_extract(work_hours, '$.timezone') END END`;
-
-function allFacts(db: Db, into: DirectoryFacts): void {
-  // Sorted by SQLite, so the order is the one SQL would give, collation included.
-  const ranked = statement(
-    db,
-    `SELECT id, featured, created_at, ${NAMED_ZONE} FROM listings WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC`,
-  )
-    .raw(true)
-    .iterate() as IterableIterator<[number, number, string, string | null]>;
-  for (const [id, featured, createdAt, named] of ranked) {
-    into.listing(id, featured === 1, createdAt);
-    if (named === null) continue;
-    const zone = hoursTimeZone({ timezone: named });
-    if (zone !== STATE_TIME_ZONE) into.timeZone(id, zone);
-  }
-  const pairs = (sql: string) => statement(db, sql).raw(true).iterate() as IterableIterator<[number, number]>;
-  for (const [id, category] of pairs('SELECT listing_id, category_id FROM listing_categories')) into.category(id, category);
-  for (const [id, region] of pairs('SELECT listing_id, region_id FROM listing_regions')) into.region(id, region);
-  for (const [id, level] of pairs(
-    "SELECT id, min(length(trim(price_range)), 3) FROM listings INDEXED BY listings_price WHERE status = 'published' AND length(trim(price_range)) > 0",
-  )) {
-    into.priceLevel(id, level);
-  }
-  const townMatches = statement(db, 'SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?').pluck(true);
-  for (const town of allTowns(db)) {
-    for (const id of townMatches.iterate(townPhrase(town)) as IterableIterator<number>) into.town(town, id);
-  }
-  const hours = statement(db, 'SELECT listing_id, day, opens, closes FROM listing_hours').raw(true).iterate() as IterableIterator<
-    [number, number, number | null, number | null]
-  >;
-  for (const [id, day, opens, closes] of hours) into.hours(id, day, opens, closes);
-}
-
-function factsOf(db: Db, id: number, into: DirectoryFacts, towns: readonly string[]): void {
-  const row = statement(db, 'SELECT status, price_range, featured, created_at, work_hours FROM listings WHERE id = ?').get(id) as
-    | { status: string; price_range: string | null; featured: number; created_at: string; work_hours: string | null }
-    | undefined;
-  if (row === undefined || row.status !== 'published') return;
-  into.listing(id, row.featured === 1, row.created_at);
-  for (const category of statement(db, 'SELECT category_id FROM listing_categories WHERE listing_id = ?').pluck(true).all(id) as number[]) into.category(id, category);
-  for (const region of statement(db, 'SELECT region_id FROM listing_regions WHERE listing_id = ?').pluck(true).all(id) as number[]) into.region(id, region);
-  const level = Math.min((row.price_range ?? '').trim().length, 3);
-  if (level > 0) into.priceLevel(id, level);
-  let hours: unknown = null;
-  try {
-    hours = row.work_hours === null ? null : (JSON.parse(row.work_hours) as unknown);
-  } catch {
-    hours = null;
-  }
-  const zone = hoursTimeZone(hours);
-  if (zone !== STATE_TIME_ZONE) into.timeZone(id, zone);
-  // The cast matters: next to MATCH, FTS5 ignores a rowid bound as a real number, which is how numbers come.
-  const inTown = statement(db, 'SELECT 1 FROM listings_fts WHERE rowid = CAST(? AS INTEGER) AND listings_fts MATCH ?').pluck(true);
-  for (const town of towns) if (inTown.get(id, townPhrase(town)) !== undefined) into.town(town, id);
-  for (const [day, opens, closes] of statement(db, 'SELECT day, opens, closes FROM listing_hours WHERE listing_id = ?').raw(true).all(id) as [
-    number,
-    number | null,
-    number | null,
-  ][]) {
-    into.hours(id, day, opens, closes);
-  }
-}
+const FTS_COLUMNS = 'title, tagline, description, location, category_names';
 
 /**
- * Reads a comma-separated list of ids into an array. Read digit by digit: a search as broad as "in" has some
- * 90,000 matches at 100,000 listings, and a JSON array of them costs twice as long to build and parse.
+ * A full-text index of a few listings' texts in memory, read the way the directory's own is (same tokenizer), to
+ * tell which of them hold a word without reading that word's matches in the whole directory.
  */
-function readIds(text: string): Uint32Array {
-  if (text === '') return new Uint32Array(0);
-  // Room for the most ids the text can hold (one digit and a comma each), so one pass reads it.
-  const ids = new Uint32Array((text.length >>> 1) + 1);
-  let at = 0;
-  let id = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code !== 44) {
-      id = id * 10 + code - 48;
-      continue;
-    }
-    ids[at] = id;
-    at += 1;
-    id = 0;
-  }
-  ids[at] = id;
-  return ids.subarray(0, at + 1);
+function scratchIndex(): Db {
+  const scratch = new Database(':memory:');
+  scratch.exec(`CREATE VIRTUAL TABLE texts USING fts5(${FTS_COLUMNS}, tokenize = 'porter unicode61 remove_diacritics 2')`);
+  return scratch;
 }
 
-export function sqliteDirectory(db: Db): DirectoryStore {
+export function sqliteDirectory(db: Db, reads: OffThreadReads): DirectoryStore {
+  let scratch: Db | undefined;
   return {
     async terms() {
       const largest = (statement(db, 'SELECT max(id) FROM listings').pluck(true).get() as number | null) ?? 0;
@@ -132,13 +48,30 @@ export function sqliteDirectory(db: Db): DirectoryStore {
       return { largestListingId: largest, categories, regions };
     },
 
-    async facts(into, listingIds) {
-      if (listingIds === undefined) {
-        allFacts(db, into);
-        return;
-      }
-      const towns = allTowns(db);
-      for (const id of listingIds) factsOf(db, id, into, towns);
+    async facts(listingIds) {
+      // A few changed listings are read at once; the whole directory in parts side by side, where it holds up no one.
+      if (listingIds !== undefined || !reads.offThread()) return readFacts(db, listingIds);
+      return wholeFacts(await Promise.all(FACT_PARTS.map((part) => reads.run('factsPart', part))));
+    },
+
+    async precedingListings(listingId, count) {
+      const key = statement(db, "SELECT featured, created_at FROM listings WHERE id = ? AND status = 'published'").raw(true).get(listingId) as
+        | [number, string]
+        | undefined;
+      if (key === undefined) return [];
+      const [featured, createdAt] = key;
+      // Nearest first: the same featured mark and newer (or as new with a higher id), then those featured more.
+      const before = statement(
+        db,
+        "SELECT id FROM listings INDEXED BY listings_order WHERE status = 'published' AND featured = ? AND (created_at, id) > (?, ?) ORDER BY featured, created_at, id LIMIT ?",
+      )
+        .pluck(true)
+        .all(featured, createdAt, listingId, count) as number[];
+      if (before.length === count) return before;
+      const higher = statement(db, "SELECT id FROM listings INDEXED BY listings_order WHERE status = 'published' AND featured > ? ORDER BY featured, created_at, id LIMIT ?")
+        .pluck(true)
+        .all(featured, count - before.length) as number[];
+      return [...before, ...higher];
     },
 
     async latestChange() {
@@ -151,11 +84,28 @@ export function sqliteDirectory(db: Db): DirectoryStore {
       return { complete: oldest <= seen + 1, listingIds };
     },
 
-    async matchingIds(search) {
-      const match = ftsQuery(search);
-      if (match === undefined) return new Uint32Array(0);
-      const text = statement(db, 'SELECT group_concat(rowid) FROM listings_fts WHERE listings_fts MATCH ?').pluck(true).get(match) as string | null;
-      return readIds(text ?? '');
+    async wordMatches(word) {
+      return reads.run('wordMatches', word);
+    },
+
+    async wordMatchesAmong(words, listingIds) {
+      if (words.length === 0) return [];
+      scratch ??= scratchIndex();
+      const index = scratch;
+      const copy = index.prepare(`INSERT INTO texts (rowid, ${FTS_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`);
+      const read = statement(db, `SELECT ${FTS_COLUMNS} FROM listings_fts WHERE rowid = CAST(? AS INTEGER)`).raw(true);
+      const matching = index.prepare('SELECT rowid FROM texts WHERE texts MATCH ?').pluck();
+      return index.transaction(() => {
+        index.exec('DELETE FROM texts');
+        for (const id of listingIds) {
+          const row = read.get(id) as string[] | undefined;
+          if (row !== undefined) copy.run(id, ...row);
+        }
+        return words.map((word) => {
+          const match = ftsQuery(word);
+          return match === undefined ? [] : (matching.all(match) as number[]);
+        });
+      })();
     },
 
     async scoredMatches(search) {

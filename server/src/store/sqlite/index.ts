@@ -1,5 +1,6 @@
 // The store on SQLite (better-sqlite3): one connection, statements prepared once and kept, each store operation one
-// synchronous step of its own (transactions included), so none interleaves with another.
+// synchronous step of its own (transactions included), so none interleaves with another; the directory's long reads
+// of a big directory on a read-only connection in a worker thread (offThread.ts).
 import type { Store } from '../store.js';
 import { sqliteAccounts } from './accounts.js';
 import { sqliteAppVersion } from './appVersion.js';
@@ -9,16 +10,23 @@ import { type Db, openDatabase } from './database.js';
 import { sqliteDirectory } from './directory.js';
 import { sqliteListings } from './listings.js';
 import { sqliteNotifications } from './notifications.js';
+import { OffThreadReads } from './offThread.js';
 import { sqliteOutbox } from './outbox.js';
 import { sqliteSeed } from './seed.js';
 import { statement } from './statements.js';
 import { sqliteVisits } from './visits.js';
 
+export interface SqliteStoreOptions {
+  /** From how many listings on the directory's long reads go to a worker thread (tests lower it). */
+  offThreadFrom?: number;
+}
+
 /** The store over an open connection (its schema brought up to date by `openDatabase`). */
-export function sqliteStore(db: Db): Store {
+export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
+  const reads = new OffThreadReads(db, options.offThreadFrom);
   return {
     listings: sqliteListings(db),
-    directory: sqliteDirectory(db),
+    directory: sqliteDirectory(db, reads),
     catalogue: sqliteCatalogue(db),
     visits: sqliteVisits(db),
     community: sqliteCommunity(db),
@@ -34,6 +42,7 @@ export function sqliteStore(db: Db): Store {
       return `${changes}:${dataVersion}`;
     },
     async close() {
+      await reads.close();
       db.close();
     },
   };
