@@ -138,8 +138,9 @@ async function interference(origin: string): Promise<{ alone: number; withSearch
     if (!searching || inFlight >= 4) return;
     sent += 1;
     inFlight += 1;
+    // Pages of 15 as the app asks for them, each one not asked before.
     const word = COMMON_WORDS[sent % COMMON_WORDS.length] ?? 'in';
-    const query = { search: word, page: String(1 + (Math.floor(sent / COMMON_WORDS.length) % 5)), per_page: String(30 + (sent % 70)) };
+    const query = { search: word, page: String(2 + Math.floor(sent / COMMON_WORDS.length)), per_page: '15' };
     searches.push(get(listingsUrl(origin, query)).finally(() => (inFlight -= 1)));
   }, 50);
   const withSearches = await others();

@@ -26,4 +26,20 @@ describe('sets of listing ids', () => {
       assert.deepEqual(set.toArray(), ids, 'the set itself is left as it was');
     });
   }
+
+  it('counts the ids every set holds, the top bit of a word included', () => {
+    const capacity = 1024;
+    const sets = [ids, [0, 31, 32, 63, 95, 500, 1023], [31, 63, 95, 1023, 7]].map((list) => IdSet.of(list, capacity));
+    for (const [which, expected] of [
+      [[0], ids.length],
+      [[0, 1], 6],
+      [[0, 1, 2], 4],
+      [[1, 2], 4],
+    ] as const) {
+      const chosen = which.map((i) => sets[i] as IdSet);
+      assert.equal(IdSet.intersectionSize(chosen), expected, which.join(' and '));
+      assert.equal(IdSet.intersectionSize(chosen), (chosen[0] as IdSet).and(...chosen.slice(1)).size);
+    }
+    assert.equal(IdSet.intersectionSize([]), 0);
+  });
 });

@@ -19,8 +19,6 @@ const NONE = -1;
 const CHANGES_AT_ONCE = 2_000;
 /** How many of the listings before a changed one are asked for at a time, to find one the index holds. */
 const PRECEDING = 8;
-/** Fewer matches than this are sorted into the listing order; more are found by walking it. */
-const SORT_BELOW = 4_096;
 
 /** Lazily made sets by key, all of one capacity. */
 class SetsByKey<K> {
@@ -50,7 +48,7 @@ class SetsByKey<K> {
 }
 
 /** `limit` of the ids of `list` that pass `test` after the first `offset` of them, `total` of them passing in all; walked from the nearer end. */
-function pageOfList(list: Uint32Array, test: (id: number) => boolean, total: number, offset: number, limit: number): number[] {
+export function pageOfList(list: Uint32Array, test: (id: number) => boolean, total: number, offset: number, limit: number): number[] {
   const end = Math.min(total, offset + limit);
   const ids: number[] = [];
   if (offset >= end) return ids;
@@ -74,6 +72,9 @@ function pageOfList(list: Uint32Array, test: (id: number) => boolean, total: num
   }
   return ids.reverse();
 }
+
+/** How a page of a mix is found: by the cheaper way for its sizes, or always one way (tests see both on a small directory). */
+export type Paging = 'cheaper' | 'walk' | 'sort';
 
 export interface ListingPage {
   /** The listings of the page, in order. */
@@ -113,9 +114,10 @@ export class DirectoryIndex {
   private order: Uint32Array = new Uint32Array(0);
   /** By listing id: its place in `order`, NONE when it is not published. */
   private readonly position: Int32Array;
-  /** Set sizes already counted, and the index's own sets in the listing order; emptied on every change. */
+  /** Set sizes already counted, the index's own sets in the listing order, the listings open in the last minute asked about; emptied on every change. */
   private sizes = new WeakMap<IdSet, number>();
   private lists = new WeakMap<IdSet, Uint32Array>();
+  private openInMinute: { minute: number; open: IdSet } | undefined;
 
   private constructor(
     readonly terms: DirectoryTerms,
@@ -210,23 +212,28 @@ export class DirectoryIndex {
   /**
    * The published listings in every one of `own` (this index's own sets: a category, a region, the featured) and of
    * `others` (any sets, a search's matches), in the listing order: `limit` of them after the first `offset`, and how
-   * many there are in all. A page of one category or region is read off its list; a narrower mix is found by walking
-   * the shortest of their lists, or sorted when it is small.
+   * many there are in all. A page of one category or region is read off its list. A narrower mix is found by walking
+   * the shortest of their lists from the nearer end (as many steps as listings pass by before the page is full), or,
+   * when that would take longer, by sorting all of the mix into order (a pass over the sets, then the sort).
    */
-  pageInOrder(own: readonly IdSet[], others: readonly IdSet[], offset: number, limit: number): ListingPage {
+  pageInOrder(own: readonly IdSet[], others: readonly IdSet[], offset: number, limit: number, paging: Paging = 'cheaper'): ListingPage {
     const lists = own.map((set) => ({ set, list: this.inOrderList(set) })).sort((a, b) => a.list.length - b.list.length);
     const shortest = lists[0];
     const base = shortest?.list ?? this.order;
     const tests = [...lists.slice(1).map((entry) => entry.set), ...others];
     if (tests.length === 0) return { ids: Array.from(base.subarray(offset, offset + limit)), total: base.length };
-    const total = IdSet.intersectionSize([shortest?.set ?? this.published, ...tests]);
-    if (total < SORT_BELOW) {
+    const baseSet = shortest?.set ?? this.published;
+    const total = IdSet.intersectionSize([baseSet, ...tests]);
+    const end = Math.min(total, offset + limit);
+    if (offset >= end) return { ids: [], total };
+    const walking = (Math.min(end, total - offset) * base.length) / total;
+    const sorting = this.capacity / 32 + total * Math.log2(total + 1);
+    if (paging === 'sort' || (paging === 'cheaper' && sorting < walking)) {
       const ids: number[] = [];
-      (shortest?.set ?? this.published).and(...tests).forEach((id) => {
-        if ((this.position[id] ?? NONE) !== NONE) ids.push(id);
-      });
-      ids.sort((a, b) => (this.position[a] ?? 0) - (this.position[b] ?? 0));
-      return { ids: ids.slice(offset, offset + limit), total: ids.length };
+      baseSet.and(...tests).forEach((id) => ids.push(id));
+      const position = this.position;
+      ids.sort((a, b) => (position[a] ?? 0) - (position[b] ?? 0));
+      return { ids: ids.slice(offset, end), total };
     }
     const [first, second, ...rest] = tests;
     // The usual mixes, a set or two, tested without a loop over the list of sets.
@@ -281,8 +288,13 @@ export class DirectoryIndex {
 
   /** The published listings open at `moment`, each judged on the clock its hours are kept on. */
   openNow(moment: Date): IdSet {
-    const byZone = this.byClock(moment, (day, minute, among, leaveOut) => this.openAt(day, minute, among, leaveOut));
-    return byZone.length === 1 ? (byZone[0] as IdSet) : IdSet.union(byZone, this.capacity);
+    // Every zone's clock turns its minutes together: the same minute, the same listings, until the next change.
+    const minute = Math.floor(moment.getTime() / 60_000);
+    if (this.openInMinute?.minute === minute) return this.openInMinute.open;
+    const byZone = this.byClock(moment, (day, minuteOfDay, among, leaveOut) => this.openAt(day, minuteOfDay, among, leaveOut));
+    const open = byZone.length === 1 ? (byZone[0] as IdSet) : IdSet.union(byZone, this.capacity);
+    this.openInMinute = { minute, open };
+    return open;
   }
 
   /** The listings of the day-sets `sets` (Monday first) for the day `offset` days after each one's own today. */
@@ -473,6 +485,7 @@ export class DirectoryIndex {
 
     this.sizes = new WeakMap();
     this.lists = new WeakMap();
+    this.openInMinute = undefined;
     for (const id of ids) if (id < this.capacity) this.forget(id);
     const order = this.reordered(leaving, after, placed.size);
     for (const id of leaving) this.position[id] = NONE;

@@ -5,7 +5,7 @@
 import { queryInt, queryText } from '../http/validation.js';
 import type { Store } from '../store/store.js';
 import { words } from '../store/words.js';
-import { type DirectoryIndex, type ListingPage, directoryIndex } from './directoryIndex.js';
+import { type DirectoryIndex, type ListingPage, type Paging, directoryIndex } from './directoryIndex.js';
 import { IdSet } from './idSet.js';
 import { listingsJson } from './listingJson.js';
 
@@ -59,8 +59,15 @@ function termSet(index: DirectoryIndex, terms: readonly { id: number; slug: stri
   return term === undefined ? undefined : (set(term.id) ?? IdSet.empty(index.capacity));
 }
 
-/** The page asked for; `rankMatchLimit` is for tests, to see both ways on a small directory. */
-export async function findListings(store: Store, { filters, page, perPage }: ListingRequest, rankMatchLimit: number = RANK_MATCH_LIMIT): Promise<ListingPage> {
+/** Ways of finding a page that depend on sizes; tests set them to see every way on a small directory. */
+export interface FindingLimits {
+  rankMatchLimit?: number;
+  paging?: Paging;
+}
+
+/** The page asked for. */
+export async function findListings(store: Store, { filters, page, perPage }: ListingRequest, limits: FindingLimits = {}): Promise<ListingPage> {
+  const { rankMatchLimit = RANK_MATCH_LIMIT, paging } = limits;
   const index = await directoryIndex(store);
   const offset = (page - 1) * perPage;
   // The index's own sets, each kept in the listing order.
@@ -76,13 +83,13 @@ export async function findListings(store: Store, { filters, page, perPage }: Lis
     narrowing.push(set);
   }
   if (filters.featured === true) narrowing.push(index.featured);
-  if (filters.search === undefined) return index.pageInOrder(narrowing, [], offset, perPage);
+  if (filters.search === undefined) return index.pageInOrder(narrowing, [], offset, perPage, paging);
 
   // Every word must match (as the full-text index reads it); a common word's matches are kept as a set.
   const [first, ...others] = await Promise.all(words(filters.search).map((word) => index.words.of(store, word)));
-  if (first === undefined) return index.pageInOrder(narrowing, [], offset, perPage);
+  if (first === undefined) return index.pageInOrder(narrowing, [], offset, perPage, paging);
   const matches = others.length === 0 ? first : first.and(...others);
-  if (matches.size > rankMatchLimit) return index.pageInOrder(narrowing, [matches], offset, perPage);
+  if (matches.size > rankMatchLimit) return index.pageInOrder(narrowing, [matches], offset, perPage, paging);
 
   const found = index.published.and(matches, ...narrowing);
   const total = found.size;

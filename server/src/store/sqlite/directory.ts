@@ -9,9 +9,12 @@ import { ftsQuery } from './fullText.js';
 import type { OffThreadReads } from './offThread.js';
 import { statement } from './statements.js';
 
-// Below this many candidates their ranking is read at once; above it the ranking order is walked until
-// enough are found, which takes fewer rows the more candidates there are.
-const FETCH_AT_ONCE = 700;
+// The best ranked of some candidates are found by reading all of them and sorting (a row each), or by walking the
+// ranking order until enough are found (about count × listings ÷ candidates rows, each a little cheaper): whichever
+// reads fewer rows, and never fewer than this many candidates at once.
+export const FETCH_AT_ONCE = 700;
+/** What walking the ranking order costs a row, against reading a candidate and sorting it (measured at a million listings). */
+const WALK_ROW_COST = 0.4;
 
 function commaList(text: string): string[] {
   return text
@@ -32,7 +35,7 @@ function scratchIndex(): Db {
   return scratch;
 }
 
-export function sqliteDirectory(db: Db, reads: OffThreadReads): DirectoryStore {
+export function sqliteDirectory(db: Db, reads: OffThreadReads, fetchAtOnce: number = FETCH_AT_ONCE): DirectoryStore {
   let scratch: Db | undefined;
   return {
     async terms() {
@@ -131,7 +134,8 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads): DirectoryStore {
       if (count <= 0) return [];
       const size = among.size;
       if (size === 0) return [];
-      if (size <= FETCH_AT_ONCE) {
+      const listings = (statement(db, 'SELECT max(id) FROM listings').pluck(true).get() as number | null) ?? 0;
+      if (size <= fetchAtOnce || size * size <= WALK_ROW_COST * count * listings) {
         const ids = statement(db, 'SELECT id FROM listings WHERE id IN (SELECT value FROM json_each(?)) ORDER BY featured DESC, views_count DESC, id')
           .pluck(true)
           .all(JSON.stringify(among.toArray())) as number[];

@@ -16,9 +16,12 @@ import { sqliteSeed } from './seed.js';
 import { statement } from './statements.js';
 import { sqliteVisits } from './visits.js';
 
+/** Sizes where the store changes how it reads; tests set them to see every way on a small directory. */
 export interface SqliteStoreOptions {
-  /** From how many listings on the directory's long reads go to a worker thread (tests lower it). */
+  /** From how many listings on the directory's long reads go to worker threads. */
   offThreadFrom?: number;
+  /** Up to how many candidates the best ranked are always found by reading them all rather than walking the ranking. */
+  fetchAtOnce?: number;
 }
 
 /** The store over an open connection (its schema brought up to date by `openDatabase`). */
@@ -26,7 +29,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
   const reads = new OffThreadReads(db, options.offThreadFrom);
   return {
     listings: sqliteListings(db),
-    directory: sqliteDirectory(db, reads),
+    directory: sqliteDirectory(db, reads, options.fetchAtOnce),
     catalogue: sqliteCatalogue(db),
     visits: sqliteVisits(db),
     community: sqliteCommunity(db),
