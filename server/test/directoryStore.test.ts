@@ -95,13 +95,18 @@ describe('the best ranked of some candidates', () => {
 describe('the whole directory read in worker threads', () => {
   const plain = (facts: DirectoryFacts) => JSON.parse(JSON.stringify(facts, (_key, value: unknown) => (ArrayBuffer.isView(value) ? Array.from(value as Uint32Array) : value instanceof Map ? [...value] : value))) as unknown;
 
-  it('gives the facts and the index read on the server connection', async () => {
+  it('gives the facts, the index and the matches read on the server connection', async () => {
     const store = sqliteStore(openDatabase(join(server.dataDir, 'orvala.sqlite')), { offThreadFrom: 0 });
     try {
       assert.deepEqual(plain(await store.directory.facts()), plain(await server.store.directory.facts()));
       const [offThread, inline] = [await DirectoryIndex.build(store), await DirectoryIndex.build(server.store)];
       assert.deepEqual(offThread.pageInOrder([], [], 0, offThread.capacity), inline.pageInOrder([], [], 0, inline.capacity));
       assert.deepEqual(Array.from((await store.directory.wordMatches('in')).ids), Array.from((await server.store.directory.wordMatches('in')).ids));
+      for (const search of ['ebrika shoe', 'kitchen', 'zyzzyva']) {
+        assert.deepEqual(await store.directory.scoredMatches(search), await server.store.directory.scoredMatches(search), search);
+        assert.deepEqual(await store.directory.bestMatches(search), await server.store.directory.bestMatches(search), search);
+      }
+      assert.ok((await server.store.directory.bestMatches('ebrika shoe')).length > 0);
     } finally {
       await store.close();
     }

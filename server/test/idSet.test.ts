@@ -42,4 +42,25 @@ describe('sets of listing ids', () => {
     }
     assert.equal(IdSet.intersectionSize([]), 0);
   });
+
+  it('adds each id to the sets its bits name, in one pass, beside what they held', () => {
+    const capacity = 100;
+    // Ids past a whole word, the top bit of a word, every set at once, and none.
+    const bits = new Uint32Array(70);
+    bits[0] = 0b001;
+    bits[31] = 0b111;
+    bits[32] = 0b100;
+    bits[69] = 0b010;
+    bits[5] = 0;
+    const sets = [IdSet.of([40], capacity), IdSet.empty(capacity), IdSet.empty(capacity)];
+    IdSet.addByBits(sets, bits);
+    assert.deepEqual(
+      sets.map((set) => set.toArray()),
+      [
+        [0, 31, 40],
+        [31, 69],
+        [31, 32],
+      ],
+    );
+  });
 });

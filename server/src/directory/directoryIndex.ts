@@ -337,15 +337,16 @@ export class DirectoryIndex {
   private addValues(values: ListingValues, sets: SetsByKey<number>): void {
     const { listingIds, values: keys } = values;
     // Values are few (categories, regions, price levels): their sets are looked up once each.
-    const byKey = new Map<number, IdSet>();
+    const byKey: IdSet[] = [];
+    const position = this.position;
     for (let i = 0; i < listingIds.length; i += 1) {
       const id = listingIds[i] ?? 0;
-      if (!this.holds(id)) continue;
+      if ((position[id] ?? NONE) === NONE) continue;
       const key = keys[i] ?? 0;
-      let set = byKey.get(key);
+      let set = byKey[key];
       if (set === undefined) {
         set = sets.of(key);
-        byKey.set(key, set);
+        byKey[key] = set;
       }
       set.add(id);
     }
@@ -359,19 +360,21 @@ export class DirectoryIndex {
     }
   }
 
-  /** The sets a listing keeping this week goes in. */
-  private weekSets(week: OpeningWeek): IdSet[] {
-    const sets: IdSet[] = [];
-    if (week.timeZone !== undefined) sets.push(this.zoneSets.of(week.timeZone), this.awayFromState);
+  /** The day sets a listing keeping this week goes in, as bits: open on each day (0–6), all day (7–13), late (14–20). */
+  private static dayBits(week: OpeningWeek): number {
+    let bits = 0;
     for (const { day, opens, closes } of week.days) {
-      const found = [this.openOn[day]];
-      if (opens !== null && closes !== null) {
-        if (opens === 0 && closes >= MINUTES_PER_DAY) found.push(this.allDayOn[day]);
-        if (closes >= LATE_CLOSING) found.push(this.lateOn[day]);
-      }
-      for (const set of found) if (set !== undefined) sets.push(set);
+      bits |= 1 << day;
+      if (opens === null || closes === null) continue;
+      if (opens === 0 && closes >= MINUTES_PER_DAY) bits |= 1 << (7 + day);
+      if (closes >= LATE_CLOSING) bits |= 1 << (14 + day);
     }
-    return sets;
+    return bits;
+  }
+
+  /** The day sets in the order of their bits. */
+  private get daySets(): IdSet[] {
+    return [...this.openOn, ...this.allDayOn, ...this.lateOn];
   }
 
   /** Puts the published listings of `facts` into the sets (their place in the order is given apart). */
@@ -382,21 +385,43 @@ export class DirectoryIndex {
     this.addValues(facts.regions, this.regionSets);
     this.addValues(facts.priceLevels, this.priceSets);
     for (const [town, ids] of facts.towns) this.addAll(ids, this.townSets.of(town));
-    // Each week's days read once, as the sets its listings go in.
-    const setsOfWeek = new Map<number, IdSet[]>();
+    // Each week read once: its day bits (by its number; weeks are numbered from 1 up), and whether it keeps a zone.
+    let largest = 0;
+    for (const number of facts.weeks.keys()) largest = Math.max(largest, number);
+    const weekBits = new Int32Array(largest + 1).fill(NONE);
+    const zoned = new Uint8Array(largest + 1);
     for (const [number, week] of facts.weeks) {
       this.weeks.set(number, week);
-      setsOfWeek.set(number, this.weekSets(week));
+      weekBits[number] = DirectoryIndex.dayBits(week);
+      if (week.timeZone !== undefined) zoned[number] = 1;
     }
     const { listingIds, values: numbers } = facts.listingWeeks;
+    const daySets = this.daySets;
+    // A few changed listings one by one; the whole directory a day set at a time, from each listing's day bits.
+    const bits = listingIds.length > this.capacity / 16 ? new Uint32Array(this.capacity) : undefined;
+    const weekOf = this.weekOf;
+    const position = this.position;
     for (let i = 0; i < listingIds.length; i += 1) {
       const id = listingIds[i] ?? 0;
       const number = numbers[i] ?? 0;
-      const sets = setsOfWeek.get(number);
-      if (!this.holds(id) || sets === undefined) continue;
-      this.weekOf[id] = number;
-      for (let j = 0; j < sets.length; j += 1) sets[j]?.add(id);
+      const dayBits = number <= largest ? (weekBits[number] ?? NONE) : NONE;
+      if (dayBits === NONE || (position[id] ?? NONE) === NONE) continue;
+      weekOf[id] = number;
+      if (zoned[number] === 1) {
+        const zone = this.weeks.get(number)?.timeZone ?? STATE_TIME_ZONE;
+        this.zoneSets.of(zone).add(id);
+        this.awayFromState.add(id);
+      }
+      if (bits !== undefined) bits[id] = dayBits;
+      else this.addToDaySets(id, dayBits);
     }
+    if (bits !== undefined) IdSet.addByBits(daySets, bits);
+  }
+
+  private addToDaySets(id: number, dayBits: number): void {
+    this.daySets.forEach((set, bit) => {
+      if (((dayBits >>> bit) & 1) === 1) set.add(id);
+    });
   }
 
   /** Takes the listing out of every set (its place in the order is taken apart). */

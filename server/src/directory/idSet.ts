@@ -48,6 +48,31 @@ export class IdSet {
     if (word < this.words.length) this.words[word] = (this.words[word] ?? 0) | (1 << (id & 31));
   }
 
+  /**
+   * Adds each id to the sets its entry of `bits` (by id) names, bit i for `sets[i]` (at most 32 sets, all of one
+   * capacity): many sets of a million ids made in one pass, a word at a time.
+   */
+  static addByBits(sets: readonly IdSet[], bits: Uint32Array): void {
+    const words = sets.map((set) => set.words);
+    const count = Math.min(words[0]?.length ?? 0, Math.ceil(bits.length / 32));
+    const made = new Int32Array(sets.length);
+    for (let i = 0; i < count; i += 1) {
+      made.fill(0);
+      const base = i * 32;
+      const end = Math.min(32, bits.length - base);
+      for (let j = 0; j < end; j += 1) {
+        for (let left = bits[base + j] ?? 0; left !== 0; left &= left - 1) {
+          const set = 31 - Math.clz32(left & -left);
+          made[set] = (made[set] ?? 0) | (1 << j);
+        }
+      }
+      for (let set = 0; set < words.length; set += 1) {
+        const target = words[set];
+        if (target !== undefined && made[set] !== 0) target[i] = (target[i] ?? 0) | (made[set] ?? 0);
+      }
+    }
+  }
+
   delete(id: number): void {
     const word = id >>> 5;
     if (word < this.words.length) this.words[word] = (this.words[word] ?? 0) & ~(1 << (id & 31));

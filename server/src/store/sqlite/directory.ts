@@ -111,19 +111,14 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, fetchAtOnce: numb
       })();
     },
 
+    // Both read and rank every match, which for a word most listings have takes a while: where it holds up no one.
     async scoredMatches(search) {
-      const match = ftsQuery(search);
-      if (match === undefined) return [];
-      return statement(db, 'SELECT rowid, bm25(listings_fts) FROM listings_fts WHERE listings_fts MATCH ?').raw(true).all(match) as [number, number][];
+      const { ids, scores } = await reads.run('scoredMatches', search);
+      return Array.from(ids, (id, i): [number, number] => [id, scores[i] ?? 0]);
     },
 
     async bestMatches(search) {
-      const match = ftsQuery(search, 'any');
-      if (match === undefined) return [];
-      // Title words weigh most, so a business asked for by name comes first.
-      return statement(db, 'SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY bm25(listings_fts, 8.0, 3.0, 1.0, 2.0, 2.0), rowid')
-        .pluck(true)
-        .all(match) as number[];
+      return Array.from(await reads.run('bestMatches', search));
     },
 
     async usesWord(word) {

@@ -65,28 +65,47 @@ function weeks(db: Db, sql: string, ...params: unknown[]): Map<number, OpeningWe
 
 const text = (db: Db, sql: string, ...params: unknown[]) => statement(db, sql).pluck(true).get(...params) as string | null;
 
-/** The parts the facts of the whole directory are read in, each about as long as the others, so several threads can share them. */
-export const FACT_PARTS = ['order', 'categories', 'regions', 'hours'] as const;
+/**
+ * The parts the facts of the whole directory are read in, so that several threads can share them; the longest first,
+ * so that the last to start is a short one.
+ */
+export const FACT_PARTS = ['weeks', 'regions', 'categories', 'prices', 'towns', 'order'] as const;
 export type FactPart = (typeof FACT_PARTS)[number];
+
+const pairs = (db: Db, sql: string) => readPairs(text(db, sql));
 
 /** One part of the facts of every published listing. */
 export function readFactsPart(db: Db, part: FactPart): Partial<DirectoryFacts> {
-  if (part === 'order') {
-    return {
-      // Sorted by SQLite (walked along its index), so the order is the one SQL gives, collation included.
-      listingIds: readNumbers(
-        text(db, "SELECT group_concat(id) FROM (SELECT id FROM listings INDEXED BY listings_order WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC)"),
-      ),
-      featuredIds: readNumbers(text(db, "SELECT group_concat(id) FROM listings WHERE status = 'published' AND featured = 1")),
-    };
+  switch (part) {
+    case 'order':
+      return {
+        // Sorted by SQLite (walked along its index), so the order is the one SQL gives, collation included.
+        listingIds: readNumbers(
+          text(db, "SELECT group_concat(id) FROM (SELECT id FROM listings INDEXED BY listings_order WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC)"),
+        ),
+        featuredIds: readNumbers(text(db, "SELECT group_concat(id) FROM listings WHERE status = 'published' AND featured = 1")),
+      };
+    case 'categories':
+      return { categories: pairs(db, "SELECT group_concat(listing_id || ',' || category_id) FROM listing_categories") };
+    case 'regions':
+      return { regions: pairs(db, "SELECT group_concat(listing_id || ',' || region_id) FROM listing_regions") };
+    case 'towns': {
+      const towns = new Map<string, Uint32Array>();
+      for (const town of allTowns(db)) towns.set(town, readNumbers(text(db, 'SELECT group_concat(rowid) FROM listings_fts WHERE listings_fts MATCH ?', townPhrase(town))));
+      return { towns };
+    }
+    case 'prices':
+      return { priceLevels: priceLevels(db) };
+    case 'weeks':
+      return {
+        weeks: weeks(db, 'SELECT id, week FROM opening_weeks'),
+        listingWeeks: pairs(db, "SELECT group_concat(id || ',' || opening_week) FROM listings INDEXED BY listings_week WHERE status = 'published' AND opening_week IS NOT NULL"),
+      };
   }
-  if (part === 'categories') return { categories: readPairs(text(db, "SELECT group_concat(listing_id || ',' || category_id) FROM listing_categories")) };
-  if (part === 'regions') {
-    const towns = new Map<string, Uint32Array>();
-    for (const town of allTowns(db)) towns.set(town, readNumbers(text(db, 'SELECT group_concat(rowid) FROM listings_fts WHERE listings_fts MATCH ?', townPhrase(town))));
-    return { regions: readPairs(text(db, "SELECT group_concat(listing_id || ',' || region_id) FROM listing_regions")), towns };
-  }
-  // Walked along the index of the price ranges, each range's listings together: one group per range written.
+}
+
+/** Each published listing with a price range and its level, walked along the index of the ranges: one group per range written. */
+function priceLevels(db: Db): ListingValues {
   const levels = (
     statement(
       db,
@@ -96,20 +115,14 @@ export function readFactsPart(db: Db, part: FactPart): Partial<DirectoryFacts> {
       .all() as [number, string][]
   ).map(([level, ids]) => ({ level, ids: readNumbers(ids) }));
   const count = levels.reduce((sum, { ids }) => sum + ids.length, 0);
-  const priceLevels = { listingIds: new Uint32Array(count), values: new Uint32Array(count) };
+  const found = { listingIds: new Uint32Array(count), values: new Uint32Array(count) };
   let at = 0;
   for (const { level, ids } of levels) {
-    priceLevels.listingIds.set(ids, at);
-    priceLevels.values.fill(level, at, at + ids.length);
+    found.listingIds.set(ids, at);
+    found.values.fill(level, at, at + ids.length);
     at += ids.length;
   }
-  return {
-    priceLevels,
-    weeks: weeks(db, 'SELECT id, week FROM opening_weeks'),
-    listingWeeks: readPairs(
-      text(db, "SELECT group_concat(id || ',' || opening_week) FROM listings INDEXED BY listings_week WHERE status = 'published' AND opening_week IS NOT NULL"),
-    ),
-  };
+  return found;
 }
 
 /** The parts put together. */
@@ -178,4 +191,23 @@ export function readWordMatches(db: Db, word: string): WordMatches {
     seen: latestChange(db),
     ids: match === undefined ? new Uint32Array(0) : readNumbers(text(db, 'SELECT group_concat(rowid) FROM listings_fts WHERE listings_fts MATCH ?', match)),
   }))();
+}
+
+/** The listings whose texts hold every word of `search`, with their relevance (bm25, lower for a better match). */
+export function readScoredMatches(db: Db, search: string): { ids: Uint32Array; scores: Float64Array } {
+  const match = ftsQuery(search);
+  const rows = match === undefined ? [] : (statement(db, 'SELECT rowid, bm25(listings_fts) FROM listings_fts WHERE listings_fts MATCH ?').raw(true).all(match) as [number, number][]);
+  return { ids: Uint32Array.from(rows, ([id]) => id), scores: Float64Array.from(rows, ([, score]) => score) };
+}
+
+/** The listings whose texts hold any word of `search`, best match first, a match in the title weighing most. */
+export function readBestMatches(db: Db, search: string): Uint32Array {
+  const match = ftsQuery(search, 'any');
+  if (match === undefined) return new Uint32Array(0);
+  // Title words weigh most, so a business asked for by name comes first.
+  return Uint32Array.from(
+    statement(db, 'SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY bm25(listings_fts, 8.0, 3.0, 1.0, 2.0, 2.0), rowid')
+      .pluck(true)
+      .all(match) as number[],
+  );
 }

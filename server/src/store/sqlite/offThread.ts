@@ -7,18 +7,18 @@ import { Worker } from 'node:worker_threads';
 
 import type { OpeningWeek } from '../directory.js';
 import type { Db } from './database.js';
-import { FACT_PARTS, readFactsPart, readWordMatches } from './directoryReads.js';
+import { readBestMatches, readFactsPart, readScoredMatches, readWordMatches } from './directoryReads.js';
 import { statement } from './statements.js';
 
-export const LONG_READS = { factsPart: readFactsPart, wordMatches: readWordMatches };
+export const LONG_READS = { factsPart: readFactsPart, wordMatches: readWordMatches, scoredMatches: readScoredMatches, bestMatches: readBestMatches };
 export type LongRead = keyof typeof LONG_READS;
 type Args<K extends LongRead> = Parameters<(typeof LONG_READS)[K]> extends [Db, ...infer Rest] ? Rest : never;
 type Result<K extends LongRead> = ReturnType<(typeof LONG_READS)[K]>;
 
 /** Directories with at least this many listings (by the largest id) are read in workers. */
 export const OFF_THREAD_FROM = 20_000;
-/** As many workers as the parts the whole directory is read in. */
-const WORKERS = FACT_PARTS.length;
+/** The parts the whole directory is read in are shared among this many (each part about a tenth of a second at a million listings). */
+const WORKERS = 4;
 
 const WEEKS_TEXT = 'weeksText';
 
@@ -32,6 +32,10 @@ export function packed(result: unknown): { message: unknown; transfer: ArrayBuff
     if (ArrayBuffer.isView(value) && value.buffer instanceof ArrayBuffer) transfer.add(value.buffer);
   };
   if (typeof result !== 'object' || result === null) return { message: result, transfer: [] };
+  if (ArrayBuffer.isView(result)) {
+    move(result);
+    return { message: result, transfer: [...transfer] };
+  }
   const message: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(result)) {
     if (key === 'weeks' && value instanceof Map) {
