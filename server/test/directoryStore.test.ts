@@ -62,6 +62,21 @@ describe("a word's matches", () => {
   });
 });
 
+describe('the best matches of any of some words', () => {
+  it('among some listings come in the order they have among all the matches', async () => {
+    const published = ids("SELECT id FROM listings WHERE status = 'published'");
+    const capacity = Math.max(...ids('SELECT id FROM listings')) + 1;
+    for (const search of ['ebrika shoe', 'kitchen tailor', 'in', 'zyzzyva']) {
+      const all = await server.store.directory.bestMatches(search);
+      for (const among of [published, published.filter((id) => id % 3 !== 0), []]) {
+        const chosen = new Set(among);
+        assert.deepEqual(await server.store.directory.bestMatches(search, IdSet.of(among, capacity)), all.filter((id) => chosen.has(id)), `${search}, ${among.length}`);
+      }
+    }
+    assert.ok((await server.store.directory.bestMatches('ebrika shoe')).length > 5);
+  });
+});
+
 describe('the best ranked of some candidates', () => {
   // By reading every candidate, and (with no candidates read at once) by walking the ranking order.
   const ways = [

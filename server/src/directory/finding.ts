@@ -1,6 +1,7 @@
 // Finding what the assistant was asked for: the directory index's sets combined for the services, places, opening
 // times and prices a question names, its other words matched against the listings' texts, the best ranked first.
 import type { Store } from '../store/store.js';
+import { words } from '../store/words.js';
 import { type DirectoryIndex, directoryIndex } from './directoryIndex.js';
 import { IdSet } from './idSet.js';
 import type { HoursWish } from './question.js';
@@ -55,15 +56,17 @@ export async function find(store: Store, plan: Plan, moment: Date): Promise<Foun
   if (plan.price === 'low') filters.push(anyOf([1, 2], (level) => index.priceLevel(level)));
   else if (plan.price === 'high') filters.push(anyOf([3], (level) => index.priceLevel(level)));
 
-  // Free words, best match first.
-  let matched: number[] = [];
+  // Free words: the listings holding any of them, from the index's sets of each word's matches.
+  let holding: IdSet | undefined;
   if (plan.freeWords !== undefined) {
-    matched = await store.directory.bestMatches(plan.freeWords);
+    holding = IdSet.union(await Promise.all(words(plan.freeWords).map((word) => index.words.of(store, word))), index.capacity);
     // Within a category the other words only rank ("a hotel with a pool"); otherwise they are what is asked for.
-    if (plan.categoryIds.length === 0) filters.push(IdSet.of(matched, index.capacity));
+    if (plan.categoryIds.length === 0) filters.push(holding);
   }
   const candidates = index.published.and(...filters);
   const total = candidates.size;
+  // Best match first, ranking only those still in question (a word most listings hold would take seconds to rank whole).
+  const matched = plan.freeWords === undefined || holding === undefined ? [] : await store.directory.bestMatches(plan.freeWords, candidates.and(holding));
 
   const ids: number[] = [];
   const taken = new Set<number>();

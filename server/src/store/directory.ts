@@ -113,8 +113,11 @@ export interface DirectoryStore {
   wordMatchesAmong(words: readonly string[], listingIds: readonly number[]): Promise<number[][]>;
   /** The listings whose texts hold every word of `search` (as `wordMatches` reads each), with their relevance, lower for a better match. */
   scoredMatches(search: string): Promise<[id: number, score: number][]>;
-  /** Listings whose texts hold any word of `search` (as a prefix), best match first, a match in the title weighing most. */
-  bestMatches(search: string): Promise<number[]>;
+  /**
+   * Listings whose texts hold any word of `search` (as a prefix), best match first, a match in the title weighing most;
+   * only those of `among` when given (each is ranked as among all the others, so the order is theirs in the whole).
+   */
+  bestMatches(search: string, among?: IdFilter): Promise<number[]>;
   /** Whether some listing's text holds this very word. */
   usesWord(word: string): Promise<boolean>;
   /** Up to `count` of the published listings in `among` and not in `taken`, featured first, then the most visited. */

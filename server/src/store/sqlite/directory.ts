@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 import type { CategoryTerm, DirectoryStore, RegionTerm } from '../directory.js';
 import type { Db } from './database.js';
-import { FACT_PARTS, readFacts, wholeFacts } from './directoryReads.js';
+import { FACT_PARTS, readFacts, readNumbers, wholeFacts } from './directoryReads.js';
 import { ftsQuery } from './fullText.js';
 import type { OffThreadReads } from './offThread.js';
 import { statement } from './statements.js';
@@ -14,7 +14,9 @@ import { statement } from './statements.js';
 // reads fewer rows, and never fewer than this many candidates at once.
 export const FETCH_AT_ONCE = 700;
 /** What walking the ranking order costs a row, against reading a candidate and sorting it (measured at a million listings). */
-const WALK_ROW_COST = 0.4;
+const WALK_ROW_COST = 0.1;
+/** The ranking order is read in stretches: the first twice as long as enough candidates are likely to take, then each twice the last. */
+const RANK_STRETCH = { least: 1_024, most: 65_536 };
 
 function commaList(text: string): string[] {
   return text
@@ -117,8 +119,9 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, fetchAtOnce: numb
       return Array.from(ids, (id, i): [number, number] => [id, scores[i] ?? 0]);
     },
 
-    async bestMatches(search) {
-      return Array.from(await reads.run('bestMatches', search));
+    async bestMatches(search, among) {
+      if (among !== undefined && among.size === 0) return [];
+      return Array.from(await reads.run('bestMatches', search, among === undefined ? undefined : JSON.stringify(among.toArray())));
     },
 
     async usesWord(word) {
@@ -136,14 +139,21 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, fetchAtOnce: numb
           .all(JSON.stringify(among.toArray())) as number[];
         return ids.filter((id) => !taken.has(id)).slice(0, count);
       }
+      // The ranking order read a stretch at a time, as text: a row costs a fraction of one handed over on its own.
       const best: number[] = [];
-      const walk = statement(db, "SELECT id FROM listings INDEXED BY listings_rank WHERE status = 'published' ORDER BY featured DESC, views_count DESC, id")
-        .pluck(true)
-        .iterate() as IterableIterator<number>;
-      for (const id of walk) {
-        if (!among.has(id) || taken.has(id)) continue;
-        best.push(id);
-        if (best.length === count) break;
+      const stretch = statement(
+        db,
+        "SELECT group_concat(id) FROM (SELECT id FROM listings INDEXED BY listings_rank WHERE status = 'published' ORDER BY featured DESC, views_count DESC, id LIMIT ? OFFSET ?)",
+      ).pluck(true);
+      let length = Math.min(RANK_STRETCH.most, Math.max(RANK_STRETCH.least, Math.ceil((2 * (count + taken.size) * listings) / size)));
+      for (let offset = 0; best.length < count; offset += length, length = Math.min(RANK_STRETCH.most, length * 2)) {
+        const ids = readNumbers(stretch.get(length, offset) as string | null);
+        for (const id of ids) {
+          if (!among.has(id) || taken.has(id)) continue;
+          best.push(id);
+          if (best.length === count) break;
+        }
+        if (ids.length < length) break;
       }
       return best;
     },

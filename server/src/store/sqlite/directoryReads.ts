@@ -200,14 +200,19 @@ export function readScoredMatches(db: Db, search: string): { ids: Uint32Array; s
   return { ids: Uint32Array.from(rows, ([id]) => id), scores: Float64Array.from(rows, ([, score]) => score) };
 }
 
-/** The listings whose texts hold any word of `search`, best match first, a match in the title weighing most. */
-export function readBestMatches(db: Db, search: string): Uint32Array {
+/**
+ * The listings whose texts hold any word of `search`, best match first, a match in the title weighing most; only those
+ * of `among` (a JSON list of ids) when given.
+ */
+export function readBestMatches(db: Db, search: string, among?: string): Uint32Array {
   const match = ftsQuery(search, 'any');
   if (match === undefined) return new Uint32Array(0);
-  // Title words weigh most, so a business asked for by name comes first.
-  return Uint32Array.from(
-    statement(db, 'SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY bm25(listings_fts, 8.0, 3.0, 1.0, 2.0, 2.0), rowid')
-      .pluck(true)
-      .all(match) as number[],
-  );
+  // Title words weigh most, so a business asked for by name comes first. The "+" keeps the ids a test on the rows read
+  // (each seek into a word's matches would read them all again), and only those rows are scored.
+  const ranked = 'ORDER BY bm25(listings_fts, 8.0, 3.0, 1.0, 2.0, 2.0), rowid';
+  const rows =
+    among === undefined
+      ? statement(db, `SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ${ranked}`).pluck(true).all(match)
+      : statement(db, `SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? AND +rowid IN (SELECT value FROM json_each(?)) ${ranked}`).pluck(true).all(match, among);
+  return Uint32Array.from(rows as number[]);
 }
