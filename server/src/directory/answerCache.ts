@@ -12,8 +12,12 @@ export const ANSWER_CACHE_SIZE = 8_000_000;
 /** An answer as sent, and its compressed forms once asked for. */
 export class KeptAnswer {
   private readonly forms = new Map<Encoding, Promise<Buffer>>();
+  /** Its length in UTF-8, as it goes out uncompressed. */
+  readonly bytes: number;
 
-  constructor(readonly body: string) {}
+  constructor(readonly body: string) {
+    this.bytes = Buffer.byteLength(body);
+  }
 
   /** The answer in that encoding, compressed on first use. */
   encoded(encoding: Encoding): Promise<Buffer> {

@@ -20,8 +20,21 @@ const gzipped = promisify(gzip);
  */
 export function preferredEncoding(header: string | readonly string[] | undefined): Encoding | undefined {
   if (header === undefined) return undefined;
+  // Browsers send one of a handful of headers, over and over.
+  const text = typeof header === 'string' ? header : header.join(',');
+  if (chosen.has(text)) return chosen.get(text);
+  const encoding = negotiated(text);
+  if (chosen.size >= CHOSEN_KEPT) chosen.clear();
+  chosen.set(text, encoding);
+  return encoding;
+}
+
+const chosen = new Map<string, Encoding | undefined>();
+const CHOSEN_KEPT = 64;
+
+function negotiated(header: string): Encoding | undefined {
   const weights = new Map<string, number>();
-  for (const part of (typeof header === 'string' ? header : header.join(',')).split(',')) {
+  for (const part of header.split(',')) {
     const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
     if (name === '') continue;
     const q = parameters.find((parameter) => parameter.startsWith('q='));

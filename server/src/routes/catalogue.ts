@@ -27,7 +27,7 @@ export async function registerCatalogueRoutes(app: FastifyInstance, { store, dat
     void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     // Sent in the compressed form kept with the answer; the compression plugin leaves an encoded answer alone.
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    if (encoding === undefined || Buffer.byteLength(kept.body) < COMPRESS_FROM_BYTES) return reply.send(kept.body);
+    if (encoding === undefined || kept.bytes < COMPRESS_FROM_BYTES) return reply.send(kept.body);
     return reply.header('Content-Encoding', encoding).send(await kept.encoded(encoding));
   });
 

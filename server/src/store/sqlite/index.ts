@@ -41,7 +41,8 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
     async dataVersion() {
       // A write on this connection moves total_changes(), a write by another one (the admin command, a second
       // server) moves data_version.
-      const [changes, dataVersion] = statement(db, 'SELECT total_changes(), (SELECT data_version FROM pragma_data_version())').raw(true).get() as [number, number];
+      const changes = statement(db, 'SELECT total_changes()').pluck(true).get() as number;
+      const dataVersion = statement(db, 'PRAGMA data_version').pluck(true).get() as number;
       return `${changes}:${dataVersion}`;
     },
     async close() {
