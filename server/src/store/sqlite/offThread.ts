@@ -17,7 +17,7 @@ type Result<K extends LongRead> = ReturnType<(typeof LONG_READS)[K]>;
 
 /** Directories with at least this many listings (by the largest id) are read in workers. */
 export const OFF_THREAD_FROM = 20_000;
-/** The parts the whole directory is read in are shared among this many (each part about a tenth of a second at a million listings). */
+/** At most this many at once: the parts the whole directory is read in are shared among them (each about a tenth of a second at a million listings). */
 const WORKERS = 4;
 
 const WEEKS_TEXT = 'weeksText';
@@ -65,6 +65,8 @@ interface Pending {
 interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** It read a part of the whole directory, and holds the memory that took until it goes. */
+  readTheWhole: boolean;
 }
 
 export class OffThreadReads {
@@ -89,6 +91,7 @@ export class OffThreadReads {
     const read = LONG_READS[kind] as unknown as (db: Db, ...rest: Args<K>) => Result<K>;
     if (!this.offThread()) return read(this.db, ...args);
     const reader = this.leastBusy();
+    if (kind === 'factsPart') reader.readTheWhole = true;
     const id = this.nextId;
     this.nextId += 1;
     const answer = new Promise<Result<K>>((resolve, reject) => {
@@ -106,6 +109,12 @@ export class OffThreadReads {
     await Promise.all(readers.map((reader) => reader.worker.terminate()));
   }
 
+  private retire(reader: Reader): void {
+    const at = this.readers.indexOf(reader);
+    if (at >= 0) this.readers.splice(at, 1);
+    void reader.worker.terminate();
+  }
+
   private leastBusy(): Reader {
     const idle = this.readers.find((reader) => reader.pending.size === 0);
     if (idle !== undefined) return idle;
@@ -117,12 +126,17 @@ export class OffThreadReads {
     const worker = new Worker(new URL('./offThreadBoot.mjs', import.meta.url), {
       workerData: { entry: new URL('./offThreadWorker.ts', import.meta.url).href, file: this.db.name },
     });
-    const reader: Reader = { worker, pending: new Map() };
+    const reader: Reader = { worker, pending: new Map(), readTheWhole: false };
     worker.unref();
     worker.on('message', ({ id, result, error }: { id: number; result?: unknown; error?: string }) => {
       const waiting = reader.pending.get(id);
       reader.pending.delete(id);
-      if (reader.pending.size === 0) worker.unref();
+      if (reader.pending.size === 0) {
+        worker.unref();
+        // One stays for the reads to come (the matches of a word); those that read the whole directory, or shared a
+        // busy moment, go once idle (each holds some tens of megabytes).
+        if (reader.readTheWhole || this.readers[0] !== reader) this.retire(reader);
+      }
       if (error !== undefined) waiting?.reject(new Error(error));
       else waiting?.resolve(unpacked(result));
     });
