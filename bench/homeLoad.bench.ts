@@ -1,6 +1,6 @@
 // Home data load against a backend that adds 150 ms to every answer: the seven queries must overlap.
 import { AppProvider } from '../app/src/providers/appProvider';
-import { ApiService } from '../app/src/services/apiService';
+import { ApiService } from '../app/src/services/api/apiService';
 import { type Backend, startBackend } from './lib/backend';
 
 const DELAY_MS = 150;

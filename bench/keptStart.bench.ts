@@ -8,7 +8,7 @@ import { screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderWithApp } from '../app/test/render';
 import { AppProvider } from '../app/src/providers/appProvider';
-import { HomeScreen } from '../app/src/views/HomeScreen';
+import { HomeScreen } from '../app/src/views/home/HomeScreen';
 import { type Backend, median, ratioText, startBackend } from './lib/backend';
 
 const ROUNDS = 7;

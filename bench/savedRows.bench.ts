@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { scrollListToEnd } from '../app/test/listLayout';
-import { startRecordingServer, type RecordingServer } from '../app/test/recordingServer';
+import { createRecordingServer } from '../app/test/recordingServer';
 import { renderWithApp } from '../app/test/render';
 import { AppProvider } from '../app/src/providers/appProvider';
 import { SavedListings } from '../app/src/services/savedListings';
@@ -15,7 +15,7 @@ const SAVED = 500;
 const PER_PAGE = 15;
 const GOAL = 1.2;
 
-let server: RecordingServer;
+const server = createRecordingServer();
 let storedList: string | null = null;
 
 function listingJson(id: number): Record<string, unknown> {
@@ -33,7 +33,7 @@ function listingJson(id: number): Record<string, unknown> {
 }
 
 beforeAll(async () => {
-  server = await startRecordingServer();
+  await server.listen();
   server.on('GET', '/api/listings/categories', { json: [{ id: 1, name: 'Food', slug: 'food' }] });
   server.on('GET', '/api/listings/regions', { json: [] });
   server.on('GET', '/api/listings', (request) => {

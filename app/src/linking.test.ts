@@ -2,7 +2,7 @@ import { isValidElement, Children, type ReactElement } from 'react';
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-import { startRecordingServer, type RecordingServer } from '../test/recordingServer';
+import { setUpTestBackend } from '../test/testBackend';
 import { siteOrigin } from './config';
 import {
   APP_SCHEME,
@@ -130,15 +130,8 @@ describe('the browser tab title', () => {
 });
 
 describe('share links opened in the app', () => {
-  let server: RecordingServer;
-  beforeAll(async () => {
-    server = await startRecordingServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.reset();
-    jest.restoreAllMocks();
-  });
+  const { server, requestsSettled } = setUpTestBackend();
+  beforeEach(() => jest.restoreAllMocks());
 
   const listingJson = { id: 7, title: "Zainab's Lodge", slug: 'zainabs-lodge' };
   const placeJson = { id: 3, title: 'Oduma Hills Waterfall', slug: 'oduma-hills-waterfall', image_url: '' };
@@ -209,7 +202,8 @@ describe('share links opened in the app', () => {
     deliver?.({ url: `${siteOrigin}/listing/zainabs-lodge` });
     deliver?.({ url: `${siteOrigin}/listing/gone` });
     deliver?.({ url: `${APP_SCHEME}://news/3` });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The slugs' look-ups have been answered.
+    await requestsSettled();
     expect(listener.mock.calls.sort()).toEqual([[`${APP_SCHEME}://listings/7`], [`${APP_SCHEME}://news/3`]].sort());
     if (typeof unsubscribe === 'function') unsubscribe();
     expect(remove).toHaveBeenCalled();

@@ -16,7 +16,7 @@ import { Linking, Platform } from 'react-native';
 import { siteOrigin } from './config';
 import type { RootStackParamList, RouteName } from './navigation';
 import { openInBrowser } from './platform/links';
-import { ApiService } from './services/apiService';
+import { ApiService } from './services/api/apiService';
 
 /** The app's own link scheme (app.config.ts declares it). */
 export const APP_SCHEME = 'state.orvala.connect';

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,33 +13,53 @@ import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
 import { keepAppForOffline } from './platform/offlineShell';
 import { NotificationService } from './services/notificationService';
+import { OtaUpdateService } from './services/otaUpdateService';
 import { AppleHigTheme, palette } from './theme/appleHigTheme';
-import { AISearchScreen } from './views/AISearchScreen';
+import { AISearchScreen } from './views/directory/AISearchScreen';
 import { ForgotPasswordScreen } from './views/auth/ForgotPasswordScreen';
 import { LoginScreen } from './views/auth/LoginScreen';
 import { RegisterScreen } from './views/auth/RegisterScreen';
-import { CategoriesGridScreen } from './views/CategoriesGridScreen';
-import { CategoryListingsScreen } from './views/CategoryListingsScreen';
-import { CommunityScreen } from './views/CommunityScreen';
-import { EditListingScreen } from './views/EditListingScreen';
-import { HomeScreen } from './views/HomeScreen';
-import { ListingDetailsScreen } from './views/ListingDetailsScreen';
+import { CategoriesGridScreen } from './views/directory/CategoriesGridScreen';
+import { CategoryListingsScreen } from './views/directory/CategoryListingsScreen';
+import { CommunityScreen } from './views/community/CommunityScreen';
+import { EditListingScreen } from './views/profile/EditListingScreen';
+import { HomeScreen } from './views/home/HomeScreen';
+import { ListingDetailsScreen } from './views/directory/ListingDetailsScreen';
 import { EmergencyScreen } from './views/local/EmergencyScreen';
 import { ExploreOrvalaScreen } from './views/local/ExploreOrvalaScreen';
 import { ExplorePlaceDetailsScreen } from './views/local/ExplorePlaceDetailsScreen';
 import { NewsDetailsScreen, newsDetailsOptions } from './views/local/NewsDetailsScreen';
 import { NewsListScreen } from './views/local/NewsListScreen';
-import { NotificationsScreen } from './views/NotificationsScreen';
-import { ProfileDashboardScreen } from './views/ProfileDashboardScreen';
-import { SavedListingsScreen } from './views/SavedListingsScreen';
-import { SplashScreen } from './views/SplashScreen';
-import { TopBarTitle } from './widgets/appleHigWidgets';
-import './widgets/iconGlyphs';
-import { MessageBarProvider } from './widgets/messageBar';
-import { fadeInRoute } from './widgets/routeFade';
-import { UpdateDialogHost } from './widgets/updateDialog';
+import { NotificationsScreen } from './views/notifications/NotificationsScreen';
+import { ProfileDashboardScreen } from './views/profile/ProfileDashboardScreen';
+import { SavedListingsScreen } from './views/directory/SavedListingsScreen';
+import { SplashScreen } from './views/home/SplashScreen';
+import { TopBarTitle } from './ui/AppleHigWidgets';
+import './ui/iconGlyphs';
+import { MessageBarProvider } from './ui/MessageBar';
+import { fadeInRoute } from './ui/routeFade';
+import { UpdateDialog } from './ui/UpdateDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Draws the update dialog of `service` over whatever screen is up; mounted once, at the root. */
+export function UpdateDialogHost({ service = OtaUpdateService.instance }: { service?: OtaUpdateService }) {
+  const subscribe = useCallback((listener: () => void) => service.subscribe(listener), [service]);
+  const prompt = useSyncExternalStore(
+    subscribe,
+    () => service.prompt,
+    () => service.prompt,
+  );
+  if (prompt === null) return null;
+  return (
+    <UpdateDialog
+      prompt={prompt}
+      onDismiss={() => service.dismiss()}
+      onPostpone={() => service.postpone()}
+      onDownload={() => void service.openDownload()}
+    />
+  );
+}
 
 /** The providers every screen relies on: the theme, the safe areas, the app-wide message bar and the update dialog. */
 export function AppChrome({ children, fontsReady = false }: { children: ReactNode; fontsReady?: boolean }) {

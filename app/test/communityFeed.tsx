@@ -1,10 +1,11 @@
 // What the community tests share: post fixtures, a feed served page by page, and the screen opened signed in or out.
 import { useRoute } from '@react-navigation/native';
-import { screen, waitFor } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { remove, setString } from '../src/platform/keyValueStore';
 import { AppProvider } from '../src/providers/appProvider';
+import { eventually } from './eventually';
 import type { RecordedRequest, RecordingServer, Reply } from './recordingServer';
 import { renderWithApp } from './render';
 
@@ -78,7 +79,8 @@ export async function openFeed(options: { signedIn?: boolean; waitFor?: string |
   await provider.checkAuthStatus();
   const view = renderWithApp({ screen: '/community', extraScreens: { '/login': Stand } }, { provider });
   const first = options.waitFor === undefined ? 'End of community posts' : options.waitFor;
-  if (first !== null) expect(await screen.findByText(first)).toBeOnTheScreen();
-  await waitFor(() => expect(screen.queryByLabelText('Loading community posts')).toBeNull());
+  // Waited for without letting fake time pass, as some tests run the feed's clock by hand.
+  if (first !== null) await eventually(() => expect(screen.getByText(first)).toBeOnTheScreen());
+  await eventually(() => expect(screen.queryByLabelText('Loading community posts')).toBeNull());
   return Object.assign(view, { provider });
 }

@@ -8,8 +8,9 @@ import { COMMENT_MAX_LENGTH, POST_MAX_LENGTH } from '@orvala/shared/contract';
 
 import { siteOrigin } from '../src/config';
 import { getString } from '../src/platform/keyValueStore';
-import { ApiService } from '../src/services/apiService';
+import { ApiService } from '../src/services/api/apiService';
 import { newIdempotencyKey } from '../src/services/idempotencyKey';
+import { valueOrNull } from './outcome';
 
 const api = ApiService.instance;
 const serverDir = resolve(__dirname, '..', '..', 'server');
@@ -99,14 +100,14 @@ describe('catalogue', () => {
 
   it('decodes the details of every published listing, the odd hours and image addresses included', async () => {
     const listings = await api.getListings({ perPage: 100 });
-    const details = await Promise.all(listings.map((listing) => api.getListingDetails(listing.id)));
+    const details = (await Promise.all(listings.map((listing) => api.getListingDetails(listing.id)))).map(valueOrNull);
     expect(details.every((listing) => listing !== null)).toBe(true);
     const covers = details.map((listing) => listing!.coverImage).filter((address) => address !== '');
     expect(covers.length).toBeGreaterThan(0);
     expect(covers.every((address) => address.startsWith(`${siteOrigin}/uploads/`))).toBe(true);
     const response = await fetch(covers[0]!);
     expect(response.status).toBe(200);
-    expect(await api.getListingDetails(999_999)).toBeNull();
+    expect(await api.getListingDetails(999_999)).toEqual({ ok: false, why: 'gone' });
   });
 
   it('decodes places, events and news', async () => {
@@ -134,27 +135,27 @@ describe('accounts, community, notifications and version', () => {
       expect(filtered.every((post) => post.category === topic)).toBe(true);
     }
 
-    const written = await api.createCommunityPost('General', 'Posted by the contract test');
+    const written = valueOrNull(await api.createCommunityPost('General', 'Posted by the contract test'));
     expect(written?.content).toBe('Posted by the contract test');
-    const withPhoto = await api.createCommunityPost('For Sale', 'With a photo', PHOTO);
+    const withPhoto = valueOrNull(await api.createCommunityPost('For Sale', 'With a photo', PHOTO));
     expect(withPhoto?.imageUrl).toMatch(new RegExp(`^${siteOrigin}/uploads/community/`));
 
     const like = await api.toggleLikePost(written!.id);
     expect(like).toEqual({ success: true, liked: true, likes_count: 1 });
     const commented = posts.find((post) => post.commentsCount > 0)!;
     expect(await api.getPostComments(commented.id)).toHaveLength(commented.commentsCount);
-    const comment = await api.addPostComment(commented.id, 'Contract comment');
+    const comment = valueOrNull(await api.addPostComment(commented.id, 'Contract comment'));
     expect(comment?.comment).toBe('Contract comment');
 
     // The fields stop where the backend does.
-    expect((await api.addPostComment(commented.id, 'c'.repeat(COMMENT_MAX_LENGTH)))?.comment).toHaveLength(COMMENT_MAX_LENGTH);
-    expect(await api.addPostComment(commented.id, 'c'.repeat(COMMENT_MAX_LENGTH + 1))).toBeNull();
-    expect((await api.createCommunityPost('General', 'p'.repeat(POST_MAX_LENGTH)))?.content).toHaveLength(POST_MAX_LENGTH);
-    expect(await api.createCommunityPost('General', 'p'.repeat(POST_MAX_LENGTH + 1))).toBeNull();
+    expect(valueOrNull(await api.addPostComment(commented.id, 'c'.repeat(COMMENT_MAX_LENGTH)))?.comment).toHaveLength(COMMENT_MAX_LENGTH);
+    expect(valueOrNull(await api.addPostComment(commented.id, 'c'.repeat(COMMENT_MAX_LENGTH + 1)))).toBeNull();
+    expect(valueOrNull(await api.createCommunityPost('General', 'p'.repeat(POST_MAX_LENGTH)))?.content).toHaveLength(POST_MAX_LENGTH);
+    expect(valueOrNull(await api.createCommunityPost('General', 'p'.repeat(POST_MAX_LENGTH + 1)))).toBeNull();
     // A photo post sent again with its key is the post stored the first time.
     const key = newIdempotencyKey();
-    const once = await api.createCommunityPost('For Sale', 'Sent twice', PHOTO, { idempotencyKey: key });
-    const again = await api.createCommunityPost('For Sale', 'Sent twice', PHOTO, { idempotencyKey: key });
+    const once = valueOrNull(await api.createCommunityPost('For Sale', 'Sent twice', PHOTO, { idempotencyKey: key }));
+    const again = valueOrNull(await api.createCommunityPost('For Sale', 'Sent twice', PHOTO, { idempotencyKey: key }));
     expect(once).not.toBeNull();
     expect(again?.id).toBe(once?.id);
     expect(again?.imageUrl).toBe(once?.imageUrl);

@@ -1,12 +1,6 @@
-import { startRecordingServer, type RecordingServer } from './recordingServer';
+import { setUpTestBackend } from './testBackend';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-beforeEach(() => server.reset());
-afterAll(() => server.close());
+const { server } = setUpTestBackend();
 
 describe('recording server', () => {
   it('records method, raw query, ordered headers and body, and answers from a route', async () => {

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { setTimeout as realSetTimeout } from 'node:timers';
 
 /** One request as it reached the server. */
 export interface RecordedRequest {
@@ -39,12 +40,21 @@ export interface RecordingServer {
   readonly origin: string;
   /** Every request since the start or the last reset, in arrival order. */
   readonly requests: readonly RecordedRequest[];
+  /** The requests that have arrived and whose handler has not given its reply yet (held by the test). */
+  readonly unanswered: number;
   /** Answers `method` `path` (no query) with a fixed reply or a handler; replaces an earlier route. */
   on(method: string, path: string, reply: Reply | Handler): void;
   /** The requests to one path (no query), optionally of one method. */
   requestsTo(path: string, method?: string): RecordedRequest[];
   /** Forgets routes and recorded requests. */
   reset(): void;
+  /**
+   * Between tests: drops the open connections (a reply held back is never sent) and answers every request that
+   * still comes with 503, unrecorded, until `reset`.
+   */
+  drain(): void;
+  /** Starts listening, or listens again after `close`. */
+  listen(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -87,39 +97,58 @@ function send(response: ServerResponse, reply: Reply): void {
 }
 
 /**
- * A real HTTP server on 127.0.0.1 at this jest worker's TEST_SERVER_PORT (the port the app's
- * mocked config points at). Start it in beforeAll, reset it in beforeEach, close it in afterAll.
+ * A real HTTP server on 127.0.0.1 at this jest worker's TEST_SERVER_PORT (the port the app's mocked config points
+ * at). Tests set it up with `setUpTestBackend` (test/testBackend.ts), which starts, resets and closes it.
  */
-export async function startRecordingServer(): Promise<RecordingServer> {
+export function createRecordingServer(): RecordingServer {
   const port = Number(process.env.TEST_SERVER_PORT);
   const routes = new Map<string, Reply | Handler>();
   const requests: RecordedRequest[] = [];
+  let draining = false;
+  let unanswered = 0;
+  // TEST_SERVER_DELAY_MS holds every reply back that long, in real time: a run with it set shows the tests that
+  // count on a quick answer (as on a loaded machine) instead of waiting for the state they check.
+  const delayMs = Number(process.env.TEST_SERVER_DELAY_MS ?? 0);
+  const answer = (response: ServerResponse, reply: Reply) => {
+    if (delayMs > 0) realSetTimeout(() => send(response, reply), delayMs);
+    else send(response, reply);
+  };
 
   const server: Server = createServer((request, response) => {
+    if (draining) {
+      request.resume();
+      send(response, { status: 503, json: { message: 'Between tests' } });
+      return;
+    }
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const recorded = record(request, Buffer.concat(chunks));
       requests.push(recorded);
+      unanswered += 1;
+      let held = true;
+      const given = () => {
+        if (held) unanswered -= 1;
+        held = false;
+      };
+      response.once('close', given);
       const route = routes.get(`${recorded.method} ${recorded.path}`);
-      const answer =
+      const reply =
         route === undefined
           ? { status: 404, json: { message: `No route for ${recorded.method} ${recorded.path}` } }
           : typeof route === 'function'
             ? route(recorded)
             : route;
-      Promise.resolve(answer).then(
-        (reply) => send(response, reply),
-        (error: unknown) => send(response, { status: 500, body: String(error) }),
+      Promise.resolve(reply).then(
+        (ready) => {
+          given();
+          answer(response, ready);
+        },
+        (error: unknown) => {
+          given();
+          answer(response, { status: 500, body: String(error) });
+        },
       );
-    });
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
     });
   });
 
@@ -127,13 +156,30 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     port,
     origin: `http://127.0.0.1:${port}`,
     requests,
+    get unanswered() {
+      return unanswered;
+    },
+    listen() {
+      return new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    },
     on(method, path, reply) {
       routes.set(`${method.toUpperCase()} ${path}`, reply);
     },
     requestsTo(path, method) {
       return requests.filter((request) => request.path === path && (method === undefined || request.method === method));
     },
+    drain() {
+      draining = true;
+      server.closeAllConnections();
+    },
     reset() {
+      draining = false;
       routes.clear();
       requests.length = 0;
     },

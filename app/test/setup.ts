@@ -1,8 +1,15 @@
+import { configure } from '@testing-library/react-native';
 import { Blob } from 'node:buffer';
-import { FormData, Headers, Request, Response, fetch } from 'undici';
+import { FormData, Headers, Request, Response } from 'undici';
+
+import { countedFetch } from './requestsInFlight';
+
+// findBy and waitFor wait for the state they look for; a second would be a guess at the machine's speed (a loaded
+// one misses it). As long as test/eventually.ts, and below the test time limit (jest.config.js).
+configure({ asyncUtilTimeout: 30_000 });
 
 // jest-expo's own fetch never reaches a socket; tests talk to real loopback servers.
-Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, Blob });
+Object.assign(globalThis, { fetch: countedFetch, Headers, Request, Response, FormData, Blob });
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -1,6 +1,11 @@
 // The emergency telephone numbers are deployment data: one JSON file, chosen when the app is built,
 // checked here before it can reach a build. Kept free of React Native so app.config.ts can load it.
 
+// rules/errorText's rule: the config loader compiles this file alone, so it cannot import that one.
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export const EMERGENCY_CONTACTS_SETTING = 'EMERGENCY_CONTACTS_FILE';
 /** The numbers used when no file is given: samples that reach no service, refused by release builds. */
 export const SAMPLE_EMERGENCY_CONTACTS_FILE = 'src/data/emergencyNumbers.sample.json';
@@ -100,7 +105,7 @@ function parse(text: string, name: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new Error(`${name} is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`${name} is not JSON: ${errorText(error)}`);
   }
 }
 
@@ -109,7 +114,7 @@ function read(path: string, name: string, readFile: LoadOptions['readFile']): Em
   try {
     text = readFile(path);
   } catch (error) {
-    throw new Error(`${name} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`${name} cannot be read: ${errorText(error)}`);
   }
   const decoded = decodeEmergencyNumbers(parse(text, name));
   if ('problems' in decoded) {

@@ -1,5 +1,5 @@
-import { fixImageUrl } from './imageUrl';
 import { Category } from './category';
+import { fixImageUrl } from './imageUrl';
 import {
   DecodingError,
   flagFromOneOrBoolean,

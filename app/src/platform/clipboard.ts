@@ -1,5 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
+import { errorText } from '../rules/errorText';
 import { debugLog } from './debugLog';
 
 /**
@@ -10,7 +11,7 @@ export async function copyText(text: string): Promise<boolean> {
   try {
     return (await Clipboard.setStringAsync(text)) === true;
   } catch (error) {
-    debugLog(`CopyText error: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`CopyText error: ${errorText(error)}`);
     return false;
   }
 }

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
+import { errorText } from '../rules/errorText';
 import { debugLog } from './debugLog';
 
 // The bearer token goes to the platform keystore; the web build has none, so it falls back to storage.
@@ -17,10 +18,6 @@ const DISCARD_WHEN_UNREADABLE: ReadonlySet<string> = new Set(['auth_token']);
 
 // Keys whose unreadable value was already removed during the current run of failed reads.
 const discarded = new Set<string>();
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function removeStored(key: string): Promise<void> {
   if (isSecure(key)) await SecureStore.deleteItemAsync(key);

@@ -1,6 +1,7 @@
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
+import { errorText } from '../rules/errorText';
 import { debugLog } from './debugLog';
 
 // Only these schemes ever leave the app; anything else (javascript:, intent:, file:) is refused.
@@ -45,7 +46,7 @@ export async function openAddress(address: string): Promise<boolean> {
     await Linking.openURL(address.trim());
     return true;
   } catch (error) {
-    debugLog(`OpenAddress error: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`OpenAddress error: ${errorText(error)}`);
     return false;
   }
 }
@@ -81,7 +82,7 @@ export async function openInBrowser(address: string): Promise<boolean> {
     await openBrowserAsync(address.trim());
     return true;
   } catch (error) {
-    debugLog(`OpenInBrowser error: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`OpenInBrowser error: ${errorText(error)}`);
     return false;
   }
 }

@@ -1,5 +1,5 @@
-import { isAllowedAddress } from './links';
 import { getInt, getString, remove, setInt, setString } from './keyValueStore';
+import { isAllowedAddress } from './links';
 
 describe('link opener', () => {
   it.each([

@@ -1,29 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { startRecordingServer, type RecordingServer, type Reply } from '../../test/recordingServer';
+import { type Reply } from '../../test/recordingServer';
+import { setUpTestBackend } from '../../test/testBackend';
 import * as keyValueStore from '../platform/keyValueStore';
 import { AppProvider } from './appProvider';
 
-let server: RecordingServer;
-let logged: jest.SpyInstance;
+const { server, loggedLines } = setUpTestBackend({ forget: 'everything', captureLog: true });
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => jest.restoreAllMocks());
 
 const KEYS = ['auth_token', 'user_name', 'user_email'] as const;
 const stored = () => Promise.all(KEYS.map((key) => keyValueStore.getString(key)));
-const loggedLines = () => logged.mock.calls.map((call: unknown[]) => String(call[0]));
 
 const answer = (user?: Record<string, unknown>) => ({ access_token: 'tok-new', token_type: 'Bearer', ...(user === undefined ? {} : { user }) });
 const ADA = { id: 1, name: 'Ada Obi', email: 'ada@example.com', role: 'user' };

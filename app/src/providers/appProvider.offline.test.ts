@@ -1,24 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 
-import { startRecordingServer, type RecordingServer, type Reply } from '../../test/recordingServer';
+import { type Reply } from '../../test/recordingServer';
+import { setUpTestBackend } from '../../test/testBackend';
 import { Listing } from '../models/listing';
 import * as keyValueStore from '../platform/keyValueStore';
 import { keepListing, keptHome, keptListing } from '../services/offlineCache';
 import { AppProvider } from './appProvider';
 
-let server: RecordingServer;
+const { server, requestsSettled } = setUpTestBackend({ forget: 'everything', captureLog: true });
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => jest.restoreAllMocks());
 
 const HOME_PATHS = ['/api/listings/categories', '/api/listings/regions', '/api/explore', '/api/events', '/api/news', '/api/listings'];
@@ -67,7 +57,8 @@ async function earlierRun(fetched: Date): Promise<void> {
   await new AppProvider().loadHomeData();
   jest.useRealTimers();
   // The lists are written after the load's end; wait for them.
-  for (let i = 0; i < 100 && (await keptHome()) === null; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  await requestsSettled();
+  expect(await keptHome()).not.toBeNull();
 }
 
 /** Resolves when `provider` has announced once more. */
@@ -132,7 +123,7 @@ describe('the home data kept on the phone', () => {
     expect(shown(provider)).toEqual(allMarked('back'));
     expect(provider.offlineSince).toBeNull();
     expect(provider.homeLoadFailed).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsSettled();
     expect((await keptHome())?.value.news.map((n) => n.title)).toEqual(['Road opens back']);
   });
 
@@ -159,7 +150,7 @@ describe('the home data kept on the phone', () => {
     await earlierRun(fetched);
     serveHome('now', ['/api/events']);
     await new AppProvider().loadHomeData();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsSettled();
     const kept = await keptHome();
     expect(kept?.fetchedAt).toEqual(fetched);
     expect(kept?.value.news.map((n) => n.title)).toEqual(['Road opens then']);
@@ -203,7 +194,7 @@ describe('the home data kept on the phone', () => {
     const provider = new AppProvider();
     await provider.loadHomeData();
     releaseRead();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsSettled();
     expect(shown(provider)).toEqual(allMarked('now'));
     expect(provider.offlineSince).toBeNull();
     // A refresh that fails then falls back on this run's lists, not the older ones.
@@ -220,7 +211,7 @@ describe('the home data kept on the phone', () => {
       provider.addListener(() => {
         announced += 1;
       });
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await requestsSettled();
       return announced;
     };
     expect(await count()).toBe(1);
@@ -240,7 +231,7 @@ describe('what is kept, and signing out', () => {
     expect(await provider.login(account.email, 'pass-word-42')).toBe(true);
     await provider.loadHomeData();
     await keepListing(Listing.fromJson({ id: 8, title: 'Own shop', slug: 'own', status: 'pending' }), fetched);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsSettled();
 
     const keys = (await AsyncStorage.getAllKeys()).filter((key) => !['auth_token', 'user_name', 'user_email'].includes(key));
     expect(keys).toEqual(expect.arrayContaining(['kept_home', 'kept_listings', 'kept_listing_8']));

@@ -1,27 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 
-import { startRecordingServer, type Handler, type RecordingServer, type Reply } from '../../test/recordingServer';
+import { type Handler, type Reply } from '../../test/recordingServer';
+import { eventually } from '../../test/eventually';
+import { setUpTestBackend } from '../../test/testBackend';
 import * as keyValueStore from '../platform/keyValueStore';
 import { AppProvider, AppProviderScope, useAppProvider, useAppProviderReader } from './appProvider';
 
-let server: RecordingServer;
+const { server, log: logged, requestsSettled } = setUpTestBackend({ forget: 'everything', captureLog: true });
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-
-let logged: jest.SpyInstance;
-
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => jest.restoreAllMocks());
 
 const homePaths = ['/api/listings/categories', '/api/listings/regions', '/api/explore', '/api/events', '/api/news'];
@@ -118,7 +105,7 @@ describe('AppProvider sign-in check at construction', () => {
     const provider = new AppProvider();
     await announcements(provider, 1);
     expect(provider.isLoggedIn).toBe(false);
-    expect(logged).toHaveBeenCalledWith('Error reading stored sign-in in Provider: keystore locked');
+    expect(logged()).toHaveBeenCalledWith('Error reading stored sign-in in Provider: keystore locked');
   });
 });
 
@@ -165,7 +152,7 @@ describe('AppProvider.loadHomeData', () => {
     const { provider } = await settledProvider();
 
     const load = provider.loadHomeData();
-    while (server.requests.length < 7) await new Promise((resolve) => setTimeout(resolve, 5));
+    await eventually(() => expect(server.requests.length).toBeGreaterThanOrEqual(7));
     expect(provider.isLoading).toBe(true);
     expect(server.requests.map((r) => r.path).sort()).toEqual([...homePaths, '/api/listings', '/api/listings'].sort());
 
@@ -203,11 +190,11 @@ describe('AppProvider.loadHomeData', () => {
     serveHome();
     const { provider, announced } = await settledProvider();
     await provider.loadHomeData();
-    jest.spyOn(provider.apiService, 'getNews').mockRejectedValue(new Error('decoder blew up'));
+    jest.spyOn(provider.apiService, 'getNewsOutcome').mockRejectedValue(new Error('decoder blew up'));
 
     await provider.loadHomeData();
 
-    expect(logged).toHaveBeenCalledWith('Error loading home data in Provider: decoder blew up');
+    expect(logged()).toHaveBeenCalledWith('Error loading home data in Provider: decoder blew up');
     expect(lists(provider).categories).toEqual(['Food']);
     expect(lists(provider).news).toEqual(['Road opens']);
     expect(provider.isLoading).toBe(false);
@@ -220,24 +207,25 @@ describe('AppProvider.loadHomeData', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    jest.spyOn(provider.apiService, 'getNews').mockRejectedValue(new Error('early'));
-    jest.spyOn(provider.apiService, 'getCategories').mockImplementation(async () => {
+    jest.spyOn(provider.apiService, 'getNewsOutcome').mockRejectedValue(new Error('early'));
+    jest.spyOn(provider.apiService, 'getCategoriesOutcome').mockImplementation(async () => {
       await held;
-      return [];
+      return { ok: true, value: [] };
     });
 
     let ended = false;
     const load = provider.loadHomeData().then(() => {
       ended = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Every other query has been answered by now; the held one keeps the load open.
+    await requestsSettled();
     expect(ended).toBe(false);
     expect(provider.isLoading).toBe(true);
 
     release();
     await load;
     expect(provider.isLoading).toBe(false);
-    expect(logged).toHaveBeenCalledWith('Error loading home data in Provider: early');
+    expect(logged()).toHaveBeenCalledWith('Error loading home data in Provider: early');
   });
 });
 
@@ -343,6 +331,6 @@ describe('AppProvider.performAISearch', () => {
     jest.spyOn(provider.apiService, 'searchAI').mockRejectedValue(new Error('decoder blew up'));
     expect(await provider.performAISearch('tailor')).toBeNull();
     expect(announced()).toBe(2);
-    expect(logged).toHaveBeenCalledWith('Error performing AI search: decoder blew up');
+    expect(logged()).toHaveBeenCalledWith('Error performing AI search: decoder blew up');
   });
 });

@@ -8,7 +8,16 @@ import type { Listing } from '../models/listing';
 import type { NewsArticle } from '../models/newsArticle';
 import { debugLog } from '../platform/debugLog';
 import * as keyValueStore from '../platform/keyValueStore';
-import { ApiService, type AISearchRefusal, type AISearchResult, type AuthAnswer } from '../services/apiService';
+import { errorText } from '../rules/errorText';
+import {
+  ApiService,
+  type ApiOperations,
+  type AISearchRefusal,
+  type AISearchResult,
+  type AuthAnswer,
+  type ListFailure,
+  type Outcome,
+} from '../services/api/apiService';
 import { NotificationService } from '../services/notificationService';
 import * as offlineCache from '../services/offlineCache';
 import type { HomeLists, Kept } from '../services/offlineCache';
@@ -19,13 +28,9 @@ type Listener = () => void;
 type HomeList = keyof HomeLists;
 const HOME_LISTS: readonly HomeList[] = ['categories', 'featuredListings', 'allListings', 'explorePlaces', 'events', 'news'];
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The observable application state: the sign-in and the home lists. */
 export class AppProvider {
-  readonly apiService: ApiService = ApiService.instance;
+  readonly apiService: ApiOperations = ApiService.instance;
 
   // Each home load replaces these lists whole; readers must not change them.
   categories: readonly Category[] = [];
@@ -197,28 +202,32 @@ export class AppProvider {
     this.isLoading = true;
     this.notifyListeners();
     const failed = new Set<HomeList>();
-    const failure = (list: HomeList) => ({ onFailure: () => failed.add(list) });
     try {
       const api = this.apiService;
       // All seven start before any is awaited; the regions are asked for but not kept.
       const queries = [
-        api.getCategories(failure('categories')),
+        api.getCategoriesOutcome(),
         api.getRegions(),
-        api.getListings({ featured: true, ...failure('featuredListings') }),
-        api.getListings(failure('allListings')),
-        api.getExplorePlaces(failure('explorePlaces')),
-        api.getEvents(failure('events')),
-        api.getNews(failure('news')),
+        api.getListingsOutcome({ featured: true }),
+        api.getListingsOutcome(),
+        api.getExplorePlacesOutcome(),
+        api.getEventsOutcome(),
+        api.getNewsOutcome(),
       ] as const;
       // Let every request finish before reading, so an unexpected throw cannot end the load early.
       await Promise.allSettled(queries);
       const [categories, , featured, all, places, events, news] = await Promise.all(queries);
-      this.categories = categories;
-      this.featuredListings = featured;
-      this.allListings = all;
-      this.explorePlaces = places;
-      this.events = events;
-      this.news = news;
+      const listIn = <T>(list: HomeList, outcome: Outcome<T[], ListFailure>): T[] => {
+        if (outcome.ok) return outcome.value;
+        failed.add(list);
+        return [];
+      };
+      this.categories = listIn('categories', categories);
+      this.featuredListings = listIn('featuredListings', featured);
+      this.allListings = listIn('allListings', all);
+      this.explorePlaces = listIn('explorePlaces', places);
+      this.events = listIn('events', events);
+      this.news = listIn('news', news);
       if (failed.size === 0) this._keepHome();
     } catch (error) {
       debugLog(`Error loading home data in Provider: ${errorText(error)}`);

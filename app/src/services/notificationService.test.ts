@@ -1,9 +1,9 @@
 import { waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { setUpTestBackend } from '../../test/testBackend';
+import { setString } from '../platform/keyValueStore';
 import type { LocalNotification, NotificationChannelSettings, PushMessage } from '../platform/notificationTypes';
-import { remove, setString } from '../platform/keyValueStore';
 import { AppProvider } from '../providers/appProvider';
 import {
   NOTIFICATION_CHANNEL,
@@ -11,6 +11,8 @@ import {
   PUSH_START_TIME_LIMIT_MS,
   _firebaseMessagingBackgroundHandler,
 } from './notificationService';
+
+const { server, loggedLines, log, requestsSettled } = setUpTestBackend({ forget: ['auth_token'], captureLog: true });
 
 // Firebase Cloud Messaging and the notification tray, replaced at the app's own platform boundary.
 interface PushState {
@@ -88,20 +90,10 @@ const tray = jest.requireMock<{ mockState: TrayState }>('../platform/localNotifi
 // Taken before any test runs: the handler must be in place as soon as the module is loaded.
 const handlersAtLoad = [...push.backgroundHandlers];
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
-const loggedLines = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
 const tokenUploads = () => server.requestsTo('/api/device-tokens', 'POST');
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
+beforeEach(() => {
   server.on('POST', '/api/device-tokens', { json: { success: true } });
-  await remove('auth_token');
   Object.assign(push, {
     isSupported: true,
     startApp: () => Promise.resolve(),
@@ -111,10 +103,8 @@ beforeEach(async () => {
     messageListeners: [],
   });
   Object.assign(tray, { permission: true, permissionAsked: 0, channels: [], onTap: undefined, shown: [] });
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  log.mockRestore();
   jest.useRealTimers();
 });
 
@@ -215,7 +205,7 @@ describe('device token', () => {
     await NotificationService.instance.initialize();
     refreshToken('fcm-token-2');
     // Signed out: the backend would refuse it, so nothing goes.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await requestsSettled();
     expect(tokenUploads()).toHaveLength(0);
 
     expect(await new AppProvider().login('ada@example.com', 'pw')).toBe(true);
@@ -280,14 +270,14 @@ describe('foreground messages', () => {
     // Two messages, two notifications, even with the same text.
     expect(second?.identifier).not.toBe(first?.identifier);
     // The data-only message is left alone, quietly.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await requestsSettled();
     expect(tray.shown).toHaveLength(2);
     expect(loggedLines()).toEqual(['NotificationService: device token obtained']);
   });
 
   it('only logs the payload of a tapped notification', async () => {
     await new NotificationService().initialize();
-    log.mockClear();
+    log().mockClear();
     tray.onTap?.('{type: listing, id: 7}');
     expect(loggedLines()).toEqual(['Local notification clicked payload: {type: listing, id: 7}']);
   });

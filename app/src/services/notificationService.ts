@@ -2,7 +2,8 @@ import { debugLog } from '../platform/debugLog';
 import { localNotifications } from '../platform/localNotifications';
 import type { NotificationChannelSettings, PushMessage } from '../platform/notificationTypes';
 import { pushMessaging } from '../platform/pushMessaging';
-import { ApiService } from './apiService';
+import { errorText } from '../rules/errorText';
+import { ApiService } from './api/apiService';
 
 export const NOTIFICATION_CHANNEL: NotificationChannelSettings = {
   id: 'high_importance_channel',
@@ -17,10 +18,6 @@ export const NOTIFICATION_CHANNEL: NotificationChannelSettings = {
 
 // Push is optional: a Firebase app that is not ready by then is given up on for this run.
 export const PUSH_START_TIME_LIMIT_MS = 4_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function withTimeLimit<T>(work: Promise<T>, limitMs: number, message: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -9,6 +9,7 @@ import { Listing } from '../models/listing';
 import { NewsArticle } from '../models/newsArticle';
 import { debugLog } from '../platform/debugLog';
 import * as keyValueStore from '../platform/keyValueStore';
+import { errorText } from '../rules/errorText';
 
 /** The lists the home screen shows. */
 export type HomeLists = {
@@ -38,10 +39,6 @@ export const KEPT_LISTINGS_MAX_CHARS = 3_000_000;
 
 /** One kept page: oldest first in the index. `published` tells the pages anyone may see from the owner's previews. */
 type IndexEntry = { id: number; at: number; size: number; published: boolean };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // Writes go one at a time, so that two pages kept together cannot both rewrite the index from the same copy.
 let queue: Promise<unknown> = Promise.resolve();

@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
-import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { eventually } from '../../test/eventually';
+import { setUpTestBackend } from '../../test/testBackend';
 import { siteOrigin } from '../config';
-import { UpdateDialogHost } from '../widgets/updateDialog';
+import { UpdateDialogHost } from '../main';
 import { OtaUpdateService, isVersionLower } from './otaUpdateService';
+
+const { server, loggedLines, requestsSettled } = setUpTestBackend({ captureLog: true });
 
 // The installed build's version name, set by each test.
 jest.mock('../platform/packageInfo', () => {
@@ -42,20 +45,10 @@ describe('isVersionLower', () => {
   });
 });
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   ownVersion.name = '1.0.0';
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  log.mockRestore();
   jest.restoreAllMocks();
 });
 
@@ -74,8 +67,8 @@ async function check(service: OtaUpdateService, isScreenShown = shown) {
   const done = service.checkForUpdates(isScreenShown).then(() => {
     ended = true;
   });
-  await act(async () => {
-    for (let i = 0; i < 100 && !ended && service.prompt === null; i += 1) await new Promise((r) => setTimeout(r, 5));
+  await eventually(() => {
+    if (!ended && service.prompt === null) throw new Error('the check has neither shown its dialog nor ended');
   });
   return { done, ended: () => ended };
 }
@@ -120,7 +113,7 @@ describe('checkForUpdates', () => {
     const service = setUp();
     await (await check(service)).done;
     expect(dialogKind()).toBe('none');
-    expect(log.mock.calls.map((call: unknown[]) => String(call[0]))).toEqual(lines);
+    expect(loggedLines()).toEqual(lines);
   });
 
   it('shows nothing for a screen that closed before the answer came, and asks again next time', async () => {
@@ -137,9 +130,8 @@ describe('checkForUpdates', () => {
     const service = setUp();
     const second = service.checkForUpdates(shown);
     await check(service);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    // Both checks have had their answer.
+    await act(() => requestsSettled());
     expect(screen.getAllByTestId('update-dialog')).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Later'));
     await second;
@@ -207,9 +199,7 @@ describe('the required dialog', () => {
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     await tapOutside();
     service.postpone();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    await act(() => requestsSettled());
     expect(dialogKind()).toBe('required');
     expect(check1.ended()).toBe(false);
   });
@@ -238,7 +228,7 @@ describe('the required dialog', () => {
     const service = setUp();
     await check(service);
     await act(async () => fireEvent.press(screen.getByLabelText('Update Now')));
-    expect(log.mock.calls.map((call: unknown[]) => String(call[0]))).toContainEqual(
+    expect(loggedLines()).toContainEqual(
       expect.stringMatching(/^Download URL launch error: /),
     );
     expect(dialogKind()).toBe('required');

@@ -2,7 +2,8 @@ import { siteOrigin } from '../config';
 import { debugLog } from '../platform/debugLog';
 import { canOpenAddress, openAddress } from '../platform/links';
 import { getVersionName } from '../platform/packageInfo';
-import { ApiService } from './apiService';
+import { errorText } from '../rules/errorText';
+import { ApiService } from './api/apiService';
 
 /** The update dialog's contents. */
 export interface UpdatePrompt {
@@ -16,10 +17,6 @@ export interface UpdatePrompt {
 const DEFAULT_VERSION = '1.0.0';
 const DEFAULT_TITLE = 'New Update Available!';
 const DEFAULT_NOTES = 'Please update to the latest version to continue.';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * A part's leading digits ("10" gives 10, "0-beta" and "3+45" give 0 and 3); a part without them, or empty,

@@ -1,24 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { limitStorage, storedChars } from '../../test/storageQuota';
-import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { setUpTestBackend } from '../../test/testBackend';
 import { Listing } from '../models/listing';
 import * as keyValueStore from '../platform/keyValueStore';
 import { keepListing, keptListing } from './offlineCache';
 import { SAVED_LISTINGS_MAX, SavedListings, savedRecordOf, type SavedRecord } from './savedListings';
 
-let server: RecordingServer;
+const { server } = setUpTestBackend({ forget: 'everything', captureLog: true });
+
 let restoreStorage: (() => void) | undefined;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => {
   restoreStorage?.();
   restoreStorage = undefined;

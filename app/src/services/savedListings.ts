@@ -6,7 +6,8 @@ import { isPlainObject } from '../models/json';
 import type { Listing } from '../models/listing';
 import { debugLog } from '../platform/debugLog';
 import * as keyValueStore from '../platform/keyValueStore';
-import { ApiService } from './apiService';
+import { errorText } from '../rules/errorText';
+import { ApiService } from './api/apiService';
 import { makeRoom } from './offlineCache';
 
 /** What is kept of a saved business: enough to show its row, nothing about the person who saved it. */
@@ -44,10 +45,6 @@ export function savedRecordOf(listing: Listing): SavedRecord {
     region: listing.regions[0]?.name,
     location: listing.location,
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);

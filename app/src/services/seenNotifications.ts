@@ -1,12 +1,9 @@
 import { debugLog } from '../platform/debugLog';
 import { getInt, setInt } from '../platform/keyValueStore';
-import { ApiService } from './apiService';
+import { errorText } from '../rules/errorText';
+import { ApiService } from './api/apiService';
 
 export const LAST_SEEN_NOTIFICATION_KEY = 'last_seen_notification_id';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The largest notification id the user has seen, kept on the phone. A store that fails never stops a

@@ -47,6 +47,62 @@ export const palette = {
   grey600: '#737373',
   grey700: '#616161',
   grey800: '#424242',
+  /** A saved business's heart. */
+  heart: '#E11D48',
+  /** The disc behind an icon drawn over a picture. */
+  discOnPicture: 'rgba(255, 255, 255, 0.85)',
+  /** The green of notices, prompts and the feed's accents. */
+  accentGreen: '#0F9F6E',
+  /** The bright emerald that pale green tints are made of (icon discs, a chosen photo's frame). */
+  emeraldBright: '#10B981',
+  /** Dark green text on a pale green ground: success, "Open now", "PUBLISHED". */
+  greenText: '#065F46',
+  /** Green as text on white (a saved business's region). */
+  emeraldDark: '#047857',
+  paleGreen: '#ECFDF5',
+  paleGreenBorder: '#A7F3D0',
+  /** The pale green of "Open now" and "PUBLISHED". */
+  mint: '#D1FAE5',
+  /** The pale amber of "FEATURED", "Closes soon" and "PENDING APPROVAL". */
+  paleAmber: '#FEF3C7',
+  paleAmberLight: '#FFFBEB',
+  amberBorder: '#FCD34D',
+  /** Dark amber text on a pale amber ground. */
+  amberDark: '#92400E',
+  /** Amber as text on the page (a listing's notes). */
+  amberDeep: '#B45309',
+  /** The red that pale red tints are made of. */
+  redBright: '#EF4444',
+  paleRedDeep: '#FEE2E2',
+  paleRedBorder: '#FECACA',
+  /** Dark red text on a pale red ground: warnings, failures. */
+  darkRed: '#991B1B',
+  /** The pale rose of "Closed" and of a business no longer listed. */
+  paleRose: '#FFE4E6',
+  roseText: '#9F1239',
+  slate800: '#1E293B',
+  slate700: '#334155',
+  /** Slate as a dark icon colour (an unsaved heart). */
+  slate600: '#475569',
+  slate500: '#64748B',
+  slate200: '#E2E8F0',
+  slate100: '#F1F5F9',
+  /** The cool ground of forms and the emergency page. */
+  slate50: '#F8FAFC',
+  cardBorder: '#EEF2F6',
+  coolGrey: '#9CA3AF',
+  /** Grounds in the page's warm greys: a placeholder box, a quiet card, the password reset page. */
+  greyBox: '#F1F3F2',
+  paleSage: '#F8FAF9',
+  resetGround: '#F6F8F7',
+  /** The notification kinds with a hue of their own (the others take the accent green or the primary). */
+  notificationAdvert: '#AF52DE',
+  notificationExplore: '#FF9500',
+  notificationEmergency: '#FF3B30',
+  /** The community topics' tags, dark enough to read on their own pale tint. */
+  topicVacancy: '#2462EB',
+  topicForSale: '#BD490A',
+  topicBusinessUpdate: '#7C3AED',
 } as const;
 
 /**

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ICON_FAMILIES } from '../widgets/iconGlyphs';
+import { ICON_FAMILIES } from '../ui/iconGlyphs';
 import { AppleHigTheme, palette } from './appleHigTheme';
 import { contrastRatio, readableOn, requiredContrast } from './contrast';
 
@@ -13,10 +13,10 @@ const PAIRS: [string, string, string, number, boolean][] = [
   ['"View All" and other green links on the page', palette.secondary, palette.background, 13, false],
   ['the brand\'s "Connect" on the top bar', palette.secondary, palette.background, 19, true],
   ['a region label on a card', palette.secondary, palette.surface, 11, true],
-  ['a region label on its pale green tag', palette.emerald, '#ECFDF5', 10, true],
+  ['a region label on its pale green tag', palette.emerald, palette.paleGreen, 10, true],
   ['the listing page\'s region line', palette.emerald, palette.background, 12, true],
-  ['the "FEATURED" tag', palette.amberText, '#FEF3C7', 9, true],
-  ['the "FEATURED" tag in the listings', palette.amberText, '#FFFBEB', 10, true],
+  ['the "FEATURED" tag', palette.amberText, palette.paleAmber, 9, true],
+  ['the "FEATURED" tag in the listings', palette.amberText, palette.paleAmberLight, 10, true],
   ['a selected chip (white on emerald)', palette.white, palette.emerald, 13, false],
   ['a green button (white on green)', palette.white, palette.secondary, 16, true],
   ['a red button and the unread count (white on red)', palette.white, palette.red, 10, true],
@@ -27,6 +27,13 @@ const PAIRS: [string, string, string, number, boolean][] = [
   ['grey notes and empty texts on the page', palette.grey600, palette.background, 12, false],
   ['text on primary', palette.onPrimary, palette.primary, 14, false],
   ['the hint in a text field', AppleHigTheme.textField.hint, palette.surface, 14, false],
+  ['"Open now" and "PUBLISHED" (dark green on mint)', palette.greenText, palette.mint, 10, true],
+  ['a success note (dark green on pale green)', palette.greenText, palette.paleGreen, 14, false],
+  ['"Closes soon" and "PENDING APPROVAL" (dark amber on pale amber)', palette.amberDark, palette.paleAmber, 10, true],
+  ['the review note on the listing page (amber on pale amber)', palette.amberDeep, palette.paleAmberLight, 13, false],
+  ['"Closed" and a business no longer listed (rose on pale rose)', palette.roseText, palette.paleRose, 11, true],
+  ['a warning or failure note (dark red on pale red)', palette.darkRed, palette.paleRed, 13, false],
+  ['a saved business\'s region on its card', palette.emeraldDark, palette.white, 11, true],
 ];
 
 describe('every text colour of the palette reads on its ground', () => {

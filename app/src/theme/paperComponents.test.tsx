@@ -3,7 +3,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { renderWithApp } from '../../test/render';
-import { useMessageBar } from '../widgets/messageBar';
+import { useMessageBar } from '../ui/MessageBar';
 import { palette } from './appleHigTheme';
 
 function colorOf(text: string): TextStyle['color'] {

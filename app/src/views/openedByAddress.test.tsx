@@ -1,23 +1,14 @@
 // Screens opened from an address (a reload, a typed address, a deep link) have only an id, a slug or filters.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { renderWithApp } from '../../test/render';
+import { setUpTestBackend } from '../../test/testBackend';
 import { ExplorePlace } from '../models/explorePlace';
 import { AppProvider } from '../providers/appProvider';
-import '../widgets/htmlRenderer';
 
-let server: RecordingServer;
+import '../ui/HtmlRenderer';
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-});
+const { server } = setUpTestBackend({ forget: 'everything' });
 
 const falls = { id: 3, title: 'Oduma Hills Waterfall', slug: 'oduma-hills-waterfall', category: 'Nature', image_url: '', description: '<p>Visit early.</p>' };
 const article = { id: 6, slug: 'footbridge', title: 'Footbridge opens', content: '<p>At last.</p>', created_at: '2025-02-03' };

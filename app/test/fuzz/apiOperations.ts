@@ -5,7 +5,7 @@
  */
 import * as fc from 'fast-check';
 
-import type { ApiService, ListingPayload } from '../../src/services/apiService';
+import type { ApiOperations, ListingPayload } from '../../src/services/api/apiService';
 import { type JsonText, typedText } from './jsonText';
 import {
   aiSearchResult,
@@ -20,13 +20,15 @@ import {
   checkListing,
   checkNewsArticle,
   checkRegion,
-  type Heard,
-  heardOnFailure,
   isBoolean,
   isJsonObject,
+  listFailure,
+  listingFailure,
   listOf,
   optional,
+  outcome,
   photoUploadResult,
+  refusalWords,
 } from './recordChecks';
 import {
   aiAnswerText,
@@ -91,7 +93,7 @@ export interface FuzzedOperation {
   readonly accepted: readonly number[];
   /** A body close to what the operation expects on an accepted status. */
   readonly answer: fc.Arbitrary<JsonText>;
-  readonly call: (api: ApiService, input: CallInput, photoOrigin: string) => Promise<unknown>;
+  readonly call: (api: ApiOperations, input: CallInput, photoOrigin: string) => Promise<unknown>;
   /** What the result must be, whatever came back. */
   readonly result: Check;
 }
@@ -121,16 +123,6 @@ function payloadOf(input: CallInput, origin: string): ListingPayload {
   return { title: text, tagline: text, phone: text, email: input.email, website: text, location: text, description: text, image: photoPath(input, origin), categories: [input.page], regions: [input.page] };
 }
 
-/** Runs a call with a listener, for a check of both what it gave and what the listener was told. */
-async function listening(run: (listener: (message?: string) => void) => Promise<unknown>): Promise<Heard> {
-  const heard: unknown[] = [];
-  const result = await run((message) => heard.push(message));
-  return { result, heard };
-}
-
-const isNull = (result: unknown) => result === null;
-const isEmptyList = (result: unknown) => Array.isArray(result) && result.length === 0;
-
 const GET = 'GET';
 const POST = 'POST';
 
@@ -142,8 +134,13 @@ export const operations: readonly FuzzedOperation[] = [
   operation('getExplorePlaces', 'GetExplorePlaces error: ', GET, '/explore', [200], arrayText(explorePlaceText), (api) => api.getExplorePlaces(), listOf(checkExplorePlace)),
   operation('getEvents', 'GetEvents error: ', GET, '/events', [200], keyedListText('data', eventText), (api) => api.getEvents(), listOf(checkEvent)),
   operation('getNews', 'GetNews error: ', GET, '/news', [200], keyedListText('news', newsArticleText), (api) => api.getNews(), listOf(checkNewsArticle)),
+  operation('getListingsOutcome', 'GetListings error: ', GET, '/listings', [200], keyedListText('data', listingText), (api, input) => api.getListingsOutcome({ featured: true, page: input.page }), outcome(listOf(checkListing), listFailure)),
+  operation('getCategoriesOutcome', 'GetCategories error: ', GET, '/listings/categories', [200], arrayText(categoryText), (api) => api.getCategoriesOutcome(), outcome(listOf(checkCategory), listFailure)),
+  operation('getExplorePlacesOutcome', 'GetExplorePlaces error: ', GET, '/explore', [200], arrayText(explorePlaceText), (api) => api.getExplorePlacesOutcome(), outcome(listOf(checkExplorePlace), listFailure)),
+  operation('getEventsOutcome', 'GetEvents error: ', GET, '/events', [200], keyedListText('data', eventText), (api) => api.getEventsOutcome(), outcome(listOf(checkEvent), listFailure)),
+  operation('getNewsOutcome', 'GetNews error: ', GET, '/news', [200], keyedListText('news', newsArticleText), (api) => api.getNewsOutcome(), outcome(listOf(checkNewsArticle), listFailure)),
   operation('searchAI', 'SearchAI error: ', POST, '/search/ai', [200], aiAnswerText, (api, input) => api.searchAI(input.text), aiSearchResult),
-  operation('getListingDetails', 'GetListingDetails error: ', GET, '/listings/7', [200], wrappedText('listing', listingText), (api) => api.getListingDetails(7), optional(checkListing)),
+  operation('getListingDetails', 'GetListingDetails error: ', GET, '/listings/7', [200], wrappedText('listing', listingText), (api) => api.getListingDetails(7), outcome(checkListing, listingFailure)),
   operation('getListingsByIds', 'GetListingsByIds error: ', GET, '/listings/lookup', [200], keyedListText('data', listingText), (api) => api.getListingsByIds([3, 7]), optional(listOf(checkListing))),
   operation('login', 'Login error: ', POST, '/login', [200], authAnswerText, (api, input) => api.login(input.email, input.password), optional(isJsonObject)),
   operation('register', 'Register error: ', POST, '/register', [201], authAnswerText, (api, input) => api.register(input.text, input.email, input.password, input.password, 'user'), optional(isJsonObject)),
@@ -158,11 +155,12 @@ export const operations: readonly FuzzedOperation[] = [
   operation('createListing', 'CreateListing error: ', POST, '/listings', [201, 200], listingText, (api, input, origin) => api.createListing(payloadOf(input, origin)), apiResult(checkListing)),
   operation('updateListing', 'UpdateListing error: ', POST, '/listings/7', [200], listingText, (api, input, origin) => api.updateListing(7, payloadOf(input, origin)), apiResult(checkListing)),
   operation('uploadListingPhoto', 'UploadListingPhoto error: ', POST, '/listing-photos', [201], photoUploadText, (api, input, origin) => api.uploadListingPhoto(photoPath(input, origin) ?? ''), photoUploadResult),
-  operation('getCommunityPosts', 'GetCommunityPosts error: ', GET, '/community', [200], keyedListText('data', communityPostText), (api, input) => listening((onFailure) => api.getCommunityPosts(input.page, { category: input.text, onFailure })), heardOnFailure(listOf(checkCommunityPost), isEmptyList, false)),
-  operation('createCommunityPost', 'CreateCommunityPost error: ', POST, '/community', [201], communityPostText, (api, input, origin) => listening((onRefusal) => api.createCommunityPost('General', input.text, photoPath(input, origin), { idempotencyKey: input.idempotencyKey, onRefusal })), heardOnFailure(optional(checkCommunityPost), isNull, true)),
+  operation('getCommunityPosts', 'GetCommunityPosts error: ', GET, '/community', [200], keyedListText('data', communityPostText), (api, input) => api.getCommunityPosts(input.page, { category: input.text }), listOf(checkCommunityPost)),
+  operation('getCommunityPostsOutcome', 'GetCommunityPosts error: ', GET, '/community', [200], keyedListText('data', communityPostText), (api, input) => api.getCommunityPostsOutcome(input.page, { category: input.text }), outcome(listOf(checkCommunityPost), listFailure)),
+  operation('createCommunityPost', 'CreateCommunityPost error: ', POST, '/community', [201], communityPostText, (api, input, origin) => api.createCommunityPost('General', input.text, photoPath(input, origin), { idempotencyKey: input.idempotencyKey }), outcome(checkCommunityPost, refusalWords)),
   operation('toggleLikePost', 'ToggleLikePost error: ', POST, '/community/7/like', [200], likeAnswerText, (api) => api.toggleLikePost(7), isJsonObject),
   operation('getPostComments', 'GetPostComments error: ', GET, '/community/7/comments', [200], arrayText(communityCommentText), (api) => api.getPostComments(7), listOf(checkCommunityComment)),
-  operation('addPostComment', 'AddPostComment error: ', POST, '/community/7/comments', [201], communityCommentText, (api, input) => listening((onRefusal) => api.addPostComment(7, input.text, { onRefusal })), heardOnFailure(optional(checkCommunityComment), isNull, true)),
+  operation('addPostComment', 'AddPostComment error: ', POST, '/community/7/comments', [201], communityCommentText, (api, input) => api.addPostComment(7, input.text), outcome(checkCommunityComment, refusalWords)),
   operation('getNotifications', 'GetNotifications error: ', GET, '/notifications', [200], keyedListText('data', appNotificationText), (api) => api.getNotifications(), listOf(checkAppNotification)),
   operation('markNotificationsSeen', 'MarkNotificationsSeen error: ', POST, '/notifications/seen', [200], messageAnswerText, (api, input) => api.markNotificationsSeen(input.page), isBoolean),
   operation('getAppVersion', 'GetAppVersion error: ', GET, '/app-version', [200], appVersionText, (api) => api.getAppVersion(), optional(isJsonObject)),

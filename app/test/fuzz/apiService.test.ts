@@ -4,30 +4,24 @@
 import * as fc from 'fast-check';
 
 import { remove, setString } from '../../src/platform/keyValueStore';
-import { ApiService } from '../../src/services/apiService';
-import { startRecordingServer, type RecordingServer, type Reply } from '../recordingServer';
+import { ApiService } from '../../src/services/api/apiService';
+import { type Reply } from '../recordingServer';
+import { setUpTestBackend } from '../testBackend';
 import { callInput, type FuzzedOperation, operations, PHOTO_PATH } from './apiOperations';
 import { bodyText } from './jsonText';
 import { must } from './recordChecks';
 import { TOKEN_MARK } from './recordShapes';
 import { assertAsyncProperty, operationRuns, propertyTimeoutMs } from './runs';
 
+const { server, log } = setUpTestBackend({ captureLog: true });
+
 jest.setTimeout(propertyTimeoutMs);
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
 const api = ApiService.instance;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
 beforeEach(() => {
-  server.reset();
   server.on('GET', PHOTO_PATH, { body: new Uint8Array([0xff, 0xd8, 0x00, 0x0a, 0xff, 0xd9]) });
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
-afterAll(() => server.close());
 
 // Tokens as a store may hold them: usable ones, and ones no header may carry (line breaks, NUL, non-Latin-1).
 const storedToken = fc.option(
@@ -61,7 +55,7 @@ function replies(operation: FuzzedOperation): fc.Arbitrary<Reply> {
 }
 
 function loggedLines(): string[] {
-  return log.mock.calls.map((call: unknown[]) => call.map(String).join(' '));
+  return log().mock.calls.map((call: unknown[]) => call.map(String).join(' '));
 }
 
 describe.each(operations.map((operation) => [operation.name, operation] as const))('%s', (_name, operation) => {
@@ -71,7 +65,7 @@ describe.each(operations.map((operation) => [operation.name, operation] as const
         server.on(operation.method, `/api${operation.path}`, reply);
         if (token === null) await remove('auth_token');
         else await setString('auth_token', token);
-        log.mockClear();
+        log().mockClear();
 
         // A rejection fails the property.
         const result = await operation.call(api, input, server.origin);

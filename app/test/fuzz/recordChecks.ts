@@ -196,27 +196,29 @@ export const photoUploadResult: Check = (value) => {
   else must(isText(value.message) && value.message !== '', 'a message for the user');
 };
 
-/** What a call with a listener gave: its result, and each time the listener was told something. */
-export interface Heard {
-  readonly result: unknown;
-  readonly heard: readonly unknown[];
-}
-
-/**
- * The result passes `check`, and the listener was told at most once, only when `failed(result)`; a refusal
- * listener is told words for the user, a failure listener nothing.
- */
-export function heardOnFailure(check: Check, failed: (result: unknown) => boolean, words: boolean): Check {
-  return (value) => {
-    const { result, heard } = value as Heard;
-    check(result);
-    must(heard.length <= 1, `the listener told once at most, not ${heard.length} times`);
-    if (heard.length === 1) {
-      must(failed(result), 'the listener told only about a failure');
-      if (words) must(isText(heard[0]) && heard[0].trim() !== '', 'a refusal in words');
+/** An `Outcome`: `ok` and a value that passes `value`, or not `ok` and a reason that passes `why`; nothing else. */
+export function outcome(value: Check, why: Check): Check {
+  return (result) => {
+    must(isPlainObject(result) && typeof result.ok === 'boolean', 'an outcome with "ok"');
+    const keys = Object.keys(result).sort();
+    if (result.ok) {
+      must(keys.join() === 'ok,value', 'a value and nothing else');
+      value(result.value);
+    } else {
+      must(keys.join() === 'ok,why', 'a reason and nothing else');
+      why(result.why);
     }
   };
 }
+
+/** A list that could not be had says only that. */
+export const listFailure: Check = (why) => must(why === 'failed', '"failed"');
+
+/** A refused write gives its reason in words for the user, or null when none came. */
+export const refusalWords: Check = (why) => must(why === null || (isText(why) && why.trim() !== ''), 'a refusal in words, or null');
+
+/** A listing not had is gone, or could not be had. */
+export const listingFailure: Check = (why) => must(why === 'gone' || why === 'unavailable', '"gone" or "unavailable"');
 
 /** The AI search: the assistant's reply with its listings, a refusal in words for the user, or nothing. */
 export const aiSearchResult: Check = (value) => {

@@ -3,22 +3,22 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import type { RootStackParamList } from '../../navigation';
-import { ApiService } from '../../services/apiService';
+import { ApiService } from '../../services/api/apiService';
 import { fonts, palette, typeScale } from '../../theme/appleHigTheme';
-import { FormTextField } from '../../widgets/formTextField';
-import { PrimaryButton } from '../../widgets/primaryButton';
-import { useMountedRef } from '../../widgets/useMountedRef';
-import { AuthForm, FormLink } from './authLayout';
+import { FormTextField } from '../../ui/FormTextField';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { resetEmailRule } from './authForms';
+import { AuthForm, FormLink } from './authLayout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPasswordScreen'>;
 
-export const resetScreenBackground = '#F6F8F7';
+export const resetScreenBackground = palette.resetGround;
 
 const looks = {
-  success: { box: '#ECFDF5', border: '#A7F3D0', icon: palette.emerald, text: '#065F46', name: 'check-circle' },
-  failure: { box: palette.paleRed, border: '#FECACA', icon: palette.red, text: '#991B1B', name: 'error' },
+  success: { box: palette.paleGreen, border: palette.paleGreenBorder, icon: palette.emerald, text: palette.greenText, name: 'check-circle' },
+  failure: { box: palette.paleRed, border: palette.paleRedBorder, icon: palette.red, text: palette.darkRed, name: 'error' },
 } as const;
 
 export function ForgotPasswordScreen({ navigation }: Props) {
@@ -110,9 +110,9 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ECFDF5',
+    backgroundColor: palette.paleGreen,
     borderWidth: 1,
-    borderColor: '#A7F3D0',
+    borderColor: palette.paleGreenBorder,
     marginBottom: 20,
   },
   heading: { ...typeScale.headlineMedium, textAlign: 'center' },

@@ -2,14 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import type { RootStackParamList } from '../../navigation';
 import { useAppProviderReader } from '../../providers/appProvider';
-import { FormTextField } from '../../widgets/formTextField';
-import { useMessageBar } from '../../widgets/messageBar';
-import { PrimaryButton } from '../../widgets/primaryButton';
-import { useMountedRef } from '../../widgets/useMountedRef';
-import { AuthForm, FormHeading, FormLink, FormTile } from './authLayout';
+import { FormTextField } from '../../ui/FormTextField';
+import { useMessageBar } from '../../ui/MessageBar';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { signInEmailRule, signInPasswordRule, validate } from './authForms';
+import { AuthForm, FormHeading, FormLink, FormTile } from './authLayout';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/login'>;
 type Field = 'email' | 'password';

@@ -2,15 +2,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import type { RootStackParamList } from '../../navigation';
 import { useAppProviderReader } from '../../providers/appProvider';
-import { DropdownField, type DropdownItem } from '../../widgets/dropdownField';
-import { FormTextField } from '../../widgets/formTextField';
-import { useMessageBar } from '../../widgets/messageBar';
-import { PrimaryButton } from '../../widgets/primaryButton';
-import { useMountedRef } from '../../widgets/useMountedRef';
-import { AuthForm, FormHeading, FormTile } from './authLayout';
+import { DropdownField, type DropdownItem } from '../../ui/DropdownField';
+import { FormTextField } from '../../ui/FormTextField';
+import { useMessageBar } from '../../ui/MessageBar';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { confirmationRule, nameRule, newPasswordRule, signInEmailRule, validate } from './authForms';
+import { AuthForm, FormHeading, FormTile } from './authLayout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RegisterScreen'>;
 type Field = 'name' | 'email' | 'password' | 'confirmation';

@@ -5,10 +5,11 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts, palette, typeScale } from '../../theme/appleHigTheme';
-import type { MaterialIconName } from '../../widgets/formTextField';
+import { withOpacity } from '../../theme/colorAlpha';
+import type { MaterialIconName } from '../../ui/FormTextField';
 
 /** A light tint of the accent green. */
-export const accentTint = 'rgba(15, 159, 110, 0.12)';
+export const accentTint = withOpacity(palette.accentGreen, 0.12);
 
 /** The centred, scrollable column of an account form, keeping clear of the bottom system bar. */
 export function AuthForm({ children, background }: { children: ReactNode; background?: string }) {

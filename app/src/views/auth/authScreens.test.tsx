@@ -1,25 +1,15 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import { StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
+import { type Handler, type Reply } from '../../../test/recordingServer';
 import { renderWithApp, type AppRenderResult } from '../../../test/render';
-import { startRecordingServer, type Handler, type RecordingServer, type Reply } from '../../../test/recordingServer';
+import { setUpTestBackend } from '../../../test/testBackend';
 import type { RouteName } from '../../navigation';
 import { AppProvider } from '../../providers/appProvider';
 import { palette } from '../../theme/appleHigTheme';
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+const { server, requestsSettled } = setUpTestBackend({ forget: 'everything', captureLog: true });
+
 afterEach(() => jest.restoreAllMocks());
 
 // The screen that asked for the account form.
@@ -56,7 +46,8 @@ const type = (testID: string, text: string) => fireEvent.changeText(screen.getBy
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const errorUnder = (testID: string) => screen.queryByTestId(`${testID}-error`)?.props.children as string | undefined;
 const isDisabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
-const settle = () => act(async () => undefined);
+// Until every answer is in and handled (or held by the test), so that a request sent by mistake is seen.
+const settle = () => act(() => requestsSettled());
 
 const user = { id: 7, name: 'Ada Obi', email: 'ada@example.com', role: 'user' };
 const signInAnswer = { access_token: 'tok-1', token_type: 'Bearer', user };

@@ -3,7 +3,8 @@ import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View, type ViewStyle
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../theme/appleHigTheme';
-import { TapAwayBackdrop } from '../../widgets/tapAwayBackdrop';
+import { withOpacity } from '../../theme/colorAlpha';
+import { TapAwayBackdrop } from '../../ui/TapAwayBackdrop';
 
 type Props = {
   /** What the sheet is, for assistive technology (its title). */
@@ -40,7 +41,7 @@ export function BottomSheet({ label, onClose, children, margin, style, testID }:
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(16, 32, 27, 0.4)' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: withOpacity(palette.text, 0.4) },
   sheet: {
     backgroundColor: palette.white,
     borderTopLeftRadius: 24,

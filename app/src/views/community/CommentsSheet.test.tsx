@@ -1,16 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { heldReplies, openFeed, postJson, serveFeed } from '../../../test/communityFeed';
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
+import { setUpTestBackend } from '../../../test/testBackend';
 
-let server: RecordingServer;
+const { server, requestsSettled } = setUpTestBackend();
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   serveFeed(server, { 1: [postJson(1, { comments_count: 2 }), postJson(2, { comments_count: 0 })] });
 });
 
@@ -129,7 +124,7 @@ describe('the comments sheet', () => {
     await waitFor(() => expect(held.waiting).toHaveLength(1));
     await closeSheet();
     await act(async () => held.release({ status: 201, json: commentJson(10, 'Ada Obi', 'Late one') }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => requestsSettled());
     expect(within(screen.getByTestId('post-card-1')).getByText('2 comments')).toBeOnTheScreen();
   });
 });

@@ -4,21 +4,21 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, us
 
 import { COMMENT_MAX_LENGTH } from '@orvala/shared/contract';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import type { CommunityComment } from '../../models/communityComment';
 import type { CommunityPost } from '../../models/communityPost';
-import type { ApiService } from '../../services/apiService';
+import type { ApiOperations } from '../../services/api/apiService';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
-import { useMountedRef } from '../../widgets/useMountedRef';
+import { withOpacity } from '../../theme/colorAlpha';
 import { avatarLetter } from '../home/homeLogic';
 import { BottomSheet } from './BottomSheet';
-import { tint } from './feedLogic';
 
 const SEND_FAILED = "Couldn't send your comment. Please try again.";
 
 type Props = {
   /** The feed's own record. */
   post: CommunityPost;
-  api: ApiService;
+  api: ApiOperations;
   onClose: () => void;
   /** A comment was taken: the feed raises the post's count in place. Not called once the sheet is closed. */
   onCommentAdded: (post: CommunityPost) => void;
@@ -44,19 +44,18 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
     sending.current = true;
     setIsSending(true);
     setProblem(null);
-    let reason: string | undefined;
-    const added = await api.addPostComment(post.id, comment, { onRefusal: (message) => (reason = message) });
+    const added = await api.addPostComment(post.id, comment);
     // Closed meanwhile: the sheet is gone and the count stays as the feed last read it.
     if (!mounted.current) return;
     sending.current = false;
     setIsSending(false);
-    if (added === null) {
-      setProblem(reason ?? SEND_FAILED);
+    if (!added.ok) {
+      setProblem(added.why ?? SEND_FAILED);
       return;
     }
     setText('');
     scrollToNewest.current = true;
-    setComments((shown) => [...shown, added]);
+    setComments((shown) => [...shown, added.value]);
     onCommentAdded(post);
   };
 
@@ -172,7 +171,7 @@ const styles = StyleSheet.create({
     width: 28,
     height: 28,
     borderRadius: 14,
-    backgroundColor: tint(palette.secondary, 0.1),
+    backgroundColor: withOpacity(palette.secondary, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 2,

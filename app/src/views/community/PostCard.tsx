@@ -4,10 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CommunityPost } from '../../models/communityPost';
 import { fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { readableOn } from '../../theme/contrast';
-import { ListingImage } from '../../widgets/listingImage';
+import { ListingImage } from '../../ui/ListingImage';
 import { avatarLetter } from '../home/homeLogic';
-import { tint, topicColour } from './feedLogic';
+import { topicColour } from './feedLogic';
 
 /**
  * What one card draws. The record's counters change in place, so the row copies them: a row is new exactly
@@ -30,11 +31,11 @@ export const PostCard = memo(function PostCard({ row, onLike, onComments }: Prop
   const { post, likesCount, isLikedByMe, commentsCount } = row;
   const colour = topicColour(post.category);
   // The topic's colour as text on its own pale tint: a shade of it that reads there.
-  const ink = readableOn(colour, tint(colour, 0.1));
+  const ink = readableOn(colour, withOpacity(colour, 0.1));
   return (
     <View style={styles.card} testID={`post-card-${post.id}`}>
       <View style={styles.header}>
-        <View style={[styles.avatar, { backgroundColor: tint(colour, 0.1) }]}>
+        <View style={[styles.avatar, { backgroundColor: withOpacity(colour, 0.1) }]}>
           <Text style={[styles.avatarLetter, { color: ink }]}>{avatarLetter(post.userName, 'O')}</Text>
         </View>
         <View style={styles.headerTexts}>
@@ -42,7 +43,7 @@ export const PostCard = memo(function PostCard({ row, onLike, onComments }: Prop
             {post.userName}
           </Text>
           <View style={styles.metaLine}>
-            <View style={[styles.topicTag, { backgroundColor: tint(colour, 0.1) }]}>
+            <View style={[styles.topicTag, { backgroundColor: withOpacity(colour, 0.1) }]}>
               <Text style={[styles.topicText, { color: ink }]}>{post.category.toUpperCase()}</Text>
             </View>
             <Text style={styles.expiry}>{`⏱️ Clears in ${post.expiresInDays}d`}</Text>

@@ -1,29 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { feedQueries, heldReplies, openFeed, postJson, posts, serveFeed } from '../../../test/communityFeed';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/recordingServer';
+import { type RecordedRequest } from '../../../test/recordingServer';
+import { setUpTestBackend } from '../../../test/testBackend';
 import { pickGalleryPhoto } from '../../platform/photoPicker';
+
+const { server, loggedLines, requestsSettled } = setUpTestBackend({ captureLog: true });
 
 // The gallery itself cannot run here; the picked "file" is served by the test server and read for real.
 jest.mock('../../platform/photoPicker', () => ({ pickGalleryPhoto: jest.fn() }));
 const pick = jest.mocked(pickGalleryPhoto);
 
-let server: RecordingServer;
-let log: jest.SpyInstance;
 const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   pick.mockReset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   serveFeed(server, { 1: posts(1, 3) });
   server.on('GET', '/files/bike.jpg', { body: photoBytes, headers: { 'Content-Type': 'image/jpeg' } });
 });
-afterEach(() => log.mockRestore());
 
 const photoAddress = () => `${server.origin}/files/bike.jpg`;
 const publishes = (): RecordedRequest[] => server.requestsTo('/api/community', 'POST');
@@ -95,7 +89,7 @@ describe('the composer', () => {
     await openComposer();
     if (text !== '') fireEvent.changeText(sheet().getByLabelText('Post text'), text);
     fireEvent.press(sheet().getByRole('button', { name: 'Publish Post' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await act(() => requestsSettled());
     expect(publishes()).toHaveLength(0);
     expect(screen.getByTestId('composer-sheet')).toBeOnTheScreen();
   });
@@ -114,7 +108,7 @@ describe('the composer', () => {
     fireEvent.press(sheet().getByRole('button', { name: 'Remove photo' }));
     expect(sheet().getByRole('button', { name: 'Attach Photo' })).toBeOnTheScreen();
     fireEvent.press(sheet().getByRole('button', { name: 'Publish Post' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await act(() => requestsSettled());
     expect(publishes()).toHaveLength(0);
 
     fireEvent.press(sheet().getByRole('button', { name: 'Attach Photo' }));
@@ -136,10 +130,10 @@ describe('the composer', () => {
     fireEvent.changeText(sheet().getByLabelText('Post text'), 'Draft');
     fireEvent.press(sheet().getByRole('button', { name: 'Attach Photo' }));
     await waitFor(() => expect(pick).toHaveBeenCalled());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => requestsSettled());
     expect(sheet().getByRole('button', { name: 'Attach Photo' })).toBeOnTheScreen();
     expect(sheet().getByLabelText('Post text').props.value).toBe('Draft');
-    expect(log.mock.calls.map((call: unknown[]) => String(call[0]))).toEqual(lines);
+    expect(loggedLines()).toEqual(lines);
   });
 
   it('shows a spinner while publishing and ignores further taps', async () => {
@@ -155,7 +149,7 @@ describe('the composer', () => {
     expect(sheet().queryByText('Publish Post')).toBeNull();
     fireEvent.press(sheet().getByRole('button', { name: 'Publish Post' }));
     await waitFor(() => expect(held.waiting).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => requestsSettled());
     expect(publishes()).toHaveLength(1);
     await act(async () => held.release({ status: 201, json: postJson(79) }));
     await waitFor(() => expect(screen.queryByTestId('composer-sheet')).toBeNull());

@@ -4,14 +4,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { POST_MAX_LENGTH, POST_TOPICS, type PostTopic } from '@orvala/shared/contract';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import { debugLog } from '../../platform/debugLog';
 import { pickGalleryPhoto } from '../../platform/photoPicker';
+import { errorText } from '../../rules/errorText';
 import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
-import { FormTextField } from '../../widgets/formTextField';
-import { PrimaryButton } from '../../widgets/primaryButton';
-import { ListingImage } from '../../widgets/listingImage';
-import { useMountedRef } from '../../widgets/useMountedRef';
+import { withOpacity } from '../../theme/colorAlpha';
+import { FormTextField } from '../../ui/FormTextField';
+import { ListingImage } from '../../ui/ListingImage';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { BottomSheet } from './BottomSheet';
 
 const PHOTO_QUALITY = 85;
@@ -32,10 +34,6 @@ type Props = {
   onClose: () => void;
   onPublish: (draft: PostDraft) => Promise<PublishOutcome>;
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function PostComposerSheet({ onClose, onPublish }: Props) {
   const mounted = useMountedRef();
@@ -246,7 +244,7 @@ const styles = StyleSheet.create({
     width: 28,
     height: 28,
     borderRadius: 14,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: withOpacity(palette.black, 0.6),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,7 @@
 // The feed's rules for topics, counts and merging loads, kept apart from the drawing.
 import { POST_TOPICS } from '@orvala/shared/contract';
 
+import type { FirstPageMerge, PageState } from '../../hooks/usePagedList';
 import type { CommunityPost } from '../../models/communityPost';
 import { palette } from '../../theme/appleHigTheme';
 
@@ -14,21 +15,13 @@ const MAX_LIKES = 999_999;
 
 // Darker than the light accents elsewhere, so the topic tag stays readable on its pale tint.
 const topicColours: Readonly<Record<string, string>> = {
-  Vacancy: '#2462EB',
-  'For Sale': '#BD490A',
-  'Business Update': '#7C3AED',
+  Vacancy: palette.topicVacancy,
+  'For Sale': palette.topicForSale,
+  'Business Update': palette.topicBusinessUpdate,
 };
 
 export function topicColour(category: string): string {
   return topicColours[category] ?? palette.secondary;
-}
-
-/** `colour` (#RRGGBB) at the given opacity. */
-export function tint(colour: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${colour}${alpha}`;
 }
 
 export function clampLikes(count: number): number {
@@ -67,7 +60,7 @@ function sameFixedFields(a: CommunityPost, b: CommunityPost): boolean {
  * feed. A post that only changed its counts keeps its record, updated in place, so its card is the only one
  * redrawn and an open comments sheet still holds the feed's record. A like on its way keeps its state.
  */
-export function mergeFirstPage(
+function mergeFirstRows(
   old: readonly CommunityPost[],
   fresh: readonly CommunityPost[],
   pending: ReadonlyMap<number, PendingLike>,
@@ -91,6 +84,25 @@ export function mergeFirstPage(
   });
   const tail = old.slice(lastKnown + 1).filter((post) => !freshIds.has(post.id));
   return [...head, ...tail];
+}
+
+/**
+ * The feed and where paging goes on from, after a quiet reload's first page is put in place at the top: decided
+ * together, since the rows kept behind the new page and the next page to ask for must agree. A first page shorter
+ * than a full one is the whole feed: paging ends, and would start again at page 2. After a full one paging goes on
+ * where it was.
+ */
+export function mergeFirstPage(
+  shown: PageState<CommunityPost>,
+  fresh: readonly CommunityPost[],
+  pending: ReadonlyMap<number, PendingLike>,
+): ReturnType<FirstPageMerge<CommunityPost>> {
+  const whole = fresh.length < PAGE_SIZE;
+  return {
+    items: mergeFirstRows(shown.items, fresh, pending),
+    hasMore: !whole,
+    nextPage: whole ? 2 : shown.nextPage,
+  };
 }
 
 /**

@@ -5,11 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Category } from '../../models/category';
 import type { Listing } from '../../models/listing';
 import { openRoute, useAppNavigation } from '../../navigation';
+import { shownOr } from '../../rules/listingText';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
-import { cardLabel } from '../../widgets/cardLabel';
-import { shownOr } from '../../widgets/listingText';
+import { cardLabel } from '../../ui/cardLabel';
 import { SECTION_LIMITS } from './homeLogic';
-import { CardImage, homeColors, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
+import { CardImage, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
 
 export const CategoriesSection = memo(function CategoriesSection({ categories }: { categories: readonly Category[] }) {
   const navigation = useAppNavigation();
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   featuredImage: { height: 100, width: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
   featuredBody: { padding: 12, gap: 4 },
   featuredRegionLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  featuredTag: { backgroundColor: homeColors.paleAmber, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  featuredTag: { backgroundColor: palette.paleAmber, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   featuredTagText: { fontFamily: fonts.bold, fontSize: 9, color: palette.amberText, letterSpacing: 0.5 },
   regionText: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 11, color: palette.secondary },
   cardTitle: { fontFamily: fonts.bold, fontSize: 14, color: palette.text },

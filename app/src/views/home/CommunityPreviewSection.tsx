@@ -5,8 +5,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { CommunityPost } from '../../models/communityPost';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { avatarLetter } from './homeLogic';
-import { homeColors } from './homeParts';
 
 interface Props {
   posts: readonly CommunityPost[];
@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     backgroundColor: palette.surface,
     borderWidth: 1,
-    borderColor: 'rgba(15, 159, 110, 0.2)',
+    borderColor: withOpacity(palette.accentGreen, 0.2),
     gap: 10,
     ...AppleHigTheme.subtleShadow,
   },
@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 10,
-    backgroundColor: homeColors.paleGreen,
+    backgroundColor: palette.paleGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   post: {
-    backgroundColor: '#F8FAF9',
+    backgroundColor: palette.paleSage,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: palette.hairline,

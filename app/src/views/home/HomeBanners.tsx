@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../theme/appleHigTheme';
-import { homeColors } from './homeParts';
+import { withOpacity } from '../../theme/colorAlpha';
 
 interface AnnouncementProps {
   title: string;
@@ -38,7 +38,7 @@ export const AnnouncementBanner = memo(function AnnouncementBanner({ title, body
 
 export const HeroBanner = memo(function HeroBanner({ onSearch }: { onSearch: () => void }) {
   return (
-    <LinearGradient colors={[palette.slate, homeColors.slateLight]} style={styles.hero}>
+    <LinearGradient colors={[palette.slate, palette.slate800]} style={styles.hero}>
       <Text style={styles.heroKicker}>EXPLORE ORVALA STATE</Text>
       <Text style={styles.heroTitle}>What are you looking for today?</Text>
       {/* Not a text field: it opens the AI search, so it is announced as a button. */}
@@ -89,9 +89,9 @@ const styles = StyleSheet.create({
     marginTop: 12,
     paddingLeft: 14,
     borderRadius: 14,
-    backgroundColor: homeColors.paleGreen,
+    backgroundColor: palette.paleGreen,
     borderWidth: 1,
-    borderColor: 'rgba(15, 159, 110, 0.2)',
+    borderColor: withOpacity(palette.accentGreen, 0.2),
   },
   announcementTexts: { flex: 1, paddingVertical: 10 },
   announcementTitle: { fontFamily: fonts.bold, fontSize: 13, color: palette.text },
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: palette.paleRed,
     borderWidth: 1,
-    borderColor: homeColors.paleRedBorder,
+    borderColor: palette.paleRedBorder,
   },
   policeCircle: {
     width: 44,
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   emergencyTexts: { flex: 1, gap: 2 },
-  emergencyTitle: { fontFamily: fonts.bold, fontSize: 15, color: homeColors.darkRed },
+  emergencyTitle: { fontFamily: fonts.bold, fontSize: 15, color: palette.darkRed },
   emergencyLine: { fontFamily: fonts.regular, fontSize: 12, color: palette.muted },
   emergencyButton: {
     minHeight: 48,

@@ -7,10 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
 import { readableOn } from '../../theme/contrast';
-import { cardLabel } from '../../widgets/cardLabel';
-import { TapAwayBackdrop } from '../../widgets/tapAwayBackdrop';
+import { cardLabel } from '../../ui/cardLabel';
+import { TapAwayBackdrop } from '../../ui/TapAwayBackdrop';
 import { avatarLetter } from './homeLogic';
-import { homeColors, type IconName } from './homeParts';
+import { type IconName } from './homeParts';
 
 /** Where a drawer entry leads; the screen decides how to get there. */
 export type DrawerDestination =
@@ -90,7 +90,7 @@ export const HomeDrawer = memo(function HomeDrawer({ visible, isLoggedIn, userNa
           style={[styles.panel, { width: drawerWidth, transform: [{ translateX: offset }] }]}
           testID="home-drawer"
         >
-          <LinearGradient colors={[palette.slate, homeColors.slateLight]} style={[styles.header, { paddingTop: insets.top + 24 }]}>
+          <LinearGradient colors={[palette.slate, palette.slate800]} style={[styles.header, { paddingTop: insets.top + 24 }]}>
             <View style={styles.avatar}>
               <Text style={styles.avatarLetter}>{header.letter}</Text>
             </View>
@@ -136,7 +136,7 @@ function DrawerItem({ entry, onPress }: { entry: Entry; onPress: () => void }) {
           <Text style={[styles.itemBadgeText, { color: readableOn(entry.tint, withOpacity(entry.tint, 0.12)) }]}>{entry.badge}</Text>
         </View>
       ) : (
-        <MaterialCommunityIcons name="chevron-right" size={20} color={homeColors.grey} />
+        <MaterialCommunityIcons name="chevron-right" size={20} color={palette.coolGrey} />
       )}
     </Pressable>
   );
@@ -144,7 +144,7 @@ function DrawerItem({ entry, onPress }: { entry: Entry; onPress: () => void }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  scrim: { flex: 1, backgroundColor: withOpacity(palette.black, 0.4) },
   panel: {
     position: 'absolute',
     top: 0,
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
   },
   avatarLetter: { fontFamily: fonts.bold, fontSize: 24, color: palette.white },
   name: { fontFamily: fonts.bold, fontSize: 17, color: palette.white },
-  subLine: { fontFamily: fonts.regular, fontSize: 12, color: homeColors.grey },
+  subLine: { fontFamily: fonts.regular, fontSize: 12, color: palette.coolGrey },
   entries: { padding: 12, gap: 8 },
   item: {
     flexDirection: 'row',

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
-import { PulseView } from '../../widgets/motion';
+import { PulseView } from '../../ui/Motion';
 import type { IconName } from './homeParts';
 
 interface Props {

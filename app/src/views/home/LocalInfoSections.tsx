@@ -9,9 +9,10 @@ import { calendarDay } from '../../models/json';
 import type { NewsArticle } from '../../models/newsArticle';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { fonts, palette } from '../../theme/appleHigTheme';
-import { cardLabel } from '../../widgets/cardLabel';
+import { withOpacity } from '../../theme/colorAlpha';
+import { cardLabel } from '../../ui/cardLabel';
 import { eventDayLabel, SECTION_LIMITS } from './homeLogic';
-import { CardImage, homeColors, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
+import { CardImage, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
 
 export const ExploreOrvalaSection = memo(function ExploreOrvalaSection({ places }: { places: readonly ExplorePlace[] }) {
   const navigation = useAppNavigation();
@@ -33,7 +34,7 @@ export const ExploreOrvalaSection = memo(function ExploreOrvalaSection({ places 
           >
             <CardImage address={place.imageUrl} fit="cover" style={StyleSheet.absoluteFill} opacity={0.6} />
             <LinearGradient
-              colors={['rgba(0, 0, 0, 0.85)', 'rgba(0, 0, 0, 0)']}
+              colors={[withOpacity(palette.black, 0.85), withOpacity(palette.black, 0)]}
               start={{ x: 0.5, y: 1 }}
               end={{ x: 0.5, y: 0 }}
               style={StyleSheet.absoluteFill}
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 12,
-    backgroundColor: homeColors.paleGreen,
+    backgroundColor: palette.paleGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,23 +3,12 @@ import type { ImageStyle } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { fixImageUrl } from '../../models/imageUrl';
 import { lightImpact } from '../../platform/haptics';
-import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
-import { ListingImage } from '../../widgets/listingImage';
+import { ListingImage } from '../../ui/ListingImage';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-// Colours that only the home screen uses.
-export const homeColors = {
-  grey: '#9CA3AF',
-  greyBox: '#F1F3F2',
-  paleGreen: '#ECFDF5',
-  paleRedBorder: '#FECACA',
-  darkRed: '#991B1B',
-  slateLight: '#1E293B',
-  paleAmber: '#FEF3C7',
-} as const;
 
 interface SectionHeaderProps {
   title: string;
@@ -68,12 +57,12 @@ interface CardImageProps {
 export function CardImage({ address, fit, fallbackIcon, style, opacity }: CardImageProps) {
   const fallback = fallbackIcon ? (
     <View style={[style, styles.fallback]} testID="image-fallback">
-      <MaterialCommunityIcons name={fallbackIcon} size={32} color={homeColors.grey} />
+      <MaterialCommunityIcons name={fallbackIcon} size={32} color={palette.coolGrey} />
     </View>
   ) : null;
   return (
     <ListingImage
-      uri={ApiService.fixImageUrl(address)}
+      uri={fixImageUrl(address)}
       contentFit={fit}
       style={[style, opacity === undefined ? null : { opacity }]}
       fallback={fallback}
@@ -154,7 +143,7 @@ const styles = StyleSheet.create({
   headerSubtitle: { fontFamily: fonts.regular, fontSize: 12, color: palette.muted, marginTop: 2 },
   headerAction: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 48, minWidth: 48, justifyContent: 'flex-end' },
   headerActionText: { fontFamily: fonts.semibold, fontSize: 13, color: palette.secondary },
-  fallback: { backgroundColor: homeColors.greyBox, alignItems: 'center', justifyContent: 'center' },
+  fallback: { backgroundColor: palette.greyBox, alignItems: 'center', justifyContent: 'center' },
   grid: { paddingHorizontal: 16, gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   gridCell: { flex: 1 },

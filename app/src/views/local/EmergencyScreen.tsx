@@ -4,34 +4,13 @@ import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { emergencyNumbersAreSamples, type EmergencyContact } from '../../data/emergencyContacts';
+import { useMountedRef } from '../../hooks/useMountedRef';
 import { useAppNavigation } from '../../navigation';
 import { dialAddress } from '../../platform/links';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
+import { withOpacity } from '../../theme/colorAlpha';
 import { readableOn } from '../../theme/contrast';
-import { useMessageBar } from '../../widgets/messageBar';
-import { useMountedRef } from '../../widgets/useMountedRef';
-
-const colors = {
-  ground: '#F8FAFC',
-  paleRed: '#FEF2F2',
-  paleRedDeep: '#FEE2E2',
-  paleRedBorder: '#FECACA',
-  darkRed: '#991B1B',
-  cardBorder: '#EEF2F6',
-  slateText: '#0F172A',
-  greyText: '#64748B',
-  amberGround: '#FFFBEB',
-  amberBorder: '#FCD34D',
-  amberText: '#92400E',
-} as const;
-
-/** `color` (#RRGGBB) at the given opacity. */
-function tint(color: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${color}${alpha}`;
-}
+import { useMessageBar } from '../../ui/MessageBar';
 
 function EmergencyTitle() {
   return (
@@ -70,7 +49,7 @@ export function EmergencyScreen({ contacts }: { contacts: readonly EmergencyCont
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.page} testID="emergency-page">
       <LinearGradient
-        colors={[colors.paleRed, colors.paleRedDeep]}
+        colors={[palette.paleRed, palette.paleRedDeep]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.banner}
@@ -85,7 +64,7 @@ export function EmergencyScreen({ contacts }: { contacts: readonly EmergencyCont
       </LinearGradient>
       {emergencyNumbersAreSamples && (
         <View style={styles.sampleNotice} testID="sample-numbers-notice">
-          <MaterialIcons name="science" size={18} color={colors.amberText} />
+          <MaterialIcons name="science" size={18} color={palette.amberDark} />
           <Text style={styles.sampleText}>
             Development build: these are sample numbers and reach no emergency service.
           </Text>
@@ -109,7 +88,7 @@ function ContactCard({ contact, onCall }: { contact: EmergencyContact; onCall: (
   return (
     <View style={[styles.card, AppleHigTheme.subtleShadow]} testID="emergency-card">
       <View style={styles.cardHead}>
-        <View style={[styles.iconSquare, { backgroundColor: tint(contact.color, 0.1) }]}>
+        <View style={[styles.iconSquare, { backgroundColor: withOpacity(contact.color, 0.1) }]}>
           <MaterialIcons name={contact.icon} size={24} color={contact.color} />
         </View>
         <View style={styles.cardTexts}>
@@ -142,8 +121,8 @@ function ContactCard({ contact, onCall }: { contact: EmergencyContact; onCall: (
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  titleText: { fontFamily: fonts.bold, fontSize: 18, color: colors.slateText, letterSpacing: -0.3 },
-  screen: { flex: 1, backgroundColor: colors.ground },
+  titleText: { fontFamily: fonts.bold, fontSize: 18, color: palette.slate, letterSpacing: -0.3 },
+  screen: { flex: 1, backgroundColor: palette.slate50 },
   page: { padding: 16, paddingBottom: 32 },
   banner: {
     flexDirection: 'row',
@@ -152,7 +131,7 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: colors.paleRedBorder,
+    borderColor: palette.paleRedBorder,
   },
   bannerIcon: {
     width: 48,
@@ -160,11 +139,11 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.paleRedDeep,
+    backgroundColor: palette.paleRedDeep,
   },
   bannerTexts: { flex: 1, gap: 4 },
-  bannerTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.darkRed },
-  bannerLine: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, color: colors.darkRed },
+  bannerTitle: { fontFamily: fonts.bold, fontSize: 16, color: palette.darkRed },
+  bannerLine: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, color: palette.darkRed },
   sampleNotice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -173,25 +152,25 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: colors.amberBorder,
-    backgroundColor: colors.amberGround,
+    borderColor: palette.amberBorder,
+    backgroundColor: palette.paleAmberLight,
   },
-  sampleText: { flex: 1, fontFamily: fonts.medium, fontSize: 13, lineHeight: 18, color: colors.amberText },
-  heading: { marginTop: 24, marginBottom: 14, fontFamily: fonts.bold, fontSize: 18, color: colors.slateText },
+  sampleText: { flex: 1, fontFamily: fonts.medium, fontSize: 13, lineHeight: 18, color: palette.amberDark },
+  heading: { marginTop: 24, marginBottom: 14, fontFamily: fonts.bold, fontSize: 18, color: palette.slate },
   cards: { gap: 14 },
   card: {
     padding: 16,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: colors.cardBorder,
+    borderColor: palette.cardBorder,
     backgroundColor: palette.white,
   },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   iconSquare: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   cardTexts: { flex: 1, gap: 2 },
-  name: { fontFamily: fonts.bold, fontSize: 15, lineHeight: 20, color: colors.slateText },
+  name: { fontFamily: fonts.bold, fontSize: 15, lineHeight: 20, color: palette.slate },
   category: { fontFamily: fonts.semibold, fontSize: 12 },
-  desc: { marginTop: 12, fontFamily: fonts.regular, fontSize: 13, lineHeight: 13 * 1.4, color: colors.greyText },
+  desc: { marginTop: 12, fontFamily: fonts.regular, fontSize: 13, lineHeight: 13 * 1.4, color: palette.slate500 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.hairline, marginVertical: 14 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   callButton: {

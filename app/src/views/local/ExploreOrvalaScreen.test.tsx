@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
+import { setUpTestBackend } from '../../../test/testBackend';
 import { siteOrigin } from '../../config';
 import { ExplorePlace, type ExplorePlaceFields } from '../../models/explorePlace';
 import { AppProvider } from '../../providers/appProvider';
+
+const { server } = setUpTestBackend();
 
 const PLACEHOLDER = `${siteOrigin}/images/placeholder.jpg`;
 
@@ -23,16 +25,7 @@ const PLACES = [
   place(7, 'Ndiagu Forest Walk', { category: 'Nature', description: '<p>Shade &amp; <b>birdsong</b>.</p>' }),
 ];
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
   jest.restoreAllMocks();
 });
 

@@ -8,9 +8,10 @@ import { openRoute, useAppNavigation } from '../../navigation';
 import { lightImpact, selectionClick } from '../../platform/haptics';
 import { useAppProvider } from '../../providers/appProvider';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
-import { AppleBadge, AppleCard, AppleGlassHeader } from '../../widgets/appleHigWidgets';
-import { cardLabel } from '../../widgets/cardLabel';
-import { SiteImage } from '../../widgets/siteImage';
+import { withOpacity } from '../../theme/colorAlpha';
+import { AppleBadge, AppleCard, AppleGlassHeader } from '../../ui/AppleHigWidgets';
+import { cardLabel } from '../../ui/cardLabel';
+import { SiteImage } from '../../ui/SiteImage';
 import { PLACE_KINDS, placeKindLabel, placeLocation, placesOfKind } from './localInfo';
 
 const COLUMNS = 2;
@@ -116,7 +117,7 @@ function PlaceTile({ place, width, height, onPress }: TileProps) {
           placeholderTestID="place-placeholder"
         />
         <LinearGradient
-          colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.85)']}
+          colors={[withOpacity(palette.black, 0), withOpacity(palette.black, 0.85)]}
           style={StyleSheet.absoluteFill}
           pointerEvents="none"
         />
@@ -138,7 +139,7 @@ function PlaceTile({ place, width, height, onPress }: TileProps) {
   );
 }
 
-const lightGrey = '#E2E8F0';
+const lightGrey = palette.slate200;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

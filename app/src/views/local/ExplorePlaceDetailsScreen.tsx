@@ -3,17 +3,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { useRecord } from '../../hooks/useRecord';
 import type { ExplorePlace } from '../../models/explorePlace';
 import type { RootStackParamList } from '../../navigation';
 import { useAppProvider } from '../../providers/appProvider';
-import { ApiService } from '../../services/apiService';
+import { ApiService } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
-import { CollapsingHeaderPage } from '../../widgets/collapsingHeaderPage';
-import { HtmlContent } from '../../widgets/htmlContent';
-import { useMessageBar } from '../../widgets/messageBar';
-import { copyShareText } from '../../widgets/shareLink';
-import { SiteImage } from '../../widgets/siteImage';
-import { useRecord } from '../../widgets/useRecord';
+import { CollapsingHeaderPage } from '../../ui/CollapsingHeaderPage';
+import { HtmlContent } from '../../ui/HtmlContent';
+import { useMessageBar } from '../../ui/MessageBar';
+import { copyShareText } from '../../ui/shareLink';
+import { SiteImage } from '../../ui/SiteImage';
 import { placeKindLabel, placeLocation, placeShareText } from './localInfo';
 
 const HEADER_HEIGHT = 250;
@@ -112,7 +112,7 @@ function PlacePage({ place, onBack }: { place: ExplorePlace; onBack: () => void 
   );
 }
 
-const slateGrey = '#475569';
+const slateGrey = palette.slate600;
 const descriptionStyle = { fontFamily: fonts.regular, fontSize: 13, lineHeight: 13 * 1.5, color: slateGrey };
 
 const styles = StyleSheet.create({
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 8,
-    backgroundColor: '#ECFDF5',
+    backgroundColor: palette.paleGreen,
   },
   kindText: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 0.5, color: palette.secondary },
   title: { marginTop: 12, fontFamily: fonts.bold, fontSize: 22, lineHeight: 28, color: palette.text, letterSpacing: -0.3 },

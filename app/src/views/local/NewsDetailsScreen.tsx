@@ -1,14 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { useRecord } from '../../hooks/useRecord';
 import type { NewsArticle } from '../../models/newsArticle';
 import type { RootStackParamList } from '../../navigation';
 import { useAppProvider } from '../../providers/appProvider';
-import { ApiService } from '../../services/apiService';
+import { ApiService } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
-import { HtmlContent } from '../../widgets/htmlContent';
-import { SiteImage } from '../../widgets/siteImage';
-import { useRecord } from '../../widgets/useRecord';
+import { HtmlContent } from '../../ui/HtmlContent';
+import { SiteImage } from '../../ui/SiteImage';
 import { newsDateText } from './localInfo';
 
 const PAGE_PADDING = 20;

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, RefreshControl } from 'react-native';
 
-import { startRecordingServer, type RecordingServer, type Reply } from '../../../test/recordingServer';
+import { type Reply } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
+import { setUpTestBackend } from '../../../test/testBackend';
 import { siteOrigin } from '../../config';
+
+const { server } = setUpTestBackend();
 
 const PLACEHOLDER = `${siteOrigin}/images/placeholder.jpg`;
 
@@ -25,16 +28,7 @@ const roadWorks = {
   created_at: '2024-03-05T23:30:00-08:00',
 };
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
   jest.restoreAllMocks();
 });
 

@@ -1,17 +1,17 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { useMountedRef } from '../../hooks/useMountedRef';
 import type { NewsArticle } from '../../models/newsArticle';
 import { openRoute, useAppNavigation } from '../../navigation';
 import { lightImpact } from '../../platform/haptics';
-import { ApiService } from '../../services/apiService';
+import { stripHtml } from '../../rules/htmlText';
+import { ApiService } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
-import { AppleBadge, AppleCard, AppleGlassHeader } from '../../widgets/appleHigWidgets';
-import { cardLabel } from '../../widgets/cardLabel';
-import { stripHtml } from '../../widgets/htmlText';
-import { PullToRefresh } from '../../widgets/pullToRefresh';
-import { SiteImage } from '../../widgets/siteImage';
-import { useMountedRef } from '../../widgets/useMountedRef';
+import { AppleBadge, AppleCard, AppleGlassHeader } from '../../ui/AppleHigWidgets';
+import { cardLabel } from '../../ui/cardLabel';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { SiteImage } from '../../ui/SiteImage';
 import { newsDateText } from './localInfo';
 
 export function NewsListScreen() {

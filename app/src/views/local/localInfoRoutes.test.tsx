@@ -1,24 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startRecordingServer, type RecordingServer } from '../../../test/recordingServer';
 import { renderWithApp } from '../../../test/render';
+import { setUpTestBackend } from '../../../test/testBackend';
 import { AppProvider } from '../../providers/appProvider';
+
 // The screens load the HTML renderer on first use; loading it here keeps its first (cold-cache) transform
 // out of the time limit of the first test that renders a page.
-import '../../widgets/htmlRenderer';
+import '../../ui/HtmlRenderer';
 
-let server: RecordingServer;
+const { server } = setUpTestBackend({ forget: 'everything' });
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  await AsyncStorage.clear();
+beforeEach(() => {
   server.on('GET', '/api/explore', {
     json: [{ id: 4, title: 'Oduma Hills Waterfall', slug: 'oduma-hills-waterfall', category: 'Nature', image_url: '' }],
   });
