@@ -1,7 +1,7 @@
 // The directory at 10,000, 100,000 and (with BENCH_SIZES=10000,100000,1000000) a million listings, over HTTP against
 // the real backend on a copy of the generated directory. For each size: the start to the first correct answer,
-// searches of common words, other requests while searches run, a kept listings answer at 50 connections against a
-// trivial route, and the last pages of a category. Each figure is printed with its baseline measured in this run
+// searches of common words (and their first asks after a restart), other requests while searches run, a kept
+// listings answer at 50 connections against a trivial route, and the last pages of a category. Each figure is printed with its baseline measured in this run
 // (the smallest size, the same requests without searches, the trivial route, the first pages) and its goal.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
@@ -117,6 +117,13 @@ async function searchTimes(origin: string): Promise<{ first: number[]; later: nu
   return { first, later, slowest: slowest.slice(0, 3) };
 }
 
+/** Each common word's first page once, in a page size not asked before: after a restart, the first asks of each. */
+async function firstAsks(origin: string): Promise<number[]> {
+  const times: number[] = [];
+  for (const word of COMMON_WORDS) times.push(await timedGet(listingsUrl(origin, { search: word, page: '1', per_page: '40' })));
+  return times;
+}
+
 /**
  * The p95 of other visitors' requests, one after another for a few seconds, alone and then while searches of common
  * words arrive every 50 ms (at most four at a time), each of them a page not asked before.
@@ -185,6 +192,8 @@ interface SizeFigures {
   size: number;
   start: StartFigures;
   search: Awaited<ReturnType<typeof searchTimes>>;
+  /** The first ask of each common word after the server is started again on the same data. */
+  restarted: number[];
   interference: Awaited<ReturnType<typeof interference>>;
   kept: number;
   trivial: number;
@@ -209,7 +218,10 @@ async function measure(size: number): Promise<SizeFigures> {
   const trivial = await throughput(`${server.origin}/api/app-version`, 50);
   const pages = await pageTimes(server.origin);
   await server.stop();
-  return { size, start, search, interference: mixed, kept, trivial, pages };
+  const { server: again } = await timedStart(copy);
+  const restarted = await firstAsks(again.origin);
+  await again.stop();
+  return { size, start, search, restarted, interference: mixed, kept, trivial, pages };
 }
 
 test('the directory at scale: start-up, common-word searches, other requests meanwhile, kept answers, last pages', async () => {
@@ -239,6 +251,12 @@ test('the directory at scale: start-up, common-word searches, other requests mea
     );
   }
   lines.push(goal(searchP95(largest) <= SEARCH_GOAL_MS, `${atLargest} p95 ≤ ${SEARCH_GOAL_MS} ms for any word`));
+  lines.push('  the same words after the server is started again on the same data, the first ask of each:');
+  for (const f of figures) {
+    const p95 = percentile(f.restarted, 0.95);
+    lines.push(`    ${sized(f.size).padStart(9)}: p95 ${ms(p95)} (${(p95 / percentile(smallest.restarted, 0.95)).toFixed(2)}× the smallest), p50 ${ms(percentile(f.restarted, 0.5))}`);
+  }
+  lines.push(goal(percentile(largest.restarted, 0.95) <= SEARCH_GOAL_MS, `${atLargest} p95 ≤ ${SEARCH_GOAL_MS} ms after a restart`));
 
   lines.push(`  other requests (${OTHER_REQUESTS.length} kinds, one after another for ${MIX_SECONDS} s), p95 alone → while common-word searches arrive every 50 ms:`);
   for (const f of figures) {

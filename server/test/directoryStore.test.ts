@@ -1,5 +1,5 @@
 // What the directory reads from the store, against SQL over the same database: the order around a listing, a word's
-// matches among a few listings, the best ranked of some candidates either way, and the whole directory read in
+// matches among a few listings and kept across starts, the best ranked of some candidates either way, and the whole directory read in
 // worker threads as on the server's own connection.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
@@ -7,9 +7,12 @@ import { after, before, describe, it } from 'node:test';
 
 import { DirectoryIndex } from '../src/directory/directoryIndex.js';
 import { IdSet } from '../src/directory/idSet.js';
-import type { DirectoryFacts } from '../src/store/directory.js';
+import { WordSets } from '../src/directory/wordSets.js';
+import type { DirectoryFacts, WordMatches } from '../src/store/directory.js';
 import { openDatabase } from '../src/store/sqlite/database.js';
 import { sqliteStore } from '../src/store/sqlite/index.js';
+import { reindexListing } from '../src/store/sqlite/listings.js';
+import type { Store } from '../src/store/store.js';
 import { type TestServer, startServer } from './helpers.js';
 
 let server: TestServer;
@@ -59,6 +62,79 @@ describe("a word's matches", () => {
       words.map((word) => fts(word).filter((id) => some.includes(id))),
     );
     assert.deepEqual(await server.store.directory.wordMatchesAmong([], some), []);
+  });
+});
+
+describe("a word's matches kept across starts", () => {
+  const opened: Store[] = [];
+  after(async () => {
+    for (const store of opened) await store.close();
+  });
+  // A store as a later start opens it on the same file, keeping every word's matches, and at most `keptWords` of them.
+  const start = (keptWords = 8) => {
+    const store = sqliteStore(openDatabase(join(server.dataDir, 'orvala.sqlite')), { keepWordMatchesFrom: 1, keptWords });
+    opened.push(store);
+    return store;
+  };
+  const fts = (word: string) => ids('SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid', `"${word}"*`);
+  const plain = ({ ids: found, ...rest }: WordMatches) => ({ ...rest, ids: Array.from(found) });
+  const retitle = (word: string, title: string) => {
+    const id = ids("SELECT id FROM listings WHERE id NOT IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?) LIMIT 1", `"${word}"*`)[0] ?? 0;
+    server.db.prepare('UPDATE listings SET title = ? WHERE id = ?').run(title, id);
+    reindexListing(server.db, id);
+    return id;
+  };
+  const reads = (store: Store) => {
+    const asked: string[] = [];
+    const read = store.directory.wordMatches.bind(store.directory);
+    store.directory.wordMatches = async (word, options) => {
+      asked.push(options?.current === true ? `${word} (current)` : word);
+      return read(word, options);
+    };
+    return asked;
+  };
+
+  it('are given again as read, by a later start, until the newest ones are asked for', async () => {
+    const read = await start().directory.wordMatches('hotel');
+    assert.equal(read.kept, undefined);
+    const later = start();
+    assert.deepEqual(plain(await later.directory.wordMatches('hotel')), { ...plain(read), kept: true });
+    const gaining = retitle('hotel', 'Corner Hotel');
+    assert.deepEqual(plain(await later.directory.wordMatches('hotel')), { ...plain(read), kept: true }, 'as read, with the change it was read at');
+    const current = await later.directory.wordMatches('hotel', { current: true });
+    assert.deepEqual(Array.from(current.ids), fts('hotel'));
+    assert.ok(current.ids.includes(gaining) && !read.ids.includes(gaining));
+    assert.equal(current.seen, await later.directory.latestChange());
+    server.db.prepare("UPDATE word_matches SET seen = ? WHERE word = 'hotel'").run(current.seen + 1_000);
+    assert.equal((await later.directory.wordMatches('hotel')).kept, undefined, 'a copy from past the newest note is not trusted');
+  });
+
+  it('let the ones used longest ago go first', async () => {
+    const store = start(2);
+    for (const word of ['shoe', 'kitchen', 'shoe', 'tailor']) await store.directory.wordMatches(word);
+    const later = start(2);
+    const kept = async (word: string) => (await later.directory.wordMatches(word)).kept === true;
+    assert.deepEqual([await kept('shoe'), await kept('tailor'), await kept('kitchen')], [true, true, false]);
+  });
+
+  it('are brought up to the index by the change log, and read anew when the log cannot tell', async () => {
+    const capacity = Math.max(...ids('SELECT id FROM listings')) + 1;
+    await start().directory.wordMatches('garden');
+    retitle('garden', 'Garden Supplies');
+    const later = start();
+    const asked = reads(later);
+    const caughtUp = new WordSets(capacity, await later.directory.latestChange());
+    assert.deepEqual((await caughtUp.of(later, 'garden')).toArray(), fts('garden'));
+    assert.deepEqual(asked, ['garden']);
+
+    // The notes since the copy was kept are gone: its changes cannot be told from the log.
+    retitle('garden', 'Garden Tools');
+    const newest = await later.directory.latestChange();
+    server.db.prepare('DELETE FROM catalogue_changes WHERE seq < ?').run(newest);
+    const again = start();
+    const askedAgain = reads(again);
+    assert.deepEqual((await new WordSets(capacity, newest).of(again, 'garden')).toArray(), fts('garden'));
+    assert.deepEqual(askedAgain, ['garden', 'garden (current)']);
   });
 });
 

@@ -1,7 +1,8 @@
 // The matches of the words searched for most, kept as sets of ids: a word nearly every listing has ("in", "a", a big
-// town) is read from the full-text index once (where that holds up no one: the store's business), and from then on
-// its first page and exact count cost a few set operations however many listings hold it. Kept current as listings
-// change, by asking the store which of the changed listings hold each kept word.
+// town) is read from the full-text index once (where that holds up no one: the store's business, as is keeping it
+// across starts), and from then on its first page and exact count cost a few set operations however many listings
+// hold it. Kept current as listings change, by asking the store which of the changed listings hold each kept word.
+import type { WordMatches } from '../store/directory.js';
 import type { Store } from '../store/store.js';
 import { IdSet } from './idSet.js';
 
@@ -11,6 +12,8 @@ export const WORD_SETS_BYTES = 48 * 1024 * 1024;
 const KEEP_SHARE = 1 / 256;
 /** At most this many listing-and-word tests per change; past it, the kept words used longest ago are let go. */
 const TESTS_PER_CHANGE = 20_000;
+/** A copy of a word's matches the store kept is brought up to date over at most this many changed listings, else read anew. */
+const CATCH_UP_MOST = 2_000;
 
 export class WordSets {
   /** Most recently used last. */
@@ -43,16 +46,19 @@ export class WordSets {
     return reading;
   }
 
-  private async read(store: Store, word: string): Promise<IdSet> {
-    const { ids, seen } = await store.directory.wordMatches(word);
+  /**
+   * The matches read as of another change than the index's (which may move meanwhile), brought up to it by asking
+   * again about the listings noted in between; undefined when that cannot be told (the log no longer holds the span)
+   * or, for a copy the store kept, costs more than reading the word anew.
+   */
+  private async caughtUp(store: Store, word: string, { ids, seen, kept }: WordMatches): Promise<IdSet | undefined> {
     const set = IdSet.of(ids, this.capacity);
-    // Read as of another change than the index's (which may move meanwhile): the listings noted in between are asked again.
     for (let current = seen; current !== this.seen; ) {
       const target = this.seen;
       const notes = await store.directory.changesSince(Math.min(current, target), Math.max(current, target));
-      // Too far apart to tell (the log no longer holds the span): used once, not kept.
-      if (!notes.complete) return set;
+      if (!notes.complete) return undefined;
       const changed = [...new Set(notes.listingIds.filter((id): id is number => id !== null))];
+      if (kept === true && changed.length > CATCH_UP_MOST) return undefined;
       if (changed.length > 0) {
         const [holding = []] = await store.directory.wordMatchesAmong([word], changed);
         for (const id of changed) set.delete(id);
@@ -60,7 +66,19 @@ export class WordSets {
       }
       current = target;
     }
-    if (ids.length >= this.capacity * KEEP_SHARE) {
+    return set;
+  }
+
+  private async read(store: Store, word: string): Promise<IdSet> {
+    let matches = await store.directory.wordMatches(word);
+    let set = await this.caughtUp(store, word, matches);
+    if (set === undefined && matches.kept === true) {
+      matches = await store.directory.wordMatches(word, { current: true });
+      set = await this.caughtUp(store, word, matches);
+    }
+    // Too far apart to tell: used once, not kept.
+    if (set === undefined) return IdSet.of(matches.ids, this.capacity);
+    if (matches.ids.length >= this.capacity * KEEP_SHARE) {
       this.kept.set(word, set);
       for (const old of this.kept.keys()) {
         if (this.kept.size <= this.room) break;

@@ -74,6 +74,8 @@ export interface DirectoryFacts {
 export interface WordMatches {
   readonly ids: Uint32Array;
   readonly seen: number;
+  /** Read from a copy the store kept from an earlier read, which may be many changes behind. */
+  readonly kept?: boolean;
 }
 
 /** The listings noted as changed in a span of the change log; a null id notes a change of the categories or regions. */
@@ -106,9 +108,10 @@ export interface DirectoryStore {
   /**
    * Every listing (published or not) whose texts hold a word that begins with `word` (one word of `words()`), smallest
    * id first. A word nearly every listing has matches most of the directory: an engine reads such a long list without
-   * holding up other callers meanwhile.
+   * holding up other callers meanwhile. An engine may keep a long list and give it again later (`kept`), as of the
+   * change it was read at: `current` asks for the matches as of the newest change.
    */
-  wordMatches(word: string): Promise<WordMatches>;
+  wordMatches(word: string, options?: { current?: boolean }): Promise<WordMatches>;
   /** For each of `words`, which of these listings hold it as `wordMatches` reads it (for keeping its lists current). */
   wordMatchesAmong(words: readonly string[], listingIds: readonly number[]): Promise<number[][]>;
   /** The listings whose texts hold every word of `search` (as `wordMatches` reads each), with their relevance, lower for a better match. */

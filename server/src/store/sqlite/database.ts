@@ -331,6 +331,14 @@ const MIGRATIONS: readonly Migration[] = [
       END;
     `);
   },
+  // The matches of words most listings hold, kept across starts: at a million listings reading one from the full-text
+  // index takes a tenth to half a second, bringing a kept one up to date by the change log a few milliseconds. A bit
+  // per listing id; `seen` is the change note they are current with, `used` orders them for letting the oldest go.
+  // A change of the full-text index's tokenizer must empty this table.
+  `
+  CREATE TABLE word_matches (word TEXT PRIMARY KEY, seen INTEGER NOT NULL, used INTEGER NOT NULL, bits BLOB NOT NULL);
+  CREATE INDEX word_matches_used ON word_matches(used);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -27,6 +27,34 @@ function commaList(text: string): string[] {
 
 const FTS_COLUMNS = 'title, tagline, description, location, category_names';
 
+/** A word's matches of at least this many listings are kept across starts (fewer are read again in a few milliseconds). */
+export const KEEP_WORD_MATCHES_FROM = 20_000;
+/** At most this many words' matches are kept, the ones used longest ago let go first (a bit per listing id each: 125 KB at a million). */
+export const KEPT_WORDS = 256;
+
+/** Ids (ascending) as a bit per id, little-endian 32-bit words. */
+function bitsOf(ids: Uint32Array): Buffer {
+  let largest = 0;
+  for (const id of ids) if (id > largest) largest = id;
+  const words = new Uint32Array((largest >>> 5) + 1);
+  for (const id of ids) words[id >>> 5] = (words[id >>> 5] ?? 0) | (1 << (id & 31));
+  return Buffer.from(words.buffer, words.byteOffset, words.byteLength);
+}
+
+/** The ids `bitsOf` wrote, ascending. */
+function idsOf(bits: Buffer): Uint32Array {
+  const words = new Uint32Array(bits.length >>> 2);
+  new Uint8Array(words.buffer).set(bits.subarray(0, words.length * 4));
+  let count = 0;
+  for (const word of words) for (let left = word; left !== 0; left &= left - 1) count += 1;
+  const ids = new Uint32Array(count);
+  let at = 0;
+  for (let i = 0; i < words.length; i += 1) {
+    for (let left = words[i] ?? 0; left !== 0; left &= left - 1) ids[at++] = i * 32 + (31 - Math.clz32(left & -left));
+  }
+  return ids;
+}
+
 /**
  * A full-text index of a few listings' texts in memory, read the way the directory's own is (same tokenizer), to
  * tell which of them hold a word without reading that word's matches in the whole directory.
@@ -37,8 +65,25 @@ function scratchIndex(): Db {
   return scratch;
 }
 
-export function sqliteDirectory(db: Db, reads: OffThreadReads, fetchAtOnce: number = FETCH_AT_ONCE): DirectoryStore {
+/** Sizes where the directory's reads change; tests set them to see every way on a small directory. */
+export interface DirectoryReadLimits {
+  fetchAtOnce?: number;
+  keepWordMatchesFrom?: number;
+  keptWords?: number;
+}
+
+export function sqliteDirectory(db: Db, reads: OffThreadReads, limits: DirectoryReadLimits = {}): DirectoryStore {
+  const { fetchAtOnce = FETCH_AT_ONCE, keepWordMatchesFrom = KEEP_WORD_MATCHES_FROM, keptWords = KEPT_WORDS } = limits;
   let scratch: Db | undefined;
+  const newestChange = () => (statement(db, 'SELECT max(seq) FROM catalogue_changes').pluck(true).get() as number | null) ?? 0;
+  const keep = db.transaction((word: string, seen: number, bits: Buffer) => {
+    statement(
+      db,
+      'INSERT INTO word_matches (word, seen, used, bits) VALUES (?, ?, (SELECT coalesce(max(used), 0) + 1 FROM word_matches), ?) ' +
+        'ON CONFLICT (word) DO UPDATE SET seen = excluded.seen, used = excluded.used, bits = excluded.bits',
+    ).run(word, seen, bits);
+    statement(db, 'DELETE FROM word_matches WHERE used <= (SELECT used FROM word_matches ORDER BY used DESC LIMIT 1 OFFSET ?)').run(keptWords);
+  });
   return {
     async terms() {
       const largest = (statement(db, 'SELECT max(id) FROM listings').pluck(true).get() as number | null) ?? 0;
@@ -80,7 +125,7 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, fetchAtOnce: numb
     },
 
     async latestChange() {
-      return (statement(db, 'SELECT max(seq) FROM catalogue_changes').pluck(true).get() as number | null) ?? 0;
+      return newestChange();
     },
 
     async changesSince(seen, upTo) {
@@ -89,8 +134,28 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, fetchAtOnce: numb
       return { complete: oldest <= seen + 1, listingIds };
     },
 
-    async wordMatches(word) {
-      return reads.run('wordMatches', word);
+    async wordMatches(word, options = {}) {
+      if (options.current !== true) {
+        const kept = statement(db, 'SELECT seen, bits FROM word_matches WHERE word = ?').raw(true).get(word) as [number, Buffer] | undefined;
+        // A note past the newest one says the log was begun anew (a database put back from a copy): not to be trusted.
+        if (kept !== undefined && kept[0] <= newestChange()) {
+          try {
+            statement(db, 'UPDATE word_matches SET used = (SELECT max(used) FROM word_matches) + 1 WHERE word = ?').run(word);
+          } catch {
+            // Its place among the kept ones only: see below.
+          }
+          return { ids: idsOf(kept[1]), seen: kept[0], kept: true };
+        }
+      }
+      const read = await reads.run('wordMatches', word);
+      if (read.ids.length >= keepWordMatchesFrom) {
+        try {
+          keep(word, read.seen, bitsOf(read.ids));
+        } catch {
+          // Kept only to save a later read: a database busy with another writer is no reason to fail the search.
+        }
+      }
+      return read;
     },
 
     async wordMatchesAmong(words, listingIds) {

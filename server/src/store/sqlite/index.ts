@@ -22,6 +22,9 @@ export interface SqliteStoreOptions {
   offThreadFrom?: number;
   /** Up to how many candidates the best ranked are always found by reading them all rather than walking the ranking. */
   fetchAtOnce?: number;
+  /** From how many matches on a word's matches are kept across starts, and for how many words at most. */
+  keepWordMatchesFrom?: number;
+  keptWords?: number;
 }
 
 /** The store over an open connection (its schema brought up to date by `openDatabase`). */
@@ -29,7 +32,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions = {}): Store {
   const reads = new OffThreadReads(db, options.offThreadFrom);
   return {
     listings: sqliteListings(db),
-    directory: sqliteDirectory(db, reads, options.fetchAtOnce),
+    directory: sqliteDirectory(db, reads, options),
     catalogue: sqliteCatalogue(db),
     visits: sqliteVisits(db),
     community: sqliteCommunity(db),
