@@ -77,7 +77,7 @@ describe("a word's matches kept across starts", () => {
     return store;
   };
   const fts = (word: string) => ids('SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid', `"${word}"*`);
-  const plain = ({ ids: found, ...rest }: WordMatches) => ({ ...rest, ids: Array.from(found) });
+  const plain = (matches: WordMatches) => ({ ids: Array.from(matches.ids), seen: matches.seen, kept: matches.kept });
   const retitle = (word: string, title: string) => {
     const id = ids("SELECT id FROM listings WHERE id NOT IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?) LIMIT 1", `"${word}"*`)[0] ?? 0;
     server.db.prepare('UPDATE listings SET title = ? WHERE id = ?').run(title, id);

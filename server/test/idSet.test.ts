@@ -14,6 +14,16 @@ describe('sets of listing ids', () => {
     assert.deepEqual(IdSet.of(ids, 1024).toArray(), ids);
   });
 
+  it('are read from a bit per id, as many ids as the capacity holds', () => {
+    const bits = new Uint32Array(40);
+    for (const id of [...ids, 1050, 1100, 1279]) bits[id >>> 5] = (bits[id >>> 5] ?? 0) | (1 << (id & 31));
+    // As IdSet.of keeps them: up to the end of the word that holds the capacity.
+    assert.deepEqual(IdSet.ofBits(bits, 1024).toArray(), IdSet.of([...ids, 1050, 1100, 1279], 1024).toArray());
+    assert.deepEqual(IdSet.ofBits(bits, 1024).toArray(), [...ids, 1050]);
+    assert.deepEqual(IdSet.ofBits(bits, 2048).toArray(), [...ids, 1050, 1100, 1279]);
+    assert.deepEqual(IdSet.ofBits(bits.subarray(0, 2), 2048).toArray(), [0, 1, 31, 32, 63]);
+  });
+
   for (const [name, others, left] of [
     ['nothing', [], ids],
     ['one set', [[31, 64, 500]], [0, 1, 32, 63, 95, 1000, 1023]],

@@ -21,6 +21,13 @@ export class IdSet {
     return set;
   }
 
+  /** The ids of a bit per id (bit `id & 31` of word `id >>> 5`), as many as the capacity holds. */
+  static ofBits(bits: Uint32Array, capacity: number): IdSet {
+    const set = IdSet.empty(capacity);
+    set.words.set(bits.length > set.words.length ? bits.subarray(0, set.words.length) : bits);
+    return set;
+  }
+
   /** The ids in any of the sets. */
   static union(sets: readonly IdSet[], capacity: number): IdSet {
     const words = new Uint32Array((capacity >>> 5) + 1);

@@ -15,6 +15,9 @@ const TESTS_PER_CHANGE = 20_000;
 /** A copy of a word's matches the store kept is brought up to date over at most this many changed listings, else read anew. */
 const CATCH_UP_MOST = 2_000;
 
+// The ids only when the store gave no bits: reading them out of the bits costs more than the rest of a search.
+const setOf = (matches: WordMatches, capacity: number) => (matches.bits !== undefined ? IdSet.ofBits(matches.bits, capacity) : IdSet.of(matches.ids, capacity));
+
 export class WordSets {
   /** Most recently used last. */
   private readonly kept = new Map<string, IdSet>();
@@ -51,8 +54,9 @@ export class WordSets {
    * again about the listings noted in between; undefined when that cannot be told (the log no longer holds the span)
    * or, for a copy the store kept, costs more than reading the word anew.
    */
-  private async caughtUp(store: Store, word: string, { ids, seen, kept }: WordMatches): Promise<IdSet | undefined> {
-    const set = IdSet.of(ids, this.capacity);
+  private async caughtUp(store: Store, word: string, matches: WordMatches): Promise<IdSet | undefined> {
+    const { seen, kept } = matches;
+    const set = setOf(matches, this.capacity);
     for (let current = seen; current !== this.seen; ) {
       const target = this.seen;
       const notes = await store.directory.changesSince(Math.min(current, target), Math.max(current, target));
@@ -77,8 +81,8 @@ export class WordSets {
       set = await this.caughtUp(store, word, matches);
     }
     // Too far apart to tell: used once, not kept.
-    if (set === undefined) return IdSet.of(matches.ids, this.capacity);
-    if (matches.ids.length >= this.capacity * KEEP_SHARE) {
+    if (set === undefined) return setOf(matches, this.capacity);
+    if (set.size >= this.capacity * KEEP_SHARE) {
       this.kept.set(word, set);
       for (const old of this.kept.keys()) {
         if (this.kept.size <= this.room) break;

@@ -72,7 +72,10 @@ export interface DirectoryFacts {
 
 /** The listings whose texts hold a word, as the store held them when its newest change note was `seen`. */
 export interface WordMatches {
+  /** Smallest first. */
   readonly ids: Uint32Array;
+  /** The same listings as a bit per id (bit `id & 31` of word `id >>> 5`), when the engine holds them so: cheaper to take. */
+  readonly bits?: Uint32Array;
   readonly seen: number;
   /** Read from a copy the store kept from an earlier read, which may be many changes behind. */
   readonly kept?: boolean;

@@ -41,10 +41,15 @@ function bitsOf(ids: Uint32Array): Buffer {
   return Buffer.from(words.buffer, words.byteOffset, words.byteLength);
 }
 
-/** The ids `bitsOf` wrote, ascending. */
-function idsOf(bits: Buffer): Uint32Array {
+/** The 32-bit words `bitsOf` wrote. */
+function wordsOf(bits: Buffer): Uint32Array {
   const words = new Uint32Array(bits.length >>> 2);
   new Uint8Array(words.buffer).set(bits.subarray(0, words.length * 4));
+  return words;
+}
+
+/** The ids of a bit per id, ascending. */
+function idsOf(words: Uint32Array): Uint32Array {
   let count = 0;
   for (const word of words) for (let left = word; left !== 0; left &= left - 1) count += 1;
   const ids = new Uint32Array(count);
@@ -76,6 +81,19 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, limits: Directory
   const { fetchAtOnce = FETCH_AT_ONCE, keepWordMatchesFrom = KEEP_WORD_MATCHES_FROM, keptWords = KEPT_WORDS } = limits;
   let scratch: Db | undefined;
   const newestChange = () => (statement(db, 'SELECT max(seq) FROM catalogue_changes').pluck(true).get() as number | null) ?? 0;
+  // What is kept is only a copy to save a later read: written without waiting for the disk (the write-ahead log still
+  // keeps the file whole), as a search must not wait for it.
+  const unhurried = (write: () => void) => {
+    const usual = Number(db.pragma('synchronous', { simple: true }));
+    db.pragma('synchronous = NORMAL');
+    try {
+      write();
+    } catch {
+      // A database busy with another writer is no reason to fail the search.
+    } finally {
+      db.pragma(`synchronous = ${usual}`);
+    }
+  };
   const keep = db.transaction((word: string, seen: number, bits: Buffer) => {
     statement(
       db,
@@ -139,22 +157,23 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, limits: Directory
         const kept = statement(db, 'SELECT seen, bits FROM word_matches WHERE word = ?').raw(true).get(word) as [number, Buffer] | undefined;
         // A note past the newest one says the log was begun anew (a database put back from a copy): not to be trusted.
         if (kept !== undefined && kept[0] <= newestChange()) {
-          try {
-            statement(db, 'UPDATE word_matches SET used = (SELECT max(used) FROM word_matches) + 1 WHERE word = ?').run(word);
-          } catch {
-            // Its place among the kept ones only: see below.
-          }
-          return { ids: idsOf(kept[1]), seen: kept[0], kept: true };
+          unhurried(() => statement(db, 'UPDATE word_matches SET used = (SELECT max(used) FROM word_matches) + 1 WHERE word = ?').run(word));
+          const bits = wordsOf(kept[1]);
+          let ids: Uint32Array | undefined;
+          // The ids only when asked for: the caller may take the bits as they are.
+          return {
+            get ids() {
+              ids ??= idsOf(bits);
+              return ids;
+            },
+            bits,
+            seen: kept[0],
+            kept: true,
+          };
         }
       }
       const read = await reads.run('wordMatches', word);
-      if (read.ids.length >= keepWordMatchesFrom) {
-        try {
-          keep(word, read.seen, bitsOf(read.ids));
-        } catch {
-          // Kept only to save a later read: a database busy with another writer is no reason to fail the search.
-        }
-      }
+      if (read.ids.length >= keepWordMatchesFrom) unhurried(() => keep(word, read.seen, bitsOf(read.ids)));
       return read;
     },
 

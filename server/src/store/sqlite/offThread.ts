@@ -19,6 +19,11 @@ type Result<K extends LongRead> = ReturnType<(typeof LONG_READS)[K]>;
 export const OFF_THREAD_FROM = 20_000;
 /** At most this many at once: the parts the whole directory is read in are shared among them (each about a tenth of a second at a million listings). */
 const WORKERS = 4;
+/**
+ * Threads kept ready for the other reads (a word's matches, the rankings): a thread takes a quarter of a second to
+ * start, far more than most of these reads, so they wait their turn on a kept one rather than start another.
+ */
+const KEPT_READERS = 2;
 
 const WEEKS_TEXT = 'weeksText';
 
@@ -90,7 +95,7 @@ export class OffThreadReads {
   async run<K extends LongRead>(kind: K, ...args: Args<K>): Promise<Result<K>> {
     const read = LONG_READS[kind] as unknown as (db: Db, ...rest: Args<K>) => Result<K>;
     if (!this.offThread()) return read(this.db, ...args);
-    const reader = this.leastBusy();
+    const reader = this.leastBusy(kind);
     if (kind === 'factsPart') reader.readTheWhole = true;
     const id = this.nextId;
     this.nextId += 1;
@@ -115,10 +120,10 @@ export class OffThreadReads {
     void reader.worker.terminate();
   }
 
-  private leastBusy(): Reader {
+  private leastBusy(kind: LongRead): Reader {
     const idle = this.readers.find((reader) => reader.pending.size === 0);
     if (idle !== undefined) return idle;
-    if (this.readers.length < WORKERS) return this.started();
+    if (this.readers.length < (kind === 'factsPart' ? WORKERS : KEPT_READERS)) return this.started();
     return this.readers.reduce((best, reader) => (reader.pending.size < best.pending.size ? reader : best));
   }
 
@@ -133,9 +138,12 @@ export class OffThreadReads {
       reader.pending.delete(id);
       if (reader.pending.size === 0) {
         worker.unref();
-        // One stays for the reads to come (the matches of a word); those that read the whole directory, or shared a
-        // busy moment, go once idle (each holds some tens of megabytes).
-        if (reader.readTheWhole || this.readers[0] !== reader) this.retire(reader);
+        // Those that read the whole directory go once idle (each holds some tens of megabytes), and a fresh one takes
+        // the place of the last, ready for the first search; the kept ones stay for the reads to come.
+        if (reader.readTheWhole) {
+          this.retire(reader);
+          if (!this.closed && this.readers.length === 0) this.started();
+        } else if (this.readers.indexOf(reader) >= KEPT_READERS) this.retire(reader);
       }
       if (error !== undefined) waiting?.reject(new Error(error));
       else waiting?.resolve(unpacked(result));
