@@ -202,4 +202,20 @@ describe('the whole directory read in worker threads', () => {
       await store.close();
     }
   });
+
+  it('gives each of many reads asked at once its own answer, while the whole directory is read and after', async () => {
+    const store = sqliteStore(openDatabase(join(server.dataDir, 'orvala.sqlite')), { offThreadFrom: 0 });
+    try {
+      const searches = ['in', 'shoe', 'kitchen', 'zyzzyva', 'tailor', 'ebrika'];
+      const reads = () => Promise.all(searches.flatMap((word) => [store.directory.wordMatches(word), store.directory.scoredMatches(word)]));
+      const [, during] = await Promise.all([store.directory.facts(), reads()]);
+      const asked = [...during, ...(await reads())];
+      const once = await Promise.all(searches.flatMap((word) => [server.store.directory.wordMatches(word), server.store.directory.scoredMatches(word)]));
+      const inline = [...once, ...once];
+      const plain = (answer: unknown) => (ArrayBuffer.isView((answer as { ids?: unknown }).ids) ? Array.from((answer as { ids: Uint32Array }).ids) : answer);
+      assert.deepEqual(asked.map(plain), inline.map(plain));
+    } finally {
+      await store.close();
+    }
+  });
 });
