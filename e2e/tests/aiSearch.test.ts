@@ -50,3 +50,38 @@ test('ask for a shoemaker in Ebrika from the home screen and open a match', asyn
   await screenshot(page, 'ai-search-listing');
   assert.deepEqual(errors, []);
 });
+
+test('a question nothing fits shows the reply, no matches, and what is offered instead only under its own heading', async () => {
+  const { page, errors } = await openApp(browser, `${stack.origin}/ai-search`);
+  const field = page.getByLabel('Your question').filter({ visible: true });
+  await field.waitFor({ timeout: 20_000 });
+  const send = page.getByRole('button', { name: 'Search', exact: true }).filter({ visible: true });
+  const cards = page.getByRole('button', { name: /Garage|Motors|Auto|Car Care|Vulcanizer/ }).filter({ visible: true });
+
+  await field.fill('mechanic in lagos');
+  await send.click();
+  const reply = page.getByText(/^Lagos is not in Orvala State/).filter({ visible: true });
+  await reply.waitFor({ timeout: 10_000 });
+  const noMatches = page.getByText('No matches found in the directory.', { exact: true }).filter({ visible: true });
+  assert.ok(await noMatches.isVisible());
+  const heading = page.getByText('Closest Alternatives', { exact: true }).filter({ visible: true });
+  await heading.waitFor();
+  assert.ok((await cards.count()) > 0, 'mechanics elsewhere in the state are offered');
+  // Every card sits below the alternatives' heading, none under "Directory Matches".
+  const headingBox = await heading.boundingBox();
+  const noMatchesBox = await noMatches.boundingBox();
+  assert.ok(headingBox !== null && noMatchesBox !== null && noMatchesBox.y < headingBox.y);
+  for (const box of await Promise.all((await cards.all()).map((card) => card.boundingBox()))) {
+    assert.ok(box !== null && box.y > headingBox.y, 'an offered listing is shown as an alternative');
+  }
+  await screenshot(page, 'ai-search-elsewhere');
+
+  await field.fill('vet for my sick dog');
+  await send.click();
+  await page.getByText('I found no vets in the directory.', { exact: true }).filter({ visible: true }).waitFor({ timeout: 10_000 });
+  assert.ok(await noMatches.isVisible());
+  assert.equal(await page.getByText('Closest Alternatives', { exact: true }).filter({ visible: true }).count(), 0);
+  assert.equal(await page.getByRole('button', { name: /Clinic|Pharmacy|Chemist|Health/ }).filter({ visible: true }).count(), 0);
+  await screenshot(page, 'ai-search-nothing');
+  assert.deepEqual(errors, []);
+});

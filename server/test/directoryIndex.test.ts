@@ -231,6 +231,30 @@ describe('the matches of the words searched for most', () => {
     assert.deepEqual((await index.words.of(late, 'zebra')).toArray(), published('zebra'));
     assert.ok(published('zebra').includes(id));
   });
+
+  it("in what listings say they do follow changes too, an address's words left out", async () => {
+    const inServices = (word: string) =>
+      server.db
+        .prepare("SELECT l.id FROM listings l JOIN listings_fts f ON f.rowid = l.id WHERE listings_fts MATCH ? AND l.status = 'published' ORDER BY l.id")
+        .pluck()
+        .all(`{title tagline description category_names} : ("${word}"*)`) as number[];
+    const servicesOf = async (word: string) => {
+      const index = await directoryIndex(server.store);
+      return { services: (await index.serviceWords.of(server.store, word)).and(index.published).toArray(), all: await index.words.of(server.store, word) };
+    };
+    assert.deepEqual((await servicesOf('shoe')).services, inServices('shoe'));
+    const [moving = 0, titled = 0] = server.db
+      .prepare("SELECT id FROM listings WHERE status = 'published' AND id NOT IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH '\"shoe\"*') LIMIT 2")
+      .pluck()
+      .all() as number[];
+    server.db.prepare('UPDATE listings SET location = ? WHERE id = ?').run('12 Shoe Lane', moving);
+    reindexListing(server.db, moving);
+    retitle(titled, 'Shoe Corner');
+    const { services, all } = await servicesOf('shoe');
+    assert.deepEqual(services, inServices('shoe'));
+    assert.ok(services.includes(titled) && !services.includes(moving), 'a title counts, an address does not');
+    assert.ok(all.has(moving) && all.has(titled), "the listing search's own sets count the address");
+  });
 });
 
 describe('while the directory is first read', () => {

@@ -63,6 +63,21 @@ describe("a word's matches", () => {
     );
     assert.deepEqual(await server.store.directory.wordMatchesAmong([], some), []);
   });
+
+  // What a business does, not where it is: the assistant's reading of a word leaves the address out.
+  const inServices = (word: string) =>
+    ids('SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid', `{title tagline description category_names} : ("${word}"*)`);
+  const placeWords = ['road', 'street', 'ebrika', ...words];
+
+  it("in what listings say they do are the full-text index's matches outside the address, also among a few listings", async () => {
+    const some = [...ids('SELECT id FROM listings ORDER BY id LIMIT 40'), 999_999];
+    for (const word of placeWords) assert.deepEqual(Array.from((await server.store.directory.wordMatches(word, { services: true })).ids), inServices(word), word);
+    assert.deepEqual(
+      await server.store.directory.wordMatchesAmong(placeWords, some, { services: true }),
+      placeWords.map((word) => inServices(word).filter((id) => some.includes(id))),
+    );
+    assert.ok(placeWords.some((word) => inServices(word).length < fts(word).length), 'some word is found in addresses only');
+  });
 });
 
 describe("a word's matches kept across starts", () => {
@@ -109,6 +124,20 @@ describe("a word's matches kept across starts", () => {
     assert.equal((await later.directory.wordMatches('hotel')).kept, undefined, 'a copy from past the newest note is not trusted');
   });
 
+  it("are kept apart for a word's two readings, in all the texts and in what listings say they do", async () => {
+    const first = start();
+    const all = await first.directory.wordMatches('road');
+    const services = await first.directory.wordMatches('road', { services: true });
+    assert.notDeepEqual(Array.from(services.ids), Array.from(all.ids), 'the fixture has the word in addresses');
+    const later = start();
+    for (const [read, options] of [
+      [all, {}],
+      [services, { services: true }],
+    ] as const) {
+      assert.deepEqual(plain(await later.directory.wordMatches('road', options)), { ...plain(read), kept: true }, JSON.stringify(options));
+    }
+  });
+
   it('let the ones used longest ago go first', async () => {
     const store = start(2);
     for (const word of ['shoe', 'kitchen', 'shoe', 'tailor']) await store.directory.wordMatches(word);
@@ -138,18 +167,36 @@ describe("a word's matches kept across starts", () => {
   });
 });
 
-describe('the best matches of any of some words', () => {
-  it('among some listings come in the order they have among all the matches', async () => {
+describe('the best matches of some words', () => {
+  it('among some listings come in the order they have among all the matches, for any or every word', async () => {
     const published = ids("SELECT id FROM listings WHERE status = 'published'");
     const capacity = Math.max(...ids('SELECT id FROM listings')) + 1;
-    for (const search of ['ebrika shoe', 'kitchen tailor', 'in', 'zyzzyva']) {
-      const all = await server.store.directory.bestMatches(search);
-      for (const among of [published, published.filter((id) => id % 3 !== 0), []]) {
-        const chosen = new Set(among);
-        assert.deepEqual(await server.store.directory.bestMatches(search, IdSet.of(among, capacity)), all.filter((id) => chosen.has(id)), `${search}, ${among.length}`);
+    for (const every of [false, true]) {
+      for (const search of ['ebrika shoe', 'kitchen tailor', 'shoe repair', 'in', 'zyzzyva']) {
+        const all = await server.store.directory.bestMatches(search, every);
+        for (const among of [published, published.filter((id) => id % 3 !== 0), []]) {
+          const chosen = new Set(among);
+          assert.deepEqual(
+            await server.store.directory.bestMatches(search, every, IdSet.of(among, capacity)),
+            all.filter((id) => chosen.has(id)),
+            `${search}, ${every ? 'every' : 'any'}, ${among.length}`,
+          );
+        }
       }
     }
     assert.ok((await server.store.directory.bestMatches('ebrika shoe')).length > 5);
+    // Every word, in what the listings say they do: never in the address alone.
+    for (const search of ['shoe repair', 'ebrika shoe', 'road']) {
+      const holding = ids(
+        'SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid',
+        `{title tagline description category_names} : (${search
+          .split(' ')
+          .map((word) => `"${word}"*`)
+          .join(' ')})`,
+      );
+      assert.deepEqual([...(await server.store.directory.bestMatches(search, true))].sort((a, b) => a - b), holding, search);
+    }
+    assert.ok((await server.store.directory.bestMatches('shoe repair', true)).length > 0);
   });
 });
 
@@ -196,6 +243,7 @@ describe('the whole directory read in worker threads', () => {
       for (const search of ['ebrika shoe', 'kitchen', 'zyzzyva']) {
         assert.deepEqual(await store.directory.scoredMatches(search), await server.store.directory.scoredMatches(search), search);
         assert.deepEqual(await store.directory.bestMatches(search), await server.store.directory.bestMatches(search), search);
+        assert.deepEqual(await store.directory.bestMatches(search, true), await server.store.directory.bestMatches(search, true), search);
       }
       assert.ok((await server.store.directory.bestMatches('ebrika shoe')).length > 0);
     } finally {

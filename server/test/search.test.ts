@@ -5,7 +5,8 @@ import { editDistance, understand } from '../src/directory/question.js';
 import { aiSearch } from '../src/directory/reply.js';
 import { stem } from '../src/directory/vocabulary.js';
 import { ftsQuery } from '../src/store/sqlite/fullText.js';
-import { AI_NO_MATCH_QUESTIONS, AI_QUESTIONS, AI_QUESTIONS_MOMENT, type AiQuestion } from './aiQuestions.js';
+import { Judge, type Score, scoreLine } from './aiJudge.js';
+import { AI_EMPTY_QUESTIONS, AI_QUESTIONS, AI_QUESTIONS_MOMENT } from './aiQuestions.js';
 import { type TestServer, arr, obj, startServer } from './helpers.js';
 
 let server: TestServer;
@@ -76,65 +77,59 @@ describe('understanding a request', () => {
   }
 });
 
-interface FoundRow {
-  title: string;
-  location: string | null;
-  price_range: string | null;
-  work_hours: string | null;
-  categories: string;
-  regions: string;
-}
-
-function foundRows(ids: number[]): FoundRow[] {
-  const statement = server.db.prepare(
-    `SELECT l.title, l.location, l.price_range, l.work_hours,
-       coalesce((SELECT group_concat(c.name, '|') FROM listing_categories lc JOIN categories c ON c.id = lc.category_id WHERE lc.listing_id = l.id), '') AS categories,
-       coalesce((SELECT group_concat(r.name, '|') FROM listing_regions lr JOIN regions r ON r.id = lr.region_id WHERE lr.listing_id = l.id), '') AS regions
-     FROM listings l WHERE l.id = ? AND l.status = 'published'`,
-  );
-  return ids.map((id) => {
-    const row = statement.get(id) as FoundRow | undefined;
-    assert.ok(row !== undefined, `listing ${id} is published`);
-    return row;
-  });
-}
-
-function opensOn(row: FoundRow, day: string): boolean {
-  const hours = JSON.parse(row.work_hours ?? 'null') as Record<string, { status?: unknown } | undefined> | null;
-  const status = hours?.[day]?.status;
-  return status === 'open-all-day' || status === 'enter-hours';
-}
-
-function checkEvery(row: FoundRow, every: NonNullable<AiQuestion['every']>, query: string): void {
-  const where = `${row.title} for ${JSON.stringify(query)}`;
-  if (every.category !== undefined) assert.ok(row.categories.split('|').includes(every.category), `${where} is in ${every.category}`);
-  if (every.region !== undefined) assert.ok(row.regions.split('|').includes(every.region), `${where} is in ${every.region}`);
-  if (every.openOn !== undefined) assert.ok(opensOn(row, every.openOn), `${where} opens on ${every.openOn}`);
-  if (every.budget === true) assert.ok(row.price_range === '₦' || row.price_range === '₦₦', `${where} has a budget price`);
-}
-
-describe('questions residents ask', () => {
-  for (const question of AI_QUESTIONS) {
-    it(`answers ${JSON.stringify(question.query)}`, async () => {
-      const { message, ids } = await aiSearch(server.store, question.query, AI_QUESTIONS_MOMENT);
-      const rows = foundRows(ids);
-      const first = rows[0];
-      assert.ok(first !== undefined, `something found for ${JSON.stringify(question.query)}: ${message}`);
-      if ('title' in question.first) assert.equal(first.title, question.first.title, message);
-      else {
-        assert.ok(first.categories.split('|').includes(question.first.category), `${first.title} is in ${question.first.category}`);
-        if (question.first.locationIncludes !== undefined) assert.ok(first.location?.includes(question.first.locationIncludes), `${first.title} is in ${question.first.locationIncludes}`);
-      }
-      if (question.every !== undefined) for (const row of rows) checkEvery(row, question.every, question.query);
-      for (const phrase of question.says ?? []) assert.match(message, phrase);
-      assert.equal(new Set(ids).size, ids.length, 'no listing twice');
+describe('places the question names', () => {
+  for (const [query, away] of [
+    ['plumber in a hurry', undefined],
+    ['tailor in brown leather', undefined],
+    ['mechanic in timbuktu', { name: 'Timbuktu', known: false }],
+    ['hotel in Port Harcourt', { name: 'Port Harcourt', known: true }],
+    ['from lagos, need a mechanic', undefined],
+  ] as const) {
+    it(`reads ${JSON.stringify(query)} as ${away === undefined ? 'no place elsewhere' : away.name}`, async () => {
+      assert.deepEqual((await understand(server.store, query)).away, away);
     });
   }
 
-  for (const { query, says } of AI_NO_MATCH_QUESTIONS) {
-    it(`says plainly that nothing matches ${JSON.stringify(query)}`, async () => {
-      const { message, ids } = await aiSearch(server.store, query, AI_QUESTIONS_MOMENT);
-      assert.deepEqual(ids, []);
+  it("takes the directory's own town over a place of the same name elsewhere", async () => {
+    const own = await startServer();
+    try {
+      own.db.prepare("UPDATE regions SET towns = towns || ', Jos' WHERE name = 'Kparo'").run();
+      const understood = await understand(own.store, 'lodge in jos');
+      assert.equal(understood.away, undefined);
+      assert.deepEqual(understood.places.map((p) => [p.region.name, p.town]), [['Kparo', 'Jos']]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('questions residents ask', () => {
+  let judge: Judge;
+  const score: Score = new Map();
+  before(() => {
+    judge = new Judge(server.db);
+  });
+  // The score by kind, with every miss a failing case below.
+  after(() => {
+    console.log(`question table: ${scoreLine(score)}`);
+  });
+
+  for (const question of AI_QUESTIONS) {
+    it(`answers ${JSON.stringify(question.query)} [${question.kind}]`, async () => {
+      const answer = await aiSearch(server.store, question.query, AI_QUESTIONS_MOMENT);
+      const misses = judge.judge(question, answer);
+      const kind = score.get(question.kind) ?? { passed: 0, asked: 0 };
+      kind.asked += 1;
+      if (misses.length === 0) kind.passed += 1;
+      score.set(question.kind, kind);
+      assert.deepEqual(misses, []);
+    });
+  }
+
+  for (const { query, says } of AI_EMPTY_QUESTIONS) {
+    it(`asks again when ${JSON.stringify(query)} names nothing`, async () => {
+      const { message, ids, alternatives } = await aiSearch(server.store, query, AI_QUESTIONS_MOMENT);
+      assert.deepEqual([ids, alternatives], [[], []]);
       assert.match(message, says);
     });
   }
@@ -145,7 +140,7 @@ describe('questions residents ask', () => {
     assert.ok(budget > 20, 'the seed has more than a page of budget listings');
     assert.equal(ids.length, 20);
     assert.match(message, new RegExp(`I found ${budget} listings; here are the best 20\\.$`));
-    const prices = foundRows(ids).map((row) => row.price_range);
+    const prices = ids.map((id) => judge.row(id)?.price_range ?? null);
     assert.deepEqual(prices, [...prices].sort((a, b) => (a ?? '').length - (b ?? '').length), 'cheapest first');
   });
 });
@@ -198,24 +193,34 @@ describe('POST /api/search/ai', () => {
     assert.match(String(body.ai_message), /found \d+ listing/);
   });
 
-  it('offers the service elsewhere when the town has none', async () => {
-    const region = server.db.prepare(
-      `SELECT r.name FROM regions r WHERE NOT EXISTS (
-        SELECT 1 FROM listing_regions lr JOIN listing_categories lc ON lc.listing_id = lr.listing_id
-        JOIN categories c ON c.id = lc.category_id JOIN listings l ON l.id = lr.listing_id
-        WHERE lr.region_id = r.id AND c.slug = 'plumbers' AND l.status = 'published') LIMIT 1`,
-    ).get() as { name: string } | undefined;
-    assert.ok(region !== undefined, 'the seed leaves some region without plumbers');
-    const body = obj((await ask(`plumber in ${region.name}`)).json);
-    assert.match(String(body.ai_message), /elsewhere in Orvala State/);
-    assert.ok(arr(body.listings).length > 0);
-    assert.ok(arr(body.listings).every((l) => arr(l.categories).some((c) => c.slug === 'plumbers')));
+  it('offers the service elsewhere, apart from the matches, when the region has none by tag or address', async () => {
+    // Pharmacies: Lake Sanu's only one waits for review.
+    const judge = new Judge(server.db);
+    const inSanu = [...Array(200).keys()].flatMap((id) => {
+      const row = judge.row(id);
+      return row !== undefined && row.status === 'published' && row.categories.includes('Pharmacies & Clinics') && judge.inRegion(row, 'Lake Sanu') ? [row.title] : [];
+    });
+    assert.deepEqual(inSanu, [], 'the seed has no published pharmacy in Lake Sanu');
+    const body = obj((await ask('pharmacy in lake sanu')).json);
+    assert.match(String(body.ai_message), /^I could not find Pharmacies & Clinics in Lake Sanu, but here are \d+ listings elsewhere in Orvala State\.$/);
+    assert.deepEqual(body.listings, []);
+    assert.ok(arr(body.alternatives).length > 0);
+    assert.ok(arr(body.alternatives).every((l) => arr(l.categories).some((c) => c.slug === 'pharmacies-and-clinics')));
   });
 
-  it('matches free words against the listing texts when no category is named', async () => {
+  it('answers the matches and no alternatives when something fits', async () => {
+    const body = obj((await ask('plumber in ukpo')).json);
+    assert.deepEqual(arr(body.listings).map((l) => l.title), ["Ify's Pipe Masters"]);
+    assert.deepEqual(body.alternatives, []);
+  });
+
+  it('matches free words against what the listings say they do, not their addresses', async () => {
     const body = obj((await ask('waterside')).json);
     assert.ok(arr(body.listings).length > 0);
-    assert.ok(arr(body.listings).every((l) => /waterside/i.test(`${String(l.title)} ${String(l.tagline)} ${String(l.location)} ${String(l.description)}`)));
+    assert.ok(arr(body.listings).every((l) => /waterside/i.test(`${String(l.title)} ${String(l.tagline)} ${String(l.description)}`)));
+    // "Station Road" is in many addresses, and no listing is a station.
+    const station = obj((await ask('station')).json);
+    assert.deepEqual([station.listings, station.alternatives], [[], []]);
   });
 
   for (const query of ['zzzqqq', 'xylophone restorers']) {

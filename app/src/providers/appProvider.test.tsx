@@ -303,7 +303,7 @@ describe('AppProvider.performAISearch', () => {
     [
       'an answer',
       { json: { ai_message: 'You asked for tailors.', listings: [listing(7, 'Stitches')] } },
-      { ai_message: 'You asked for tailors.', listings: [expect.objectContaining({ id: 7, title: 'Stitches' })] },
+      { ai_message: 'You asked for tailors.', listings: [expect.objectContaining({ id: 7, title: 'Stitches' })], alternatives: [] },
     ],
     ['a refusal with a reason', { status: 422, json: { message: 'The question must be at most 500 characters.' } }, { refusal: 'The question must be at most 500 characters.' }],
     ['a refusal without one', { status: 422, json: {} }, null],

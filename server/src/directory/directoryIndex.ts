@@ -94,6 +94,8 @@ export class DirectoryIndex {
   readonly regions: readonly RegionTerm[];
   /** The matches of the words searched for most. */
   readonly words: WordSets;
+  /** The same in what listings say they do (not their addresses), for the assistant's words. */
+  readonly serviceWords: WordSets;
   private readonly categorySets: SetsByKey<number>;
   private readonly regionSets: SetsByKey<number>;
   private readonly townSets: SetsByKey<string>;
@@ -132,6 +134,7 @@ export class DirectoryIndex {
     this.categories = terms.categories;
     this.regions = terms.regions;
     this.words = new WordSets(this.capacity, seen);
+    this.serviceWords = new WordSets(this.capacity, seen, true);
     this.categorySets = new SetsByKey(this.capacity);
     this.regionSets = new SetsByKey(this.capacity);
     this.townSets = new SetsByKey(this.capacity);
@@ -507,6 +510,7 @@ export class DirectoryIndex {
       placed.add(id);
     }
     const updateWords = await this.words.changes(store, ids);
+    const updateServiceWords = await this.serviceWords.changes(store, ids);
 
     this.sizes = new WeakMap();
     this.lists = new WeakMap();
@@ -518,8 +522,10 @@ export class DirectoryIndex {
     this.add(facts);
     for (const id of ids) if (WEEK.every((day) => this.allDayOn[day]?.has(id) === true)) this.roundTheClock.add(id);
     updateWords();
+    updateServiceWords();
     this.seen = latest;
     this.words.seen = latest;
+    this.serviceWords.seen = latest;
     return true;
   }
 }

@@ -1,6 +1,7 @@
 // Reading a question put to the assistant: the services, places, opening times and prices it names, in the
-// directory's own words (its categories and their keywords, its regions and their towns), misspellings read as the
-// word they most likely stand for, and the words left over.
+// directory's own words (its categories and their keywords, its regions and their towns) and in the everyday,
+// pidgin and texting words residents use for them; the needs the directory does not serve and the places outside
+// the state; misspellings read as the word they most likely stand for, and the words left over.
 import { WEEK_DAYS } from '@orvala/shared/openingHours';
 
 import type { DirectoryTerms } from '../store/directory.js';
@@ -8,7 +9,21 @@ import type { Store } from '../store/store.js';
 import { words } from '../store/words.js';
 import { directoryClock } from './clock.js';
 import { type DirectoryIndex, directoryIndex } from './directoryIndex.js';
-import { HOURS_PHRASES, type HoursWord, PRICE_PHRASES, type Price, STOP_WORDS, stem } from './vocabulary.js';
+import { isEnglishWord } from './english.js';
+import { PLACES_ELSEWHERE } from './gazetteer.js';
+import {
+  ABOUT_WORDS,
+  EVERYDAY_WORDS,
+  HOURS_PHRASES,
+  type HoursWord,
+  PLACE_WORDS,
+  PRICE_PHRASES,
+  type Price,
+  STOP_WORDS,
+  UNSERVED_NEEDS,
+  type UnservedNeed,
+  stem,
+} from './vocabulary.js';
 
 export interface Term {
   id: number;
@@ -22,10 +37,12 @@ export interface Place {
 }
 
 type Meaning =
-  | { kind: 'category'; term: Term }
+  | { kind: 'category'; term: Term; about: boolean }
   | { kind: 'place'; place: Place }
   | { kind: 'hours'; word: HoursWord }
-  | { kind: 'price'; price: Price };
+  | { kind: 'price'; price: Price }
+  | { kind: 'away'; name: string }
+  | { kind: 'unserved'; need: UnservedNeed };
 
 interface Phrase {
   stems: string[];
@@ -34,17 +51,45 @@ interface Phrase {
 
 export interface Lexicon {
   phrases: Phrase[];
-  /** Every word that means something to the assistant, for reading misspellings. */
-  vocabulary: Set<string>;
+  /** Every word that means something to the assistant, for reading misspellings, with what it means. */
+  vocabulary: Map<string, Set<string>>;
+  /** The known words by their letters without vowels after the first ("plmbr" for "plumber"). */
+  skeletons: Map<string, string[]>;
   /** One example word per category, for the no-match advice. */
   examples: string[];
+  /** The category a keyword names, for the closest alternative to a need the directory does not serve. */
+  categoryOf: Map<string, Term>;
 }
 
 function phraseStems(text: string): string[] {
   return words(text).map(stem);
 }
 
-const KIND_ORDER: Record<Meaning['kind'], number> = { hours: 0, price: 1, place: 2, category: 3 };
+// Of two readings of the same words, the directory's own win: its places and services over places elsewhere
+// and needs it does not serve.
+const KIND_ORDER: Record<Meaning['kind'], number> = { hours: 0, price: 1, place: 2, category: 3, away: 4, unserved: 5 };
+
+function meaningKey(meaning: Meaning): string {
+  switch (meaning.kind) {
+    case 'category':
+      return `category ${meaning.term.id}`;
+    case 'place':
+      return `place ${meaning.place.region.id} ${meaning.place.town ?? ''}`;
+    case 'hours':
+      return `hours ${JSON.stringify(meaning.word)}`;
+    case 'price':
+      return `price ${meaning.price}`;
+    case 'away':
+      return `away ${meaning.name}`;
+    case 'unserved':
+      return `unserved ${meaning.need.label}`;
+  }
+}
+
+/** A word's letters without the vowels after its first letter and without doubled letters: how texting spells it. */
+function skeleton(word: string): string {
+  return word.charAt(0) + word.slice(1).replace(/[aeiou]/g, '').replace(/(.)\1+/g, '$1');
+}
 
 function buildLexicon(terms: DirectoryTerms): Lexicon {
   const phrases: Phrase[] = [];
@@ -54,12 +99,17 @@ function buildLexicon(terms: DirectoryTerms): Lexicon {
   };
   const byPosition = <T extends { position: number; id: number }>(list: readonly T[]) => [...list].sort((a, b) => a.position - b.position || a.id - b.id);
   const examples: string[] = [];
+  const categoryOf = new Map<string, Term>();
   for (const c of byPosition(terms.categories)) {
-    const meaning: Meaning = { kind: 'category', term: { id: c.id, name: c.name } };
+    const term = { id: c.id, name: c.name };
+    const meaningOf = (text: string): Meaning => ({ kind: 'category', term, about: ABOUT_WORDS.has(phraseStems(text).join(' ')) });
     const keywords = c.keywords;
-    for (const keyword of keywords) add(keyword, meaning);
+    for (const keyword of keywords) {
+      add(keyword, meaningOf(keyword));
+      categoryOf.set(phraseStems(keyword).join(' '), term);
+    }
     // Each word of the name stands alone ("Shoemakers & Cobblers" is found by "cobbler").
-    for (const word of words(c.name)) if (!STOP_WORDS.has(stem(word)) && word !== 'and') add(word, meaning);
+    for (const word of words(c.name)) if (!STOP_WORDS.has(stem(word)) && word !== 'and') add(word, meaningOf(word));
     const example = keywords[0] ?? words(c.name)[0];
     if (example !== undefined) examples.push(example);
   }
@@ -74,10 +124,33 @@ function buildLexicon(terms: DirectoryTerms): Lexicon {
   }
   for (const [text, word] of HOURS_PHRASES) add(text, { kind: 'hours', word });
   for (const [text, price] of PRICE_PHRASES) add(text, { kind: 'price', price });
+  for (const name of PLACES_ELSEWHERE) add(name, { kind: 'away', name });
+  for (const [text, need] of UNSERVED_NEEDS) add(text, { kind: 'unserved', need });
+  // Everyday words mean what the words they stand for mean here, unless the directory uses them itself.
+  const known = new Set(phrases.map((p) => p.stems.join(' ')));
+  for (const [typed, means] of EVERYDAY_WORDS) {
+    const target = phraseStems(means).join(' ');
+    if (known.has(phraseStems(typed).join(' '))) continue;
+    for (const phrase of phrases.filter((p) => p.stems.join(' ') === target)) add(typed, phrase.meaning);
+  }
   // Longest phrases first, so "shoe repair" wins over "repair" and "Ebrika Waterside" over "Ebrika".
   phrases.sort((a, b) => b.stems.length - a.stems.length || KIND_ORDER[a.meaning.kind] - KIND_ORDER[b.meaning.kind]);
-  const vocabulary = new Set(phrases.flatMap((p) => p.stems).filter((s) => /\p{L}/u.test(s)));
-  return { phrases, vocabulary, examples };
+  const vocabulary = new Map<string, Set<string>>();
+  for (const phrase of phrases) {
+    for (const part of phrase.stems) {
+      if (!/\p{L}/u.test(part)) continue;
+      const meanings = vocabulary.get(part) ?? new Set<string>();
+      meanings.add(meaningKey(phrase.meaning));
+      vocabulary.set(part, meanings);
+    }
+  }
+  const skeletons = new Map<string, string[]>();
+  for (const word of vocabulary.keys()) {
+    const key = skeleton(word);
+    if (key.length < 3 || key === word) continue;
+    skeletons.set(key, [...(skeletons.get(key) ?? []), word]);
+  }
+  return { phrases, vocabulary, skeletons, examples, categoryOf };
 }
 
 // The index is built anew whenever the categories or regions change, and its terms with it.
@@ -137,26 +210,50 @@ function soundsAlike(word: string): string {
 
 /**
  * The known word a typed word most likely stands for: same first sound, one edit for words of five to seven
- * letters, two from eight. Undefined when none is that close or two are equally close.
+ * letters, two from eight; or, for a word typed without its vowels, the one known word it leaves when they are
+ * dropped. Undefined when none is that close, or two equally close ones mean different things.
  */
-function closestKnownWord(word: string, vocabulary: ReadonlySet<string>): string | undefined {
-  if (word.length < 5 || !/^\p{L}+$/u.test(word)) return undefined;
-  const limit = word.length >= 8 ? 2 : 1;
-  const typed = soundsAlike(word);
-  let best: string | undefined;
-  let bestDistance = limit + 1;
-  let tie = false;
-  for (const known of vocabulary) {
-    const spoken = soundsAlike(known);
-    if (spoken[0] !== typed[0] || known.length < 4) continue;
-    const distance = plausibleTypo(typed, spoken) ? editDistance(typed, spoken, limit) : limit + 1;
-    if (distance < bestDistance) {
-      best = known;
-      bestDistance = distance;
-      tie = false;
-    } else if (distance === bestDistance && distance <= limit) tie = true;
+function closestKnownWord(word: string, lexicon: Lexicon): string | undefined {
+  if (!/^\p{L}+$/u.test(word)) return undefined;
+  const meaningsOf = (candidate: string) => [...(lexicon.vocabulary.get(candidate) ?? [])].sort().join('|');
+  // Among equally close words, the directory's own come before needs it does not serve and places elsewhere.
+  const ours = (candidates: readonly string[]) => {
+    const own = candidates.filter((c) => /(^|\|)(category|place|hours|price) /.test(meaningsOf(c)));
+    return own.length > 0 ? own : candidates;
+  };
+  const pick = (candidates: readonly string[]) => {
+    const kept = ours(candidates);
+    const first = meaningsOf(kept[0] ?? '');
+    return kept.length > 0 && kept.every((c) => meaningsOf(c) === first) ? kept[0] : undefined;
+  };
+  if (word.length >= 5) {
+    const limit = word.length >= 8 ? 2 : 1;
+    const typed = soundsAlike(word);
+    let best: string[] = [];
+    let bestDistance = limit + 1;
+    for (const known of lexicon.vocabulary.keys()) {
+      const spoken = soundsAlike(known);
+      if (spoken[0] !== typed[0] || known.length < 4) continue;
+      const distance = plausibleTypo(typed, spoken) ? editDistance(typed, spoken, limit) : limit + 1;
+      if (distance < bestDistance) {
+        best = [known];
+        bestDistance = distance;
+      } else if (distance === bestDistance && distance <= limit) best.push(known);
+    }
+    const chosen = pick(best);
+    if (chosen !== undefined) return chosen;
   }
-  return bestDistance <= limit && !tie ? best : undefined;
+  if (word.length >= 3) {
+    const candidates = (lexicon.skeletons.get(skeleton(word)) ?? []).filter((known) => isSubsequence(word, known));
+    return pick(candidates);
+  }
+  return undefined;
+}
+
+function isSubsequence(short: string, long: string): boolean {
+  let at = 0;
+  for (const letter of long) if (letter === short[at]) at += 1;
+  return at === short.length;
 }
 
 // ---- Reading a question
@@ -178,11 +275,17 @@ export interface Understood {
   regions: Term[];
   places: Place[];
   freeWords: string[];
-  /** The free words as typed (for the reply). */
-  freeText: string;
+  /** The free words as typed (for the reply), one for each of `freeWords`. */
+  freeTyped: string[];
   corrections: { typed: string; read: string }[];
   hours?: HoursWish;
   price?: Price;
+  /** A place outside the state, or a word after "in" or "near" that names no place the assistant knows, as the reply writes it. */
+  away?: { name: string; known: boolean };
+  /** Needs named that the directory does not serve, each once. */
+  unserved: UnservedNeed[];
+  /** The closest categories to those needs. */
+  closest: Term[];
 }
 
 function dayList(days: readonly number[]): string {
@@ -244,63 +347,127 @@ function hoursWish(found: readonly HoursWord[], moment: Date): HoursWish | undef
   return { weekdays: ascending(weekdays), fromToday: ascending(fromToday), now, late, allDay, text };
 }
 
-/** Finds services, places, opening times and price wishes (longest phrases first) and leaves the other meaningful words. */
+// "we're" is "we" and "are", not "we" and a word "re".
+function withoutContractions(text: string): string {
+  return text
+    .replace(/\b(can)['’]t\b/giu, '$1 not')
+    .replace(/\bwon['’]t\b/giu, 'will not')
+    .replace(/n['’]t\b/giu, ' not')
+    .replace(/['’](re|ve|ll|d|m)\b/giu, '');
+}
+
+const capitalised = (text: string) => text.replace(/(^|\s)(\p{Ll})/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
+
+/**
+ * Finds services, places, opening times and prices (longest phrases first), needs the directory does not serve and
+ * places outside the state, and leaves the other meaningful words.
+ */
 export async function understand(store: Store, query: string, moment: Date = new Date()): Promise<Understood> {
   const lexicon = lexiconOf(await directoryIndex(store));
-  const lower = words(query);
+  const text = withoutContractions(query);
+  const lower = words(text);
   // The same words as typed, for the reply ("Zainab", not "zainab"), unless lower-casing changed how they split.
-  const asTyped = (query.normalize('NFKC').match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 32);
+  const asTyped = (text.normalize('NFKC').match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 32);
   const typed = asTyped.length === lower.length ? asTyped : lower;
   const stems = lower.map(stem);
   const corrections: Understood['corrections'] = [];
   for (const [i, word] of stems.entries()) {
     if (lexicon.vocabulary.has(word) || STOP_WORDS.has(word)) continue;
-    const known = closestKnownWord(word, lexicon.vocabulary);
-    // A word that the listings themselves use is meant as typed.
+    // A word of the language, or one the listings themselves use, is meant as typed.
+    if (isEnglishWord(lower[i] ?? word) || isEnglishWord(word)) continue;
+    const known = closestKnownWord(word, lexicon);
     if (known === undefined || (await store.directory.usesWord(word))) continue;
     stems[i] = known;
     corrections.push({ typed: typed[i] ?? word, read: known });
   }
 
   const used = new Array<boolean>(stems.length).fill(false);
-  const spans: { meaning: Meaning; start: number }[] = [];
+  const spans: { meaning: Meaning; start: number; end: number }[] = [];
   for (const { stems: phrase, meaning } of lexicon.phrases) {
     for (let start = 0; start + phrase.length <= stems.length; start += 1) {
       if (!phrase.every((part, i) => stems[start + i] === part && !used[start + i])) continue;
       for (let i = 0; i < phrase.length; i += 1) used[start + i] = true;
-      spans.push({ meaning, start });
+      spans.push({ meaning, start, end: start + phrase.length });
     }
   }
+  // A business's name is not a wish for hours or prices: "Night Owl" is a pharmacy, not one open at night.
+  const named: typeof spans = [];
+  for (const span of spans) {
+    if (span.meaning.kind !== 'hours' && span.meaning.kind !== 'price') continue;
+    const before = span.start - 1;
+    const withBefore = before >= 0 && !STOP_WORDS.has(stems[before] ?? '') ? lower.slice(before, span.end) : undefined;
+    const withAfter = span.end < lower.length && !STOP_WORDS.has(stems[span.end] ?? '') ? lower.slice(span.start, span.end + 1) : undefined;
+    for (const phrase of [withBefore, withAfter]) {
+      if (phrase === undefined || !(await store.directory.titleHolds(phrase.join(' ')))) continue;
+      named.push(span);
+      break;
+    }
+  }
+  for (const span of named) for (let i = span.start; i < span.end; i += 1) used[i] = false;
   // Phrases are tried longest first; the reply names places and services in the order they were asked.
-  const meanings = spans.sort((a, b) => a.start - b.start).map((span) => span.meaning);
+  const kept = spans.filter((span) => !named.includes(span)).sort((a, b) => a.start - b.start);
 
   const categories: Term[] = [];
+  const aboutOnly = new Set<number>();
   const places: Place[] = [];
   const hoursWords: HoursWord[] = [];
+  const unserved: UnservedNeed[] = [];
+  let away: Understood['away'];
   let price: Price | undefined;
-  for (const meaning of meanings) {
+  for (const { meaning, start } of kept) {
     if (meaning.kind === 'category') {
-      if (!categories.some((c) => c.id === meaning.term.id)) categories.push(meaning.term);
+      if (!categories.some((c) => c.id === meaning.term.id)) {
+        categories.push(meaning.term);
+        if (meaning.about) aboutOnly.add(meaning.term.id);
+      } else if (!meaning.about) aboutOnly.delete(meaning.term.id);
     } else if (meaning.kind === 'place') {
       const known = places.find((p) => p.region.id === meaning.place.region.id);
       // Naming the town as well as its region keeps the town, the more precise of the two.
-      if (known === undefined) places.push(meaning.place);
+      if (known === undefined) places.push({ ...meaning.place });
       else if (known.town === undefined && meaning.place.town !== undefined) known.town = meaning.place.town;
     } else if (meaning.kind === 'hours') hoursWords.push(meaning.word);
-    else price ??= meaning.price;
+    else if (meaning.kind === 'price') price ??= meaning.price;
+    else if (meaning.kind === 'unserved') {
+      if (!unserved.includes(meaning.need)) unserved.push(meaning.need);
+    } else if (stems[start - 1] !== 'from') {
+      // "Visiting from Lagos" says where the asker comes from, not where to look.
+      away ??= { name: meaning.name, known: true };
+    }
   }
+  // A category named only by what the need is about gives way to a need the directory does not serve.
+  const asked = unserved.length > 0 ? categories.filter((c) => !aboutOnly.has(c.id)) : categories;
+  const closest = unserved.flatMap((n) => {
+    const term = n.closest === undefined ? undefined : lexicon.categoryOf.get(phraseStems(n.closest).join(' '));
+    return term === undefined ? [] : [term];
+  });
 
-  const free = stems
+  let free = stems
     .map((word, i) => ({ word, typed: typed[i] ?? word, i }))
     .filter(({ word, i }) => !used[i] && !STOP_WORDS.has(word) && word.length > 1);
+  if (places.length > 0) away = undefined;
+  else if (away === undefined) {
+    // "in Timbuktu": a word after "in" or "near" that is no word of the language nor of the listings names a place
+    // the assistant does not know, and searching the whole state for it as if it had not been said would mislead.
+    for (const candidate of free) {
+      const { word, i } = candidate;
+      if (!PLACE_WORDS.has(stems[i - 1] ?? '') || word.length < 3 || !/^\p{L}+$/u.test(word) || corrections.some((c) => c.read === word)) continue;
+      if (isEnglishWord(lower[i] ?? word) || (await store.directory.usesWord(word))) continue;
+      away = { name: capitalised(candidate.typed), known: false };
+      free = free.filter((f) => f !== candidate);
+      break;
+    }
+  }
   return {
-    categories,
+    categories: asked,
     regions: places.map((p) => p.region),
     places,
     freeWords: free.map((f) => f.word),
-    freeText: free.map((f) => f.typed).join(' '),
+    freeTyped: free.map((f) => f.typed),
     corrections,
     hours: hoursWish(hoursWords, moment),
     price,
+    away,
+    unserved,
+    closest: closest.filter((term, i) => closest.findIndex((t) => t.id === term.id) === i && !asked.some((c) => c.id === term.id)),
   };
 }

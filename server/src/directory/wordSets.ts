@@ -26,13 +26,15 @@ export class WordSets {
     private readonly capacity: number,
     /** The last change the kept sets are current with (the index's). */
     public seen: number,
+    /** Matches only in the texts that say what a business does (not the address), as the assistant reads them. */
+    private readonly services = false,
   ) {}
 
   private get room(): number {
     return Math.max(4, Math.floor(WORD_SETS_BYTES / Math.ceil(this.capacity / 8)));
   }
 
-  /** The listings (published or not) whose texts hold a word beginning with `word`, as of the index's last change. */
+  /** The listings (published or not) whose texts (or services' texts) hold a word beginning with `word`, as of the index's last change. */
   async of(store: Store, word: string): Promise<IdSet> {
     const known = this.kept.get(word);
     if (known !== undefined) {
@@ -64,7 +66,7 @@ export class WordSets {
       const changed = [...new Set(notes.listingIds.filter((id): id is number => id !== null))];
       if (kept === true && changed.length > CATCH_UP_MOST) return undefined;
       if (changed.length > 0) {
-        const [holding = []] = await store.directory.wordMatchesAmong([word], changed);
+        const [holding = []] = await store.directory.wordMatchesAmong([word], changed, { services: this.services });
         for (const id of changed) set.delete(id);
         for (const id of holding) set.add(id);
       }
@@ -74,10 +76,10 @@ export class WordSets {
   }
 
   private async read(store: Store, word: string): Promise<IdSet> {
-    let matches = await store.directory.wordMatches(word);
+    let matches = await store.directory.wordMatches(word, { services: this.services });
     let set = await this.caughtUp(store, word, matches);
     if (set === undefined && matches.kept === true) {
-      matches = await store.directory.wordMatches(word, { current: true });
+      matches = await store.directory.wordMatches(word, { current: true, services: this.services });
       set = await this.caughtUp(store, word, matches);
     }
     // Too far apart to tell: used once, not kept.
@@ -99,7 +101,7 @@ export class WordSets {
     const words = [...this.kept.keys()];
     for (const word of words.slice(0, Math.max(0, words.length - keep))) this.kept.delete(word);
     const tested = words.slice(Math.max(0, words.length - keep));
-    const holding = await store.directory.wordMatchesAmong(tested, ids);
+    const holding = await store.directory.wordMatchesAmong(tested, ids, { services: this.services });
     return () => {
       for (const [i, word] of tested.entries()) {
         const set = this.kept.get(word);

@@ -67,8 +67,13 @@ export async function registerCatalogueRoutes(app: FastifyInstance, { store, dat
   app.post('/api/search/ai', async (request) => {
     const fields = objectBody(request.body);
     const query = requiredText(fields, 'query', 'The question', 500);
-    const { message, ids } = await aiSearch(store, query);
-    return { ai_message: message, listings: await listingsJson(store, await store.listings.byIds(ids)) };
+    const { message, ids, alternatives } = await aiSearch(store, query);
+    return {
+      ai_message: message,
+      listings: await listingsJson(store, await store.listings.byIds(ids)),
+      // Listings the reply offers instead when none has every wish: the app shows them apart from the matches.
+      alternatives: await listingsJson(store, await store.listings.byIds(alternatives)),
+    };
   });
 
   app.get('/api/explore', async () => store.catalogue.places());

@@ -110,20 +110,25 @@ export interface DirectoryStore {
   changesSince(seen: number, upTo: number): Promise<ChangeNotes>;
   /**
    * Every listing (published or not) whose texts hold a word that begins with `word` (one word of `words()`), smallest
-   * id first. A word nearly every listing has matches most of the directory: an engine reads such a long list without
-   * holding up other callers meanwhile. An engine may keep a long list and give it again later (`kept`), as of the
-   * change it was read at: `current` asks for the matches as of the newest change.
+   * id first; with `services`, only in the texts that say what a business does (all but the address, as `bestMatches`
+   * reads them). A word nearly every listing has matches most of the directory: an engine reads such a long list
+   * without holding up other callers meanwhile. An engine may keep a long list and give it again later (`kept`), as of
+   * the change it was read at: `current` asks for the matches as of the newest change.
    */
-  wordMatches(word: string, options?: { current?: boolean }): Promise<WordMatches>;
+  wordMatches(word: string, options?: { current?: boolean; services?: boolean }): Promise<WordMatches>;
   /** For each of `words`, which of these listings hold it as `wordMatches` reads it (for keeping its lists current). */
-  wordMatchesAmong(words: readonly string[], listingIds: readonly number[]): Promise<number[][]>;
+  wordMatchesAmong(words: readonly string[], listingIds: readonly number[], options?: { services?: boolean }): Promise<number[][]>;
   /** The listings whose texts hold every word of `search` (as `wordMatches` reads each), with their relevance, lower for a better match. */
   scoredMatches(search: string): Promise<[id: number, score: number][]>;
   /**
-   * Listings whose texts hold any word of `search` (as a prefix), best match first, a match in the title weighing most;
-   * only those of `among` when given (each is ranked as among all the others, so the order is theirs in the whole).
+   * Listings whose title, tagline, description or category names hold any word of `search` (as a prefix), or every
+   * word when `every`, best match first, a match in the title weighing most; only those of `among` when given (each
+   * ranked as among all the others, so the order is theirs in the whole). Addresses are left out: their words name
+   * places, not what a business does ("Station Road" is no petrol station).
    */
-  bestMatches(search: string, among?: IdFilter): Promise<number[]>;
+  bestMatches(search: string, every?: boolean, among?: IdFilter): Promise<number[]>;
+  /** Whether some listing's title holds these words one after another ("night owl"). */
+  titleHolds(phrase: string): Promise<boolean>;
   /** Whether some listing's text holds this very word. */
   usesWord(word: string): Promise<boolean>;
   /** Up to `count` of the published listings in `among` and not in `taken`, featured first, then the most visited. */

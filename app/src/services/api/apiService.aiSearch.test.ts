@@ -27,8 +27,25 @@ describe('searchAI answer', () => {
   it('gives the reply and the listings in order, their images rewritten', async () => {
     server.on('POST', '/api/search/ai', { json: { ai_message: 'You asked for tailors.', listings: [listingJson(4), listingJson(2)] } });
     const answer = await api.searchAI('tailor');
-    expect(answer).toEqual({ ai_message: 'You asked for tailors.', listings: [expect.objectContaining({ id: 4 }), expect.objectContaining({ id: 2 })] });
+    expect(answer).toEqual({
+      ai_message: 'You asked for tailors.',
+      listings: [expect.objectContaining({ id: 4 }), expect.objectContaining({ id: 2 })],
+      alternatives: [],
+    });
     expect(answer !== null && 'listings' in answer ? answer.listings[0]?.coverImage : undefined).toBe(`${siteOrigin}/uploads/covers/a.png`);
+  });
+
+  it('gives the listings offered instead apart from the matches', async () => {
+    server.on('POST', '/api/search/ai', {
+      json: { ai_message: 'I found no vets in the directory. Closest: Pharmacies & Clinics; here are 2 listings.', listings: [], alternatives: [listingJson(5), listingJson(3)] },
+    });
+    const answer = await api.searchAI('vet');
+    expect(answer).toEqual({
+      ai_message: 'I found no vets in the directory. Closest: Pharmacies & Clinics; here are 2 listings.',
+      listings: [],
+      alternatives: [expect.objectContaining({ id: 5 }), expect.objectContaining({ id: 3 })],
+    });
+    expect(answer !== null && 'alternatives' in answer ? answer.alternatives[0]?.coverImage : undefined).toBe(`${siteOrigin}/uploads/covers/a.png`);
   });
 
   it.each<[string, unknown]>([
@@ -38,7 +55,7 @@ describe('searchAI answer', () => {
     ['a reply that is no text', { ai_message: 42 }],
   ])('gives the default reply and the listings for %s', async (_case, json) => {
     server.on('POST', '/api/search/ai', { json });
-    expect(await api.searchAI('tailor')).toEqual({ ai_message: 'Here are the search results:', listings: [] });
+    expect(await api.searchAI('tailor')).toEqual({ ai_message: 'Here are the search results:', listings: [], alternatives: [] });
     expect(loggedLines()).toEqual([]);
   });
 

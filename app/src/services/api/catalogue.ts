@@ -26,8 +26,11 @@ import {
   succeeded,
 } from './client';
 
-/** The assistant's answer: its reply and the matching listings, in its order. */
-export type AISearchResult = { ai_message: string; listings: Listing[] };
+/**
+ * The assistant's answer: its reply and the matching listings, in its order, and the listings it offers instead
+ * when none matches (its reply says what they are; an older backend sends none).
+ */
+export type AISearchResult = { ai_message: string; listings: Listing[]; alternatives: Listing[] };
 
 /** The backend refused the question and said why in words for the user (a question too long, say). */
 export type AISearchRefusal = { refusal: string };
@@ -143,6 +146,7 @@ export const catalogue = {
       return {
         ai_message: typeof reply === 'string' && reply !== '' ? reply : DEFAULT_AI_MESSAGE,
         listings: listOrEmpty(body, 'listings', Listing.fromJson),
+        alternatives: listOrEmpty(body, 'alternatives', Listing.fromJson),
       };
     });
   },

@@ -108,6 +108,7 @@ function screenTimers(): () => number {
 const found = (message: string, ...ids: number[]): AISearchResult => ({
   ai_message: message,
   listings: ids.map((id) => Listing.fromJson(listingJson(id))),
+  alternatives: [],
 });
 
 describe('before the first search', () => {
@@ -311,9 +312,30 @@ describe('the answer', () => {
     openScreen();
     await answered(reply);
     expect(shown('No matches found in the directory.')).toBe(true);
+    expect(shown('Closest Alternatives')).toBe(false);
     if (bubble === null) expect(screen.queryByTestId('ai-bubble')).toBeNull();
     else expect(within(screen.getByTestId('ai-bubble')).getByText(bubble)).toBeTruthy();
     expect(shown('Something went wrong on our side. Please try again.')).toBe(false);
+  });
+
+  it('shows what the assistant offers instead under its own heading, after "No matches found in the directory."', async () => {
+    openScreen();
+    await answered({
+      json: {
+        ai_message: 'I found no vets in the directory. Closest: Pharmacies & Clinics; here are 2 listings.',
+        listings: [],
+        alternatives: [listingJson(8, { title: 'Kparo Chemist' }), listingJson(3, { title: 'Ikoro Clinic' })],
+      },
+    });
+    const texts = screen.UNSAFE_getAllByType(Text).map((t) => t.props.children as unknown);
+    const at = (text: string) => texts.indexOf(text);
+    expect(at('Directory Matches')).toBeLessThan(at('No matches found in the directory.'));
+    expect(at('No matches found in the directory.')).toBeLessThan(at('Closest Alternatives'));
+    const cards = screen.getAllByRole('button').filter((b) => ['Kparo Chemist', 'Ikoro Clinic'].includes(b.props.accessibilityLabel));
+    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['Kparo Chemist', 'Ikoro Clinic']);
+    expect(at('Closest Alternatives')).toBeLessThan(at('Kparo Chemist'));
+    fireEvent.press(cards[1]!);
+    expect(await screen.findByText('at ListingDetailsScreen {"listingId":3}')).toBeTruthy();
   });
 
   it('shows the reason of a refused question under the field, back at the welcome panel, until the next search', async () => {

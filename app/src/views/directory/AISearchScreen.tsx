@@ -23,6 +23,8 @@ const COMPLETED_PAUSE_MS = 300;
 
 const HINT = 'What are you looking for? (e.g. shoemaker Ebrika)';
 const NO_MATCHES = 'No matches found in the directory.';
+// Listings the assistant offers when none matches; its reply says why they are not matches.
+const ALTERNATIVES_HEADING = 'Closest Alternatives';
 
 /** The progress after the n-th tick (n from 1), given the progress before it. */
 function nextProgress(progress: number, n: number): number {
@@ -34,6 +36,8 @@ function nextProgress(progress: number, n: number): number {
 type ScreenState = {
   _aiMessage: string | null;
   _results: readonly Listing[];
+  /** What the assistant offers instead when nothing matches, shown apart from the matches. */
+  _alternatives: readonly Listing[];
   _hasSearched: boolean;
   _isSearching: boolean;
   _progress: number;
@@ -44,6 +48,7 @@ type ScreenState = {
 const INITIAL: ScreenState = {
   _aiMessage: null,
   _results: [],
+  _alternatives: [],
   _hasSearched: false,
   _isSearching: false,
   _progress: 0,
@@ -91,7 +96,7 @@ export function AISearchScreen({ navigation }: Props) {
     stopTimers();
     searchNumber.current += 1;
     const mine = searchNumber.current;
-    update({ _hasSearched: true, _isSearching: true, _progress: 0, _aiMessage: null, _results: [], _refusal: null });
+    update({ _hasSearched: true, _isSearching: true, _progress: 0, _aiMessage: null, _results: [], _alternatives: [], _refusal: null });
 
     let progress = 0;
     let ticks = 0;
@@ -118,6 +123,7 @@ export function AISearchScreen({ navigation }: Props) {
         _isSearching: false,
         _aiMessage: answer === null ? null : answer.ai_message,
         _results: answer === null ? [] : answer.listings,
+        _alternatives: answer === null ? [] : answer.alternatives,
       });
     }, COMPLETED_PAUSE_MS);
   };
@@ -174,6 +180,16 @@ export function AISearchScreen({ navigation }: Props) {
             <Text style={styles.noMatches}>{NO_MATCHES}</Text>
           ) : (
             state._results.map((listing) => <MatchCard key={listing.id} listing={listing} onOpen={openListing} />)
+          )}
+          {state._alternatives.length > 0 && (
+            <>
+              <Text style={[styles.heading, styles.alternativesHeading]} accessibilityRole="header" aria-level={2}>
+                {ALTERNATIVES_HEADING}
+              </Text>
+              {state._alternatives.map((listing) => (
+                <MatchCard key={listing.id} listing={listing} onOpen={openListing} />
+              ))}
+            </>
           )}
         </ScrollView>
       ) : (
@@ -310,6 +326,7 @@ const styles = StyleSheet.create({
   bubbleLabel: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 0.8, color: palette.emerald },
   bubbleText: { marginTop: 4, fontFamily: fonts.regular, fontSize: 15, lineHeight: 22, color: palette.text },
   heading: { ...typeScale.titleMedium, marginBottom: 12 },
+  alternativesHeading: { marginTop: 28 },
   noMatches: { ...typeScale.bodyMedium, marginTop: 24, textAlign: 'center' },
   card: {
     flexDirection: 'row',

@@ -3,9 +3,10 @@
 import Database from 'better-sqlite3';
 
 import type { CategoryTerm, DirectoryStore, RegionTerm } from '../directory.js';
+import { words } from '../words.js';
 import type { Db } from './database.js';
 import { FACT_PARTS, readFacts, readNumbers, wholeFacts } from './directoryReads.js';
-import { ftsQuery } from './fullText.js';
+import { ftsQuery, inServices } from './fullText.js';
 import type { OffThreadReads } from './offThread.js';
 import { statement } from './statements.js';
 
@@ -153,11 +154,14 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, limits: Directory
     },
 
     async wordMatches(word, options = {}) {
+      const services = options.services === true;
+      // The two readings of a word are kept apart; a word is letters and digits only, so the mark cannot clash.
+      const key = services ? `services:${word}` : word;
       if (options.current !== true) {
-        const kept = statement(db, 'SELECT seen, bits FROM word_matches WHERE word = ?').raw(true).get(word) as [number, Buffer] | undefined;
+        const kept = statement(db, 'SELECT seen, bits FROM word_matches WHERE word = ?').raw(true).get(key) as [number, Buffer] | undefined;
         // A note past the newest one says the log was begun anew (a database put back from a copy): not to be trusted.
         if (kept !== undefined && kept[0] <= newestChange()) {
-          unhurried(() => statement(db, 'UPDATE word_matches SET used = (SELECT max(used) FROM word_matches) + 1 WHERE word = ?').run(word));
+          unhurried(() => statement(db, 'UPDATE word_matches SET used = (SELECT max(used) FROM word_matches) + 1 WHERE word = ?').run(key));
           const bits = wordsOf(kept[1]);
           let ids: Uint32Array | undefined;
           // The ids only when asked for: the caller may take the bits as they are.
@@ -172,12 +176,12 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, limits: Directory
           };
         }
       }
-      const read = await reads.run('wordMatches', word);
-      if (read.ids.length >= keepWordMatchesFrom) unhurried(() => keep(word, read.seen, bitsOf(read.ids)));
+      const read = await reads.run('wordMatches', word, services);
+      if (read.ids.length >= keepWordMatchesFrom) unhurried(() => keep(key, read.seen, bitsOf(read.ids)));
       return read;
     },
 
-    async wordMatchesAmong(words, listingIds) {
+    async wordMatchesAmong(words, listingIds, options = {}) {
       if (words.length === 0) return [];
       scratch ??= scratchIndex();
       const index = scratch;
@@ -192,7 +196,8 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, limits: Directory
         }
         return words.map((word) => {
           const match = ftsQuery(word);
-          return match === undefined ? [] : (matching.all(match) as number[]);
+          if (match === undefined) return [];
+          return matching.all(options.services === true ? inServices(match) : match) as number[];
         });
       })();
     },
@@ -203,9 +208,17 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, limits: Directory
       return Array.from(ids, (id, i): [number, number] => [id, scores[i] ?? 0]);
     },
 
-    async bestMatches(search, among) {
+    async bestMatches(search, every = false, among) {
       if (among !== undefined && among.size === 0) return [];
-      return Array.from(await reads.run('bestMatches', search, among === undefined ? undefined : JSON.stringify(among.toArray())));
+      return Array.from(await reads.run('bestMatches', search, every, among === undefined ? undefined : JSON.stringify(among.toArray())));
+    },
+
+    async titleHolds(phrase) {
+      const quoted = words(phrase)
+        .map((word) => `"${word.replace(/"/g, '""')}"`)
+        .join(' + ');
+      if (quoted === '') return false;
+      return statement(db, 'SELECT 1 FROM listings_fts WHERE listings_fts MATCH ? LIMIT 1').pluck(true).get(`title : (${quoted})`) !== undefined;
     },
 
     async usesWord(word) {

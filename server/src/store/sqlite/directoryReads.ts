@@ -4,7 +4,7 @@
 // their own in a worker thread for big ones (offThread.ts), so that the server keeps answering meanwhile.
 import type { DirectoryFacts, ListingValues, OpeningWeek, WordMatches } from '../directory.js';
 import type { Db } from './database.js';
-import { ftsQuery, townPhrase } from './fullText.js';
+import { ftsQuery, inServices, townPhrase } from './fullText.js';
 import { weekOfText } from './hours.js';
 import { statement } from './statements.js';
 
@@ -183,9 +183,13 @@ export function latestChange(db: Db): number {
   return (statement(db, 'SELECT max(seq) FROM catalogue_changes').pluck(true).get() as number | null) ?? 0;
 }
 
-/** Every listing whose texts hold a word beginning with `word`, and the change note they are current with. */
-export function readWordMatches(db: Db, word: string): WordMatches {
-  const match = ftsQuery(word);
+/**
+ * Every listing whose texts hold a word beginning with `word` (with `services`, in all but the address), and the
+ * change note they are current with.
+ */
+export function readWordMatches(db: Db, word: string, services = false): WordMatches {
+  const typed = ftsQuery(word);
+  const match = typed === undefined || !services ? typed : inServices(typed);
   // One read transaction: the matches are those of the store as of that note.
   return db.transaction(() => ({
     seen: latestChange(db),
@@ -201,12 +205,13 @@ export function readScoredMatches(db: Db, search: string): { ids: Uint32Array; s
 }
 
 /**
- * The listings whose texts hold any word of `search`, best match first, a match in the title weighing most; only those
- * of `among` (a JSON list of ids) when given.
+ * The listings whose title, tagline, description or category names hold any word of `search` (every word when
+ * `every`), best match first, a match in the title weighing most; only those of `among` (a JSON list of ids) when given.
  */
-export function readBestMatches(db: Db, search: string, among?: string): Uint32Array {
-  const match = ftsQuery(search, 'any');
-  if (match === undefined) return new Uint32Array(0);
+export function readBestMatches(db: Db, search: string, every = false, among?: string): Uint32Array {
+  const typed = ftsQuery(search, every ? 'all' : 'any');
+  if (typed === undefined) return new Uint32Array(0);
+  const match = inServices(typed);
   // Title words weigh most, so a business asked for by name comes first. The "+" keeps the ids a test on the rows read
   // (each seek into a word's matches would read them all again), and only those rows are scored.
   const ranked = 'ORDER BY bm25(listings_fts, 8.0, 3.0, 1.0, 2.0, 2.0), rowid';
