@@ -138,6 +138,8 @@ const TABLES: Record<string, Counter> = {
   operator_links: () => null,
   console_sessions: () => null,
   audit_log: () => null,
+  // Which listings hold a common word: ids only, brought up to date by the change log.
+  word_matches: () => null,
   push_outbox: (v) => ({ sql: 'SELECT COUNT(*) FROM push_outbox WHERE token LIKE ?', args: [`device-${v.email.match(/\d+/)?.[0]}-%`] }),
 };
 
