@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { repoRoot } from '../../scripts/lib.mjs';
 import { screenshot, useStackAndBrowser } from '../lib/harness.ts';
+import { pngPicture } from '../lib/pictures.ts';
 
 const app = useStackAndBrowser();
 
@@ -36,7 +37,7 @@ async function register(name: string): Promise<Account> {
   const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.test`;
   const password = `${name.replace(/\W+/g, '')}-pw-1`;
   const answer = await api('/register', { json: { name, email, password, password_confirmation: password } });
-  assert.equal(answer.status, 201);
+  assert.equal(answer.status, 201, JSON.stringify(answer.body));
   return { name, email, password, token: String(answer.body.access_token), user: answer.body.user as Account['user'] };
 }
 
@@ -91,7 +92,7 @@ test('a resident agrees to the guidelines and posts; another reports and blocks 
   const form = new FormData();
   form.append('category', 'For Sale');
   form.append('content', 'Palm wine gourds');
-  form.append('image', new Blob([Buffer.from('89504e470d0a1a0a0000000d4948445200000002000000020802000000fdd49a730000000970485973000003e8000003e801b57b526b0000001149444154089963a808d0a808d0608050001b8e03c16b5753610000000049454e44ae426082', 'hex')], { type: 'image/png' }), 'gourd.png');
+  form.append('image', new Blob([new Uint8Array(pngPicture(8, 8))], { type: 'image/png' }), 'gourd.png');
   const photoPost = await api('/community', { token: rita.token, body: form });
   assert.equal(photoPost.status, 201);
   const photoUrl = String(photoPost.body.image_url);

@@ -119,7 +119,6 @@ const TABLES: Record<string, Counter> = {
   listings: (v) => ({ sql: 'SELECT COUNT(*) FROM listings WHERE owner_id = ? OR id IN (SELECT value FROM json_each(?))', args: [v.id, ids(v.listingIds)] }),
   listing_categories: (v) => ({ sql: 'SELECT COUNT(*) FROM listing_categories WHERE listing_id IN (SELECT value FROM json_each(?))', args: [ids(v.listingIds)] }),
   listing_regions: (v) => ({ sql: 'SELECT COUNT(*) FROM listing_regions WHERE listing_id IN (SELECT value FROM json_each(?))', args: [ids(v.listingIds)] }),
-  listing_hours: (v) => ({ sql: 'SELECT COUNT(*) FROM listing_hours WHERE listing_id IN (SELECT value FROM json_each(?))', args: [ids(v.listingIds)] }),
   listings_fts: (v) => ({ sql: 'SELECT COUNT(*) FROM listings_fts WHERE rowid IN (SELECT value FROM json_each(?))', args: [ids(v.listingIds)] }),
   listing_views: (v) => ({ sql: 'SELECT COUNT(*) FROM listing_views WHERE visitor = ? OR listing_id IN (SELECT value FROM json_each(?))', args: [`user:${v.id}`, ids(v.listingIds)] }),
   file_removals: () => ({ sql: 'SELECT COUNT(*) FROM file_removals', args: [] }),
@@ -138,11 +137,15 @@ const TABLES: Record<string, Counter> = {
   operator_links: () => null,
   console_sessions: () => null,
   audit_log: () => null,
+  // Which listings hold a common word: ids only, brought up to date by the change log.
+  word_matches: () => null,
+  // Weeks of opening hours are shared by every listing that opens alike; a listing points at one.
+  opening_weeks: () => null,
   push_outbox: (v) => ({ sql: 'SELECT COUNT(*) FROM push_outbox WHERE token LIKE ?', args: [`device-${v.email.match(/\d+/)?.[0]}-%`] }),
 };
 
 // Rows the setting-up above leaves in each table; the tables it cannot reach (nothing pending, say) start at 0.
-const EMPTY_BEFORE = new Set(['file_removals', 'listing_hours', 'push_outbox']);
+const EMPTY_BEFORE = new Set(['file_removals', 'push_outbox']);
 
 function counts(s: TestServer, v: Victim): Record<string, number> {
   return Object.fromEntries(

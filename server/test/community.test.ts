@@ -295,8 +295,8 @@ describe('throttles', () => {
 
   it('counts only posts and comments that pass their checks', async () => {
     const email = 'picky-poster@orvala.test';
-    await small.request('POST', '/api/register', { json: { name: 'Picky', email, password: 'secret-one-1', password_confirmation: 'secret-one-1' } });
-    const token = await small.login({ email, password: 'secret-one-1' });
+    await small.request('POST', '/api/register', { json: { name: 'Picky', email, password: 'secret12', password_confirmation: 'secret12' } });
+    const token = await small.login({ email, password: 'secret12' });
     assert.equal((await small.request('POST', '/api/guidelines/accept', { token, json: { version: GUIDELINES_VERSION } })).status, 200);
     const post = (attempt: { json?: unknown; body?: FormData }) => small.request('POST', '/api/community', { token, ...attempt });
     const comment = (path: string, text: unknown) => small.request('POST', path, { token, json: { comment: text } });

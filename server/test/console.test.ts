@@ -197,7 +197,7 @@ describe('the console session', () => {
   it('never opens the API with the console cookie', async () => {
     const { browser } = await signedIn();
     const cookie = [...browser.jar].map(([name, value]) => `${name}=${value}`).join('; ');
-    // A signed-in route of the app's: phones may register a device token signed out, so that one proves nothing.
+    // An address that needs a signed-in user (a signed-out phone may register its push token, so not that one).
     const answer = await server.request('GET', '/api/my-listings', { headers: { Cookie: cookie } });
     assert.equal(answer.status, 401);
   });
@@ -250,7 +250,7 @@ describe('roles and CSRF', () => {
     assert.equal(answer.setCookies.some((line) => line.startsWith('orvala_console=')), false);
   });
 
-  it('throttles failed sign-ins per account, as the app does', async () => {
+  it('throttles failed sign-ins per account and address, as the app does', async () => {
     const throttled = await startServer({ limits: { failedSignInsPerAccountAndAddress: { max: 2, windowMs: 60_000 } } });
     try {
       const { link } = await createOperator(throttled.store, throttled.base, 'slow@orvala.test', 'admin');

@@ -62,6 +62,21 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
 };
 const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
 
+// Random bytes drawn a batch at a time: asking the system for six at every request cost more than the rest of a
+// small answer's work.
+const ID_BYTES = 6;
+let idBatch = Buffer.alloc(0);
+let idAt = 0;
+
+function requestId(): string {
+  if (idAt + ID_BYTES > idBatch.length) {
+    idBatch = randomBytes(ID_BYTES * 1024);
+    idAt = 0;
+  }
+  idAt += ID_BYTES;
+  return idBatch.toString('hex', idAt - ID_BYTES, idAt);
+}
+
 function statusMessage(status: number): string {
   return STATUS_MESSAGES[status] ?? 'The request could not be handled.';
 }
@@ -127,7 +142,7 @@ export async function createServer(options: ServerOptions): Promise<Server> {
     },
     bodyLimit: JSON_BODY_LIMIT,
     // The id in the log must not be guessable from outside; it is not a secret either.
-    genReqId: () => randomBytes(6).toString('hex'),
+    genReqId: requestId,
     // Slow clients (a byte every few seconds) must not hold a connection, nor file descriptors, for ever.
     requestTimeout: connections.requestTimeoutMs,
     connectionTimeout: connections.idleTimeoutMs,

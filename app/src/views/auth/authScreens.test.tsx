@@ -306,8 +306,8 @@ describe('throttled registration', () => {
     const { view } = await openOnTop('RegisterScreen');
     type('register-name', 'Ada');
     type('register-email', 'ada@example.com');
-    type('register-password', 'secret-one-1');
-    type('register-confirmation', 'secret-one-1');
+    type('register-password', 'secret12');
+    type('register-confirmation', 'secret12');
     press('register-submit');
     await screen.findByText(message);
     expect(screen.queryByText('Registration failed. Email may already be registered.')).toBeNull();

@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { emailKey } from '../keys.js';
-import { storeOpenDays } from './hours.js';
+import { openDays, openingWeek, weekText } from './hours.js';
 
 export type Db = Database.Database;
 
@@ -223,7 +223,8 @@ const MIGRATIONS: readonly Migration[] = [
       ].join('\n'),
     );
     const rows = db.prepare('SELECT id, work_hours FROM listings').all() as { id: number; work_hours: string | null }[];
-    for (const row of rows) storeOpenDays(db, row.id, row.work_hours);
+    const insert = db.prepare('INSERT INTO listing_hours (listing_id, day, opens, closes) VALUES (?, ?, ?, ?)');
+    for (const row of rows) for (const { day, opens, closes } of openDays(row.work_hours)) insert.run(row.id, day, opens, closes);
   },
   // Accounts are told apart by their e-mail in NFC and case-folded; NOCASE folds only ASCII letters.
   // Reset links remember whether they were used or replaced by a newer one, so a refusal can say which.
@@ -395,6 +396,52 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE TABLE file_removals (
     path TEXT PRIMARY KEY
   ) WITHOUT ROWID;
+  `,
+  // The directory index of a million listings is read at every start: the listing order from an index instead of
+  // sorted each time, and each listing's opening days as one number, its opening week (one row for all the listings
+  // that open alike, the clock they keep included), instead of a row per day: a million numbers, not five million rows.
+  (db) => {
+    db.exec(`
+      CREATE TABLE opening_weeks (id INTEGER PRIMARY KEY, week TEXT NOT NULL UNIQUE);
+      ALTER TABLE listings ADD COLUMN opening_week INTEGER REFERENCES opening_weeks(id);
+    `);
+    const numbers = new Map<string, number>();
+    const addWeek = db.prepare('INSERT INTO opening_weeks (week) VALUES (?)');
+    const setWeek = db.prepare('UPDATE listings SET opening_week = ? WHERE id = ?');
+    const batch = db.prepare('SELECT id, work_hours FROM listings WHERE id > ? ORDER BY id LIMIT 5000');
+    for (let last = 0; ; ) {
+      const rows = batch.all(last) as { id: number; work_hours: string | null }[];
+      if (rows.length === 0) break;
+      for (const row of rows) {
+        const week = openingWeek(row.work_hours);
+        if (week === null) continue;
+        const text = weekText(week);
+        let number = numbers.get(text);
+        if (number === undefined) {
+          number = Number(addWeek.run(text).lastInsertRowid);
+          numbers.set(text, number);
+        }
+        setWeek.run(number, row.id);
+      }
+      last = rows[rows.length - 1]?.id ?? last;
+    }
+    db.exec(`
+      CREATE INDEX listings_order ON listings(status, featured DESC, created_at DESC, id DESC);
+      CREATE INDEX listings_week ON listings(status, opening_week);
+      DROP TABLE listing_hours;
+      DROP TRIGGER listings_update_noted;
+      CREATE TRIGGER listings_update_noted AFTER UPDATE OF status, price_range, location, featured, created_at, opening_week ON listings BEGIN
+        INSERT INTO catalogue_changes (listing_id) VALUES (NEW.id);
+      END;
+    `);
+  },
+  // The matches of words most listings hold, kept across starts: at a million listings reading one from the full-text
+  // index takes a tenth to half a second, bringing a kept one up to date by the change log a few milliseconds. A bit
+  // per listing id; `seen` is the change note they are current with, `used` orders them for letting the oldest go.
+  // A change of the full-text index's tokenizer must empty this table.
+  `
+  CREATE TABLE word_matches (word TEXT PRIMARY KEY, seen INTEGER NOT NULL, used INTEGER NOT NULL, bits BLOB NOT NULL);
+  CREATE INDEX word_matches_used ON word_matches(used);
   `,
 ];
 

@@ -1,5 +1,6 @@
 // The store on SQLite (better-sqlite3): one connection, statements prepared once and kept, each store operation one
-// synchronous step of its own (transactions included), so none interleaves with another.
+// synchronous step of its own (transactions included), so none interleaves with another; the directory's long reads
+// of a big directory on a read-only connection in a worker thread (offThread.ts).
 import type { Store } from '../store.js';
 import { sqliteAccounts } from './accounts.js';
 import { sqliteAppVersion } from './appVersion.js';
@@ -11,6 +12,7 @@ import { sqliteDirectory } from './directory.js';
 import { sqliteListings } from './listings.js';
 import { sqliteNotifications } from './notifications.js';
 import { sqliteOperators } from './operators.js';
+import { OffThreadReads } from './offThread.js';
 import { sqliteOutbox } from './outbox.js';
 import { sqlitePush } from './push.js';
 import { sqliteSafety } from './safety.js';
@@ -18,16 +20,28 @@ import { sqliteSeed } from './seed.js';
 import { statement } from './statements.js';
 import { sqliteVisits } from './visits.js';
 
-/** The store over an open connection (its schema brought up to date by `openDatabase`). */
-export type StoreOptions = Partial<CommunityOptions>;
+/** Sizes where the store changes how it reads; tests set them to see every way on a small directory. */
+export interface SqliteStoreOptions {
+  /** From how many listings on the directory's long reads go to worker threads. */
+  offThreadFrom?: number;
+  /** Up to how many candidates the best ranked are always found by reading them all rather than walking the ranking. */
+  fetchAtOnce?: number;
+  /** From how many matches on a word's matches are kept across starts, and for how many words at most. */
+  keepWordMatchesFrom?: number;
+  keptWords?: number;
+}
 
+/** The store over an open connection (its schema brought up to date by `openDatabase`). */
 /** Posts and comments reported by this many people wait for a moderator before they show again. */
 export const DEFAULT_REPORTS_TO_HIDE = 3;
 
+export type StoreOptions = SqliteStoreOptions & Partial<CommunityOptions>;
+
 export function sqliteStore(db: Db, options: StoreOptions = {}): Store {
+  const reads = new OffThreadReads(db, options.offThreadFrom);
   return {
     listings: sqliteListings(db),
-    directory: sqliteDirectory(db),
+    directory: sqliteDirectory(db, reads, options),
     catalogue: sqliteCatalogue(db),
     visits: sqliteVisits(db),
     community: sqliteCommunity(db, { reportsToHide: options.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE }),
@@ -43,10 +57,12 @@ export function sqliteStore(db: Db, options: StoreOptions = {}): Store {
     async dataVersion() {
       // A write on this connection moves total_changes(), a write by another one (the admin command, a second
       // server) moves data_version.
-      const [changes, dataVersion] = statement(db, 'SELECT total_changes(), (SELECT data_version FROM pragma_data_version())').raw(true).get() as [number, number];
+      const changes = statement(db, 'SELECT total_changes()').pluck(true).get() as number;
+      const dataVersion = statement(db, 'PRAGMA data_version').pluck(true).get() as number;
       return `${changes}:${dataVersion}`;
     },
     async close() {
+      await reads.close();
       db.close();
     },
   };

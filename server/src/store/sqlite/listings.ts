@@ -3,7 +3,7 @@
 import type { ListingInput, ListingRecord, ListingStore, ListingTerm, PendingListing } from '../listings.js';
 import { slugify } from '../keys.js';
 import { type Db, nowIso } from './database.js';
-import { storeOpenDays } from './hours.js';
+import { storeOpeningWeek } from './hours.js';
 import { statement } from './statements.js';
 
 /** A row of the listings table. */
@@ -71,7 +71,7 @@ function stripTags(html: string): string {
 }
 
 /**
- * Keeps what the searches read about one listing (its full-text entry and opening days) in step with its row
+ * Keeps what the searches read about one listing (its full-text entry and opening week) in step with its row
  * and categories; call inside the writing transaction.
  */
 export function reindexListing(db: Db, id: number): void {
@@ -80,7 +80,7 @@ export function reindexListing(db: Db, id: number): void {
     | Pick<ListingRow, 'title' | 'tagline' | 'description' | 'location' | 'work_hours'>
     | undefined;
   if (row === undefined) return;
-  storeOpenDays(db, id, row.work_hours);
+  storeOpeningWeek(db, id, row.work_hours);
   const names = statement(
     db,
     "SELECT group_concat(c.name, ' ') FROM listing_categories lc JOIN categories c ON c.id = lc.category_id WHERE lc.listing_id = ?",
