@@ -118,6 +118,19 @@ export class RateLimiter {
   }
 }
 
+/** How long to wait, as a person reads it: "1 second", "40 seconds", "2 minutes". */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/** Counts one attempt for `key`, or refuses with 429, a message saying how long to wait and Retry-After. */
+export async function takeOrRefuse(limiter: RateLimiter, key: string, message: (wait: string) => string): Promise<void> {
+  const seconds = await limiter.tryTake(key);
+  if (seconds !== undefined) throw tooManyRequests(message(waitText(seconds)), seconds);
+}
+
 export function tooManyRequests(message: string, retryAfterSeconds: number): HttpError {
   return new HttpError(429, message, { 'Retry-After': String(retryAfterSeconds) });
 }

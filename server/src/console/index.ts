@@ -2,7 +2,7 @@
 // bearer tokens never open it, and its cookie never opens the API).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { RateLimiter, type Limits, type ThrottleState, tooManyRequests } from '../accounts/throttle.js';
+import { RateLimiter, type Limits, type ThrottleState, takeOrRefuse } from '../accounts/throttle.js';
 import { clientKey } from '../http/clientAddress.js';
 import { HttpError } from '../http/validation.js';
 import { escapeHtml } from '../pages/html.js';
@@ -63,12 +63,6 @@ ${problem === undefined ? '' : message(problem, 'failure')}<form method="post" a
   );
 }
 
-function waitText(seconds: number): string {
-  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-}
-
 export function registerConsole(app: FastifyInstance, options: ConsoleOptions): void {
   const now = options.now ?? Date.now;
   const sessions = new ConsoleSessions(options.store, options.siteOrigin.startsWith('https://'), now);
@@ -77,11 +71,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
   // stranger's guesses cannot shut an operator out of the console.
   const perAddress = new RateLimiter(options.throttleState, 'console-requests', options.limits.accountRequestsPerAddress, now);
   const failedSignIns = new RateLimiter(options.throttleState, 'console-failed-sign-ins', options.limits.failedSignInsPerAccountAndAddress, now);
-  const throttle = async (limiter: RateLimiter, key: string, text: (wait: string) => string) => {
-    const seconds = await limiter.tryTake(key);
-    if (seconds !== undefined) throw tooManyRequests(text(waitText(seconds)), seconds);
-  };
-  const guardAddress = (request: FastifyRequest) => throttle(perAddress, clientKey(request.ip), (wait) => `Too many attempts from your network. Please try again in ${wait}.`);
+  const guardAddress = (request: FastifyRequest) => takeOrRefuse(perAddress, clientKey(request.ip), (wait) => `Too many attempts from your network. Please try again in ${wait}.`);
   const failureKey = (request: FastifyRequest, email: string) => `${emailKey(email)}|${clientKey(request.ip)}`;
 
   app.register(async (scope) => {
@@ -111,7 +101,7 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         await guardAddress(request);
         if (email === '' || (fields.password ?? '') === '') return sendPage(reply, 422, signInForm(csrf, email, 'Please enter your e-mail address and password.'));
         // Counted before the check, so a burst of parallel guesses cannot all slip in under the limit.
-        await throttle(failedSignIns, failureKey(request, email), (wait) => `Too many failed sign-ins for this account from your network. Please try again in ${wait}.`);
+        await takeOrRefuse(failedSignIns, failureKey(request, email), (wait) => `Too many failed sign-ins for this account from your network. Please try again in ${wait}.`);
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;
         return sendPage(reply.headers(error.headers), error.statusCode, signInForm(csrf, email, error.message));

@@ -8,7 +8,7 @@ import { deleteAccount } from '../accounts/deletion.js';
 import { MIN_NEW_PASSWORD_LENGTH, RESET_MESSAGES, completeReset, queueResetMail } from '../accounts/passwordReset.js';
 import { hashPassword, sha256, verifyPassword } from '../accounts/passwords.js';
 import { issueToken, revokeToken } from '../accounts/sessions.js';
-import { type RateLimiter, tooManyRequests } from '../accounts/throttle.js';
+import { takeOrRefuse } from '../accounts/throttle.js';
 import { EMAIL_TAKEN, SUSPENDED_MESSAGE, checkCredentials, createUser } from '../accounts/users.js';
 import { HttpError, invalid, objectBody, optionalText, passwordField, requiredText } from '../http/validation.js';
 import { registerDeletionPage } from '../pages/deletionPage.js';
@@ -16,18 +16,6 @@ import { registerResetPage } from '../pages/resetPage.js';
 import type { Role, User } from '../store/accounts.js';
 import { emailKey } from '../store/keys.js';
 import type { RouteContext } from './context.js';
-
-function waitText(seconds: number): string {
-  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-}
-
-/** Counts one attempt for `key`, or refuses with 429, a message saying how long to wait and Retry-After. */
-async function throttle(limiter: RateLimiter, key: string, message: (wait: string) => string): Promise<void> {
-  const seconds = await limiter.tryTake(key);
-  if (seconds !== undefined) throw tooManyRequests(message(waitText(seconds)), seconds);
-}
 
 /** An e-mail address as typed, trimmed and in NFC, so that it is stored and shown in one form. */
 function emailField(fields: Readonly<Record<string, unknown>>): string {
@@ -46,7 +34,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
 
   // Sign-in, registration and both halves of a reset share one count per client address.
   const guardAddress = (request: FastifyRequest) =>
-    throttle(perAddress, clientOf(request), (wait) => `Too many attempts from your network. Please try again in ${wait}.`);
+    takeOrRefuse(perAddress, clientOf(request), (wait) => `Too many attempts from your network. Please try again in ${wait}.`);
 
   const authAnswer = async (user: User) => ({
     access_token: await issueToken(store, user.id),
@@ -70,7 +58,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
     const account = emailKey(email);
     const pair = `${account}|${clientOf(request)}`;
     // Counted before the check, so a burst of parallel guesses cannot all slip in under the limit.
-    await throttle(
+    await takeOrRefuse(
       failedFromAddress,
       pair,
       (wait) => `Too many failed sign-ins for this account from your network. Please try again in ${wait}, or reset your password.`,
@@ -100,7 +88,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
     const roleText = optionalText(fields, 'role', 'The account type', 40) ?? 'user';
     if (roleText !== 'user' && roleText !== 'business_owner') invalid('The account type must be "user" or "business_owner".');
     const role: Role = roleText;
-    await throttle(registrations, emailKey(email), (wait) => `Too many sign-up attempts for this email address. Please try again in ${wait}.`);
+    await takeOrRefuse(registrations, emailKey(email), (wait) => `Too many sign-up attempts for this email address. Please try again in ${wait}.`);
     if ((await store.accounts.byEmail(email)) !== undefined) invalid(EMAIL_TAKEN);
     const user = await createUser(store, { name, email, password, role });
     return reply.status(201).send(await authAnswer(user));
@@ -118,7 +106,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
     const email = emailField(fields);
     if (!isWellFormedEmail(email)) invalid('Please enter a valid email address.');
     // Counted for unknown addresses too, so the answer tells nobody whether an account exists.
-    await throttle(resetMails, emailKey(email), (wait) => `Too many reset requests for this email address. Please check your inbox, or try again in ${wait}.`);
+    await takeOrRefuse(resetMails, emailKey(email), (wait) => `Too many reset requests for this email address. Please check your inbox, or try again in ${wait}.`);
     const user = await store.accounts.byEmail(email);
     if (user !== undefined) await queueResetMail(store, siteOrigin, user);
     // The same answer whether or not the address has an account.
@@ -137,7 +125,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
   // Deleting an account asks for its password, throttled as sign-in is: failures count per account and address.
   const guardSignIn = async (request: FastifyRequest, email: string) => {
     await guardAddress(request);
-    await throttle(
+    await takeOrRefuse(
       failedFromAddress,
       `${emailKey(email)}|${clientOf(request)}`,
       (wait) => `Too many failed sign-ins for this account from your network. Please try again in ${wait}, or reset your password.`,
