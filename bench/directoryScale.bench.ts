@@ -191,6 +191,8 @@ async function pageTimes(origin: string): Promise<{ name: string; first: number;
 interface SizeFigures {
   size: number;
   start: StartFigures;
+  /** On the copy's first start: from the start until the common words were read ahead, and how many. */
+  readAhead: { ms: number; words: number };
   search: Awaited<ReturnType<typeof searchTimes>>;
   /** The first ask of each common word after the server is started again on the same data. */
   restarted: number[];
@@ -208,8 +210,10 @@ async function measure(size: number): Promise<SizeFigures> {
   const { dataDir } = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { dataDir: string };
   const copy = copyDataDir(dataDir, `scale-${size}`);
   copies.push(copy);
-  // Once to bring the copy's schema and files to what this server makes of them, then timed.
+  // Once to bring the copy's schema and files to what this server makes of them (the common words read ahead
+  // included: a database's very first minute is told apart below), then timed.
   const { server: opening } = await timedStart(copy);
+  const readAhead = await opening.readAhead;
   await opening.stop();
   const { server, figures: start } = await timedStart(copy);
   const search = await searchTimes(server.origin);
@@ -221,7 +225,7 @@ async function measure(size: number): Promise<SizeFigures> {
   const { server: again } = await timedStart(copy);
   const restarted = await firstAsks(again.origin);
   await again.stop();
-  return { size, start, search, restarted, interference: mixed, kept, trivial, pages };
+  return { size, start, readAhead: { ms: readAhead.at - opening.startedAt, words: readAhead.words }, search, restarted, interference: mixed, kept, trivial, pages };
 }
 
 test('the directory at scale: start-up, common-word searches, other requests meanwhile, kept answers, last pages', async () => {
@@ -251,6 +255,8 @@ test('the directory at scale: start-up, common-word searches, other requests mea
     );
   }
   lines.push(goal(searchP95(largest) <= SEARCH_GOAL_MS, `${atLargest} p95 ≤ ${SEARCH_GOAL_MS} ms for any word`));
+  lines.push("  a database's first start, until its common words are read ahead (a first search of one meanwhile reads its matches):");
+  for (const f of figures) lines.push(`    ${sized(f.size).padStart(9)}: ${f.readAhead.words} words ready ${ms(f.readAhead.ms)} after the start`);
   lines.push('  the same words after the server is started again on the same data, the first ask of each:');
   for (const f of figures) {
     const p95 = percentile(f.restarted, 0.95);

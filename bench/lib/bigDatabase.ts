@@ -13,7 +13,7 @@ import { SCHEMA_VERSION, openDatabase, type Db } from '../../server/src/store/sq
 import { sqliteStore } from '../../server/src/store/sqlite/index';
 import { reindexListing } from '../../server/src/store/sqlite/listings';
 
-export const BIG_DATABASE_VERSION = 1;
+export const BIG_DATABASE_VERSION = 2;
 export const DEFAULT_LISTINGS = 100_000;
 
 export interface BigDatabase {

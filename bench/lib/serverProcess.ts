@@ -39,6 +39,8 @@ export interface RunningServer {
   readonly startedAt: number;
   /** When it said it was listening. */
   readonly listening: Promise<number>;
+  /** When it said it had read the common words ahead, and how many. */
+  readonly readAhead: Promise<{ at: number; words: number }>;
   stop(): Promise<void>;
 }
 
@@ -59,11 +61,22 @@ export function startServerProcess(dataDir: string, port: number, env: Record<st
     child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
   });
   listening.catch(() => undefined);
+  const readAhead = new Promise<{ at: number; words: number }>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const said = /Common words read ahead: (\d+)/.exec(out);
+      if (said !== null) resolve({ at: now(), words: Number(said[1]) });
+    });
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  readAhead.catch(() => undefined);
   return {
     origin: `http://127.0.0.1:${port}`,
     child,
     startedAt,
     listening,
+    readAhead,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));

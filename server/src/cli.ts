@@ -9,6 +9,7 @@ import { limitsFromEnv, signInSlowdownFromEnv } from './accounts/throttle.js';
 import { buildApp } from './app.js';
 import { changeVersionRecord, checkNotice, checkVersionRecord, publishNotice } from './console/actions.js';
 import { createOperator, revokeOperator } from './console/operators.js';
+import { readAheadCommonWords } from './directory/commonWords.js';
 import { connectionLimitsFromEnv } from './http/limits.js';
 import { HttpError } from './http/validation.js';
 import { appLinkSettingsFromEnv } from './pages/appLinks.js';
@@ -133,6 +134,11 @@ async function serve(): Promise<void> {
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
   console.log(`Orvala Connect backend listening on http://${shownHost}:${actualPort}`);
   console.log(push === undefined ? '  Push messages: off (no FIREBASE_SERVICE_ACCOUNT_FILE); notices are in-app only.' : `  Push messages: on, through ${push.apiOrigin ?? 'https://fcm.googleapis.com'}.`);
+  // Said when done, for whoever waits for a directory fully ready (the benchmarks).
+  void readAheadCommonWords(store).then(
+    (count) => console.log(`  Common words read ahead: ${count}.`),
+    () => undefined,
+  );
   for (const account of DEMO_ACCOUNTS) {
     const line = await demoAccountLine(store, account);
     if (line !== undefined) console.log(`  ${account.label} ${line}`);

@@ -5,7 +5,9 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { readAheadCommonWords } from '../src/directory/commonWords.js';
 import { DirectoryIndex } from '../src/directory/directoryIndex.js';
+import { findListings } from '../src/directory/listingPages.js';
 import { IdSet } from '../src/directory/idSet.js';
 import { WordSets } from '../src/directory/wordSets.js';
 import type { DirectoryFacts, WordMatches } from '../src/store/directory.js';
@@ -164,6 +166,92 @@ describe("a word's matches kept across starts", () => {
     const askedAgain = reads(again);
     assert.deepEqual((await new WordSets(capacity, newest).of(again, 'garden')).toArray(), fts('garden'));
     assert.deepEqual(askedAgain, ['garden', 'garden (current)']);
+  });
+});
+
+describe('the common words read ahead', () => {
+  const opened: Store[] = [];
+  after(async () => {
+    for (const store of opened) await store.close();
+  });
+  const fts = (word: string) => ids('SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid', `"${word}"*`);
+  // Common here from a third of the directory on; the sample is then the whole directory.
+  const least = () => Math.ceil(ids('SELECT rowid FROM listings_fts').length / 3);
+  const start = (offThreadFrom?: number) => {
+    const store = sqliteStore(openDatabase(join(server.dataDir, 'orvala.sqlite')), { keepWordMatchesFrom: least(), keptWords: 1_000, readAheadWords: 1_000, offThreadFrom });
+    opened.push(store);
+    return store;
+  };
+  const readAhead = async (store: Store) => {
+    const words: string[] = [];
+    await store.directory.keepCommonWords((word) => words.push(word));
+    return words;
+  };
+  const newcomer = 'zellowick';
+  const published = (word: string) => ids(`SELECT id FROM listings WHERE status = 'published' AND id IN (${fts(word).join(',') || 'NULL'}) ORDER BY id`);
+
+  it('are the beginnings of words a third of the listings hold, each kept as the full-text index holds it', async () => {
+    server.db.prepare('DELETE FROM word_matches').run();
+    const words = await readAhead(start());
+    assert.ok(words.length > 3, `common words: ${words.join(', ')}`);
+    assert.ok(!words.includes(newcomer), 'not yet common');
+    server.db.prepare('DELETE FROM word_matches').run();
+    assert.deepEqual(new Set(await readAhead(start(0))), new Set(words), 'the same read in worker threads');
+    const later = start();
+    for (const word of words) {
+      const kept = await later.directory.wordMatches(word);
+      assert.equal(kept.kept, true, word);
+      assert.deepEqual(Array.from(kept.ids), fts(word), word);
+      assert.ok(kept.ids.length >= least(), word);
+    }
+  });
+
+  it('at a later start give the kept copies first, then take in a word that has become common since', async () => {
+    const before = await readAhead(start());
+    const wanted = least();
+    const renamed = ids('SELECT id FROM listings ORDER BY id LIMIT ?', wanted);
+    for (const id of renamed) {
+      server.db.prepare("UPDATE listings SET title = title || ' Zellowick' WHERE id = ?").run(id);
+      reindexListing(server.db, id);
+    }
+    // A word searched for since, kept though it is not common: the copy used last comes first.
+    const searching = sqliteStore(openDatabase(join(server.dataDir, 'orvala.sqlite')), { keepWordMatchesFrom: 1 });
+    opened.push(searching);
+    await searching.directory.wordMatches('hotel');
+    const later = start();
+    const words = await readAhead(later);
+    assert.equal(words[0], 'hotel');
+    assert.deepEqual(new Set(words.slice(1, before.length + 1)), new Set(before), 'the kept ones first');
+    assert.ok(words.includes(newcomer), words.join(', '));
+    const kept = await start().directory.wordMatches(newcomer);
+    assert.equal(kept.kept, true);
+    assert.deepEqual(Array.from(kept.ids), fts(newcomer));
+  });
+
+  it('are in the index before anyone searches, and a listing changed after is in the next answer', async () => {
+    const store = start();
+    assert.ok((await readAheadCommonWords(store)) > 0, 'words read ahead');
+    const asked: string[] = [];
+    const read = store.directory.wordMatches.bind(store.directory);
+    store.directory.wordMatches = async (word, options) => {
+      asked.push(word);
+      return read(word, options);
+    };
+    const page = (search: string) => findListings(store, { filters: { search }, page: 1, perPage: 5 });
+    const first = await page(newcomer);
+    assert.equal(first.total, published(newcomer).length);
+    assert.deepEqual(first, await findListings(server.store, { filters: { search: newcomer }, page: 1, perPage: 5 }));
+
+    const gaining = ids("SELECT id FROM listings WHERE status = 'published' AND id NOT IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?) LIMIT 1", `"${newcomer}"*`)[0] ?? 0;
+    const losing = published(newcomer)[0] ?? 0;
+    server.db.prepare("UPDATE listings SET title = 'Zellowick Corner' WHERE id = ?").run(gaining);
+    server.db.prepare("UPDATE listings SET title = 'Plain Shop' WHERE id = ?").run(losing);
+    reindexListing(server.db, gaining);
+    reindexListing(server.db, losing);
+    const next = await page(newcomer);
+    assert.equal(next.total, first.total);
+    assert.deepEqual(next, await findListings(server.store, { filters: { search: newcomer }, page: 1, perPage: 5 }));
+    assert.deepEqual(asked, [], 'no word read at search time');
   });
 });
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { LISTING_LOOKUP_MAX } from '@orvala/shared/contract';
 
 import { AnswerCache } from '../directory/answerCache.js';
+import { readAheadCommonWords } from '../directory/commonWords.js';
 import { directoryIndex } from '../directory/directoryIndex.js';
 import { categoriesJson, listingsJson, oneListingJson, regionsJson } from '../directory/listingJson.js';
 import { listingRequest, listingsAnswer } from '../directory/listingPages.js';
@@ -18,6 +19,7 @@ export async function registerCatalogueRoutes(app: FastifyInstance, { store, dat
   // up no one): the server answers everything else meanwhile, and a directory request waits for it rather than being
   // answered from half a directory.
   directoryIndex(store).catch((error: unknown) => app.log.error({ err: error }, 'the directory index could not be built'));
+  readAheadCommonWords(store).catch((error: unknown) => app.log.warn({ err: error }, 'the common words could not be read ahead'));
   const views = new ViewCounter(store, viewCountSecret(dataDir));
 
   const listingAnswers = new AnswerCache(store);

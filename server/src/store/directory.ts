@@ -116,6 +116,14 @@ export interface DirectoryStore {
    * the change it was read at: `current` asks for the matches as of the newest change.
    */
   wordMatches(word: string, options?: { current?: boolean; services?: boolean }): Promise<WordMatches>;
+  /**
+   * Reads ahead the matches of the words (as a search types them) that so many listings hold that `wordMatches` keeps
+   * them, commonest first, as the engine can best tell them without reading every word: so that a first search of
+   * one finds it kept rather than reading the whole list. The copies kept already (still current enough to be brought
+   * up to date) come first, then the ones read. Holds up no other caller; calls `kept` with each word once its copy
+   * is kept, and settles when done. An engine that keeps no copies calls nothing.
+   */
+  keepCommonWords(kept: (word: string) => void): Promise<void>;
   /** For each of `words`, which of these listings hold it as `wordMatches` reads it (for keeping its lists current). */
   wordMatchesAmong(words: readonly string[], listingIds: readonly number[], options?: { services?: boolean }): Promise<number[][]>;
   /** The listings whose texts hold every word of `search` (as `wordMatches` reads each), with their relevance, lower for a better match. */

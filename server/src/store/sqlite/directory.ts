@@ -31,7 +31,11 @@ const FTS_COLUMNS = 'title, tagline, description, location, category_names';
 /** A word's matches of at least this many listings are kept across starts (fewer are read again in a few milliseconds). */
 export const KEEP_WORD_MATCHES_FROM = 20_000;
 /** At most this many words' matches are kept, the ones used longest ago let go first (a bit per listing id each: 125 KB at a million). */
-export const KEPT_WORDS = 256;
+export const KEPT_WORDS = 512;
+/** At most this many of them are read ahead, leaving room for the words searched for that are not common. */
+export const READ_AHEAD_WORDS = 384;
+/** Common words read ahead at once, each on a thread of its own. */
+const READING_AHEAD = 2;
 
 /** Ids (ascending) as a bit per id, little-endian 32-bit words. */
 function bitsOf(ids: Uint32Array): Buffer {
@@ -76,10 +80,11 @@ export interface DirectoryReadLimits {
   fetchAtOnce?: number;
   keepWordMatchesFrom?: number;
   keptWords?: number;
+  readAheadWords?: number;
 }
 
 export function sqliteDirectory(db: Db, reads: OffThreadReads, limits: DirectoryReadLimits = {}): DirectoryStore {
-  const { fetchAtOnce = FETCH_AT_ONCE, keepWordMatchesFrom = KEEP_WORD_MATCHES_FROM, keptWords = KEPT_WORDS } = limits;
+  const { fetchAtOnce = FETCH_AT_ONCE, keepWordMatchesFrom = KEEP_WORD_MATCHES_FROM, keptWords = KEPT_WORDS, readAheadWords = READ_AHEAD_WORDS } = limits;
   let scratch: Db | undefined;
   const newestChange = () => (statement(db, 'SELECT max(seq) FROM catalogue_changes').pluck(true).get() as number | null) ?? 0;
   // What is kept is only a copy to save a later read: written without waiting for the disk (the write-ahead log still
@@ -179,6 +184,34 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, limits: Directory
       const read = await reads.run('wordMatches', word, services);
       if (read.ids.length >= keepWordMatchesFrom) unhurried(() => keep(key, read.seen, bitsOf(read.ids)));
       return read;
+    },
+
+    async keepCommonWords(kept) {
+      // A copy past the newest note is not trusted (as in wordMatches), and one too many changes behind is read anew.
+      const current = (word: string) => {
+        const seen = statement(db, 'SELECT seen FROM word_matches WHERE word = ?').pluck(true).get(word) as number | undefined;
+        return seen !== undefined && seen <= newestChange();
+      };
+      const already = (statement(db, "SELECT word FROM word_matches WHERE word NOT LIKE 'services:%' ORDER BY used DESC").pluck(true).all() as string[]).filter(current);
+      for (const word of already) kept(word);
+      try {
+        const common = await reads.runAside('commonWords', keepWordMatchesFrom, Math.min(readAheadWords, keptWords));
+        const known = new Set(already);
+        const left = common.filter((word) => !known.has(word));
+        const readOne = async (word: string) => {
+          const read = await reads.runAside('wordMatches', word, false);
+          if (read.ids.length < keepWordMatchesFrom) return;
+          unhurried(() => keep(word, read.seen, bitsOf(read.ids)));
+          if (current(word)) kept(word);
+        };
+        await Promise.all(
+          Array.from({ length: READING_AHEAD }, async () => {
+            for (let word = left.shift(); word !== undefined; word = left.shift()) await readOne(word);
+          }),
+        );
+      } finally {
+        await reads.endAside();
+      }
     },
 
     async wordMatchesAmong(words, listingIds, options = {}) {

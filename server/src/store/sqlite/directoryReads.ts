@@ -197,6 +197,40 @@ export function readWordMatches(db: Db, word: string, services = false): WordMat
   }))();
 }
 
+/** Listings read to tell which words are common: a word held by a fiftieth of the directory is about 40 of them, give or take 6. */
+export const COMMON_WORDS_SAMPLE = 2_000;
+
+/**
+ * The words as a search types them (each beginning of each word of the texts) that are likely to match at least
+ * `least` listings, the commonest first and at most `most` of them, told from the texts of a sample of listings picked
+ * at random. A word somewhat below `least` in the sample is taken too: the sample only estimates.
+ */
+export function readCommonWords(db: Db, least: number, most: number, sample = COMMON_WORDS_SAMPLE): string[] {
+  const largest = (statement(db, 'SELECT max(rowid) FROM listings_fts').pluck(true).get() as number | null) ?? 0;
+  if (largest < least) return [];
+  const picked = new Set<number>();
+  for (let tries = 0; picked.size < Math.min(sample, largest) && tries < 4 * sample; tries += 1) picked.add(1 + Math.floor(Math.random() * largest));
+  const rows = statement(db, 'SELECT title, tagline, description, location, category_names FROM listings_fts WHERE rowid IN (SELECT value FROM json_each(?))')
+    .raw(true)
+    .all(JSON.stringify([...picked])) as (string | null)[][];
+  if (rows.length === 0) return [];
+  const holding = new Map<string, number>();
+  for (const row of rows) {
+    const begun = new Set<string>();
+    for (const word of row.join(' ').normalize('NFKC').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) {
+      for (let end = 1; end <= word.length; end += 1) begun.add(word.slice(0, end));
+    }
+    for (const start of begun) holding.set(start, (holding.get(start) ?? 0) + 1);
+  }
+  // Three quarters of the share asked for: a word just above it is rarely missed.
+  const leastInSample = (0.75 * least * rows.length) / largest;
+  return [...holding]
+    .filter(([, count]) => count >= leastInSample)
+    .sort((a, b) => b[1] - a[1] || a[0].length - b[0].length || (a[0] < b[0] ? -1 : 1))
+    .slice(0, most)
+    .map(([word]) => word);
+}
+
 /** The listings whose texts hold every word of `search`, with their relevance (bm25, lower for a better match). */
 export function readScoredMatches(db: Db, search: string): { ids: Uint32Array; scores: Float64Array } {
   const match = ftsQuery(search);

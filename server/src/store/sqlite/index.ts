@@ -29,6 +29,8 @@ export interface SqliteStoreOptions {
   /** From how many matches on a word's matches are kept across starts, and for how many words at most. */
   keepWordMatchesFrom?: number;
   keptWords?: number;
+  /** How many common words are read ahead at most. */
+  readAheadWords?: number;
 }
 
 /** The store over an open connection (its schema brought up to date by `openDatabase`). */

@@ -7,10 +7,16 @@ import { Worker } from 'node:worker_threads';
 
 import type { OpeningWeek } from '../directory.js';
 import type { Db } from './database.js';
-import { readBestMatches, readFactsPart, readScoredMatches, readWordMatches } from './directoryReads.js';
+import { readBestMatches, readCommonWords, readFactsPart, readScoredMatches, readWordMatches } from './directoryReads.js';
 import { statement } from './statements.js';
 
-export const LONG_READS = { factsPart: readFactsPart, wordMatches: readWordMatches, scoredMatches: readScoredMatches, bestMatches: readBestMatches };
+export const LONG_READS = {
+  factsPart: readFactsPart,
+  wordMatches: readWordMatches,
+  scoredMatches: readScoredMatches,
+  bestMatches: readBestMatches,
+  commonWords: readCommonWords,
+};
 export type LongRead = keyof typeof LONG_READS;
 type Args<K extends LongRead> = Parameters<(typeof LONG_READS)[K]> extends [Db, ...infer Rest] ? Rest : never;
 type Result<K extends LongRead> = ReturnType<(typeof LONG_READS)[K]>;
@@ -24,6 +30,8 @@ const WORKERS = 4;
  * start, far more than most of these reads, so they wait their turn on a kept one rather than start another.
  */
 const KEPT_READERS = 2;
+/** Threads of their own for reading ahead (`runAside`), so that a visitor's read never waits behind one. */
+const ASIDE_READERS = 2;
 
 const WEEKS_TEXT = 'weeksText';
 
@@ -36,7 +44,7 @@ export function packed(result: unknown): { message: unknown; transfer: ArrayBuff
   const move = (value: unknown) => {
     if (ArrayBuffer.isView(value) && value.buffer instanceof ArrayBuffer) transfer.add(value.buffer);
   };
-  if (typeof result !== 'object' || result === null) return { message: result, transfer: [] };
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) return { message: result, transfer: [] };
   if (ArrayBuffer.isView(result)) {
     move(result);
     return { message: result, transfer: [...transfer] };
@@ -76,6 +84,7 @@ interface Reader {
 
 export class OffThreadReads {
   private readonly readers: Reader[] = [];
+  private readonly aside: Reader[] = [];
   private nextId = 1;
   private closed = false;
 
@@ -97,6 +106,31 @@ export class OffThreadReads {
     if (!this.offThread()) return read(this.db, ...args);
     const reader = this.leastBusy(kind);
     if (kind === 'factsPart') reader.readTheWhole = true;
+    return this.sent(reader, kind, args);
+  }
+
+  /**
+   * A read nobody waits for (reading ahead), on threads apart from the ones visitors' reads take, kept until
+   * `endAside`; on the server's own connection for a small directory, like `run`.
+   */
+  async runAside<K extends LongRead>(kind: K, ...args: Args<K>): Promise<Result<K>> {
+    const read = LONG_READS[kind] as unknown as (db: Db, ...rest: Args<K>) => Result<K>;
+    if (!this.offThread()) return read(this.db, ...args);
+    const idle = this.aside.find((reader) => reader.pending.size === 0);
+    const reader =
+      idle ??
+      (this.aside.length < ASIDE_READERS
+        ? this.started(this.aside)
+        : this.aside.reduce((best, next) => (next.pending.size < best.pending.size ? next : best)));
+    return this.sent(reader, kind, args);
+  }
+
+  /** Lets the threads of `runAside` go (reads still under way on them fail). */
+  async endAside(): Promise<void> {
+    await Promise.all(this.aside.splice(0).map((reader) => reader.worker.terminate()));
+  }
+
+  private async sent<K extends LongRead>(reader: Reader, kind: K, args: Args<K>): Promise<Result<K>> {
     const id = this.nextId;
     this.nextId += 1;
     const answer = new Promise<Result<K>>((resolve, reject) => {
@@ -110,7 +144,7 @@ export class OffThreadReads {
 
   async close(): Promise<void> {
     this.closed = true;
-    const readers = this.readers.splice(0);
+    const readers = [...this.readers.splice(0), ...this.aside.splice(0)];
     await Promise.all(readers.map((reader) => reader.worker.terminate()));
   }
 
@@ -127,7 +161,7 @@ export class OffThreadReads {
     return this.readers.reduce((best, reader) => (reader.pending.size < best.pending.size ? reader : best));
   }
 
-  private started(): Reader {
+  private started(readers: Reader[] = this.readers): Reader {
     const worker = new Worker(new URL('./offThreadBoot.mjs', import.meta.url), {
       workerData: { entry: new URL('./offThreadWorker.ts', import.meta.url).href, file: this.db.name },
     });
@@ -136,8 +170,8 @@ export class OffThreadReads {
     worker.on('message', ({ id, result, error }: { id: number; result?: unknown; error?: string }) => {
       const waiting = reader.pending.get(id);
       reader.pending.delete(id);
-      if (reader.pending.size === 0) {
-        worker.unref();
+      if (reader.pending.size === 0) worker.unref();
+      if (reader.pending.size === 0 && readers === this.readers) {
         // Those that read the whole directory go once idle (each holds some tens of megabytes), and a fresh one takes
         // the place of the last, ready for the first search; the kept ones stay for the reads to come.
         if (reader.readTheWhole) {
@@ -149,14 +183,14 @@ export class OffThreadReads {
       else waiting?.resolve(unpacked(result));
     });
     const fail = (error: Error) => {
-      const at = this.readers.indexOf(reader);
-      if (at >= 0) this.readers.splice(at, 1);
+      const at = readers.indexOf(reader);
+      if (at >= 0) readers.splice(at, 1);
       for (const waiting of reader.pending.values()) waiting.reject(error);
       reader.pending.clear();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`A reading thread of the directory stopped (exit code ${code}).`)));
-    this.readers.push(reader);
+    readers.push(reader);
     return reader;
   }
 }
