@@ -214,14 +214,18 @@ describe('the common words read ahead', () => {
       server.db.prepare("UPDATE listings SET title = title || ' Zellowick' WHERE id = ?").run(id);
       reindexListing(server.db, id);
     }
-    // A word searched for since, kept though it is not common: the copy used last comes first.
+    // A word searched for since, kept though it is not common: the copy used last comes last of the kept ones.
     const searching = sqliteStore(openDatabase(join(server.dataDir, 'orvala.sqlite')), { keepWordMatchesFrom: 1 });
     opened.push(searching);
     await searching.directory.wordMatches('hotel');
     const later = start();
     const words = await readAhead(later);
-    assert.equal(words[0], 'hotel');
-    assert.deepEqual(new Set(words.slice(1, before.length + 1)), new Set(before), 'the kept ones first');
+    assert.equal(words[before.length], 'hotel');
+    assert.deepEqual(new Set(words.slice(0, before.length)), new Set(before), 'the kept ones first');
+    const usedOrder = () => server.db.prepare("SELECT word FROM word_matches WHERE word NOT LIKE 'services:%' ORDER BY used").pluck().all() as string[];
+    const order = usedOrder();
+    await readAheadCommonWords(start());
+    assert.deepEqual(usedOrder(), order, 'loading them keeps the order they were used in');
     assert.ok(words.includes(newcomer), words.join(', '));
     const kept = await start().directory.wordMatches(newcomer);
     assert.equal(kept.kept, true);

@@ -7,7 +7,7 @@ import type { Store } from '../store/store.js';
 import { IdSet } from './idSet.js';
 
 /** What the kept sets may add up to, in bytes; the ones used longest ago give way first. */
-export const WORD_SETS_BYTES = 48 * 1024 * 1024;
+export const WORD_SETS_BYTES = 64 * 1024 * 1024;
 /** A word is kept when it matches at least this share of the directory's room (reading fewer costs next to nothing). */
 const KEEP_SHARE = 1 / 256;
 /** At most this many listing-and-word tests per change; past it, the kept words used longest ago are let go. */

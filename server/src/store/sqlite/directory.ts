@@ -192,7 +192,8 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, limits: Directory
         const seen = statement(db, 'SELECT seen FROM word_matches WHERE word = ?').pluck(true).get(word) as number | undefined;
         return seen !== undefined && seen <= newestChange();
       };
-      const already = (statement(db, "SELECT word FROM word_matches WHERE word NOT LIKE 'services:%' ORDER BY used DESC").pluck(true).all() as string[]).filter(current);
+      // Used longest ago first: loading one marks it used, which keeps them in the order they were used.
+      const already = (statement(db, "SELECT word FROM word_matches WHERE word NOT LIKE 'services:%' ORDER BY used").pluck(true).all() as string[]).filter(current);
       for (const word of already) kept(word);
       try {
         const common = await reads.runAside('commonWords', keepWordMatchesFrom, Math.min(readAheadWords, keptWords));
