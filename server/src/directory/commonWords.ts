@@ -25,6 +25,9 @@ async function readAhead(store: Store): Promise<number> {
   await store.directory.keepCommonWords((word) => {
     count += 1;
     loading = loading.then(async () => {
+      // Each after the requests waiting meanwhile: the reads behind a load settle at once, so a chain of them would
+      // otherwise hold the event loop for all of them.
+      await new Promise((resolve) => setImmediate(resolve));
       const index = await directoryIndex(store);
       await index.words.of(store, word);
     });
