@@ -86,6 +86,8 @@ async function listingsJsonBefore(db: Db, store: Store, rows: readonly ListingRo
     featured: row.featured === 1,
     claimed: row.claimed === 1,
     status: row.status,
+    // Listing answers have since carried the reason a listing was sent back; only the owner's unpublished ones hold one.
+    rejection_reason: null,
     views_count: row.views_count,
     categories: categoryMap.get(row.id) ?? [],
     regions: regionMap.get(row.id) ?? [],
