@@ -1,8 +1,11 @@
-// The web build sends the app's text fonts as WOFF2 rather than TTF: about a third smaller on the wire even after
-// brotli. For each font module the source imports (`@expo-google-fonts/<family>/<weight>`), this writes a WOFF2 of
-// the same font, with every character it maps and its layout features (kerning, ligatures), and a module exporting
-// it under the same name, which metro.config.js puts in place of the original for production web builds. Android
-// keeps the TTF files, which its font loader expects.
+// The web build sends the app's text fonts as WOFF2 rather than TTF, and each weight in two files split by
+// character: what nearly every screen draws (ASCII, the Latin-1 signs, general punctuation) and the rest of the font
+// (accented and other letters). A page's @font-face rules give each file its unicode-range, so a browser fetches the
+// second only when a text on screen needs one of its characters. For each font module the source imports
+// (`@expo-google-fonts/<family>/<weight>`), this writes both WOFF2 files, with their layout features (kerning,
+// ligatures), and a module exporting them under the same name, which metro.config.js puts in place of the original
+// for production web builds (platform/textFonts.web.ts reads it). Android keeps the TTF files, which its font loader
+// expects.
 //
 //   node scripts/webFonts.mjs          writes app/web-fonts/ unless it is up to date
 import { createHash } from 'node:crypto';
@@ -41,6 +44,44 @@ export function moduleFile(outDir, specifier) {
   return join(outDir, specifier.replace(/^@expo-google-fonts\//, ''), 'index.js');
 }
 
+/** The code points of the first file of each weight: ranges, both ends included. */
+export const CORE_RANGES = [
+  [0x20, 0x7e],
+  [0xa0, 0xbf],
+  [0xd7, 0xd7],
+  [0xf7, 0xf7],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2190, 0x2193],
+  [0x2212, 0x2212],
+  [0x2215, 0x2215],
+  [0xfeff, 0xfeff],
+  [0xfffd, 0xfffd],
+];
+
+const inCore = (code) => CORE_RANGES.some(([first, last]) => code >= first && code <= last);
+
+/** Sorted code points as a CSS unicode-range: runs written as ranges. */
+export function unicodeRange(codes) {
+  const parts = [];
+  const hex = (code) => code.toString(16).toUpperCase();
+  for (let i = 0; i < codes.length; ) {
+    let j = i;
+    while (j + 1 < codes.length && codes[j + 1] === codes[j] + 1) j += 1;
+    parts.push(j === i ? `U+${hex(codes[i])}` : `U+${hex(codes[i])}-${hex(codes[j])}`);
+    i = j + 1;
+  }
+  return parts.join(',');
+}
+
+/** The characters `ttf` maps, split into the first file's and the rest, each sorted. */
+export async function splitCharacters(ttf) {
+  const hb = await import(require.resolve('harfbuzzjs'));
+  const codes = [...new hb.Face(new hb.Blob(ttf)).collectUnicodes()].sort((a, b) => a - b);
+  return { core: codes.filter(inCore), more: codes.filter((code) => !inCore(code)) };
+}
+
 export async function writeWebFonts(specifiers, outDir, stamp) {
   const { default: subsetFont } = await import(require.resolve('subset-font'));
   rmSync(outDir, { recursive: true, force: true });
@@ -48,20 +89,35 @@ export async function writeWebFonts(specifiers, outDir, stamp) {
   for (const specifier of specifiers) {
     const { exportName, ttf } = fontOfModule(specifier);
     const source = readFileSync(ttf);
-    // Every glyph and every layout feature: only the packing changes.
-    const woff2 = await subsetFont(source, '', { targetFormat: 'woff2', keepAllGlyphs: true });
     const target = moduleFile(outDir, specifier);
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(join(dirname(target), `${exportName}.woff2`), woff2);
+    const faces = [];
+    for (const [part, codes] of Object.entries(await splitCharacters(source))) {
+      if (codes.length === 0) continue;
+      // The glyphs of these characters and all the layout features that reach from them.
+      const woff2 = await subsetFont(source, String.fromCodePoint(...codes), { targetFormat: 'woff2' });
+      const file = `${exportName}-${part}.woff2`;
+      writeFileSync(join(dirname(target), file), woff2);
+      faces.push({ file, unicodeRange: unicodeRange(codes), bytes: woff2.length });
+    }
     writeFileSync(
       target,
       [
-        `// Written by scripts/webFonts.mjs: ${specifier} as WOFF2, for the web build.`,
-        `export const ${exportName} = require('./${exportName}.woff2');`,
+        `// Written by scripts/webFonts.mjs: ${specifier} as WOFF2 split by character, for the web build.`,
+        `export const ${exportName} = {`,
+        '  faces: [',
+        ...faces.map((face) => `    { file: require('./${face.file}'), unicodeRange: ${JSON.stringify(face.unicodeRange)} },`),
+        '  ],',
+        '};',
         '',
       ].join('\n'),
     );
-    manifest.fonts[specifier] = { module: relative(outDir, target), ttfBytes: source.length, woff2Bytes: woff2.length };
+    manifest.fonts[specifier] = {
+      module: relative(outDir, target),
+      ttfBytes: source.length,
+      woff2Bytes: faces.reduce((sum, face) => sum + face.bytes, 0),
+      faces: faces.map(({ file, bytes }) => ({ file, bytes })),
+    };
   }
   writeFileSync(join(outDir, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   return manifest;
@@ -90,7 +146,7 @@ export async function ensureWebFonts({ outDir = defaultOutDir, log = console.log
   }
   const manifest = await writeWebFonts(specifiers, outDir, stamp);
   const total = (key) => Object.values(manifest.fonts).reduce((sum, font) => sum + font[key], 0);
-  log(`Web fonts: ${specifiers.length} as WOFF2 (${total('woff2Bytes')} B, from ${total('ttfBytes')} B of TTF)`);
+  log(`Web fonts: ${specifiers.length} as WOFF2 in two parts each (${total('woff2Bytes')} B, from ${total('ttfBytes')} B of TTF)`);
   return manifest;
 }
 

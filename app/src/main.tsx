@@ -1,7 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -13,6 +12,7 @@ import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
 import { quietKnownLibraryWarnings } from './platform/libraryWarnings';
 import { keepAppForOffline } from './platform/offlineShell';
+import { useTextFonts } from './platform/textFonts';
 import { NotificationService } from './services/notificationService';
 import { OtaUpdateService } from './services/otaUpdateService';
 import { AppleHigTheme, palette } from './theme/appleHigTheme';
@@ -124,7 +124,7 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function OrvalaConnectApp() {
   // Never waits for the fonts: the first frames use the system font.
-  const [fontsReady] = useFonts(AppleHigTheme.fontAssets);
+  const fontsReady = useTextFonts(AppleHigTheme.fontAssets);
   // Read before the navigation reads the address bar.
   const [deepStart] = useState(deferWebDeepStart);
   const openDeepStart = () => {
