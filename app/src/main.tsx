@@ -16,25 +16,27 @@ import { useTextFonts } from './platform/textFonts';
 import { NotificationService } from './services/notificationService';
 import { OtaUpdateService } from './services/otaUpdateService';
 import { AppleHigTheme, palette } from './theme/appleHigTheme';
-import { AISearchScreen } from './views/directory/AISearchScreen';
-import { ForgotPasswordScreen } from './views/auth/ForgotPasswordScreen';
-import { LoginScreen } from './views/auth/LoginScreen';
-import { RegisterScreen } from './views/auth/RegisterScreen';
-import { CategoriesGridScreen } from './views/directory/CategoriesGridScreen';
-import { CategoryListingsScreen } from './views/directory/CategoryListingsScreen';
-import { CommunityScreen } from './views/community/CommunityScreen';
-import { EditListingScreen } from './views/profile/EditListingScreen';
+import {
+  AISearchScreen,
+  BlockedUsersScreen,
+  CategoriesGridScreen,
+  CategoryListingsScreen,
+  CommunityScreen,
+  EditListingScreen,
+  EmergencyScreen,
+  ExploreOrvalaScreen,
+  ExplorePlaceDetailsScreen,
+  ForgotPasswordScreen,
+  ListingDetailsScreen,
+  LoginScreen,
+  NewsDetailsScreen,
+  NewsListScreen,
+  NotificationsScreen,
+  ProfileDashboardScreen,
+  RegisterScreen,
+  SavedListingsScreen,
+} from './screens';
 import { HomeScreen } from './views/home/HomeScreen';
-import { ListingDetailsScreen } from './views/directory/ListingDetailsScreen';
-import { EmergencyScreen } from './views/local/EmergencyScreen';
-import { ExploreOrvalaScreen } from './views/local/ExploreOrvalaScreen';
-import { ExplorePlaceDetailsScreen } from './views/local/ExplorePlaceDetailsScreen';
-import { NewsDetailsScreen, newsDetailsOptions } from './views/local/NewsDetailsScreen';
-import { NewsListScreen } from './views/local/NewsListScreen';
-import { NotificationsScreen } from './views/notifications/NotificationsScreen';
-import { ProfileDashboardScreen } from './views/profile/ProfileDashboardScreen';
-import { SavedListingsScreen } from './views/directory/SavedListingsScreen';
-import { BlockedUsersScreen } from './views/profile/BlockedUsersScreen';
 import { SplashScreen } from './views/home/SplashScreen';
 import { TopBarTitle } from './ui/AppleHigWidgets';
 import './ui/iconGlyphs';
@@ -84,6 +86,9 @@ const documentTitle = { formatter: documentTitleFor };
 const HOME_FADE_MS = 500;
 const homeOptions = { animation: 'fade', animationDuration: HOME_FADE_MS } as const;
 const homeFade = fadeInRoute(HOME_FADE_MS);
+
+// The article's route: a plain bar titled with the news service's name.
+const newsDetailsOptions = { headerShown: true, title: 'Orvala Pulse News' } as const;
 
 /** "/emergency" builds its screen with the one contacts table. */
 function EmergencyRoute() {
