@@ -16,7 +16,7 @@ import { API_COMPRESSIBLE, apiCacheControl, isPrecompressedCopy, webFileHeaders 
 import { guardConnections } from './connectionGuard.js';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './limits.js';
 import { isMalformedMultipart } from './multipartErrors.js';
-import { UPLOAD_POLICY, contentSecurityPolicy, securityHeaders, uploadDisposition } from './securityHeaders.js';
+import { RESOURCE_POLICY, UPLOAD_POLICY, contentSecurityPolicy, runsAsPage, securityHeaders, uploadDisposition } from './securityHeaders.js';
 import { BROKEN_FORM_MESSAGE, MAX_UPLOAD_BYTES, uploadsDir } from './uploads.js';
 import { HttpError, isRecord } from './validation.js';
 
@@ -228,6 +228,15 @@ export async function createServer(options: ServerOptions): Promise<Server> {
   // Pages and files are checked again on every use unless they say otherwise (hashed files, uploads, the placeholder).
   app.addHook('onSend', async (_request, reply, payload) => {
     if (reply.getHeader('cache-control') === undefined) void reply.header('Cache-Control', 'no-cache');
+    return payload;
+  });
+  // The app's policy where it can act (pages, scripts); the short, strict one on everything else.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const header = reply.getHeader('content-type');
+    const type = typeof header === 'string' ? header : undefined;
+    if (reply.getHeader('content-security-policy') === appPolicy['Content-Security-Policy'] && !runsAsPage(type)) {
+      void reply.header('Content-Security-Policy', RESOURCE_POLICY);
+    }
     return payload;
   });
   // An uploaded file is shown only as a picture; whatever else lands in the folder is only ever downloaded.
