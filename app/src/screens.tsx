@@ -1,20 +1,2 @@
-// The screens of the route table. On the phone they all ship in the one bundle; the web build loads all but the
-// first ones when they are opened (screens.web.tsx).
-export { AISearchScreen } from './views/directory/AISearchScreen';
-export { BlockedUsersScreen } from './views/profile/BlockedUsersScreen';
-export { CategoriesGridScreen } from './views/directory/CategoriesGridScreen';
-export { CategoryListingsScreen } from './views/directory/CategoryListingsScreen';
-export { CommunityScreen } from './views/community/CommunityScreen';
-export { EditListingScreen } from './views/profile/EditListingScreen';
-export { EmergencyScreen } from './views/local/EmergencyScreen';
-export { ExploreOrvalaScreen } from './views/local/ExploreOrvalaScreen';
-export { ExplorePlaceDetailsScreen } from './views/local/ExplorePlaceDetailsScreen';
-export { ForgotPasswordScreen } from './views/auth/ForgotPasswordScreen';
-export { ListingDetailsScreen } from './views/directory/ListingDetailsScreen';
-export { LoginScreen } from './views/auth/LoginScreen';
-export { NewsDetailsScreen } from './views/local/NewsDetailsScreen';
-export { NewsListScreen } from './views/local/NewsListScreen';
-export { NotificationsScreen } from './views/notifications/NotificationsScreen';
-export { ProfileDashboardScreen } from './views/profile/ProfileDashboardScreen';
-export { RegisterScreen } from './views/auth/RegisterScreen';
-export { SavedListingsScreen } from './views/directory/SavedListingsScreen';
+// The screens other than the splash and home, in the phone's one bundle.
+export * from './screenTable';

@@ -1,6 +1,8 @@
-// The screens of the route table, each loaded when it is first opened: the first visit fetches the splash and home
-// (in the entry bundle) and no other screen's code. The service worker keeps each screen's file once it has been
-// opened, so a screen seen before opens offline too; one never opened says so and offers to try again.
+// The screens other than the splash and home, fetched when the first of them opens: the first visit loads the entry
+// bundle and no other screen's code. They come as one file (a file per screen would make Metro put the parts they
+// share in a common file that every page loads at the start). The service worker keeps that file once it has been
+// fetched, so every screen opens offline after any one of them has been opened online; before that, a screen says
+// so and offers to try again.
 import { Component, lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -32,6 +34,8 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
 }
 
 // A screen's props are its navigator's to check.
+const screenTable = () => import('./screenTable');
+
 function lazyScreen<T extends ComponentType<any>>(load: () => Promise<T>): T {
   const fresh = () => lazy(async () => ({ default: await load() }));
   let shared = fresh();
@@ -53,30 +57,24 @@ function lazyScreen<T extends ComponentType<any>>(load: () => Promise<T>): T {
   return LazyScreen as unknown as T;
 }
 
-export const AISearchScreen = lazyScreen(async () => (await import('./views/directory/AISearchScreen')).AISearchScreen);
-export const BlockedUsersScreen = lazyScreen(async () => (await import('./views/profile/BlockedUsersScreen')).BlockedUsersScreen);
-export const CategoriesGridScreen = lazyScreen(async () => (await import('./views/directory/CategoriesGridScreen')).CategoriesGridScreen);
-export const CategoryListingsScreen = lazyScreen(
-  async () => (await import('./views/directory/CategoryListingsScreen')).CategoryListingsScreen,
-);
-export const CommunityScreen = lazyScreen(async () => (await import('./views/community/CommunityScreen')).CommunityScreen);
-export const EditListingScreen = lazyScreen(async () => (await import('./views/profile/EditListingScreen')).EditListingScreen);
-export const EmergencyScreen = lazyScreen(async () => (await import('./views/local/EmergencyScreen')).EmergencyScreen);
-export const ExploreOrvalaScreen = lazyScreen(async () => (await import('./views/local/ExploreOrvalaScreen')).ExploreOrvalaScreen);
-export const ExplorePlaceDetailsScreen = lazyScreen(
-  async () => (await import('./views/local/ExplorePlaceDetailsScreen')).ExplorePlaceDetailsScreen,
-);
-export const ForgotPasswordScreen = lazyScreen(async () => (await import('./views/auth/ForgotPasswordScreen')).ForgotPasswordScreen);
-export const ListingDetailsScreen = lazyScreen(async () => (await import('./views/directory/ListingDetailsScreen')).ListingDetailsScreen);
-export const LoginScreen = lazyScreen(async () => (await import('./views/auth/LoginScreen')).LoginScreen);
-export const NewsDetailsScreen = lazyScreen(async () => (await import('./views/local/NewsDetailsScreen')).NewsDetailsScreen);
-export const NewsListScreen = lazyScreen(async () => (await import('./views/local/NewsListScreen')).NewsListScreen);
-export const NotificationsScreen = lazyScreen(async () => (await import('./views/notifications/NotificationsScreen')).NotificationsScreen);
-export const ProfileDashboardScreen = lazyScreen(
-  async () => (await import('./views/profile/ProfileDashboardScreen')).ProfileDashboardScreen,
-);
-export const RegisterScreen = lazyScreen(async () => (await import('./views/auth/RegisterScreen')).RegisterScreen);
-export const SavedListingsScreen = lazyScreen(async () => (await import('./views/directory/SavedListingsScreen')).SavedListingsScreen);
+export const AISearchScreen = lazyScreen(async () => (await screenTable()).AISearchScreen);
+export const BlockedUsersScreen = lazyScreen(async () => (await screenTable()).BlockedUsersScreen);
+export const CategoriesGridScreen = lazyScreen(async () => (await screenTable()).CategoriesGridScreen);
+export const CategoryListingsScreen = lazyScreen(async () => (await screenTable()).CategoryListingsScreen);
+export const CommunityScreen = lazyScreen(async () => (await screenTable()).CommunityScreen);
+export const EditListingScreen = lazyScreen(async () => (await screenTable()).EditListingScreen);
+export const EmergencyScreen = lazyScreen(async () => (await screenTable()).EmergencyScreen);
+export const ExploreOrvalaScreen = lazyScreen(async () => (await screenTable()).ExploreOrvalaScreen);
+export const ExplorePlaceDetailsScreen = lazyScreen(async () => (await screenTable()).ExplorePlaceDetailsScreen);
+export const ForgotPasswordScreen = lazyScreen(async () => (await screenTable()).ForgotPasswordScreen);
+export const ListingDetailsScreen = lazyScreen(async () => (await screenTable()).ListingDetailsScreen);
+export const LoginScreen = lazyScreen(async () => (await screenTable()).LoginScreen);
+export const NewsDetailsScreen = lazyScreen(async () => (await screenTable()).NewsDetailsScreen);
+export const NewsListScreen = lazyScreen(async () => (await screenTable()).NewsListScreen);
+export const NotificationsScreen = lazyScreen(async () => (await screenTable()).NotificationsScreen);
+export const ProfileDashboardScreen = lazyScreen(async () => (await screenTable()).ProfileDashboardScreen);
+export const RegisterScreen = lazyScreen(async () => (await screenTable()).RegisterScreen);
+export const SavedListingsScreen = lazyScreen(async () => (await screenTable()).SavedListingsScreen);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
