@@ -281,8 +281,11 @@ export async function createServer(options: ServerOptions): Promise<Server> {
     if (!request.url.startsWith('/api/') && request.url !== '/api') return;
     // The Expo dev server runs on another port; the API holds no cookies, so any origin may call it.
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Idempotency-Key');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    // What a caller may send is read from the preflight's answer only.
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Idempotency-Key');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    }
     reply.header('Cache-Control', apiCacheControl(request.method, request.headers.authorization !== undefined));
     if (delay > 0) await sleep(delay);
   });
