@@ -1,6 +1,6 @@
 // The web build sends the app's text fonts as WOFF2 rather than TTF, and each weight in two files split by
-// character: what nearly every screen draws (ASCII, the Latin-1 signs, general punctuation) and the rest of the font
-// (accented and other letters). A page's @font-face rules give each file its unicode-range, so a browser fetches the
+// character: what nearly every screen draws (ASCII, the common typographic signs, and whatever the app's own source
+// writes) and the rest of the font (accented and other letters, other signs). A page's @font-face rules give each file its unicode-range, so a browser fetches the
 // second only when a text on screen needs one of its characters. For each font module the source imports
 // (`@expo-google-fonts/<family>/<weight>`), this writes both WOFF2 files, with their layout features (kerning,
 // ligatures), and a module exporting them under the same name, which metro.config.js puts in place of the original
@@ -44,23 +44,33 @@ export function moduleFile(outDir, specifier) {
   return join(outDir, specifier.replace(/^@expo-google-fonts\//, ''), 'index.js');
 }
 
-/** The code points of the first file of each weight: ranges, both ends included. */
+/**
+ * The code points of the first file of each weight, ranges with both ends included: ASCII, the no-break space and
+ * the typographic signs texts use most (dashes, curly quotes, the bullet, the ellipsis, the middle dot, arrows). The
+ * characters the app's own source writes join them (`sourceCharacters`), so its own texts never need the second file.
+ */
 export const CORE_RANGES = [
   [0x20, 0x7e],
-  [0xa0, 0xbf],
+  [0xa0, 0xa0],
+  [0xb7, 0xb7],
   [0xd7, 0xd7],
-  [0xf7, 0xf7],
-  [0x2000, 0x206f],
+  [0x2013, 0x2014],
+  [0x2018, 0x2019],
+  [0x201c, 0x201d],
+  [0x2022, 0x2022],
+  [0x2026, 0x2026],
   [0x20ac, 0x20ac],
   [0x2122, 0x2122],
   [0x2190, 0x2193],
   [0x2212, 0x2212],
-  [0x2215, 0x2215],
-  [0xfeff, 0xfeff],
-  [0xfffd, 0xfffd],
 ];
 
-const inCore = (code) => CORE_RANGES.some(([first, last]) => code >= first && code <= last);
+/** The characters beyond ASCII that `files` hold, sorted. */
+export function sourceCharacters(files) {
+  const found = new Set();
+  for (const file of files) for (const character of readFileSync(file, 'utf8')) if (character.codePointAt(0) > 0x7e) found.add(character.codePointAt(0));
+  return [...found].sort((a, b) => a - b);
+}
 
 /** Sorted code points as a CSS unicode-range: runs written as ranges. */
 export function unicodeRange(codes) {
@@ -75,14 +85,16 @@ export function unicodeRange(codes) {
   return parts.join(',');
 }
 
-/** The characters `ttf` maps, split into the first file's and the rest, each sorted. */
-export async function splitCharacters(ttf) {
+/** The characters `ttf` maps, split into the first file's (`CORE_RANGES` and `alsoCore`) and the rest, each sorted. */
+export async function splitCharacters(ttf, alsoCore = []) {
   const hb = await import(require.resolve('harfbuzzjs'));
   const codes = [...new hb.Face(new hb.Blob(ttf)).collectUnicodes()].sort((a, b) => a - b);
+  const extra = new Set(alsoCore);
+  const inCore = (code) => extra.has(code) || CORE_RANGES.some(([first, last]) => code >= first && code <= last);
   return { core: codes.filter(inCore), more: codes.filter((code) => !inCore(code)) };
 }
 
-export async function writeWebFonts(specifiers, outDir, stamp) {
+export async function writeWebFonts(specifiers, outDir, stamp, alsoCore = []) {
   const { default: subsetFont } = await import(require.resolve('subset-font'));
   rmSync(outDir, { recursive: true, force: true });
   const manifest = { stamp, fonts: {} };
@@ -92,7 +104,7 @@ export async function writeWebFonts(specifiers, outDir, stamp) {
     const target = moduleFile(outDir, specifier);
     mkdirSync(dirname(target), { recursive: true });
     const faces = [];
-    for (const [part, codes] of Object.entries(await splitCharacters(source))) {
+    for (const [part, codes] of Object.entries(await splitCharacters(source, alsoCore))) {
       if (codes.length === 0) continue;
       // The glyphs of these characters and all the layout features that reach from them.
       const woff2 = await subsetFont(source, String.fromCodePoint(...codes), { targetFormat: 'woff2' });
@@ -123,9 +135,10 @@ export async function writeWebFonts(specifiers, outDir, stamp) {
   return manifest;
 }
 
-/** A hash of what the fonts are made from: which modules the source imports, their files, and this script. */
-function inputsHash(specifiers) {
+/** A hash of what the fonts are made from: which modules and characters the source holds, the font files, this script. */
+function inputsHash(specifiers, alsoCore) {
   const hash = createHash('sha256');
+  hash.update(alsoCore.join(','));
   for (const specifier of specifiers) {
     hash.update(specifier);
     hash.update(readFileSync(fontOfModule(specifier).ttf));
@@ -137,14 +150,16 @@ function inputsHash(specifiers) {
 
 /** The WOFF2 fonts for the source as it is now: kept when up to date, otherwise made anew. Gives the manifest. */
 export async function ensureWebFonts({ outDir = defaultOutDir, log = console.log } = {}) {
-  const specifiers = fontModules(sourceFiles(join(appDir, 'src')));
-  const stamp = inputsHash(specifiers);
+  const files = sourceFiles(join(appDir, 'src'));
+  const specifiers = fontModules(files);
+  const alsoCore = sourceCharacters(files);
+  const stamp = inputsHash(specifiers, alsoCore);
   const manifestFile = join(outDir, 'manifest.json');
   if (existsSync(manifestFile)) {
     const kept = JSON.parse(readFileSync(manifestFile, 'utf8'));
     if (kept.stamp === stamp) return kept;
   }
-  const manifest = await writeWebFonts(specifiers, outDir, stamp);
+  const manifest = await writeWebFonts(specifiers, outDir, stamp, alsoCore);
   const total = (key) => Object.values(manifest.fonts).reduce((sum, font) => sum + font[key], 0);
   log(`Web fonts: ${specifiers.length} as WOFF2 in two parts each (${total('woff2Bytes')} B, from ${total('ttfBytes')} B of TTF)`);
   return manifest;

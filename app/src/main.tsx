@@ -6,7 +6,6 @@ import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } 
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { emergencyContacts } from './data/emergencyContacts';
 import { actionForAddress, appLinking, deferWebDeepStart, documentTitleFor } from './linking';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
@@ -23,7 +22,7 @@ import {
   CategoryListingsScreen,
   CommunityScreen,
   EditListingScreen,
-  EmergencyScreen,
+  EmergencyRoute,
   ExploreOrvalaScreen,
   ExplorePlaceDetailsScreen,
   ForgotPasswordScreen,
@@ -89,11 +88,6 @@ const homeFade = fadeInRoute(HOME_FADE_MS);
 
 // The article's route: a plain bar titled with the news service's name.
 const newsDetailsOptions = { headerShown: true, title: 'Orvala Pulse News' } as const;
-
-/** "/emergency" builds its screen with the one contacts table. */
-function EmergencyRoute() {
-  return <EmergencyScreen contacts={emergencyContacts} />;
-}
 
 /** The route table; each screen adds its own line. */
 export const appScreens = (

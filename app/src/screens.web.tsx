@@ -63,7 +63,7 @@ export const CategoriesGridScreen = lazyScreen(async () => (await screenTable())
 export const CategoryListingsScreen = lazyScreen(async () => (await screenTable()).CategoryListingsScreen);
 export const CommunityScreen = lazyScreen(async () => (await screenTable()).CommunityScreen);
 export const EditListingScreen = lazyScreen(async () => (await screenTable()).EditListingScreen);
-export const EmergencyScreen = lazyScreen(async () => (await screenTable()).EmergencyScreen);
+export const EmergencyRoute = lazyScreen(async () => (await screenTable()).EmergencyRoute);
 export const ExploreOrvalaScreen = lazyScreen(async () => (await screenTable()).ExploreOrvalaScreen);
 export const ExplorePlaceDetailsScreen = lazyScreen(async () => (await screenTable()).ExplorePlaceDetailsScreen);
 export const ForgotPasswordScreen = lazyScreen(async () => (await screenTable()).ForgotPasswordScreen);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { appDir, fontModules, fontOfModule, moduleFile, unicodeRange, writeWebFonts } from '../../app/scripts/webFonts.mjs';
+import { appDir, fontModules, fontOfModule, moduleFile, sourceCharacters, splitCharacters, unicodeRange, writeWebFonts } from '../../app/scripts/webFonts.mjs';
 
 const require = createRequire(join(appDir, 'package.json'));
 
@@ -50,6 +50,21 @@ describe('unicode ranges', () => {
     ]) {
       assert.equal(unicodeRange(codes), range);
     }
+  });
+});
+
+describe('the characters of the first file', () => {
+  it('take in the characters beyond ASCII that the source writes', async () => {
+    const file = join(folder, 'texts.tsx');
+    writeFileSync(file, "const line = 'Café · 5 × 2 — “ok”'; // plain\n");
+    const found = sourceCharacters([file]);
+    assert.deepEqual(found.map((code) => String.fromCodePoint(code)).join(''), '·×é—“”');
+    const ttf = readFileSync(fontOfModule('@expo-google-fonts/dm-sans/400Regular').ttf);
+    const plain = await splitCharacters(ttf);
+    const withSource = await splitCharacters(ttf, found);
+    const e = 'é'.codePointAt(0);
+    assert.ok(plain.more.includes(e) && !plain.core.includes(e));
+    assert.ok(withSource.core.includes(e) && !withSource.more.includes(e));
   });
 });
 
