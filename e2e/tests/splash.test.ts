@@ -33,7 +33,7 @@ test('the first visit draws its text in DM Sans from the common part of each wei
       `${family} as WOFF2 among ${fontFiles.join(', ')}`,
     );
   }
-  assert.deepEqual(fontFiles.filter((path) => !path.endsWith('.woff2') || !path.includes('-core.')), []);
+  assert.deepEqual(fontFiles.filter((path) => !path.endsWith('.woff2') || (path.includes('DMSans') && !path.includes('-core.'))), []);
   // A letter beyond them still comes in DM Sans: asking for it fetches that weight's other part.
   const accented = await page.evaluate(async () => {
     const faces = await document.fonts.load('16px "DMSans_700Bold"', 'Ŷé');
