@@ -11,30 +11,11 @@ import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
 import { quietKnownLibraryWarnings } from './platform/libraryWarnings';
 import { keepAppForOffline } from './platform/offlineShell';
-import { useTextFonts } from './platform/textFonts';
+import { useTextFonts } from './platform/webLoading';
 import { NotificationService } from './services/notificationService';
 import { OtaUpdateService } from './services/otaUpdateService';
 import { AppleHigTheme, palette } from './theme/appleHigTheme';
-import {
-  AISearchScreen,
-  BlockedUsersScreen,
-  CategoriesGridScreen,
-  CategoryListingsScreen,
-  CommunityScreen,
-  EditListingScreen,
-  EmergencyRoute,
-  ExploreOrvalaScreen,
-  ExplorePlaceDetailsScreen,
-  ForgotPasswordScreen,
-  ListingDetailsScreen,
-  LoginScreen,
-  NewsDetailsScreen,
-  NewsListScreen,
-  NotificationsScreen,
-  ProfileDashboardScreen,
-  RegisterScreen,
-  SavedListingsScreen,
-} from './screens';
+import { screens } from './screens';
 import { HomeScreen } from './views/home/HomeScreen';
 import { SplashScreen } from './views/home/SplashScreen';
 import { TopBarTitle } from './ui/AppleHigWidgets';
@@ -94,28 +75,28 @@ export const appScreens = (
   <>
     <Stack.Screen name="/" component={SplashScreen} />
     <Stack.Screen name="/home" component={HomeScreen} options={homeOptions} layout={homeFade} />
-    <Stack.Screen name="CategoriesGridScreen" component={CategoriesGridScreen} />
-    <Stack.Screen name="CategoryListingsScreen" component={CategoryListingsScreen} />
-    <Stack.Screen name="ListingDetailsScreen" component={ListingDetailsScreen} />
-    <Stack.Screen name="/explore" component={ExploreOrvalaScreen} />
-    <Stack.Screen name="ExplorePlaceDetailsScreen" component={ExplorePlaceDetailsScreen} />
-    <Stack.Screen name="NewsListScreen" component={NewsListScreen} />
-    <Stack.Screen name="NewsDetailsScreen" component={NewsDetailsScreen} options={newsDetailsOptions} />
-    <Stack.Screen name="/emergency" component={EmergencyRoute} />
-    <Stack.Screen name="/notifications" component={NotificationsScreen} />
-    <Stack.Screen name="/ai-search" component={AISearchScreen} />
-    <Stack.Screen name="/community" component={CommunityScreen} />
-    <Stack.Screen name="/login" component={LoginScreen} options={{ headerShown: true, title: 'Sign In' }} />
-    <Stack.Screen name="RegisterScreen" component={RegisterScreen} options={{ headerShown: true, title: 'Create Account' }} />
+    <Stack.Screen name="CategoriesGridScreen" component={screens.CategoriesGridScreen} />
+    <Stack.Screen name="CategoryListingsScreen" component={screens.CategoryListingsScreen} />
+    <Stack.Screen name="ListingDetailsScreen" component={screens.ListingDetailsScreen} />
+    <Stack.Screen name="/explore" component={screens.ExploreOrvalaScreen} />
+    <Stack.Screen name="ExplorePlaceDetailsScreen" component={screens.ExplorePlaceDetailsScreen} />
+    <Stack.Screen name="NewsListScreen" component={screens.NewsListScreen} />
+    <Stack.Screen name="NewsDetailsScreen" component={screens.NewsDetailsScreen} options={newsDetailsOptions} />
+    <Stack.Screen name="/emergency" component={screens.EmergencyRoute} />
+    <Stack.Screen name="/notifications" component={screens.NotificationsScreen} />
+    <Stack.Screen name="/ai-search" component={screens.AISearchScreen} />
+    <Stack.Screen name="/community" component={screens.CommunityScreen} />
+    <Stack.Screen name="/login" component={screens.LoginScreen} options={{ headerShown: true, title: 'Sign In' }} />
+    <Stack.Screen name="RegisterScreen" component={screens.RegisterScreen} options={{ headerShown: true, title: 'Create Account' }} />
     <Stack.Screen
       name="ForgotPasswordScreen"
-      component={ForgotPasswordScreen}
+      component={screens.ForgotPasswordScreen}
       options={{ headerShown: true, title: 'Reset Password', headerStyle: { backgroundColor: palette.white }, headerTintColor: palette.text }}
     />
-    <Stack.Screen name="/profile" component={ProfileDashboardScreen} />
-    <Stack.Screen name="EditListingScreen" component={EditListingScreen} />
-    <Stack.Screen name="SavedListingsScreen" component={SavedListingsScreen} options={{ headerShown: true, title: 'Saved' }} />
-    <Stack.Screen name="BlockedUsersScreen" component={BlockedUsersScreen} options={{ headerShown: true, title: 'Blocked Users' }} />
+    <Stack.Screen name="/profile" component={screens.ProfileDashboardScreen} />
+    <Stack.Screen name="EditListingScreen" component={screens.EditListingScreen} />
+    <Stack.Screen name="SavedListingsScreen" component={screens.SavedListingsScreen} options={{ headerShown: true, title: 'Saved' }} />
+    <Stack.Screen name="BlockedUsersScreen" component={screens.BlockedUsersScreen} options={{ headerShown: true, title: 'Blocked Users' }} />
   </>
 );
 
@@ -123,7 +104,7 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function OrvalaConnectApp() {
   // Never waits for the fonts: the first frames use the system font.
-  const fontsReady = useTextFonts(AppleHigTheme.fontAssets);
+  const [fontsReady] = useTextFonts(AppleHigTheme.fontAssets);
   // Read before the navigation reads the address bar.
   const [deepStart] = useState(deferWebDeepStart);
   const openDeepStart = () => {

@@ -3,25 +3,47 @@
 import { emergencyContacts } from './data/emergencyContacts';
 import { EmergencyScreen } from './views/local/EmergencyScreen';
 
-export { AISearchScreen } from './views/directory/AISearchScreen';
-export { BlockedUsersScreen } from './views/profile/BlockedUsersScreen';
-export { CategoriesGridScreen } from './views/directory/CategoriesGridScreen';
-export { CategoryListingsScreen } from './views/directory/CategoryListingsScreen';
-export { CommunityScreen } from './views/community/CommunityScreen';
-export { EditListingScreen } from './views/profile/EditListingScreen';
-export { ExploreOrvalaScreen } from './views/local/ExploreOrvalaScreen';
-export { ExplorePlaceDetailsScreen } from './views/local/ExplorePlaceDetailsScreen';
-export { ForgotPasswordScreen } from './views/auth/ForgotPasswordScreen';
-export { ListingDetailsScreen } from './views/directory/ListingDetailsScreen';
-export { LoginScreen } from './views/auth/LoginScreen';
-export { NewsDetailsScreen } from './views/local/NewsDetailsScreen';
-export { NewsListScreen } from './views/local/NewsListScreen';
-export { NotificationsScreen } from './views/notifications/NotificationsScreen';
-export { ProfileDashboardScreen } from './views/profile/ProfileDashboardScreen';
-export { RegisterScreen } from './views/auth/RegisterScreen';
-export { SavedListingsScreen } from './views/directory/SavedListingsScreen';
+import { AISearchScreen } from './views/directory/AISearchScreen';
+import { BlockedUsersScreen } from './views/profile/BlockedUsersScreen';
+import { CategoriesGridScreen } from './views/directory/CategoriesGridScreen';
+import { CategoryListingsScreen } from './views/directory/CategoryListingsScreen';
+import { CommunityScreen } from './views/community/CommunityScreen';
+import { EditListingScreen } from './views/profile/EditListingScreen';
+import { ExploreOrvalaScreen } from './views/local/ExploreOrvalaScreen';
+import { ExplorePlaceDetailsScreen } from './views/local/ExplorePlaceDetailsScreen';
+import { ForgotPasswordScreen } from './views/auth/ForgotPasswordScreen';
+import { ListingDetailsScreen } from './views/directory/ListingDetailsScreen';
+import { LoginScreen } from './views/auth/LoginScreen';
+import { NewsDetailsScreen } from './views/local/NewsDetailsScreen';
+import { NewsListScreen } from './views/local/NewsListScreen';
+import { NotificationsScreen } from './views/notifications/NotificationsScreen';
+import { ProfileDashboardScreen } from './views/profile/ProfileDashboardScreen';
+import { RegisterScreen } from './views/auth/RegisterScreen';
+import { SavedListingsScreen } from './views/directory/SavedListingsScreen';
 
 /** "/emergency" builds its screen with the one contacts table. */
-export function EmergencyRoute() {
+function EmergencyRoute() {
   return <EmergencyScreen contacts={emergencyContacts} />;
 }
+
+// One object rather than a named export each: the phone's bytecode pays for every re-exported name.
+export const screens = {
+  AISearchScreen,
+  BlockedUsersScreen,
+  CategoriesGridScreen,
+  CategoryListingsScreen,
+  CommunityScreen,
+  EditListingScreen,
+  EmergencyRoute,
+  ExploreOrvalaScreen,
+  ExplorePlaceDetailsScreen,
+  ForgotPasswordScreen,
+  ListingDetailsScreen,
+  LoginScreen,
+  NewsDetailsScreen,
+  NewsListScreen,
+  NotificationsScreen,
+  ProfileDashboardScreen,
+  RegisterScreen,
+  SavedListingsScreen,
+};

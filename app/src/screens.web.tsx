@@ -7,6 +7,7 @@ import { Component, lazy, Suspense, useState, type ComponentProps, type Componen
 import { StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from './platform/debugLog';
+import type { screens as table } from './screenTable';
 import { errorText } from './rules/errorText';
 import { fonts, palette } from './theme/appleHigTheme';
 import { PrimaryButton } from './ui/PrimaryButton';
@@ -34,7 +35,7 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
 }
 
 // A screen's props are its navigator's to check.
-const screenTable = () => import('./screenTable');
+const screenTable = async () => (await import('./screenTable')).screens;
 
 function lazyScreen<T extends ComponentType<any>>(load: () => Promise<T>): T {
   const fresh = () => lazy(async () => ({ default: await load() }));
@@ -57,24 +58,26 @@ function lazyScreen<T extends ComponentType<any>>(load: () => Promise<T>): T {
   return LazyScreen as unknown as T;
 }
 
-export const AISearchScreen = lazyScreen(async () => (await screenTable()).AISearchScreen);
-export const BlockedUsersScreen = lazyScreen(async () => (await screenTable()).BlockedUsersScreen);
-export const CategoriesGridScreen = lazyScreen(async () => (await screenTable()).CategoriesGridScreen);
-export const CategoryListingsScreen = lazyScreen(async () => (await screenTable()).CategoryListingsScreen);
-export const CommunityScreen = lazyScreen(async () => (await screenTable()).CommunityScreen);
-export const EditListingScreen = lazyScreen(async () => (await screenTable()).EditListingScreen);
-export const EmergencyRoute = lazyScreen(async () => (await screenTable()).EmergencyRoute);
-export const ExploreOrvalaScreen = lazyScreen(async () => (await screenTable()).ExploreOrvalaScreen);
-export const ExplorePlaceDetailsScreen = lazyScreen(async () => (await screenTable()).ExplorePlaceDetailsScreen);
-export const ForgotPasswordScreen = lazyScreen(async () => (await screenTable()).ForgotPasswordScreen);
-export const ListingDetailsScreen = lazyScreen(async () => (await screenTable()).ListingDetailsScreen);
-export const LoginScreen = lazyScreen(async () => (await screenTable()).LoginScreen);
-export const NewsDetailsScreen = lazyScreen(async () => (await screenTable()).NewsDetailsScreen);
-export const NewsListScreen = lazyScreen(async () => (await screenTable()).NewsListScreen);
-export const NotificationsScreen = lazyScreen(async () => (await screenTable()).NotificationsScreen);
-export const ProfileDashboardScreen = lazyScreen(async () => (await screenTable()).ProfileDashboardScreen);
-export const RegisterScreen = lazyScreen(async () => (await screenTable()).RegisterScreen);
-export const SavedListingsScreen = lazyScreen(async () => (await screenTable()).SavedListingsScreen);
+export const screens: typeof table = {
+  AISearchScreen: lazyScreen(async () => (await screenTable()).AISearchScreen),
+  BlockedUsersScreen: lazyScreen(async () => (await screenTable()).BlockedUsersScreen),
+  CategoriesGridScreen: lazyScreen(async () => (await screenTable()).CategoriesGridScreen),
+  CategoryListingsScreen: lazyScreen(async () => (await screenTable()).CategoryListingsScreen),
+  CommunityScreen: lazyScreen(async () => (await screenTable()).CommunityScreen),
+  EditListingScreen: lazyScreen(async () => (await screenTable()).EditListingScreen),
+  EmergencyRoute: lazyScreen(async () => (await screenTable()).EmergencyRoute),
+  ExploreOrvalaScreen: lazyScreen(async () => (await screenTable()).ExploreOrvalaScreen),
+  ExplorePlaceDetailsScreen: lazyScreen(async () => (await screenTable()).ExplorePlaceDetailsScreen),
+  ForgotPasswordScreen: lazyScreen(async () => (await screenTable()).ForgotPasswordScreen),
+  ListingDetailsScreen: lazyScreen(async () => (await screenTable()).ListingDetailsScreen),
+  LoginScreen: lazyScreen(async () => (await screenTable()).LoginScreen),
+  NewsDetailsScreen: lazyScreen(async () => (await screenTable()).NewsDetailsScreen),
+  NewsListScreen: lazyScreen(async () => (await screenTable()).NewsListScreen),
+  NotificationsScreen: lazyScreen(async () => (await screenTable()).NotificationsScreen),
+  ProfileDashboardScreen: lazyScreen(async () => (await screenTable()).ProfileDashboardScreen),
+  RegisterScreen: lazyScreen(async () => (await screenTable()).RegisterScreen),
+  SavedListingsScreen: lazyScreen(async () => (await screenTable()).SavedListingsScreen),
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },

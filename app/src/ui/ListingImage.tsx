@@ -2,7 +2,7 @@ import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useNearViewport } from '../platform/nearViewport';
+import { useNearViewport } from '../platform/webLoading';
 
 type Props = {
   uri: string;
