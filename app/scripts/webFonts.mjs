@@ -4,7 +4,7 @@
 // second only when a text on screen needs one of its characters. For each font module the source imports
 // (`@expo-google-fonts/<family>/<weight>`), this writes both WOFF2 files, with their layout features (kerning,
 // ligatures), and a module exporting them under the same name, which metro.config.js puts in place of the original
-// for production web builds (platform/textFonts.web.ts reads it). Android keeps the TTF files, which its font loader
+// for production web builds (platform/webLoading.web.ts reads it). Android keeps the TTF files, which its font loader
 // expects.
 //
 //   node scripts/webFonts.mjs          writes app/web-fonts/ unless it is up to date
