@@ -8,10 +8,10 @@ import { chromium } from 'playwright-core';
 
 const WIDTH = 1080;
 const HEIGHT = 1920;
-// The splash draws the picture at 6 % opacity, where a third of the size and a low JPEG quality look the same as
-// the full-size picture and weigh a ninth of it.
-const SCALE = 0.35;
-const QUALITY = 40;
+// The splash draws the picture at 6 % opacity, where a quarter of the size and a low JPEG quality look the same as
+// the full-size picture and weigh a nineteenth of it.
+const SCALE = 0.25;
+const QUALITY = 30;
 const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '../assets/images/orvala_map_graphic.jpg');
 
 // A fixed seed keeps the picture the same on every run.

@@ -1,40 +1,22 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { emergencyContacts } from './data/emergencyContacts';
 import { actionForAddress, appLinking, deferWebDeepStart, documentTitleFor } from './linking';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
 import { quietKnownLibraryWarnings } from './platform/libraryWarnings';
 import { keepAppForOffline } from './platform/offlineShell';
+import { useTextFonts } from './platform/webLoading';
 import { NotificationService } from './services/notificationService';
 import { OtaUpdateService } from './services/otaUpdateService';
 import { AppleHigTheme, palette } from './theme/appleHigTheme';
-import { AISearchScreen } from './views/directory/AISearchScreen';
-import { ForgotPasswordScreen } from './views/auth/ForgotPasswordScreen';
-import { LoginScreen } from './views/auth/LoginScreen';
-import { RegisterScreen } from './views/auth/RegisterScreen';
-import { CategoriesGridScreen } from './views/directory/CategoriesGridScreen';
-import { CategoryListingsScreen } from './views/directory/CategoryListingsScreen';
-import { CommunityScreen } from './views/community/CommunityScreen';
-import { EditListingScreen } from './views/profile/EditListingScreen';
+import { screens } from './screens';
 import { HomeScreen } from './views/home/HomeScreen';
-import { ListingDetailsScreen } from './views/directory/ListingDetailsScreen';
-import { EmergencyScreen } from './views/local/EmergencyScreen';
-import { ExploreOrvalaScreen } from './views/local/ExploreOrvalaScreen';
-import { ExplorePlaceDetailsScreen } from './views/local/ExplorePlaceDetailsScreen';
-import { NewsDetailsScreen, newsDetailsOptions } from './views/local/NewsDetailsScreen';
-import { NewsListScreen } from './views/local/NewsListScreen';
-import { NotificationsScreen } from './views/notifications/NotificationsScreen';
-import { ProfileDashboardScreen } from './views/profile/ProfileDashboardScreen';
-import { SavedListingsScreen } from './views/directory/SavedListingsScreen';
-import { BlockedUsersScreen } from './views/profile/BlockedUsersScreen';
 import { SplashScreen } from './views/home/SplashScreen';
 import { TopBarTitle } from './ui/AppleHigWidgets';
 import './ui/iconGlyphs';
@@ -85,38 +67,36 @@ const HOME_FADE_MS = 500;
 const homeOptions = { animation: 'fade', animationDuration: HOME_FADE_MS } as const;
 const homeFade = fadeInRoute(HOME_FADE_MS);
 
-/** "/emergency" builds its screen with the one contacts table. */
-function EmergencyRoute() {
-  return <EmergencyScreen contacts={emergencyContacts} />;
-}
+// The article's route: a plain bar titled with the news service's name.
+const newsDetailsOptions = { headerShown: true, title: 'Orvala Pulse News' } as const;
 
 /** The route table; each screen adds its own line. */
 export const appScreens = (
   <>
     <Stack.Screen name="/" component={SplashScreen} />
     <Stack.Screen name="/home" component={HomeScreen} options={homeOptions} layout={homeFade} />
-    <Stack.Screen name="CategoriesGridScreen" component={CategoriesGridScreen} />
-    <Stack.Screen name="CategoryListingsScreen" component={CategoryListingsScreen} />
-    <Stack.Screen name="ListingDetailsScreen" component={ListingDetailsScreen} />
-    <Stack.Screen name="/explore" component={ExploreOrvalaScreen} />
-    <Stack.Screen name="ExplorePlaceDetailsScreen" component={ExplorePlaceDetailsScreen} />
-    <Stack.Screen name="NewsListScreen" component={NewsListScreen} />
-    <Stack.Screen name="NewsDetailsScreen" component={NewsDetailsScreen} options={newsDetailsOptions} />
-    <Stack.Screen name="/emergency" component={EmergencyRoute} />
-    <Stack.Screen name="/notifications" component={NotificationsScreen} />
-    <Stack.Screen name="/ai-search" component={AISearchScreen} />
-    <Stack.Screen name="/community" component={CommunityScreen} />
-    <Stack.Screen name="/login" component={LoginScreen} options={{ headerShown: true, title: 'Sign In' }} />
-    <Stack.Screen name="RegisterScreen" component={RegisterScreen} options={{ headerShown: true, title: 'Create Account' }} />
+    <Stack.Screen name="CategoriesGridScreen" component={screens.CategoriesGridScreen} />
+    <Stack.Screen name="CategoryListingsScreen" component={screens.CategoryListingsScreen} />
+    <Stack.Screen name="ListingDetailsScreen" component={screens.ListingDetailsScreen} />
+    <Stack.Screen name="/explore" component={screens.ExploreOrvalaScreen} />
+    <Stack.Screen name="ExplorePlaceDetailsScreen" component={screens.ExplorePlaceDetailsScreen} />
+    <Stack.Screen name="NewsListScreen" component={screens.NewsListScreen} />
+    <Stack.Screen name="NewsDetailsScreen" component={screens.NewsDetailsScreen} options={newsDetailsOptions} />
+    <Stack.Screen name="/emergency" component={screens.EmergencyRoute} />
+    <Stack.Screen name="/notifications" component={screens.NotificationsScreen} />
+    <Stack.Screen name="/ai-search" component={screens.AISearchScreen} />
+    <Stack.Screen name="/community" component={screens.CommunityScreen} />
+    <Stack.Screen name="/login" component={screens.LoginScreen} options={{ headerShown: true, title: 'Sign In' }} />
+    <Stack.Screen name="RegisterScreen" component={screens.RegisterScreen} options={{ headerShown: true, title: 'Create Account' }} />
     <Stack.Screen
       name="ForgotPasswordScreen"
-      component={ForgotPasswordScreen}
+      component={screens.ForgotPasswordScreen}
       options={{ headerShown: true, title: 'Reset Password', headerStyle: { backgroundColor: palette.white }, headerTintColor: palette.text }}
     />
-    <Stack.Screen name="/profile" component={ProfileDashboardScreen} />
-    <Stack.Screen name="EditListingScreen" component={EditListingScreen} />
-    <Stack.Screen name="SavedListingsScreen" component={SavedListingsScreen} options={{ headerShown: true, title: 'Saved' }} />
-    <Stack.Screen name="BlockedUsersScreen" component={BlockedUsersScreen} options={{ headerShown: true, title: 'Blocked Users' }} />
+    <Stack.Screen name="/profile" component={screens.ProfileDashboardScreen} />
+    <Stack.Screen name="EditListingScreen" component={screens.EditListingScreen} />
+    <Stack.Screen name="SavedListingsScreen" component={screens.SavedListingsScreen} options={{ headerShown: true, title: 'Saved' }} />
+    <Stack.Screen name="BlockedUsersScreen" component={screens.BlockedUsersScreen} options={{ headerShown: true, title: 'Blocked Users' }} />
   </>
 );
 
@@ -124,7 +104,7 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function OrvalaConnectApp() {
   // Never waits for the fonts: the first frames use the system font.
-  const [fontsReady] = useFonts(AppleHigTheme.fontAssets);
+  const [fontsReady] = useTextFonts(AppleHigTheme.fontAssets);
   // Read before the navigation reads the address bar.
   const [deepStart] = useState(deferWebDeepStart);
   const openDeepStart = () => {

@@ -16,7 +16,7 @@ test('the splash shows the mark, then hands over to the home screen', async () =
   assert.deepEqual(errors, []);
 });
 
-test('the first visit draws its text in DM Sans from WOFF2 files, over the map picture', async () => {
+test('the first visit draws its text in DM Sans from the common part of each weight, over the map picture', async () => {
   const { page, errors } = await openApp(app.browser, app.stack.origin);
   await page.getByText('Discover • Connect • Thrive', { exact: true }).waitFor();
   const families = ['DMSans_400Regular', 'DMSans_500Medium', 'DMSans_600SemiBold', 'DMSans_700Bold'];
@@ -26,13 +26,23 @@ test('the first visit draws its text in DM Sans from WOFF2 files, over the map p
   );
   const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
   const fontFiles = fetched.filter((path) => /\.(ttf|otf|woff2?)$/.test(path));
+  // Each weight's common characters only: the rest of each font is fetched when a text needs it.
   for (const family of families) {
     assert.ok(
-      fontFiles.some((path) => path.includes(family) && path.endsWith('.woff2')),
+      fontFiles.some((path) => path.includes(`${family}-core.`) && path.endsWith('.woff2')),
       `${family} as WOFF2 among ${fontFiles.join(', ')}`,
     );
   }
-  assert.deepEqual(fontFiles.filter((path) => !path.endsWith('.woff2')), []);
+  assert.deepEqual(fontFiles.filter((path) => !path.endsWith('.woff2') || (path.includes('DMSans') && !path.includes('-core.'))), []);
+  // A letter beyond them still comes in DM Sans: asking for it fetches that weight's other part.
+  const accented = await page.evaluate(async () => {
+    const faces = await document.fonts.load('16px "DMSans_700Bold"', 'Ŷé');
+    return { faces: faces.length, drawn: document.fonts.check('16px "DMSans_700Bold"', 'Ŷé') };
+  });
+  assert.deepEqual(accented, { faces: 1, drawn: true });
+  const later = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+  assert.ok(later.some((path) => path.includes('DMSans_700Bold-more.')), later.join(', '));
+  assert.ok(!later.some((path) => path.includes('DMSans_400Regular-more.')), later.join(', '));
   // The backdrop is drawn, and is the small one.
   const backdrop = await page.evaluate(() => {
     const entry = performance.getEntriesByType('resource').find((item) => item.name.includes('orvala_map_graphic'));

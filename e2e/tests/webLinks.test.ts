@@ -67,7 +67,12 @@ test('the categories grid, a category and Back, each with its address', async ()
   // The chip, not a listing card that shows the region.
   await page.getByRole('button', { name: 'Ebrika North', exact: true }).filter({ visible: true }).click();
   await page.waitForURL((url) => url.searchParams.get('region') === 'ebrika-north');
-  const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/listings');
+  // Home, opened beneath the screen, asks for its own unfiltered listings too: the screen's request is the one
+  // with a category.
+  const asked = page.waitForRequest((request) => {
+    const url = new URL(request.url());
+    return url.pathname === '/api/listings' && url.searchParams.has('category_slug');
+  });
   await page.reload();
   const query = new URL((await asked).url()).searchParams;
   assert.deepEqual([query.get('category_slug'), query.get('region_slug')], ['shoemakers-and-cobblers', 'ebrika-north']);

@@ -295,8 +295,11 @@ describe('the web app, CORS and bad requests', () => {
     assert.equal(response.status, 204);
     assert.equal(response.headers.get('access-control-allow-origin'), '*');
     assert.match(response.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    assert.match(response.headers.get('access-control-allow-methods') ?? '', /POST/);
+    // An answer itself names only the origins that may read it: the rest is the preflight's to say.
     const plain = await server.request('GET', '/api/news');
     assert.equal(plain.headers.get('access-control-allow-origin'), '*');
+    assert.equal(plain.headers.get('access-control-allow-headers'), null);
   });
 
   const bad: [string, RequestInit, number][] = [

@@ -44,7 +44,7 @@ function assertFramingAndSniffing(headers: Headers, path: string): void {
 }
 
 describe('security headers', () => {
-  const pages = ['/', '/community', '/_expo/app.js', '/listing/zainabs-lodge', '/explore/lake-sanu-beach-resort', '/listing/no-such-listing', '/images/placeholder.jpg', '/api/news', '/api/no-such-thing'];
+  const pages = ['/', '/community', '/_expo/app.js', '/listing/zainabs-lodge', '/explore/lake-sanu-beach-resort', '/listing/no-such-listing'];
   for (const path of pages) {
     it(`the app's policy on ${path}`, async () => {
       const response = await fetch(server.base + path);
@@ -60,6 +60,18 @@ describe('security headers', () => {
       assert.deepEqual(policy.get('connect-src'), ["'self'", 'http://orvala.test', 'blob:', 'data:']);
       // Owners' cover images may be on any web address.
       for (const source of ["'self'", 'http:', 'https:', 'blob:', 'data:']) assert.ok(policy.get('img-src')?.includes(source), source);
+    });
+  }
+
+  // Answers that are never a page nor a worker: the strictest policy, so that one opened on its own can do nothing.
+  for (const path of ['/images/placeholder.jpg', '/api/news', '/api/no-such-thing', '/api/listings?per_page=1', '/share.css']) {
+    it(`the short, strict policy on ${path}`, async () => {
+      const response = await fetch(server.base + path);
+      await response.arrayBuffer();
+      assertFramingAndSniffing(response.headers, path);
+      const policy = directives(response.headers.get('content-security-policy'));
+      assert.deepEqual(policy.get('default-src'), ["'none'"], path);
+      assert.ok(policy.has('sandbox'), path);
     });
   }
 

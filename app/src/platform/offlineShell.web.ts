@@ -8,11 +8,12 @@ export function keepAppForOffline(): void {
     try {
       await navigator.serviceWorker.register('/sw.js');
       const registration = await navigator.serviceWorker.ready;
-      // What this first load fetched before the worker was there; it keeps the rest as it passes.
+      // What this first load fetched before the worker was there (the scripts, the fonts, the pictures drawn); it
+      // keeps the rest as it passes. Not what the page only names (its manifest and icons): the browser fetches
+      // those for itself when it needs them, and the app opens without them.
       const loaded = [
         ...performance.getEntriesByType('resource').map((entry) => entry.name),
         ...[...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((script) => script.src),
-        ...[...document.querySelectorAll<HTMLLinkElement>('link[href]')].map((link) => link.href),
       ];
       registration.active?.postMessage({ keep: [...new Set(loaded)] });
     } catch {

@@ -13,8 +13,9 @@ export function ownBuildId(): string | null {
 
 export async function servedBuildId(): Promise<string | null> {
   try {
-    // Past every cache: the worker passes its own file on to the network.
-    const answer = await fetch('/sw.js', { cache: 'no-store' });
+    // Checked with the backend every time (the worker passes its own file on to the network); the copy the browser
+    // keeps from the worker's registration makes the answer a short "not modified" while the build is the same.
+    const answer = await fetch('/sw.js', { cache: 'no-cache' });
     if (!answer.ok) return null;
     return WORKER_BUILD.exec(await answer.text())?.[1] ?? null;
   } catch {

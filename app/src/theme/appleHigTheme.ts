@@ -319,7 +319,7 @@ export const AppleHigTheme = {
   } satisfies TextStyle,
   /** Top bars: the page colour at 95% opacity. */
   topBarBackground: 'rgba(251, 250, 246, 0.95)',
-  /** The font files for expo-font, keyed by the family names in `fonts`. */
+  /** The font files, keyed by the family names in `fonts` (on the web, split by character: platform/webLoading). */
   fontAssets: {
     [fonts.regular]: DMSans_400Regular,
     [fonts.medium]: DMSans_500Medium,

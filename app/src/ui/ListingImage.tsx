@@ -1,6 +1,8 @@
 import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
 import { useState, type ReactNode } from 'react';
-import type { StyleProp } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useNearViewport } from '../platform/webLoading';
 
 type Props = {
   uri: string;
@@ -21,7 +23,10 @@ const LOADABLE = /^(https?:|blob:|file:|data:image\/)/i;
 export function ListingImage({ uri, style, fallback, contentFit = 'cover', alt = '', testID }: Props) {
   // Remembers which address failed, so a recycled row with a new address tries again.
   const [failedUri, setFailedUri] = useState<string | null>(null);
+  // On the web a picture far down a page is fetched when it comes near, not with the first screen.
+  const { near, watch } = useNearViewport();
   if (!LOADABLE.test(uri) || failedUri === uri) return <>{fallback}</>;
+  if (!near) return <View ref={watch} style={style as StyleProp<ViewStyle>} />;
   return (
     <Image
       source={{ uri }}

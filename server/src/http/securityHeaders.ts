@@ -25,6 +25,19 @@ export function contentSecurityPolicy(siteOrigin: string): string {
 /** Uploaded files are pictures and nothing else: no script, no plug-in, no same-origin rights even when opened directly. */
 export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'";
 
+/**
+ * What every other answer gets (the API's JSON, fonts, pictures, the manifest): a policy acts only where the answer is
+ * a document or a worker, so these carry the strictest one, which is also short: it goes out on every request of a
+ * page, dozens on the first visit.
+ */
+export const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
+
+/** Whether an answer of `contentType` can be a document or a worker, which the app's policy governs. */
+export function runsAsPage(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return type === 'text/html' || type === 'text/javascript' || type === 'application/javascript' || type === 'image/svg+xml' || type === '';
+}
+
 /** Headers every answer carries, for `policy` (the app's or the uploads'). */
 export function securityHeaders(policy: string): Record<string, string> {
   return {

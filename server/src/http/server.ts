@@ -16,7 +16,7 @@ import { API_COMPRESSIBLE, apiCacheControl, isPrecompressedCopy, webFileHeaders 
 import { guardConnections } from './connectionGuard.js';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './limits.js';
 import { isMalformedMultipart } from './multipartErrors.js';
-import { UPLOAD_POLICY, contentSecurityPolicy, securityHeaders, uploadDisposition } from './securityHeaders.js';
+import { RESOURCE_POLICY, UPLOAD_POLICY, contentSecurityPolicy, runsAsPage, securityHeaders, uploadDisposition } from './securityHeaders.js';
 import { BROKEN_FORM_MESSAGE, MAX_UPLOAD_BYTES, uploadsDir } from './uploads.js';
 import { HttpError, isRecord } from './validation.js';
 
@@ -230,6 +230,15 @@ export async function createServer(options: ServerOptions): Promise<Server> {
     if (reply.getHeader('cache-control') === undefined) void reply.header('Cache-Control', 'no-cache');
     return payload;
   });
+  // The app's policy where it can act (pages, scripts); the short, strict one on everything else.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const header = reply.getHeader('content-type');
+    const type = typeof header === 'string' ? header : undefined;
+    if (reply.getHeader('content-security-policy') === appPolicy['Content-Security-Policy'] && !runsAsPage(type)) {
+      void reply.header('Content-Security-Policy', RESOURCE_POLICY);
+    }
+    return payload;
+  });
   // An uploaded file is shown only as a picture; whatever else lands in the folder is only ever downloaded.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isUpload(request) || (reply.statusCode !== 200 && reply.statusCode !== 206)) return payload;
@@ -272,8 +281,11 @@ export async function createServer(options: ServerOptions): Promise<Server> {
     if (!request.url.startsWith('/api/') && request.url !== '/api') return;
     // The Expo dev server runs on another port; the API holds no cookies, so any origin may call it.
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Idempotency-Key');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    // What a caller may send is read from the preflight's answer only.
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Idempotency-Key');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    }
     reply.header('Cache-Control', apiCacheControl(request.method, request.headers.authorization !== undefined));
     if (delay > 0) await sleep(delay);
   });

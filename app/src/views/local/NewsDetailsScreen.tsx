@@ -63,9 +63,6 @@ function ArticlePage({ article }: { article: NewsArticle }) {
   );
 }
 
-/** The route's options: a plain bar titled with the news service's name. */
-export const newsDetailsOptions = { headerShown: true, title: 'Orvala Pulse News' } as const;
-
 const bodyStyle = { fontFamily: fonts.medium, fontSize: 13, lineHeight: 13 * 1.6, color: palette.grey800 };
 
 const styles = StyleSheet.create({
