@@ -11,7 +11,7 @@ import { connectionLimitsFromEnv } from './http/limits.js';
 import { appLinkSettingsFromEnv } from './pages/appLinks.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from './seed/seed.js';
 import { emailKey } from './store/keys.js';
-import { openSqliteStore } from './store/sqlite/index.js';
+import { engineFromSettings, openStore } from './store/open.js';
 import type { Store } from './store/store.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -40,7 +40,13 @@ const STOP_GRACE_MS = 3_000;
 class UsageError extends Error {}
 
 async function openSeeded(): Promise<Store> {
-  const store = openSqliteStore(join(dataDir, 'orvala.sqlite'));
+  let engine;
+  try {
+    engine = engineFromSettings(env.DATABASE_URL, join(dataDir, 'orvala.sqlite'));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const store = await openStore(engine);
   if (!(await store.seed.isSeeded())) await seedDatabase(store, dataDir, { residentPassword, ownerPassword });
   return store;
 }

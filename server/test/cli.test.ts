@@ -6,6 +6,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
+import pg from 'pg';
+
+import { SCHEMA_VERSION as PG_SCHEMA_VERSION } from '../src/store/postgres/database.js';
+import { freshDatabase } from './postgres.js';
+
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const cli = join(serverDir, 'src', 'cli.ts');
 let dataDir: string;
@@ -206,6 +211,38 @@ describe('admin verbs', () => {
       const stopped = exited(running.child);
       running.child.kill('SIGINT');
       await stopped;
+    }
+  });
+});
+
+describe('the engine setting', () => {
+  const serveWith = (databaseUrl: string) => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', cli, 'serve'], { cwd: serverDir, env: { ...env(), DATABASE_URL: databaseUrl }, encoding: 'utf8' });
+    return { status: result.status, err: result.stderr };
+  };
+
+  it('refuses a DATABASE_URL of another kind, without showing what it holds', () => {
+    const refused = serveWith('mysql://orvala:hunter2-secret@db.internal/orvala');
+    assert.equal(refused.status, 2);
+    assert.match(refused.err, /DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address, got mysql:/);
+    assert.doesNotMatch(refused.err, /hunter2|db\.internal/);
+  });
+
+  it('brings a PostgreSQL database named by DATABASE_URL up to date, then says which parts still need SQLite', async () => {
+    const database = await freshDatabase();
+    try {
+      const refused = serveWith(database.url);
+      assert.equal(refused.status, 1, refused.err);
+      assert.match(refused.err, /cannot run on PostgreSQL yet: .*listings.*Leave DATABASE_URL unset/);
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        assert.equal((await client.query('SELECT version FROM schema_version')).rows[0]?.version, PG_SCHEMA_VERSION);
+      } finally {
+        await client.end();
+      }
+    } finally {
+      await database.drop();
     }
   });
 });

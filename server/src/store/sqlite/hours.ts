@@ -1,18 +1,9 @@
 // The opening days kept beside the listings, so the directory index reads them without parsing every listing's hours.
-import { type OpenDay, openDays as daysOf } from '@orvala/shared/openingHours';
-
+import { openDays } from '../common/listingText.js';
 import type { Db } from './database.js';
 import { statement } from './statements.js';
 
-/** The days a listing opens, from its stored "work_hours" text (nothing when it is not a JSON object). */
-export function openDays(workHours: string | null): OpenDay[] {
-  if (workHours === null) return [];
-  try {
-    return daysOf(JSON.parse(workHours) as unknown);
-  } catch {
-    return [];
-  }
-}
+export { openDays };
 
 /** Replaces the stored opening days of one listing; call inside the writing transaction. */
 export function storeOpenDays(db: Db, listingId: number, workHours: string | null): void {

@@ -2,6 +2,7 @@
 // and the review queue.
 import type { ListingInput, ListingRecord, ListingStore, ListingTerm, PendingListing } from '../listings.js';
 import { slugify } from '../keys.js';
+import { stripTags } from '../common/listingText.js';
 import { type Db, nowIso } from './database.js';
 import { storeOpenDays } from './hours.js';
 import { statement } from './statements.js';
@@ -62,10 +63,6 @@ function listingRecord(row: ListingRow): ListingRecord {
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
-}
-
-function stripTags(html: string): string {
-  return html.replace(/<[^>]*>/g, ' ');
 }
 
 /**

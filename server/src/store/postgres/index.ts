@@ -1,0 +1,41 @@
+// The store on PostgreSQL (node-postgres): a pool of connections shared by the areas, each store operation one
+// statement or one transaction of its own. Several backend instances may use one database at once.
+import type { Store } from '../store.js';
+import { postgresAppVersion } from './appVersion.js';
+import { postgresCatalogue } from './catalogue.js';
+import { type Pool, openPool } from './database.js';
+import { postgresOutbox } from './outbox.js';
+import { postgresSeed } from './seed.js';
+import { postgresVisits } from './visits.js';
+
+/** The areas of the store PostgreSQL holds so far. */
+export type PostgresAreas = Pick<Store, 'catalogue' | 'visits' | 'appVersion' | 'outbox' | 'seed'>;
+
+export function postgresAreas(pool: Pool): PostgresAreas {
+  return {
+    catalogue: postgresCatalogue(pool),
+    visits: postgresVisits(pool),
+    appVersion: postgresAppVersion(pool),
+    outbox: postgresOutbox(pool),
+    seed: postgresSeed(pool),
+  };
+}
+
+const ALL_AREAS = ['listings', 'directory', 'catalogue', 'visits', 'community', 'notifications', 'appVersion', 'accounts', 'outbox', 'seed'] as const;
+
+/** The areas of the store still missing on PostgreSQL: a server cannot run on it while there are any. */
+export function missingPostgresAreas(): string[] {
+  const held = new Set(Object.keys(postgresAreas({} as Pool)));
+  return ALL_AREAS.filter((area) => !held.has(area));
+}
+
+/**
+ * Connects to the database at `url` and brings its schema up to date. Refuses then (closing the pool) while some
+ * area of the store is not yet written for PostgreSQL, rather than serve part of the app.
+ */
+export async function openPostgresStore(url: string): Promise<Store> {
+  const pool = await openPool(url);
+  const missing = missingPostgresAreas();
+  await pool.end();
+  throw new Error(`The backend cannot run on PostgreSQL yet: these parts of its data are still SQLite-only: ${missing.join(', ')}. Leave DATABASE_URL unset to use SQLite.`);
+}

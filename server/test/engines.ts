@@ -1,0 +1,72 @@
+// The store's engines side by side, for tests that run the same cases on each: a fresh, empty database per call.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type PostgresAreas, postgresAreas } from '../src/store/postgres/index.js';
+import { type Pool, openPool } from '../src/store/postgres/database.js';
+import { openDatabase } from '../src/store/sqlite/database.js';
+import { sqliteStore } from '../src/store/sqlite/index.js';
+import { freshDatabase } from './postgres.js';
+
+/** The areas both engines hold so far. */
+export type SharedAreas = PostgresAreas;
+
+export interface EngineUnderTest {
+  readonly store: SharedAreas;
+  /** A listing's visit count, read straight from the database. */
+  viewsOf(listingId: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface Engine {
+  readonly name: 'sqlite' | 'postgres';
+  open(): Promise<EngineUnderTest>;
+}
+
+export const SQLITE: Engine = {
+  name: 'sqlite',
+  async open() {
+    const folder = mkdtempSync(join(tmpdir(), 'orvala-engine-test-'));
+    const db = openDatabase(join(folder, 'orvala.sqlite'));
+    return {
+      store: sqliteStore(db),
+      async viewsOf(id) {
+        return (db.prepare('SELECT views_count FROM listings WHERE id = ?').pluck(true).get(id) as number | undefined) ?? -1;
+      },
+      async close() {
+        db.close();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+export const POSTGRES: Engine & { openPool(options?: { schemaVersion?: number }): Promise<{ url: string; pool: Pool; drop(): Promise<void> }> } = {
+  name: 'postgres',
+  async openPool(options = {}) {
+    const database = await freshDatabase();
+    const pool = await openPool(database.url, options);
+    return {
+      url: database.url,
+      pool,
+      async drop() {
+        await pool.end();
+        await database.drop();
+      },
+    };
+  },
+  async open() {
+    const { pool, drop } = await POSTGRES.openPool();
+    return {
+      store: postgresAreas(pool),
+      async viewsOf(id) {
+        const found = await pool.query<{ views_count: number }>('SELECT views_count FROM listings WHERE id = $1', [id]);
+        return found.rows[0]?.views_count ?? -1;
+      },
+      close: drop,
+    };
+  },
+};
+
+export const ENGINES: readonly Engine[] = [SQLITE, POSTGRES];
