@@ -16,6 +16,8 @@ export interface EngineUnderTest {
   readonly store: SharedAreas;
   /** A listing's visit count, read straight from the database. */
   viewsOf(listingId: number): Promise<number>;
+  /** The device tokens a user holds, in token order. */
+  tokensOf(userId: number): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,9 @@ export const SQLITE: Engine = {
       store: sqliteStore(db),
       async viewsOf(id) {
         return (db.prepare('SELECT views_count FROM listings WHERE id = ?').pluck(true).get(id) as number | undefined) ?? -1;
+      },
+      async tokensOf(userId) {
+        return db.prepare('SELECT token FROM device_tokens WHERE user_id = ? ORDER BY token').pluck(true).all(userId) as string[];
       },
       async close() {
         db.close();
@@ -63,6 +68,10 @@ export const POSTGRES: Engine & { openPool(options?: { schemaVersion?: number })
       async viewsOf(id) {
         const found = await pool.query<{ views_count: number }>('SELECT views_count FROM listings WHERE id = $1', [id]);
         return found.rows[0]?.views_count ?? -1;
+      },
+      async tokensOf(userId) {
+        const found = await pool.query<{ token: string }>('SELECT token FROM device_tokens WHERE user_id = $1 ORDER BY token COLLATE "C"', [userId]);
+        return found.rows.map((token) => token.token);
       },
       close: drop,
     };

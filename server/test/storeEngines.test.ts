@@ -101,6 +101,88 @@ for (const engine of ENGINES) {
       assert.equal(await db.viewsOf(listing), before + 1);
     });
 
+    it('pages the live posts newest first, by topic, with the viewer\'s likes', async () => {
+      const now = SEEDED_AT.toISOString();
+      // Written last but dated first: the page orders by date, not by the order of writing.
+      await db.store.community.addPost({ userId: 2, category: 'general', content: 'Old news', imageUrl: null, createdAt: '2030-01-01T00:00:00.000Z', expiresAt: '2099-01-01T00:00:00.000Z', idempotencyKey: undefined });
+      const all = await db.store.community.page({ now, viewerId: 1, category: undefined, limit: 100, offset: 0 });
+      assert.ok(all.length > 3);
+      const times = all.map((post) => post.created_at);
+      assert.deepEqual(times, [...times].sort().reverse());
+      assert.ok(all.every((post) => post.expires_at > now));
+      assert.ok(all.some((post) => post.liked) && all.some((post) => post.likes_count > 0 && post.comments_count > 0));
+      const topic = all[0]!.category;
+      const ofTopic = await db.store.community.page({ now, viewerId: 1, category: topic, limit: 100, offset: 0 });
+      assert.deepEqual(ofTopic, all.filter((post) => post.category === topic));
+      assert.deepEqual(await db.store.community.page({ now, viewerId: 1, category: undefined, limit: 2, offset: 1 }), all.slice(1, 3));
+      assert.deepEqual(await db.store.community.post(all[0]!.id, 1), all[0]);
+      assert.equal(await db.store.community.post(999_999, 1), undefined);
+      // Long after the seed every post has expired.
+      assert.equal(await db.store.community.isLive(all[0]!.id, now), true);
+      assert.equal(await db.store.community.isLive(all[0]!.id, '2099-01-01T00:00:00.000Z'), false);
+      answers.set(`${engine.name} posts`, all);
+    });
+
+    it('stores a post once per key, also when it arrives several times at once', async () => {
+      const post = { userId: 2, category: 'general', content: 'Lost keys near the market', imageUrl: null, createdAt: '2031-03-01T10:00:00.000Z', expiresAt: '2031-03-08T10:00:00.000Z' };
+      const first = await db.store.community.addPost({ ...post, idempotencyKey: 'k-1' });
+      assert.equal(first.added, true);
+      assert.deepEqual(await db.store.community.addPost({ ...post, idempotencyKey: 'k-1' }), { id: first.id, added: false });
+      assert.equal(await db.store.community.postOfKey(2, 'k-1'), first.id);
+      assert.equal(await db.store.community.postOfKey(1, 'k-1'), undefined);
+      const together = await Promise.all(Array.from({ length: 8 }, () => db.store.community.addPost({ ...post, idempotencyKey: 'k-2' })));
+      assert.equal(together.filter((answer) => answer.added).length, 1);
+      assert.equal(new Set(together.map((answer) => answer.id)).size, 1);
+      const unkeyed = await Promise.all([db.store.community.addPost({ ...post, idempotencyKey: undefined }), db.store.community.addPost({ ...post, idempotencyKey: undefined })]);
+      assert.notEqual(unkeyed[0].id, unkeyed[1].id);
+    });
+
+    it('toggles likes, counting each user once however many like at once', async () => {
+      const { id } = await db.store.community.addPost({ userId: 1, category: 'general', content: 'Likes', imageUrl: null, createdAt: '2031-03-01T11:00:00.000Z', expiresAt: '2031-03-08T11:00:00.000Z', idempotencyKey: undefined });
+      assert.deepEqual(await db.store.community.toggleLike(id, 1), { liked: true, count: 1 });
+      assert.deepEqual(await db.store.community.toggleLike(id, 1), { liked: false, count: 0 });
+      const users = [1, 2, 3, 4, 5];
+      const answers = await Promise.all(users.map((user) => db.store.community.toggleLike(id, user)));
+      assert.ok(answers.every((answer) => answer.liked));
+      assert.equal((await db.store.community.post(id, 3))?.likes_count, users.length);
+      assert.equal((await db.store.community.post(id, 3))?.liked, true);
+    });
+
+    it('gives a post\'s newest comments, oldest first', async () => {
+      const { id } = await db.store.community.addPost({ userId: 1, category: 'general', content: 'Comments', imageUrl: null, createdAt: '2031-03-01T12:00:00.000Z', expiresAt: '2031-03-08T12:00:00.000Z', idempotencyKey: undefined });
+      const added = [];
+      for (const text of ['one', 'two', 'three']) added.push(await db.store.community.addComment(id, 2, text));
+      assert.equal(added[0]?.comment, 'one');
+      assert.deepEqual(
+        (await db.store.community.comments(id, 2)).map((comment) => comment.comment),
+        ['two', 'three'],
+      );
+      assert.equal((await db.store.community.post(id, 0))?.comments_count, 3);
+    });
+
+    it('publishes notifications, newest first, as each user has seen them', async () => {
+      const before = await db.store.notifications.recent(undefined, 100);
+      assert.ok(before.length > 1 && before.every((notification) => !notification.read));
+      const seen = await db.store.notifications.recent(1, 100);
+      answers.set(`${engine.name} notifications`, seen);
+      const id = await db.store.notifications.publish({ title: 'Road closed', body: 'Main street', type: 'news', target_id: null, target_url: null, image_url: null, created_at: '2099-01-01T00:00:00.000Z' });
+      const after = await db.store.notifications.recent(2, 100);
+      assert.equal(after[0]?.id, id);
+      assert.equal(after[0]?.read, false);
+      await db.store.notifications.markSeen(2, id);
+      assert.ok((await db.store.notifications.recent(2, 100)).every((notification) => notification.read));
+      assert.equal((await db.store.notifications.recent(2, 1)).length, 1);
+    });
+
+    it('moves a device token to its new user and keeps each user\'s newest tokens', async () => {
+      await db.store.notifications.registerDevice('tok-a', 'android', 1, 2);
+      await db.store.notifications.registerDevice('tok-a', 'android', 2, 2);
+      assert.deepEqual(await db.tokensOf(1), []);
+      await db.store.notifications.registerDevice('tok-b', 'android', 2, 2);
+      await db.store.notifications.registerDevice('tok-c', 'android', 2, 2);
+      assert.deepEqual(await db.tokensOf(2), ['tok-b', 'tok-c']);
+    });
+
     it('lists no queued mail on a fresh database', async () => {
       assert.deepEqual(await db.store.outbox.list(), []);
     });
@@ -108,9 +190,11 @@ for (const engine of ENGINES) {
 }
 
 describe('the two engines', () => {
-  it('give the same catalogue answers over the same seed', () => {
-    assert.equal(answers.size, 2, 'both engines answered');
-    assert.deepEqual(answers.get('postgres'), answers.get('sqlite'));
+  it('give the same answers over the same seed', () => {
+    for (const what of ['', ' posts', ' notifications']) {
+      assert.ok(answers.has(`sqlite${what}`) && answers.has(`postgres${what}`), `both engines answered${what}`);
+      assert.deepEqual(answers.get(`postgres${what}`), answers.get(`sqlite${what}`), what);
+    }
   });
 });
 

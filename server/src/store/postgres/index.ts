@@ -3,18 +3,22 @@
 import type { Store } from '../store.js';
 import { postgresAppVersion } from './appVersion.js';
 import { postgresCatalogue } from './catalogue.js';
+import { postgresCommunity } from './community.js';
 import { type Pool, openPool } from './database.js';
+import { postgresNotifications } from './notifications.js';
 import { postgresOutbox } from './outbox.js';
 import { postgresSeed } from './seed.js';
 import { postgresVisits } from './visits.js';
 
 /** The areas of the store PostgreSQL holds so far. */
-export type PostgresAreas = Pick<Store, 'catalogue' | 'visits' | 'appVersion' | 'outbox' | 'seed'>;
+export type PostgresAreas = Pick<Store, 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'outbox' | 'seed'>;
 
 export function postgresAreas(pool: Pool): PostgresAreas {
   return {
     catalogue: postgresCatalogue(pool),
     visits: postgresVisits(pool),
+    community: postgresCommunity(pool),
+    notifications: postgresNotifications(pool),
     appVersion: postgresAppVersion(pool),
     outbox: postgresOutbox(pool),
     seed: postgresSeed(pool),
