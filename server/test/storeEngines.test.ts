@@ -183,8 +183,58 @@ for (const engine of ENGINES) {
       assert.deepEqual(await db.tokensOf(2), ['tok-b', 'tok-c']);
     });
 
-    it('lists no queued mail on a fresh database', async () => {
-      assert.deepEqual(await db.store.outbox.list(), []);
+    it('keeps one account per folded e-mail address, also for sign-ups at the same moment', async () => {
+      const added = await db.store.accounts.add({ name: 'Ösa', email: 'O\u0308sa@Example.org', role: 'user', passwordHash: 'h1' });
+      assert.ok(added !== undefined);
+      assert.equal(await db.store.accounts.add({ name: 'Again', email: '\u00F6SA@example.ORG', role: 'user', passwordHash: 'h2' }), undefined);
+      assert.deepEqual(await db.store.accounts.byEmail('\u00F6sa@example.org'), { ...added, passwordHash: 'h1' });
+      assert.deepEqual(await db.store.accounts.byId(added.id), { ...added, passwordHash: 'h1' });
+      assert.equal(await db.store.accounts.byEmail('nobody@example.org'), undefined);
+      const together = await Promise.all(Array.from({ length: 6 }, (_, i) => db.store.accounts.add({ name: `T${i}`, email: 'same@example.org', role: 'business_owner', passwordHash: 'h' })));
+      assert.equal(together.filter((user) => user !== undefined).length, 1);
+    });
+
+    it('starts, finds, touches and ends sessions; a password change ends all but the one kept', async () => {
+      const user = await db.store.accounts.add({ name: 'S', email: 'sessions@example.org', role: 'user', passwordHash: 'old' });
+      assert.ok(user !== undefined);
+      for (const hash of ['t1', 't2', 't3']) await db.store.accounts.startSession(user.id, `${engine.name}-${hash}`);
+      const session = await db.store.accounts.session(`${engine.name}-t1`);
+      assert.deepEqual(session?.user, user);
+      await db.store.accounts.touchSession(session!.id, '2099-01-01T00:00:00.000Z');
+      assert.equal((await db.store.accounts.session(`${engine.name}-t1`))?.usedAt, '2099-01-01T00:00:00.000Z');
+      assert.equal(await db.store.accounts.endSessionOfToken(`${engine.name}-t3`), true);
+      assert.equal(await db.store.accounts.endSessionOfToken(`${engine.name}-t3`), false);
+      await db.store.accounts.changePassword(user.id, 'new', `${engine.name}-t2`);
+      assert.equal((await db.store.accounts.byId(user.id))?.passwordHash, 'new');
+      assert.equal(await db.store.accounts.session(`${engine.name}-t1`), undefined);
+      const kept = await db.store.accounts.session(`${engine.name}-t2`);
+      assert.ok(kept !== undefined);
+      await db.store.accounts.endSession(kept.id);
+      assert.equal(await db.store.accounts.session(`${engine.name}-t2`), undefined);
+    });
+
+    it('honours only the newest unused, unexpired reset link, once, however many use it at once', async () => {
+      const user = await db.store.accounts.add({ name: 'R', email: 'reset@example.org', role: 'user', passwordHash: 'old' });
+      assert.ok(user !== undefined);
+      const mail = { recipient: user.email, subject: 'Reset', body: 'link' };
+      const link = (secretHash: string, expiresAt = '2099-01-01T00:00:00.000Z') => ({ userId: user.id, secretHash, expiresAt, createdAt: '2031-03-01T09:00:00.000Z' });
+      await db.store.accounts.addResetLink(link(`${engine.name}-r1`), mail);
+      await db.store.accounts.addResetLink(link(`${engine.name}-r2`), mail);
+      await db.store.accounts.startSession(user.id, `${engine.name}-reset-session`);
+      const now = new Date('2031-03-01T10:00:00.000Z');
+      const first = await db.store.accounts.useResetLink(`${engine.name}-r1`, 'p1', now);
+      assert.equal(first.used, false);
+      assert.equal(first.link?.supersededAt, '2031-03-01T09:00:00.000Z');
+      const uses = await Promise.all(Array.from({ length: 5 }, (_, i) => db.store.accounts.useResetLink(`${engine.name}-r2`, `p2-${i}`, now)));
+      assert.equal(uses.filter((use) => use.used).length, 1);
+      assert.equal((await db.store.accounts.resetLink(`${engine.name}-r2`))?.usedAt, now.toISOString());
+      assert.match((await db.store.accounts.byId(user.id))?.passwordHash ?? '', /^p2-/);
+      assert.equal(await db.store.accounts.session(`${engine.name}-reset-session`), undefined);
+      await db.store.accounts.addResetLink(link(`${engine.name}-r3`, '2031-03-01T09:30:00.000Z'), mail);
+      assert.equal((await db.store.accounts.useResetLink(`${engine.name}-r3`, 'p3', now)).used, false, 'expired');
+      assert.equal(await db.store.accounts.resetLink('unknown'), undefined);
+      const queued = await db.store.outbox.list();
+      assert.deepEqual(queued.map((item) => item.recipient), [user.email, user.email, user.email]);
     });
   });
 }

@@ -1,6 +1,7 @@
 // The store on PostgreSQL (node-postgres): a pool of connections shared by the areas, each store operation one
 // statement or one transaction of its own. Several backend instances may use one database at once.
 import type { Store } from '../store.js';
+import { postgresAccounts } from './accounts.js';
 import { postgresAppVersion } from './appVersion.js';
 import { postgresCatalogue } from './catalogue.js';
 import { postgresCommunity } from './community.js';
@@ -11,7 +12,7 @@ import { postgresSeed } from './seed.js';
 import { postgresVisits } from './visits.js';
 
 /** The areas of the store PostgreSQL holds so far. */
-export type PostgresAreas = Pick<Store, 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'outbox' | 'seed'>;
+export type PostgresAreas = Pick<Store, 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'seed'>;
 
 export function postgresAreas(pool: Pool): PostgresAreas {
   return {
@@ -20,6 +21,7 @@ export function postgresAreas(pool: Pool): PostgresAreas {
     community: postgresCommunity(pool),
     notifications: postgresNotifications(pool),
     appVersion: postgresAppVersion(pool),
+    accounts: postgresAccounts(pool),
     outbox: postgresOutbox(pool),
     seed: postgresSeed(pool),
   };
