@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { seedDatabase } from '../src/seed/seed.js';
+import { DEMO_OWNER_EMAIL, seedDatabase } from '../src/seed/seed.js';
 import { postgresAreas } from '../src/store/postgres/index.js';
 import { SCHEMA_VERSION as PG_SCHEMA_VERSION, schemaVersion } from '../src/store/postgres/database.js';
 import type { Store } from '../src/store/store.js';
@@ -183,6 +183,49 @@ for (const engine of ENGINES) {
       assert.deepEqual(await db.tokensOf(2), ['tok-b', 'tok-c']);
     });
 
+    it('reads listings by id, slug and owner, with their categories and regions', async () => {
+      const all = await db.store.listings.byIds(Array.from({ length: 400 }, (_, i) => i + 1));
+      assert.ok(all.length > 10);
+      const ids = all.map((listing) => listing.id);
+      assert.deepEqual((await db.store.listings.byIds([ids[2]!, 999_999, ids[0]!])).map((listing) => listing.id), [ids[2], ids[0]]);
+      assert.deepEqual(await db.store.listings.byIds([]), []);
+      assert.deepEqual(await db.store.listings.byId(ids[1]!), all[1]);
+      assert.deepEqual(await db.store.listings.bySlug(all[1]!.slug), all[1]);
+      assert.equal(await db.store.listings.byId(999_999), undefined);
+      const owner = await db.store.accounts.byEmail(DEMO_OWNER_EMAIL);
+      const owned = await db.store.listings.ofOwner(owner!.id);
+      assert.ok(owned.length > 0 && owned.every((listing) => listing.owner_id === owner!.id));
+      const terms = await db.store.listings.termsOf(ids);
+      assert.deepEqual(await db.store.listings.termsOf([]), { categories: [], regions: [] });
+      answers.set(`${engine.name} listings`, { all, owned, terms, pending: await db.store.listings.pending() });
+    });
+
+    it('writes an owner\'s listings under slugs of their own, back to review at each change, published on approval', async () => {
+      const owner = await db.store.accounts.add({ name: 'O', email: 'owner-writes@example.org', role: 'business_owner', passwordHash: 'h' });
+      assert.ok(owner !== undefined);
+      const input = { title: 'Riverside Bakery', tagline: 'Bread', phone: null, email: null, website: null, location: 'Kparo', description: '<p>Fresh</p>', coverImage: null, categoryIds: [1, 2], regionIds: [1] };
+      const ids = await Promise.all(Array.from({ length: 4 }, () => db.store.listings.create(owner.id, input)));
+      const slugs = (await db.store.listings.byIds(ids)).map((listing) => listing.slug).sort();
+      assert.deepEqual(slugs, ['riverside-bakery', 'riverside-bakery-2', 'riverside-bakery-3', 'riverside-bakery-4']);
+      const id = ids[0]!;
+      assert.equal((await db.store.listings.byId(id))?.status, 'pending');
+      assert.ok((await db.store.listings.pending()).some((listing) => listing.id === id && listing.ownerEmail === owner.email));
+      assert.equal(await db.store.listings.publish(id), 'Riverside Bakery');
+      assert.equal((await db.store.listings.byId(id))?.status, 'published');
+      assert.equal(await db.store.listings.publish(999_999), undefined);
+      await db.store.listings.update(id, { ...input, title: 'Riverside Bakery & Cafe', categoryIds: [2], regionIds: undefined });
+      const updated = await db.store.listings.byId(id);
+      assert.equal(updated?.status, 'pending');
+      assert.equal(updated?.title, 'Riverside Bakery & Cafe');
+      assert.equal(updated?.slug, (await db.store.listings.byId(id))?.slug, 'the slug stays');
+      const terms = await db.store.listings.termsOf([id]);
+      assert.deepEqual(terms.categories.map((term) => term.id), [2]);
+      assert.deepEqual(terms.regions.map((term) => term.id), [1], 'regions left undefined are kept');
+      const pending = await db.store.listings.pending();
+      const created = pending.map((listing) => listing.created_at);
+      assert.deepEqual(created, [...created].sort());
+    });
+
     it('keeps one account per folded e-mail address, also for sign-ups at the same moment', async () => {
       const added = await db.store.accounts.add({ name: 'Ösa', email: 'O\u0308sa@Example.org', role: 'user', passwordHash: 'h1' });
       assert.ok(added !== undefined);
@@ -241,7 +284,7 @@ for (const engine of ENGINES) {
 
 describe('the two engines', () => {
   it('give the same answers over the same seed', () => {
-    for (const what of ['', ' posts', ' notifications']) {
+    for (const what of ['', ' posts', ' notifications', ' listings']) {
       assert.ok(answers.has(`sqlite${what}`) && answers.has(`postgres${what}`), `both engines answered${what}`);
       assert.deepEqual(answers.get(`postgres${what}`), answers.get(`sqlite${what}`), what);
     }
