@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 
 import { SCHEMA_VERSION as PG_SCHEMA_VERSION } from '../src/store/postgres/database.js';
+import { missingPostgresAreas } from '../src/store/postgres/index.js';
 import { freshDatabase } from './postgres.js';
 
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -233,7 +234,10 @@ describe('the engine setting', () => {
     try {
       const refused = serveWith(database.url);
       assert.equal(refused.status, 1, refused.err);
-      assert.match(refused.err, /cannot run on PostgreSQL yet: .*listings.*Leave DATABASE_URL unset/);
+      const missing = missingPostgresAreas();
+      assert.ok(missing.length > 0);
+      assert.ok(refused.err.includes(`cannot run on PostgreSQL yet: these parts of its data are still SQLite-only: ${missing.join(', ')}.`), refused.err);
+      assert.match(refused.err, /Leave DATABASE_URL unset to use SQLite/);
       const client = new pg.Client({ connectionString: database.url });
       await client.connect();
       try {

@@ -8,7 +8,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { DEMO_OWNER_EMAIL, seedDatabase } from '../src/seed/seed.js';
 import { postgresAreas } from '../src/store/postgres/index.js';
-import { SCHEMA_VERSION as PG_SCHEMA_VERSION, schemaVersion } from '../src/store/postgres/database.js';
+import { SCHEMA_VERSION as PG_SCHEMA_VERSION, openPool, schemaVersion } from '../src/store/postgres/database.js';
+import { postgresDataVersion } from '../src/store/postgres/dataVersion.js';
 import type { Store } from '../src/store/store.js';
 import { ENGINES, type EngineUnderTest, POSTGRES, type SharedAreas } from './engines.js';
 
@@ -295,7 +296,6 @@ describe('several instances on one PostgreSQL database', () => {
   it('migrate it once when they start together, and an older server refuses a newer schema', async () => {
     const first = await POSTGRES.openPool({ schemaVersion: 0 });
     try {
-      const { openPool } = await import('../src/store/postgres/database.js');
       const pools = await Promise.all(Array.from({ length: 4 }, () => openPool(first.url)));
       await Promise.all(pools.map((pool) => pool.end()));
       assert.equal(await schemaVersion(first.pool), PG_SCHEMA_VERSION);
@@ -303,6 +303,19 @@ describe('several instances on one PostgreSQL database', () => {
       await assert.rejects(openPool(first.url), /newer than this server knows/);
     } finally {
       await first.drop();
+    }
+  });
+
+  it('see the data version move with a write by any of them', async () => {
+    const shared = await POSTGRES.openPool();
+    const other = await openPool(shared.url);
+    try {
+      const before = await postgresDataVersion(other);
+      await postgresAreas(shared.pool).appVersion.set({ latest_version: '9.0.0', min_required_version: '1.0.0', force_update: false, download_url: null, update_title: null, update_notes: null });
+      assert.notEqual(await postgresDataVersion(other), before);
+    } finally {
+      await other.end();
+      await shared.drop();
     }
   });
 
