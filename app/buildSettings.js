@@ -7,7 +7,7 @@ const { existsSync, readFileSync } = require('node:fs');
 const path = require('node:path');
 
 const FILE_SETTINGS = ['EMERGENCY_CONTACTS_FILE', 'GOOGLE_SERVICES_FILE'];
-const PLAIN_SETTINGS = ['NODE_ENV'];
+const PLAIN_SETTINGS = ['NODE_ENV', 'ORVALA_LOCAL_BUILD'];
 const TOOLING = ['babel.config.js', 'metro.config.js', 'paperImports.js', 'buildSettings.js', '../package-lock.json'];
 
 /** The names and values of every build-time setting in `env`, sorted. */

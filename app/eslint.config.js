@@ -26,7 +26,7 @@ function layer(files, below, forbidden) {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist*/**', '.expo/**', 'icon-subset/**', 'icon-scan-test-*/**', 'node_modules/**'] },
+  { ignores: ['dist*/**', '.expo/**', 'icon-subset/**', 'web-fonts/**', 'icon-scan-test-*/**', 'node_modules/**'] },
   { rules: { 'no-restricted-imports': ['error', { paths: [iconFamilies] }] } },
   // The layers of app/src: each imports only from the layers below it.
   layer(['src/models/**'], 'Records import nothing above them.', ['platform', 'services', 'providers', 'rules', 'theme', 'ui', 'hooks', 'views']),

@@ -2,8 +2,9 @@
 // build-time settings: Metro's shared cache under the temp folder does not key on EXPO_PUBLIC_* values, so a
 // build could take code transformed for another origin (even another checkout's, built at the same time).
 // And production web builds take icon families from fonts that hold only the glyphs the app draws
-// (scripts/iconSubset.mjs finds them in the source and writes icon-subset/ before Metro looks at any file).
-// Android and the development server keep the whole fonts.
+// (scripts/iconSubset.mjs finds them in the source and writes icon-subset/ before Metro looks at any file), and
+// their text fonts as WOFF2 (scripts/webFonts.mjs, into web-fonts/). Android and the development server keep the
+// whole fonts as TTF.
 const { execFileSync } = require('node:child_process');
 const { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, utimesSync } = require('node:fs');
 const path = require('node:path');
@@ -58,8 +59,17 @@ function iconSubsetModules() {
   );
 }
 
+const webFontsDir = path.join(__dirname, 'web-fonts');
+
+/** The text fonts as WOFF2 (scripts/webFonts.mjs), by the module name the source imports. */
+function webFontModules() {
+  execFileSync(process.execPath, [path.join(__dirname, 'scripts', 'webFonts.mjs')], { stdio: 'inherit' });
+  const manifest = JSON.parse(readFileSync(path.join(webFontsDir, 'manifest.json'), 'utf8'));
+  return new Map(Object.entries(manifest.fonts).map(([specifier, font]) => [specifier, path.join(webFontsDir, font.module)]));
+}
+
 if (process.env.NODE_ENV === 'production') {
-  const modules = iconSubsetModules();
+  const modules = new Map([...iconSubsetModules(), ...webFontModules()]);
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     const subset = platform === 'web' ? modules.get(moduleName) : undefined;

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { LISTING_PAGES, LISTING_SEARCHES, type ListingCase, percentile, queryString } from './lib/listingsCases';
+import { LISTING_PAGES, LISTING_SEARCHES, type ListingCase, everyMix, percentile, queryString, sample } from './lib/listingsCases';
 import type { QueryTimes } from './lib/listingsQueryTimes';
 
 const ROUNDS = 10;
@@ -99,6 +99,34 @@ async function load(url: string, connections: number): Promise<Load> {
 
 const path = (prefix: string, c: ListingCase) => `${prefix}/api/listings?${queryString(c.query)}`;
 
+/**
+ * Each mix's first page, one page further in and its last page (and the page past it), as the old queries give them
+ * with the broad-search rule added since (/reference), made afresh (/uncached) and as served (kept): how many of them
+ * are the same byte for byte, and the first few that are not.
+ */
+async function compareAnswers(origin: string, mixes: readonly ListingCase[]): Promise<{ same: number; compared: number; different: string[] }> {
+  let same = 0;
+  let compared = 0;
+  const different: string[] = [];
+  for (const mix of mixes) {
+    const first = JSON.parse(await get(origin + path('/reference', mix))) as { last_page: number };
+    const pages = [...new Set([1, Math.min(2, first.last_page), first.last_page, first.last_page + 1])];
+    for (const page of pages) {
+      const c = { ...mix, query: { ...mix.query, page: String(page) } };
+      const reference = await get(origin + path('/reference', c));
+      compared += 1;
+      if (reference === (await get(origin + path('/uncached', c))) && reference === (await get(origin + path('', c)))) same += 1;
+      else if (different.length < 5) different.push(queryString(c.query));
+    }
+  }
+  return { same, compared, different };
+}
+
+async function mixesOf(origin: string): Promise<ListingCase[]> {
+  const slugs = async (what: string) => (JSON.parse(await get(`${origin}/api/listings/${what}`)) as { slug: string }[]).map((term) => term.slug);
+  return everyMix(await slugs('categories'), await slugs('regions'));
+}
+
 test('listing pages and searches at 100,000 listings, and listing pages a second on the seed data', async () => {
   const lines: string[] = [];
 
@@ -166,6 +194,12 @@ test('listing pages and searches at 100,000 listings, and listing pages a second
     `  GET /api/listings/categories p50 ${await others(['/api/listings/categories'])}`,
     `  GET /api/listings/regions p50 ${await others(['/api/listings/regions'])}`,
   );
+  const bigMixes = sample(await mixesOf(big), 120);
+  const bigSame = await compareAnswers(big, bigMixes);
+  lines.push(
+    `  answers byte for byte as the old queries give them (searches too broad to rank in the directory's order), ${bigMixes.length} sampled mixes of category, region, featured and search, first, second and last pages:`,
+    `    ${bigSame.same} of ${bigSame.compared}${bigSame.different.length === 0 ? '' : `; not for ${bigSame.different.join(', ')}`}`,
+  );
   const home = LISTING_PAGES[0];
   if (home === undefined) throw new Error('no home page case');
   const perSecond = (v: number) => `${v.toFixed(0)}/s`;
@@ -187,6 +221,7 @@ test('listing pages and searches at 100,000 listings, and listing pages a second
     const before = await get(seed + path('/before', c));
     if (before === (await get(seed + path('/uncached', c))) && before === (await get(seed + path('', c)))) same += 1;
   }
+  const seedSame = await compareAnswers(seed, await mixesOf(seed));
   const seedBefore = await load(seed + path('/before', home), 50);
   const seedFresh = await load(seed + path('/uncached', home), 50);
   const seedAfter = await load(seed + path('', home), 50);
@@ -194,6 +229,7 @@ test('listing pages and searches at 100,000 listings, and listing pages a second
   lines.push(
     'Seed data:',
     `  answers byte for byte as before: ${same} of ${all.length} kinds of request`,
+    `  and over every mix of category, region, featured and search (first, second and last pages): ${seedSame.same} of ${seedSame.compared}${seedSame.different.length === 0 ? '' : `; not for ${seedSame.different.join(', ')}`}`,
     `  50 connections at once, first page of 20, ${LOAD_SECONDS} s each: as served ${compare(seedBefore.perSecond, seedAfter.perSecond, perSecond, true)}${goal(seedRatio >= 5, '≥ 5×')}`,
     `    made afresh every time (no kept answer): ${perSecond(seedFresh.perSecond)} (${(seedFresh.perSecond / seedBefore.perSecond).toFixed(1)}× as many)`,
   );
@@ -201,5 +237,7 @@ test('listing pages and searches at 100,000 listings, and listing pages a second
 
   expect(differentTotals).toEqual([]);
   expect(same).toBe(all.length);
+  expect(seedSame.same).toBe(seedSame.compared);
+  expect(bigSame.same).toBe(bigSame.compared);
   expect(bigAfter.failures + bigFresh.failures + seedAfter.failures + seedFresh.failures).toBe(0);
 }, 900_000);

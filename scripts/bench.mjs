@@ -12,3 +12,4 @@ runOrExit('npx', ['jest', '--config', join(repoRoot, 'bench', 'jest.config.js'),
 runOrExit(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench', 'web', 'webLoad.ts')], {
   env: { ...process.env, CHROMIUM_PATH: chromium },
 });
+runOrExit(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench', 'android', 'hermesSize.ts')]);

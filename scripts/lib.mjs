@@ -111,7 +111,8 @@ export async function freePort() {
 
 /** The web export for `siteOrigin` into app/<outDir>: whether it is already there, and how to make it. */
 function webExport({ siteOrigin, outDir = 'dist' }) {
-  const env = webExportEnv({ EXPO_PUBLIC_SITE_ORIGIN: siteOrigin });
+  // Marked local: a copy served on this machine, which may carry the sample helpline numbers (a release may not).
+  const env = webExportEnv({ EXPO_PUBLIC_SITE_ORIGIN: siteOrigin, ORVALA_LOCAL_BUILD: '1' });
   // Every build-time setting and the files they name (the emergency numbers may live outside the app folder).
   const hash = createHash('sha256').update(buildSettingsKey({ ...env, NODE_ENV: env.NODE_ENV ?? 'production' }, appDir));
   for (const input of WEB_INPUTS) {

@@ -8,10 +8,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const BUILD_MARK = '__ORVALA_BUILD__';
+export const BUILD_META = 'orvala-build';
 
 /**
- * Writes the build id into <folder>/sw.js: a hash of index.html, which names every hashed bundle of the build, and
- * of the worker's own text. Gives the id, or null when the export has no worker.
+ * Writes the build id into <folder>/sw.js and index.html: a hash of index.html, which names every hashed bundle of
+ * the build, and of the worker's own text. Gives the id, or null when the export has no worker.
  */
 export function stampWorker(folder) {
   const workerPath = join(folder, 'sw.js');
@@ -24,6 +25,10 @@ export function stampWorker(folder) {
     .digest('hex')
     .slice(0, 16);
   writeFileSync(workerPath, worker.replaceAll(BUILD_MARK, id));
+  // The page names its own build too: an open page whose id is not the served worker's is out of date.
+  const indexPath = join(folder, 'index.html');
+  const index = readFileSync(indexPath, 'utf8');
+  writeFileSync(indexPath, index.replace('</head>', `<meta name="${BUILD_META}" content="${id}"></head>`));
   return id;
 }
 

@@ -8,6 +8,10 @@ import { chromium } from 'playwright-core';
 
 const WIDTH = 1080;
 const HEIGHT = 1920;
+// The splash draws the picture at 6 % opacity, where a third of the size and a low JPEG quality look the same as
+// the full-size picture and weigh a ninth of it.
+const SCALE = 0.35;
+const QUALITY = 40;
 const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '../assets/images/orvala_map_graphic.jpg');
 
 // A fixed seed keeps the picture the same on every run.
@@ -76,7 +80,7 @@ const contours = [0.82, 0.64, 0.46]
   .map((k) => `<path d="${blob(560, 900, 420 * k, 640 * k, 14, 0.18)}" />`)
   .join('');
 
-const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
+const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH * SCALE}" height="${HEIGHT * SCALE}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
   <rect width="100%" height="100%" fill="#E3F1F4" />
   <g stroke="#CFE3E8" stroke-width="1.5">${grid.join('')}</g>
   <path d="${blob(545, 960, 470, 800, 22, 0.22)}" fill="#F4F1E6" stroke="#B9CFC4" stroke-width="5" />
@@ -113,10 +117,10 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 try {
-  const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
+  const page = await browser.newPage({ viewport: { width: WIDTH * SCALE, height: HEIGHT * SCALE } });
   await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
   mkdirSync(dirname(OUT), { recursive: true });
-  await page.screenshot({ path: OUT, type: 'jpeg', quality: 80, fullPage: false });
+  await page.screenshot({ path: OUT, type: 'jpeg', quality: QUALITY, fullPage: false });
   console.log(`wrote ${OUT}`);
 } finally {
   await browser.close();

@@ -34,7 +34,16 @@ describe('isReleaseBuild', () => {
     ['an Android export, short flag', {}, cli('export', '-p', 'android'), true],
     ['the embedded Android bundle', {}, cli('export:embed', '--platform=android'), true],
     ['a production Android bundle', { NODE_ENV: 'production' }, cli('start', '--platform', 'android'), true],
-    ['a web export', { NODE_ENV: 'production' }, cli('export', '--platform', 'web'), false],
+    // The web build is the public site.
+    ['a web export', {}, cli('export', '--platform', 'web'), true],
+    ['a web export with production settings', { NODE_ENV: 'production' }, cli('export', '--platform=web'), true],
+    ['an export for all platforms', {}, cli('export', '--platform', 'all'), true],
+    ['an export for the default platforms', {}, cli('export'), true],
+    ['an EAS build, even marked local', { EAS_BUILD: 'true', ORVALA_LOCAL_BUILD: '1' }, cli('config'), true],
+    ['a web export marked local by our own scripts', { ORVALA_LOCAL_BUILD: '1' }, cli('export', '--platform', 'web'), false],
+    ['a local mark that is not "1"', { ORVALA_LOCAL_BUILD: 'yes' }, cli('export', '--platform', 'web'), true],
+    ['a development export', {}, cli('export', '--dev', '--platform', 'web'), false],
+    ['a web development server', { NODE_ENV: 'production' }, cli('start', '--web'), false],
     ['an Android development run', { NODE_ENV: 'development' }, cli('run:android'), false],
     ['reading the config', {}, cli('config', '--type', 'public'), false],
   ])('%s', (_case, env: Record<string, string>, argv, expected) => {

@@ -31,11 +31,21 @@ function targetsAndroid(argv: readonly string[]): boolean {
   );
 }
 
-/** An EAS build, or an Android bundle for shipping (`expo export` / `export:embed`, or a production bundle). */
+/** The setting by which this repo's own scripts mark the web builds they make for this machine. */
+export const LOCAL_BUILD_SETTING = 'ORVALA_LOCAL_BUILD';
+
+/**
+ * A build that may ship: an EAS build; any production export (`expo export` without `--dev`, for the web, Android
+ * or all, and `export:embed`); a production Android bundle. The web build is the public site, so it counts as much
+ * as the Android one. Only a build marked local (ORVALA_LOCAL_BUILD=1, set by `npm start`, the browser tests and
+ * the benchmarks for the copy they serve on 127.0.0.1) is not one.
+ */
 export function isReleaseBuild(env: Readonly<Record<string, string | undefined>>, argv: readonly string[]): boolean {
   if (env.EAS_BUILD === 'true' || env.EAS_BUILD === '1') return true;
-  if (!targetsAndroid(argv)) return false;
-  return env.NODE_ENV === 'production' || argv.includes('export') || argv.includes('export:embed');
+  if (env[LOCAL_BUILD_SETTING] === '1') return false;
+  const exporting = argv.includes('export') || argv.includes('export:embed');
+  if (exporting && !argv.includes('--dev')) return true;
+  return targetsAndroid(argv) && env.NODE_ENV === 'production';
 }
 
 /** A command that writes the Android project, which the Firebase plugins cannot do without their config file. */

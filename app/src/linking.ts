@@ -48,6 +48,7 @@ export const SCREEN_PATHS: Readonly<Record<ScreenName, ScreenPath>> = {
   RegisterScreen: 'register',
   ForgotPasswordScreen: 'forgot-password',
   SavedListingsScreen: 'saved',
+  BlockedUsersScreen: 'profile/blocked',
   // The editor holds a whole listing being edited; its address brings back the dashboard it was opened from.
   EditListingScreen: 'profile/listing-editor',
 };
@@ -214,6 +215,7 @@ const SCREEN_TITLES: Readonly<Partial<Record<ScreenName, string>>> = {
   RegisterScreen: 'Create Account',
   ForgotPasswordScreen: 'Reset Password',
   SavedListingsScreen: 'Saved',
+  BlockedUsersScreen: 'Blocked Users',
   EditListingScreen: 'Edit Listing',
 };
 

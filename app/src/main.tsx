@@ -11,6 +11,7 @@ import { emergencyContacts } from './data/emergencyContacts';
 import { actionForAddress, appLinking, deferWebDeepStart, documentTitleFor } from './linking';
 import type { RootStackParamList } from './navigation';
 import { AppProviderScope } from './providers/appProvider';
+import { quietKnownLibraryWarnings } from './platform/libraryWarnings';
 import { keepAppForOffline } from './platform/offlineShell';
 import { NotificationService } from './services/notificationService';
 import { OtaUpdateService } from './services/otaUpdateService';
@@ -33,6 +34,7 @@ import { NewsListScreen } from './views/local/NewsListScreen';
 import { NotificationsScreen } from './views/notifications/NotificationsScreen';
 import { ProfileDashboardScreen } from './views/profile/ProfileDashboardScreen';
 import { SavedListingsScreen } from './views/directory/SavedListingsScreen';
+import { BlockedUsersScreen } from './views/profile/BlockedUsersScreen';
 import { SplashScreen } from './views/home/SplashScreen';
 import { TopBarTitle } from './ui/AppleHigWidgets';
 import './ui/iconGlyphs';
@@ -114,6 +116,7 @@ export const appScreens = (
     <Stack.Screen name="/profile" component={ProfileDashboardScreen} />
     <Stack.Screen name="EditListingScreen" component={EditListingScreen} />
     <Stack.Screen name="SavedListingsScreen" component={SavedListingsScreen} options={{ headerShown: true, title: 'Saved' }} />
+    <Stack.Screen name="BlockedUsersScreen" component={BlockedUsersScreen} options={{ headerShown: true, title: 'Blocked Users' }} />
   </>
 );
 
@@ -165,6 +168,7 @@ function Root() {
 }
 
 export function main(): void {
+  quietKnownLibraryWarnings();
   registerRootComponent(Root);
   keepAppForOffline();
   // Push starts right after, on the same thread; nothing waits for it and its failure stays inside it.

@@ -25,11 +25,20 @@ export type RootStackParamList = {
   NewsListScreen: undefined;
   NewsDetailsScreen: { articleId: number };
   /** A place by its slug, or by its id (a notification names only that). */
-  ExplorePlaceDetailsScreen: { slug: string; placeId?: undefined } | { placeId: number; slug?: undefined };
+  ExplorePlaceDetailsScreen:
+    | { slug: string; placeId?: undefined; notified?: undefined }
+    | {
+        placeId: number;
+        slug?: undefined;
+        /** What a notification said of the place: shown when the place itself cannot be looked up. */
+        notified?: { title: string; body: string; imageUrl: string };
+      };
   RegisterScreen: undefined;
   ForgotPasswordScreen: undefined;
   /** The businesses saved on this phone. */
   SavedListingsScreen: undefined;
+  /** The users this account blocked. */
+  BlockedUsersScreen: undefined;
   /** Without a listing the editor creates one. */
   EditListingScreen: { listing?: Listing; resultKey?: string } | undefined;
 };
@@ -67,6 +76,18 @@ export function replaceRoute<Name extends RouteName>(
 ): void {
   if (navigation.getState().routeNames.includes(name)) navigation.dispatch(StackActions.replace(name, params));
   else if (navigation.canGoBack()) navigation.goBack();
+}
+
+/**
+ * A pushed screen's back control: the screen beneath, or home when there is none (a screen opened by its address
+ * in a window of its own).
+ */
+export function useBackOrHome(): () => void {
+  const navigation = useAppNavigation();
+  return useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace('/home'));
+  }, [navigation]);
 }
 
 // Screens opened for a result: the opener's promise waits here under the key passed in the params.

@@ -122,6 +122,8 @@ describe('catalogue', () => {
 
 describe('accounts, community, notifications and version', () => {
   it('signs in, reads and writes the community board, changes the password and signs out', async () => {
+    // A phone nobody signed in on still registers its token.
+    expect(await api.registerDeviceToken('contract-device-token')).toBe(true);
     expect(await api.login(RESIDENT.email, RESIDENT.password)).not.toBeNull();
     expect(await getString('auth_token')).not.toBeNull();
     expect(await api.registerDeviceToken('contract-device-token')).toBe(true);

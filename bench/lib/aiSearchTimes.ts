@@ -1,6 +1,6 @@
-// Run with tsx, as the server runs: times the assistant itself, as it is and as it was (aiSearchBefore/), over the
-// residents' questions against the big directory and prints one JSON line (the directory's folder, the index build
-// time and every sample of both).
+// Run with tsx, as the server runs: times the assistant itself over the residents' questions against a generated
+// directory of the given size, and (when asked) the assistant as it was (aiSearchBefore/) beside it, and prints one
+// JSON line (the directory's folder, the index build time and every sample of each).
 import { directoryIndex } from '../../server/src/directory/directoryIndex';
 import { aiSearch } from '../../server/src/directory/reply';
 import { openDatabase } from '../../server/src/store/sqlite/database';
@@ -17,8 +17,10 @@ function now(): number {
 
 async function main(): Promise<void> {
   const rounds = Number(process.argv[2] ?? '10');
+  const listings = Number(process.argv[3] ?? '100000');
+  const withBefore = process.argv[4] === 'before';
   const started = now();
-  const database = await bigDatabase();
+  const database = await bigDatabase(listings);
   const preparedMs = now() - started;
   const db = openDatabase(database.file);
   const store = sqliteStore(db);
@@ -27,15 +29,17 @@ async function main(): Promise<void> {
   const indexBuildMs = now() - indexStart;
   const published = db.prepare("SELECT COUNT(*) FROM listings WHERE status = 'published'").pluck().get() as number;
   const old = storeBefore(db, store);
-  const ways = { now: (query: string) => aiSearch(store, query), before: (query: string) => aiSearchBefore(old, query) };
-  const samples: Record<keyof typeof ways, Record<string, number[]>> = { now: {}, before: {} };
+  const ways: Record<string, (query: string) => Promise<unknown>> = { now: (query) => aiSearch(store, query) };
+  if (withBefore) ways.before = (query) => aiSearchBefore(old, query);
+  const samples: Record<string, Record<string, number[]>> = Object.fromEntries(Object.keys(ways).map((way) => [way, {}]));
   for (const ask of Object.values(ways)) for (const query of AI_SEARCH_QUESTIONS) await ask(query); // warm-up: statements, pages, lexicon, word list
   for (let round = 0; round < rounds; round += 1) {
-    for (const [way, ask] of Object.entries(ways) as [keyof typeof ways, (query: string) => Promise<unknown>][]) {
+    for (const [way, ask] of Object.entries(ways)) {
+      const byQuestion = samples[way] ?? {};
       for (const query of AI_SEARCH_QUESTIONS) {
         const start = now();
         await ask(query);
-        (samples[way][query] ??= []).push(now() - start);
+        (byQuestion[query] ??= []).push(now() - start);
       }
     }
   }

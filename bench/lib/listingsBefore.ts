@@ -94,8 +94,12 @@ async function listingsJsonBefore(db: Db, store: Store, rows: readonly ListingRo
   }));
 }
 
-/** The database work of one page: the count and the page's rows. */
-export function listingsQueryBefore(db: Db, query: unknown): { page: number; perPage: number; total: number; rows: ListingRow[] } {
+/**
+ * The database work of one page: the count and the page's rows. With `rankMatchLimit`, the one rule added since: a
+ * search whose words match more listings than that (published or not) is listed in the directory's order (featured
+ * first, then newest) rather than by relevance.
+ */
+export function listingsQueryBefore(db: Db, query: unknown, rankMatchLimit = Infinity): { page: number; perPage: number; total: number; rows: ListingRow[] } {
   const page = queryInt(query, 'page', 1, 1, 1_000_000);
   const perPage = queryInt(query, 'per_page', 20, 1, 100);
   const clauses = ["l.status = 'published'"];
@@ -124,8 +128,10 @@ export function listingsQueryBefore(db: Db, query: unknown): { page: number; per
   } else {
     const from = `FROM listings l JOIN (SELECT rowid AS id, bm25(listings_fts) AS score FROM listings_fts WHERE listings_fts MATCH ?) hit ON hit.id = l.id`;
     total = (db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(match, ...params) as { n: number }).n;
+    const broad = rankMatchLimit !== Infinity && (db.prepare('SELECT count(*) FROM listings_fts WHERE listings_fts MATCH ?').pluck().get(match) as number) > rankMatchLimit;
+    const order = broad ? 'l.featured DESC, l.created_at DESC, l.id DESC' : 'hit.score, l.featured DESC, l.id DESC';
     rows = db
-      .prepare(`SELECT l.* ${from} WHERE ${where} ORDER BY hit.score, l.featured DESC, l.id DESC LIMIT ? OFFSET ?`)
+      .prepare(`SELECT l.* ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(match, ...params, perPage, (page - 1) * perPage) as ListingRow[];
   }
   return { page, perPage, total, rows };
@@ -140,8 +146,8 @@ export async function listingAnswerBefore(db: Db, store: Store, id: number): Pro
   return listing === undefined ? undefined : { listing };
 }
 
-/** The whole answer, as the route gave it. */
-export async function listingsAnswerBefore(db: Db, store: Store, query: unknown): Promise<Record<string, unknown>> {
-  const { page, perPage, total, rows } = listingsQueryBefore(db, query);
+/** The whole answer, as the route gave it (with the broad-search rule of `listingsQueryBefore` when a limit is given). */
+export async function listingsAnswerBefore(db: Db, store: Store, query: unknown, rankMatchLimit = Infinity): Promise<Record<string, unknown>> {
+  const { page, perPage, total, rows } = listingsQueryBefore(db, query, rankMatchLimit);
   return { data: await listingsJsonBefore(db, store, rows), current_page: page, per_page: perPage, total, last_page: Math.max(1, Math.ceil(total / perPage)) };
 }

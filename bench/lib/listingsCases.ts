@@ -64,3 +64,37 @@ export function percentile(values: readonly number[], share: number): number {
 export function now(): number {
   return Number(process.hrtime.bigint()) / 1e6;
 }
+
+/** Searches for the answer comparisons: none, words nearly every listing has, trades, towns, two words, and none that match. */
+export const COMPARED_SEARCHES = ['', 'in', 'a', 'shoe', 'ebrika', 'kitchen in', 'hotel', 'market road', 'velmara', 'zyzzyva'];
+
+/** Every mix of category, region, featured and search (none of each included), the first page of 15 of each. */
+export function everyMix(categories: readonly string[], regions: readonly string[]): ListingCase[] {
+  const cases: ListingCase[] = [];
+  for (const category of ['', ...categories]) {
+    for (const region of ['', ...regions]) {
+      for (const featured of ['', 'true']) {
+        for (const search of COMPARED_SEARCHES) {
+          const query: Record<string, string> = { page: '1', per_page: '15' };
+          if (category !== '') query.category_slug = category;
+          if (region !== '') query.region_slug = region;
+          if (featured !== '') query.featured = featured;
+          if (search !== '') query.search = search;
+          cases.push({ name: JSON.stringify(query), query });
+        }
+      }
+    }
+  }
+  return cases;
+}
+
+/** `count` of `cases`, picked the same way every run. */
+export function sample<T>(cases: readonly T[], count: number): T[] {
+  let state = 0x9e3779b9;
+  const picked = new Set<number>();
+  while (picked.size < Math.min(count, cases.length)) {
+    state = (Math.imul(state ^ (state >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
+    picked.add(state % cases.length);
+  }
+  return [...picked].sort((a, b) => a - b).map((i) => cases[i] as T);
+}

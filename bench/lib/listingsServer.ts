@@ -1,11 +1,12 @@
 // Run with tsx, as the server runs: the real backend on the given data folder (seeded first when empty), with
-// the listing answers of the old code beside it under /before, and the new answers made afresh every time
-// (the kept answers passed by) under /uncached, so one process and one database answer every way. Listens on
-// BENCH_PORT, or on a free port when that is unset, and says where on its first line.
+// the listing answers of the old code beside it under /before (and under /reference with the one rule added since:
+// searches too broad to rank listed in the directory's order), and the new answers made afresh every time (the kept
+// answers passed by) under /uncached, so one process and one database answer every way. Listens on BENCH_PORT, or
+// on a free port when that is unset, and says where on its first line.
 import { join } from 'node:path';
 
 import { buildApp } from '../../server/src/app';
-import { listingRequest, listingsAnswer } from '../../server/src/directory/listingPages';
+import { RANK_MATCH_LIMIT, listingRequest, listingsAnswer } from '../../server/src/directory/listingPages';
 import { pathId } from '../../server/src/http/validation';
 import { seedDatabase } from '../../server/src/seed/seed';
 import { openDatabase } from '../../server/src/store/sqlite/database';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   if (!(await store.seed.isSeeded())) await seedDatabase(store, dataDir, { residentPassword: 'bench-resident', ownerPassword: 'bench-owner' });
   const app = await buildApp({ store, dataDir, siteOrigin: 'http://127.0.0.1', logLevel: 'warn' });
   app.get('/before/api/listings', async (request) => listingsAnswerBefore(db, store, request.query));
+  app.get('/reference/api/listings', async (request) => listingsAnswerBefore(db, store, request.query, RANK_MATCH_LIMIT));
   app.get('/uncached/api/listings', async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(await listingsAnswer(store, listingRequest(request.query))),
   );

@@ -12,8 +12,8 @@ export const BARE_READY_TEXT = 'Bare app ready';
 const appPackage = join(repoRoot, 'app', 'package.json');
 const fromApp = createRequire(appPackage);
 
-/** Writes the bare app into `folder` (which must exist and be empty). */
-export function writeBareApp(folder: string): void {
+/** Writes the bare app into `folder` (which must exist and be empty), to be exported for `platforms`. */
+export function writeBareApp(folder: string, platforms: readonly string[] = ['web']): void {
   // The same versions as ours, so the comparison is of what we add, not of library releases.
   const ours = (JSON.parse(readFileSync(appPackage, 'utf8')) as { dependencies: Record<string, string> }).dependencies;
   const wanted = [
@@ -34,7 +34,7 @@ export function writeBareApp(folder: string): void {
   const files: Record<string, string> = {
     'package.json': JSON.stringify({ name: 'bare-expo-web', version: '1.0.0', private: true, main: 'index.js', dependencies }, null, 2),
     'app.json': JSON.stringify({
-      expo: { name: 'Bare', slug: 'bare', platforms: ['web'], web: { bundler: 'metro', output: 'single' } },
+      expo: { name: 'Bare', slug: 'bare', platforms, web: { bundler: 'metro', output: 'single' } },
     }),
     // As a new Expo app is set up: Expo's preset and nothing else.
     'babel.config.js': `module.exports = { presets: [${JSON.stringify(fromApp.resolve('babel-preset-expo'))}] };\n`,

@@ -1,5 +1,6 @@
 // Page weight and first load of the web build, each figure next to the same figure of a bare Expo app exported and
-// served the same way in the same run. Chromium runs with 4× CPU throttling and a slow-4G network.
+// served the same way in the same run. Chromium runs with 4× CPU throttling and a slow-4G network. The bytes of a
+// first visit are counted at a relay in front of the backend, so the service worker's own fetches count too.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { appDir, buildWeb, ensureChromium, freePort, repoRoot, runOrExit, webExportEnv } from '../../scripts/lib.mjs';
 import { precompressFolder } from '../../scripts/precompress.mjs';
 import { BARE_READY_TEXT, writeBareApp } from './bareApp';
+import { startWireCounter, type WireCounter } from './wireCounter';
 
 const ROUNDS = Number(process.env.BENCH_WEB_ROUNDS ?? '3');
 const CPU_SLOWDOWN = 4;
@@ -28,13 +30,20 @@ interface Target {
   readonly ready: { selector: string; text: string };
   /** Text that the splash shows (ours only). */
   readonly splashText?: string;
+  /** Whether the page registers a service worker, whose fetches belong to the first visit. */
+  readonly serviceWorker: boolean;
+  readonly wire: WireCounter;
 }
 
 interface LoadFigures {
   fcpMs: number;
   readyMs: number;
+  /** What the browser's developer protocol reports for the page. */
   bytes: number;
   requests: number;
+  /** What the backend sent, counted at the relay: the page's and the service worker's. */
+  wireBytes: number;
+  wireConnections: number;
   splashBusy: number | null;
   idleBusy: number;
 }
@@ -75,7 +84,7 @@ function entryScripts(webDir: string): { raw: number; gzip: number; brotli: numb
 // ---------------------------------------------------------------------------------------------------------------
 // Serving: our own backend for both, so they get the same compression and caching.
 
-async function serve(webDir: string, port: number): Promise<{ origin: string; stop(): Promise<void> }> {
+async function serve(webDir: string, port: number): Promise<{ origin: string; port: number; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvala-bench-web-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli.ts'), 'serve'], {
     cwd: repoRoot,
@@ -100,6 +109,7 @@ async function serve(webDir: string, port: number): Promise<{ origin: string; st
   });
   return {
     origin,
+    port: Number(new URL(origin).port),
     async stop() {
       process.off('exit', stopChild);
       if (child.exitCode === null) {
@@ -152,6 +162,7 @@ async function load(browser: Browser, target: Target): Promise<LoadFigures> {
       return (await metric() - before) / ((Date.now() - start) / 1000);
     };
 
+    target.wire.reset();
     await page.goto(target.origin, { waitUntil: 'commit' });
     let splashBusy: number | null = null;
     if (target.splashText !== undefined) {
@@ -170,15 +181,28 @@ async function load(browser: Browser, target: Target): Promise<LoadFigures> {
         { polling: 'raf', timeout: 120_000 },
       )
     ).jsonValue()) as number;
-    // Everything the first screen fetches: wait until the network has been quiet for a while.
-    while (inFlight.size > 0 || Date.now() - lastActivity < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 100));
+    // The worker keeps what the page loaded once it is running: its fetches are part of the first visit.
+    if (target.serviceWorker) {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    // Everything the first screen fetches: wait until the network, and the relay, have been quiet for a while.
+    const quiet = () => Date.now() - Math.max(lastActivity, target.wire.lastActivity) >= QUIET_MS;
+    while (inFlight.size > 0 || !quiet()) await new Promise((resolve) => setTimeout(resolve, 100));
+    const wireBytes = target.wire.bytes;
+    if (process.env.BENCH_VERBOSE) {
+      const heaviest = [...target.wire.byRequest].sort((a, b) => b[1] - a[1]);
+      for (const [request, size] of heaviest) console.log(`  ${target.name} ${kb(size).padStart(10)}  ${request}`);
+    }
+    const wireConnections = target.wire.connections;
     const fcpMs = (await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     )) as number;
     const idleBusy = await busy(IDLE_WINDOW_MS);
     let bytes = 0;
     for (const length of finished.values()) bytes += length;
-    return { fcpMs, readyMs, bytes, requests: finished.size, splashBusy, idleBusy };
+    return { fcpMs, readyMs, bytes, requests: finished.size, wireBytes, wireConnections, splashBusy, idleBusy };
   } finally {
     await context.close();
   }
@@ -197,6 +221,8 @@ function medianFigures(runs: LoadFigures[]): LoadFigures {
     readyMs: pick('readyMs'),
     bytes: pick('bytes'),
     requests: pick('requests'),
+    wireBytes: pick('wireBytes'),
+    wireConnections: pick('wireConnections'),
     splashBusy: runs[0]?.splashBusy === null ? null : pick('splashBusy'),
     idleBusy: pick('idleBusy'),
   };
@@ -219,6 +245,15 @@ function ratioOf(ours: number, bare: number, goal?: number): [string, string] {
   return [`${ratio.toFixed(2)}×`, verdict];
 }
 
+// Ours shows its splash for a fixed 2 s before the listings; the rest may take at most 1.5 times the bare app's.
+const SPLASH_MS = 2000;
+const FIRST_CONTENT_FACTOR = 1.5;
+
+function firstContentVerdict(ours: number, bare: number): [string, string] {
+  const goal = SPLASH_MS + FIRST_CONTENT_FACTOR * bare;
+  return [`${(ours / bare).toFixed(2)}×`, `goal ≤ ${ms(goal)} (2 s + ${FIRST_CONTENT_FACTOR}× bare): ${ours <= goal ? 'met' : 'NOT met'}`];
+}
+
 async function main(): Promise<void> {
   const port = process.env.BENCH_WEB_PORT ? Number(process.env.BENCH_WEB_PORT) : await freePort();
   const siteOrigin = `http://127.0.0.1:${port}`;
@@ -229,8 +264,11 @@ async function main(): Promise<void> {
   const ourSize = entryScripts(oursDir);
   const bareSize = entryScripts(bare.webDir);
 
-  const ours = await serve(oursDir, port);
+  // The build names its own origin, so the relay takes that port and the backend another.
+  const ours = await serve(oursDir, 0);
   const bareServer = await serve(bare.webDir, 0);
+  const oursWire = await startWireCounter(port, ours.port);
+  const bareWire = await startWireCounter(0, bareServer.port);
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -239,7 +277,9 @@ async function main(): Promise<void> {
     {
       name: 'ours',
       webDir: oursDir,
-      origin: ours.origin,
+      origin: siteOrigin,
+      serviceWorker: true,
+      wire: oursWire,
       splashText: 'Discover • Connect • Thrive',
       // A card of the directory grid with its title drawn.
       ready: { selector: '[data-testid="directory-grid"] [role="button"]', text: '' },
@@ -247,7 +287,9 @@ async function main(): Promise<void> {
     {
       name: 'bare',
       webDir: bare.webDir,
-      origin: bareServer.origin,
+      origin: `http://127.0.0.1:${bareWire.port}`,
+      serviceWorker: false,
+      wire: bareWire,
       ready: { selector: '#root', text: BARE_READY_TEXT },
     },
   ];
@@ -262,6 +304,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await oursWire.close();
+    await bareWire.close();
     await ours.stop();
     await bareServer.stop();
     rmSync(bare.folder, { recursive: true, force: true });
@@ -276,10 +320,12 @@ async function main(): Promise<void> {
     row('entry JS, raw', kb(ourSize.raw), kb(bareSize.raw), ...ratioOf(ourSize.raw, bareSize.raw)),
     row('entry JS, gzip -9', kb(ourSize.gzip), kb(bareSize.gzip), ...ratioOf(ourSize.gzip, bareSize.gzip, 1.1)),
     row('entry JS, brotli', kb(ourSize.brotli), kb(bareSize.brotli), ...ratioOf(ourSize.brotli, bareSize.brotli)),
-    row('first load over the wire', kb(o.bytes), kb(b.bytes), ...ratioOf(o.bytes, b.bytes)),
-    row('first load requests', String(o.requests), String(b.requests), ...ratioOf(o.requests, b.requests)),
+    row('first visit over the wire (relay)', kb(o.wireBytes), kb(b.wireBytes), ...ratioOf(o.wireBytes, b.wireBytes, 1.25)),
+    row('  connections', String(o.wireConnections), String(b.wireConnections), ...ratioOf(o.wireConnections, b.wireConnections)),
+    row('  the page alone (browser protocol)', kb(o.bytes), kb(b.bytes), ...ratioOf(o.bytes, b.bytes)),
+    row('  its requests', String(o.requests), String(b.requests), ...ratioOf(o.requests, b.requests)),
     row('first contentful paint', ms(o.fcpMs), ms(b.fcpMs), ...ratioOf(o.fcpMs, b.fcpMs, 1.25)),
-    row('first screen content (ours: listings)', ms(o.readyMs), ms(b.readyMs), ...ratioOf(o.readyMs, b.readyMs)),
+    row('first screen content (ours: listings)', ms(o.readyMs), ms(b.readyMs), ...firstContentVerdict(o.readyMs, b.readyMs)),
     // An idle page is close to 0 % busy, so these compare by difference rather than by ratio.
     row('main thread busy, idle first screen', percent(o.idleBusy), percent(b.idleBusy), points(o.idleBusy - b.idleBusy)),
     row('main thread busy, splash', percent(o.splashBusy ?? Number.NaN), percent(b.idleBusy), points((o.splashBusy ?? Number.NaN) - b.idleBusy)),

@@ -9,6 +9,39 @@ import { type Browser, type BrowserContext, type Page, chromium } from 'playwrig
 
 import { buildWeb, ensureChromium, repoRoot } from '../../scripts/lib.mjs';
 
+/**
+ * How long a step may wait for the state it expects: long, since the machine may be busy with other work, and a
+ * state that never comes fails the test all the same (at this limit). No step waits for a moment on the clock.
+ */
+export const PATIENCE_MS = 90_000;
+
+/** Waits until `condition` holds, looking again every 50 ms; fails after PATIENCE_MS, naming `what`. */
+export async function waitUntil(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + PATIENCE_MS;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Waits until the page has drawn twice more: what it was given to show by then is on the screen. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** Reads `read` until two reads a couple of frames apart agree (a scroll has come to rest), and gives that. */
+export async function steady<T>(page: Page, read: () => Promise<T>): Promise<T> {
+  let last = JSON.stringify(await read());
+  const deadline = Date.now() + PATIENCE_MS;
+  for (;;) {
+    await nextFrames(page);
+    const now = await read();
+    if (JSON.stringify(now) === last) return now;
+    if (Date.now() > deadline) throw new Error('the page did not come to rest');
+    last = JSON.stringify(now);
+  }
+}
+
 export const E2E_PORT = Number(process.env.E2E_PORT ?? '18480');
 export const siteOrigin = `http://127.0.0.1:${E2E_PORT}`;
 const webDir = 'dist-e2e';
@@ -110,15 +143,17 @@ export async function launchBrowser(): Promise<Browser> {
 /**
  * A phone-sized page with clipboard access. `errors` collects every uncaught page error and every breach of the
  * served content policy, so a test that expects none fails on either. `timezoneId` sets the browser's clock zone;
- * `prepare` may add to the context (init scripts, routes) before the page opens.
+ * `prepare` may add to the context (init scripts, routes) before the page opens; `serviceWorkers: 'block'` keeps
+ * the page from a worker (so that routes see all its requests).
  */
 export async function openApp(
   browser: Browser,
   origin: string,
-  options: { timezoneId?: string; prepare?: (context: BrowserContext) => Promise<void> } = {},
+  options: { timezoneId?: string; prepare?: (context: BrowserContext) => Promise<void>; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     permissions: ['clipboard-read', 'clipboard-write'],
     ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
   });
@@ -133,6 +168,8 @@ export async function openApp(
       void report(`content policy: ${event.effectiveDirective} refused ${event.blockedURI}${where}`);
     });
   });
+  context.setDefaultTimeout(PATIENCE_MS);
+  context.setDefaultNavigationTimeout(PATIENCE_MS);
   await options.prepare?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
@@ -153,11 +190,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (folder) await page.screenshot({ path: join(folder, `${name}.png`) });
 }
 
-/** One backend and one browser for the tests of a file, started before the first and stopped after the last. */
-export function useStackAndBrowser(): { readonly stack: Stack; readonly browser: Browser } {
+/**
+ * One backend and one browser for the tests of a file, started before the first and stopped after the last;
+ * `env` adds to the backend's settings.
+ */
+export function useStackAndBrowser(env: Record<string, string> = {}): { readonly stack: Stack; readonly browser: Browser } {
   const handles: { stack?: Stack; browser?: Browser } = {};
   before(async () => {
-    handles.stack = await startStack();
+    handles.stack = await startStack(env);
     handles.browser = await launchBrowser();
   });
   after(async () => {

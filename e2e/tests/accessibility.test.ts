@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { screenshot, useStackAndBrowser } from '../lib/harness.ts';
+import { PATIENCE_MS, nextFrames, screenshot, steady, useStackAndBrowser, waitUntil } from '../lib/harness.ts';
 
 const app = useStackAndBrowser();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -27,8 +27,6 @@ interface ScreenCase {
   path: (seed: Seed) => string;
   /** Signed in as the business owner. */
   signedIn?: boolean;
-  /** The version record the backend answers with, for the update dialogs. */
-  appVersion?: Record<string, unknown>;
   /** Steps after the page has opened, to reach what is checked; they end when it is shown. */
   reach: (page: Page) => Promise<void>;
 }
@@ -36,7 +34,7 @@ interface ScreenCase {
 const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const text = (page: Page, words: string | RegExp) => visible(page.getByText(words, { exact: typeof words === 'string' ? true : undefined }));
 const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined }));
-const shows = (words: string | RegExp) => (page: Page) => text(page, words).waitFor({ timeout: 15_000 });
+const shows = (words: string | RegExp) => (page: Page) => text(page, words).waitFor();
 
 // One line per screen.
 const SCREENS: ScreenCase[] = [
@@ -52,7 +50,7 @@ const SCREENS: ScreenCase[] = [
     },
   },
   { name: 'categories', path: () => '/categories', reach: shows('All Categories') },
-  { name: 'listings', path: () => '/listings', reach: (page) => visible(page.getByTestId('listing-rows')).waitFor({ timeout: 15_000 }) },
+  { name: 'listings', path: () => '/listings', reach: (page) => visible(page.getByTestId('listing-rows')).waitFor() },
   { name: 'listing page', path: (seed) => `/listings/${seed.listingId}`, reach: shows('About the Business') },
   {
     name: 'AI search with a result',
@@ -60,7 +58,7 @@ const SCREENS: ScreenCase[] = [
     reach: async (page) => {
       await visible(page.getByLabel('Your question')).fill('I need a tailor in Ebrika');
       await button(page, 'Search').click();
-      await text(page, 'Directory Matches').waitFor({ timeout: 15_000 });
+      await text(page, 'Directory Matches').waitFor();
     },
   },
   { name: 'community feed', path: () => '/community', reach: shows('End of community posts') },
@@ -81,6 +79,58 @@ const SCREENS: ScreenCase[] = [
       await visible(page.getByTestId('comments-sheet')).waitFor();
     },
   },
+  {
+    name: 'post menu',
+    path: () => '/community',
+    signedIn: true,
+    reach: async (page) => {
+      await button(page, /^More options for .+'s post$/).click();
+      await visible(page.getByTestId('item-menu')).waitFor();
+    },
+  },
+  {
+    name: 'report sheet',
+    path: (seed) => `/listings/${seed.listingId}`,
+    signedIn: true,
+    reach: async (page) => {
+      await shows('About the Business')(page);
+      await button(page, /^More options for /).click();
+      await visible(page.getByRole('menuitem', { name: 'Report listing' })).click();
+      await visible(page.getByTestId('report-sheet')).waitFor();
+    },
+  },
+  {
+    name: 'guidelines sheet',
+    path: () => '/community',
+    signedIn: true,
+    reach: async (page) => {
+      // Only this page's account has still to agree.
+      await page.route('**/api/community', (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({ status: 409, json: { message: 'Please accept the community guidelines.', code: 'guidelines_not_accepted', version: 1 } })
+          : route.continue(),
+      );
+      await button(page, 'Create Community Post').click();
+      await visible(page.getByLabel('Post text')).fill('Hello');
+      await button(page, 'Publish Post').click();
+      await visible(page.getByTestId('guidelines-sheet')).waitFor();
+    },
+  },
+  {
+    name: 'delete account sheet',
+    path: () => '/profile',
+    signedIn: true,
+    reach: async (page) => {
+      await shows('Tunde Bassey')(page);
+      await page.getByRole('tab').filter({ visible: true }).nth(1).click();
+      await visible(page.getByTestId('delete-account')).click();
+      await visible(page.getByTestId('delete-account-sheet')).waitFor();
+    },
+  },
+  { name: 'blocked users', path: () => '/profile/blocked', signedIn: true, reach: shows('You have not blocked anyone.') },
+  { name: 'community guidelines page', path: () => '/community-guidelines', reach: (page) => page.getByRole('heading', { name: 'Community guidelines' }).waitFor() },
+  { name: 'privacy page', path: () => '/privacy', reach: (page) => page.getByRole('heading', { name: 'Privacy', exact: true }).waitFor() },
+  { name: 'account deletion page', path: () => '/delete-account', reach: (page) => page.getByRole('heading', { name: 'Delete your account' }).waitFor() },
   { name: 'sign-in', path: () => '/login', reach: shows('Welcome Back') },
   { name: 'registration', path: () => '/register', reach: shows(/^Create (an )?Account$/) },
   { name: 'reset request', path: () => '/forgot-password', reach: (page) => visible(page.getByLabel('Email Address')).waitFor() },
@@ -91,9 +141,14 @@ const SCREENS: ScreenCase[] = [
     signedIn: true,
     reach: async (page) => {
       await shows('Tunde Bassey')(page);
-      const tabs = page.getByRole('tab').filter({ visible: true });
-      await tabs.nth(1).click();
-      await page.waitForTimeout(300);
+      await page.getByRole('tab').filter({ visible: true }).nth(1).click();
+      // The pager slides the second page in: it is reached once its field lies inside the window.
+      const field = page.getByLabel('Current Password').filter({ visible: true }).first();
+      await waitUntil(async () => {
+        const box = await field.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 412;
+      }, 'the second tab to slide in');
+      await steady(page, () => field.boundingBox());
     },
   },
   {
@@ -106,8 +161,8 @@ const SCREENS: ScreenCase[] = [
     },
   },
   { name: 'news list', path: () => '/news', reach: shows('Orvala Pulse') },
-  { name: 'news article', path: (seed) => `/news/${seed.newsId}`, reach: (page) => visible(page.getByTestId('news-article')).waitFor({ timeout: 15_000 }) },
-  { name: 'places', path: () => '/explore', reach: (page) => visible(page.getByTestId('place-image').or(page.getByTestId('place-placeholder'))).waitFor({ timeout: 15_000 }) },
+  { name: 'news article', path: (seed) => `/news/${seed.newsId}`, reach: (page) => visible(page.getByTestId('news-article')).waitFor() },
+  { name: 'places', path: () => '/explore', reach: (page) => visible(page.getByTestId('place-image').or(page.getByTestId('place-placeholder'))).waitFor() },
   { name: 'a place', path: (seed) => `/places/${seed.placeSlug}`, reach: shows('About this Spot') },
   { name: 'emergency', path: () => '/emergency', reach: shows(/Police/) },
   { name: 'notifications', path: () => '/notifications', reach: shows('Notifications & Notices') },
@@ -131,18 +186,6 @@ const SCREENS: ScreenCase[] = [
       await page.reload();
       await shows(/^Offline · showing what you saw at/)(page);
     },
-  },
-  {
-    name: 'update dialog',
-    path: () => '/home',
-    appVersion: { success: true, latest_version: '99.0.0' },
-    reach: shows('Later'),
-  },
-  {
-    name: 'required update dialog',
-    path: () => '/home',
-    appVersion: { success: true, latest_version: '99.0.0', min_required_version: '99.0.0' },
-    reach: shows(/Update/),
   },
 ];
 
@@ -230,7 +273,7 @@ async function contrastBelowTheFold(page: Page): Promise<Violation[]> {
       return true;
     }, step);
     if (!moved) break;
-    await page.waitForTimeout(150);
+    await nextFrames(page);
     for (const violation of await axeViolations(page, ['color-contrast'])) {
       const known = found.get(violation.id);
       found.set(violation.id, { ...violation, nodes: [...new Set([...(known?.nodes ?? []), ...violation.nodes])] });
@@ -261,19 +304,16 @@ async function glyphsReadOut(page: Page): Promise<string[]> {
 const contexts = new Map<string, BrowserContext>();
 
 async function contextFor(screen: ScreenCase, token: SignIn): Promise<BrowserContext> {
-  const key = JSON.stringify([screen.signedIn ?? false, screen.appVersion ?? null]);
+  const key = JSON.stringify([screen.signedIn ?? false]);
   const known = contexts.get(key);
   if (known) return known;
   // The check is injected as an inline script, which the app's content policy refuses; this context alone may.
   const context = await app.browser.newContext({ viewport: { width: 412, height: 915 }, bypassCSP: true });
+  context.setDefaultTimeout(PATIENCE_MS);
   if (screen.signedIn) {
     await context.addInitScript((stored) => {
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     }, { auth_token: token.access_token, user_name: token.user.name, user_email: token.user.email });
-  }
-  if (screen.appVersion) {
-    const record = screen.appVersion;
-    await context.route('**/api/app-version', (route) => route.fulfill({ json: record }));
   }
   contexts.set(key, context);
   return context;
@@ -324,6 +364,7 @@ async function tabStops(page: Page, count: number): Promise<string[]> {
 
 async function freshPage(): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await app.browser.newContext({ viewport: { width: 412, height: 915 } });
+  context.setDefaultTimeout(PATIENCE_MS);
   return { page: await context.newPage(), close: () => context.close() };
 }
 
@@ -349,7 +390,7 @@ test('home: the screen title is the one top-level heading and every home section
 });
 
 // Layers whose backdrop closes them on a tap: Tab goes round their controls and never stops on the backdrop.
-const LAYERS: { name: string; path: string; appVersion?: Record<string, unknown>; open: (page: Page) => Promise<void>; backdrop: string; reaches: RegExp }[] = [
+const LAYERS: { name: string; path: string; open: (page: Page) => Promise<void>; backdrop: string; reaches: RegExp }[] = [
   {
     name: 'the drawer',
     path: '/home',
@@ -371,22 +412,12 @@ const LAYERS: { name: string; path: string; appVersion?: Record<string, unknown>
     backdrop: '#sheet-backdrop',
     reaches: /^Close$/,
   },
-  {
-    name: 'the update dialog',
-    path: '/home',
-    appVersion: { success: true, latest_version: '99.0.0' },
-    open: shows('Later'),
-    backdrop: '#update-dialog-backdrop',
-    reaches: /Later/,
-  },
 ];
 
 for (const layer of LAYERS) {
   test(`keyboard: Tab goes round ${layer.name} and never stops on its invisible backdrop`, async () => {
     const { page, close } = await freshPage();
     try {
-      const record = layer.appVersion;
-      if (record) await page.route('**/api/app-version', (route) => route.fulfill({ json: record }));
       await page.goto(`${app.stack.origin}${layer.path}`);
       await layer.open(page);
       // A modal holds the keyboard once its entrance has run.

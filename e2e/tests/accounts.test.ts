@@ -16,7 +16,7 @@ const field = (page: Page, testId: string) => page.getByTestId(testId).filter({ 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function home(page: Page): Promise<void> {
-  await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText('Browse Categories', { exact: true }).waitFor();
 }
 
 /** The queued mails to `email`, as the admin command prints them for the stack's data folder. */

@@ -19,7 +19,7 @@ after(async () => {
 
 test('ask for a shoemaker in Ebrika from the home screen and open a match', async () => {
   const { page, errors } = await openApp(browser, stack.origin);
-  await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText('Browse Categories', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Search businesses, AI or community...' }).click();
   await page.getByText('Smart Search Assistant', { exact: true }).filter({ visible: true }).waitFor();
 
@@ -31,7 +31,7 @@ test('ask for a shoemaker in Ebrika from the home screen and open a match', asyn
   assert.match((await count.textContent()) ?? '', /^\d{1,3}%$/);
   await screenshot(page, 'ai-search-progress');
 
-  await page.getByText('Directory Matches', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.getByText('Directory Matches', { exact: true }).waitFor();
   const reply = page.getByText(/^You asked for /).filter({ visible: true });
   const replyText = (await reply.textContent()) ?? '';
   assert.match(replyText, /Shoemakers & Cobblers/);
@@ -43,7 +43,7 @@ test('ask for a shoemaker in Ebrika from the home screen and open a match', asyn
   // The card is named by its texts; the page it opens is titled with one of them.
   const shown = (await match.textContent()) ?? '';
   await match.click();
-  await page.getByText('About the Business', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.getByText('About the Business', { exact: true }).waitFor();
   const title = (await page.getByRole('heading', { level: 1 }).filter({ visible: true }).first().textContent()) ?? '';
   assert.notEqual(title, '');
   assert.ok(shown.includes(title), `${JSON.stringify(title)} is on the card ${JSON.stringify(shown)}`);

@@ -52,7 +52,7 @@ test('open now, saved, and opened again without the backend', async () => {
   // A first visit, on a browser whose clock is in New York: the service worker takes the app's files.
   const { page, errors } = await openApp(app.browser, origin, { timezoneId: 'America/New_York' });
   await page.context().route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>maps</p>' }));
-  await visible(page, 'Browse Categories').waitFor({ timeout: 20_000 });
+  await visible(page, 'Browse Categories').waitFor();
   await page.waitForFunction(async () => {
     // Named after the build: one shell cache, and the app's bundle in it.
     const names = (await caches.keys()).filter((name) => /^orvala-shell-[0-9a-f]{16}$/.test(name));
@@ -64,7 +64,7 @@ test('open now, saved, and opened again without the backend', async () => {
   // Then Monday 10:30 in Lagos, 05:30 on the browser's clock: open there, though not yet where the browser is.
   await page.clock.install({ time: new Date('2026-06-15T09:30:00Z') });
   await page.reload();
-  await visible(page, 'Browse Categories').waitFor({ timeout: 20_000 });
+  await visible(page, 'Browse Categories').waitFor();
   assert.equal(await page.evaluate(() => new Date().getHours()), 5);
 
   await page.getByRole('tab', { name: 'Directory', exact: true }).click();
@@ -80,7 +80,7 @@ test('open now, saved, and opened again without the backend', async () => {
   await screenshot(page, 'beyond-open-now');
   // 17:15 in Lagos: within the hour of closing, the chip says so at the next minute.
   await page.clock.fastForward('06:45:00');
-  await visible(page, 'Closes soon').waitFor({ timeout: 70_000 });
+  await visible(page, 'Closes soon').waitFor();
 
   // The way there: a maps search for the address, in a new tab.
   const maps = page.context().waitForEvent('page');
@@ -102,7 +102,7 @@ test('open now, saved, and opened again without the backend', async () => {
   await app.stack.halt();
 
   await page.goto(`${origin}/home`);
-  await visible(page, homeBanner).waitFor({ timeout: 20_000 });
+  await visible(page, homeBanner).waitFor();
   await visible(page, "Zainab's Lodge").waitFor();
   await screenshot(page, 'beyond-home-offline');
 
@@ -118,7 +118,7 @@ test('open now, saved, and opened again without the backend', async () => {
   renameListing(dataDir, lodge.id, "Zainab's Garden Lodge");
   await app.stack.restart();
   await page.clock.fastForward('00:30');
-  await visible(page, "Zainab's Garden Lodge").waitFor({ timeout: 30_000 });
+  await visible(page, "Zainab's Garden Lodge").waitFor();
   assert.equal(await page.getByText(/^Offline · showing what you saw at/).filter({ visible: true }).count(), 0);
   await screenshot(page, 'beyond-back-online');
 
@@ -127,6 +127,6 @@ test('open now, saved, and opened again without the backend', async () => {
   await page.goBack();
   await visible(page, 'Browse Categories').waitFor();
   await page.clock.fastForward('00:30');
-  await page.waitForFunction(() => !document.body.innerText.includes('Offline · showing what you saw at'), undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => !document.body.innerText.includes('Offline · showing what you saw at'), undefined);
   assert.deepEqual(errors, []);
 });

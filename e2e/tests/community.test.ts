@@ -3,11 +3,11 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { deflateSync } from 'node:zlib';
 
 import type { Locator, Page, Route } from 'playwright-core';
 
-import { openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
+import { nextFrames, openApp, screenshot, steady, useStackAndBrowser } from '../lib/harness.ts';
+import { pngPicture } from '../lib/pictures.ts';
 
 const app = useStackAndBrowser();
 
@@ -15,42 +15,8 @@ const POST_TEXT = 'Mountain bike for sale, two years old, new tyres.';
 
 /** A small opaque PNG, so the file chooser has a real picture to hand over. */
 function pngFile(width: number, height: number): string {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const check = Buffer.alloc(4);
-    check.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, check]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  const rows = Buffer.concat(
-    Array.from({ length: height }, (_, y) =>
-      Buffer.concat([Buffer.from([0]), ...Array.from({ length: width }, (_, x) => Buffer.from([x % 256, 120, y % 256]))]),
-    ),
-  );
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
   const file = join(mkdtempSync(join(tmpdir(), 'orvala-photo-')), 'bike.png');
-  writeFileSync(file, png);
+  writeFileSync(file, pngPicture(width, height));
   return file;
 }
 
@@ -59,10 +25,10 @@ const cards = (page: Page) => visible(page.locator('[data-testid^="post-card-"]'
 
 test('signed out, a resident reads the feed, signs in, posts a photo, filters, likes and comments', async () => {
   const { page, errors } = await openApp(app.browser, app.stack.origin);
-  await page.getByRole('tab', { name: 'Community' }).click({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'Community' }).click();
 
   // The feed shows the seeded posts.
-  await visible(page.getByText('End of community posts')).waitFor({ timeout: 15_000 });
+  await visible(page.getByText('End of community posts')).waitFor();
   assert.ok((await cards(page).count()) > 0);
   await screenshot(page, 'community-feed');
 
@@ -75,7 +41,7 @@ test('signed out, a resident reads the feed, signs in, posts a photo, filters, l
   await visible(page.getByTestId('login-email')).fill('resident@orvala.test');
   await visible(page.getByTestId('login-password')).fill('orvala-resident');
   await visible(page.getByTestId('login-submit')).click();
-  await visible(page.getByText('Welcome back, Amara Eze!')).waitFor({ timeout: 15_000 });
+  await visible(page.getByText('Welcome back, Amara Eze!')).waitFor();
   await visible(page.getByText('Community Feed')).waitFor();
 
   // Publish a post with a photo under "For Sale".
@@ -100,13 +66,14 @@ test('signed out, a resident reads the feed, signs in, posts a photo, filters, l
   await visible(page.getByText('Post published to Orvala Community!')).waitFor();
   await sheet.waitFor({ state: 'detached' });
 
-  // It heads the feed, with its photo: redrawn on the way (a PNG stays a PNG, as on the phone), and loaded.
+  // It heads the feed, with its photo: redrawn on the way (a PNG stays a PNG, as on the phone), and the card
+  // loads its small rendition.
   const head = cards(page).first();
-  await head.getByText(POST_TEXT).waitFor({ timeout: 15_000 });
+  await head.getByText(POST_TEXT).waitFor();
   await head.getByText('FOR SALE', { exact: true }).waitFor();
   const photo = head.locator('img');
   await photo.waitFor();
-  assert.match((await photo.getAttribute('src')) ?? '', /\/uploads\/community\/[0-9a-f]{32}\.png$/);
+  assert.match((await photo.getAttribute('src')) ?? '', /\/uploads\/community\/[0-9a-f]{32}\.card\.webp$/);
   await page.waitForFunction((image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth === 320, await photo.elementHandle());
   const stored = Buffer.from(await (await fetch((await photo.getAttribute('src')) ?? '')).arrayBuffer());
   assert.notDeepEqual(stored, readFileSync(original), 'the photo was redrawn, not sent as it was');
@@ -127,14 +94,14 @@ test('signed out, a resident reads the feed, signs in, posts a photo, filters, l
     await route.continue();
   });
   await filtered.getByRole('button', { name: 'Like, 0 likes' }).click();
-  await filtered.getByRole('button', { name: 'Unlike, 1 likes' }).waitFor();
+  await filtered.getByRole('button', { name: 'Unlike, 1 like' }).waitFor();
   const liked = page.waitForResponse((response) => /\/like$/.test(response.url()));
   letLikeThrough();
   assert.deepEqual(await (await liked).json(), { success: true, liked: true, likes_count: 1 });
-  const reload = page.waitForResponse((response) => /\/api\/community\?page=1&category=For\+Sale$/.test(response.url()), { timeout: 25_000 });
+  const reload = page.waitForResponse((response) => /\/api\/community\?page=1&category=For\+Sale$/.test(response.url()));
   await reload;
-  await page.waitForTimeout(300);
-  assert.ok(await filtered.getByRole('button', { name: 'Unlike, 1 likes' }).isVisible());
+  await nextFrames(page);
+  assert.ok(await filtered.getByRole('button', { name: 'Unlike, 1 like' }).isVisible());
 
   // Open its comments and add one: the count on the card rises.
   await filtered.getByRole('button', { name: '0 comments' }).click();
@@ -155,21 +122,17 @@ test('signed out, a resident reads the feed, signs in, posts a photo, filters, l
 
 test('a quiet reload leaves the reader where they were, and new posts wait at the top', async () => {
   const { page, errors } = await openApp(app.browser, app.stack.origin);
-  await page.getByRole('tab', { name: 'Community' }).click({ timeout: 20_000 });
-  await cards(page).first().waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Community' }).click();
+  await cards(page).first().waitFor();
   await page.mouse.move(200, 600);
-  for (let step = 0; step < 6; step += 1) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(150);
-  }
-  await page.waitForTimeout(500);
+  for (let step = 0; step < 6; step += 1) await page.mouse.wheel(0, 400);
   const places = () =>
     cards(page).evaluateAll((elements) =>
       elements
         .map((element) => [element.getAttribute('data-testid'), Math.round(element.getBoundingClientRect().top)] as const)
         .filter(([, top]) => top > -400 && top < 915),
     );
-  const before = await places();
+  const before = await steady(page, places);
   assert.ok(before.length > 0);
 
   // Another resident posts twice; the next quiet reload brings them.
@@ -187,9 +150,8 @@ test('a quiet reload leaves the reader where they were, and new posts wait at th
     });
     assert.equal(posted.status, 201);
   }
-  await page.waitForResponse((response) => response.url().includes('/api/community?page=1'), { timeout: 25_000 });
-  await page.waitForTimeout(1_000);
-  assert.deepEqual(await places(), before);
+  await page.waitForResponse((response) => response.url().includes('/api/community?page=1'));
+  assert.deepEqual(await steady(page, places), before);
 
   await page.mouse.wheel(0, -20_000);
   await visible(page.getByText('Arrived while reading 2')).waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { holding, openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
+import { holding, openApp, screenshot, useStackAndBrowser, waitUntil } from '../lib/harness.ts';
 
 const app = useStackAndBrowser();
 
@@ -24,7 +24,7 @@ test('the app runs under its content policy: home, a listing, categories and pag
 
   // `errors` also gathers every breach of the policy the page was served with.
   const { page, errors } = await openApp(app.browser, app.stack.origin);
-  await page.getByText('Featured Businesses', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Featured Businesses', { exact: true }).waitFor();
   await page.getByRole('button', { name: holding(title) }).filter({ visible: true }).first().click();
   // The description is drawn by the HTML renderer, which loads as a separate bundle.
   await page.getByText('About the Business', { exact: true }).filter({ visible: true }).waitFor();
@@ -45,11 +45,11 @@ test('the app runs under its content policy: home, a listing, categories and pag
   const row = (title: string | undefined) => page.getByRole('button', { name: holding(title ?? '') }).filter({ visible: true }).first();
   await row(firstPage[0]).waitFor();
   await page.mouse.move(206, 600);
-  for (let turns = 0; turns < 40 && !(await row(secondPage[0]).isVisible()); turns += 1) {
+  await waitUntil(async () => {
+    if (await row(secondPage[0]).isVisible()) return true;
     await page.mouse.wheel(0, 1200);
-    await page.waitForTimeout(150);
-  }
-  await row(secondPage[0]).waitFor();
+    return false;
+  }, 'the second page to come into view');
   await screenshot(page, 'policy-paging');
 
   // A photo picked on the web is previewed from, and uploaded by reading, a blob: address; owners' covers may be http.
@@ -74,7 +74,8 @@ test('the app runs under its content policy: home, a listing, categories and pag
     script.textContent = 'window.injected = true';
     document.body.append(script);
   });
-  for (let tries = 0; tries < 20 && errors.length === 0; tries += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+  // The report comes back from the page on its own time: wait for it, not for a moment.
+  await waitUntil(() => errors.length > 0, 'the refused script to be reported');
   assert.equal(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected), undefined);
   assert.equal(errors.length, 1);
   assert.match(errors[0] ?? '', /^content policy: script-src-elem refused inline/);

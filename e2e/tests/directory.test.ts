@@ -8,7 +8,7 @@ import { holding, openApp, screenshot, useStackAndBrowser } from '../lib/harness
 const app = useStackAndBrowser();
 
 async function reachHome(page: Page): Promise<void> {
-  await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Browse Categories', { exact: true }).waitFor();
 }
 
 test('search the directory, open a listing and copy its share link', async () => {

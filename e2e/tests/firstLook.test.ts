@@ -5,18 +5,18 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
+import { PATIENCE_MS, openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
 
 const app = useStackAndBrowser();
 const PAGE_WIDTH = 412;
 
 async function reachHome(page: Page): Promise<void> {
-  await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Browse Categories', { exact: true }).waitFor();
 }
 
 /** Waits until the whole of `locator` lies across the page's width (a chip row may still be scrolling). */
 async function waitUntilInView(locator: Locator, what: string): Promise<void> {
-  const deadline = Date.now() + 3_000;
+  const deadline = Date.now() + PATIENCE_MS;
   let box: { x: number; width: number } | null = null;
   while (Date.now() < deadline) {
     box = await locator.boundingBox();

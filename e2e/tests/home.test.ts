@@ -18,7 +18,7 @@ const SECTION_HEADERS = [
 test('the home screen shows every section filled from the backend', async () => {
   const { page, errors } = await openApp(app.browser, app.stack.origin);
   for (const header of SECTION_HEADERS) {
-    await page.getByText(header, { exact: true }).first().waitFor({ timeout: 15_000 });
+    await page.getByText(header, { exact: true }).first().waitFor();
   }
   // Community posts, not the empty text, once the preview has loaded.
   await page.getByText('No community posts yet. Be the first to share an update!').waitFor({ state: 'detached' });
@@ -30,7 +30,7 @@ test('the home screen shows every section filled from the backend', async () => 
 
 test('the drawer and "View All & Filter" both lead to the listings', async () => {
   const { page, errors } = await openApp(app.browser, app.stack.origin);
-  await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Browse Categories', { exact: true }).waitFor();
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByText('Discover • Connect • Thrive', { exact: true }).waitFor();

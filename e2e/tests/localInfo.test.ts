@@ -8,7 +8,7 @@ import { openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
 const app = useStackAndBrowser();
 
 async function reachHome(page: Page): Promise<void> {
-  await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Browse Categories', { exact: true }).waitFor();
 }
 
 test('news: the list, an article, and back to the list', async () => {

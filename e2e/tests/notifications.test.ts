@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { repoRoot } from '../../scripts/lib.mjs';
-import { holding, openApp, screenshot, useStackAndBrowser } from '../lib/harness.ts';
+import { holding, nextFrames, openApp, screenshot, useStackAndBrowser, waitUntil } from '../lib/harness.ts';
 
 const app = useStackAndBrowser();
 
@@ -21,7 +21,7 @@ function admin(...args: string[]): string {
 }
 
 async function reachHome(page: Page): Promise<void> {
-  await page.getByText('Browse Categories', { exact: true }).filter({ visible: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Browse Categories', { exact: true }).filter({ visible: true }).waitFor();
 }
 
 const bell = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
@@ -44,7 +44,7 @@ test('a published notification is counted on the bell, listed under its tab and 
   admin('notify', '--type', 'listing', '--title', 'New in the directory', '--body', `Meet ${listing.title}.`, '--target-id', String(listing.id));
   await page.reload();
   await reachHome(page);
-  await bell(page, 'Notifications, 1 unread').waitFor({ timeout: 15_000 });
+  await bell(page, 'Notifications, 1 unread').waitFor();
   await screenshot(page, 'bell-badge');
 
   await bell(page, 'Notifications, 1 unread').click();
@@ -69,28 +69,57 @@ test('a published notification is counted on the bell, listed under its tab and 
   assert.deepEqual(errors, []);
 });
 
-test('a required update cannot be closed; an optional one closes with "Later"', async () => {
+// In a browser the page is the build the backend served; the version record is for the phones.
+test('a version record that would lock every phone leaves a current web page alone', async () => {
   admin('set-version', '--latest', '9.0.0', '--min', '9.0.0', '--force');
-  const { page, errors } = await openApp(app.browser, app.stack.origin);
-  await page.getByText('Update Required', { exact: true }).waitFor({ timeout: 15_000 });
-  assert.ok(await page.getByText('Please update to continue using Orvala Connect.', { exact: true }).isVisible());
-  assert.equal(await page.getByRole('button', { name: 'Later' }).count(), 0);
-  await screenshot(page, 'update-required');
+  try {
+    let versionAsked = 0;
+    let buildAnswers = 0;
+    const { page, errors } = await openApp(app.browser, app.stack.origin, {
+      prepare: async (context) => {
+        context.on('request', (request) => {
+          if (new URL(request.url()).pathname === '/api/app-version') versionAsked += 1;
+        });
+        context.on('requestfinished', (request) => {
+          if (new URL(request.url()).pathname === '/sw.js' && request.frame() !== null) buildAnswers += 1;
+        });
+      },
+      serviceWorkers: 'block',
+    });
+    await reachHome(page);
+    await waitUntil(() => buildAnswers >= 1, 'the page to read the served build');
+    await nextFrames(page);
+    assert.equal(await page.getByText('Update Required', { exact: true }).count(), 0);
+    assert.equal(versionAsked, 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    admin('set-version', '--latest', '1.0.0', '--min', '1.0.0');
+  }
+});
 
-  // Neither the back key of a browser window nor a tap beside the dialog closes it.
-  await page.keyboard.press('Escape');
-  await page.mouse.click(10, 10);
-  await page.waitForTimeout(300);
-  assert.ok(await page.getByText('Update Required', { exact: true }).isVisible());
-  assert.ok(await page.getByRole('button', { name: 'Update Now', exact: true }).isVisible());
-
-  admin('set-version', '--latest', '9.0.0', '--min', '0.1.0');
-  await page.reload();
-  await page.getByText('New Update Available', { exact: true }).waitFor({ timeout: 15_000 });
-  assert.equal(await page.getByText('Update Required', { exact: true }).count(), 0);
-  await screenshot(page, 'update-optional');
-  await page.getByRole('button', { name: 'Later', exact: true }).click();
-  await page.getByText('New Update Available', { exact: true }).waitFor({ state: 'detached' });
+test('an open page of an older build reloads once to the build served now', async () => {
+  let loads = 0;
+  let buildAnswers = 0;
+  const { page, errors } = await openApp(app.browser, app.stack.origin, {
+    prepare: async (context) => {
+      // The backend now serves another build: its worker names a new id.
+      await context.route('**/sw.js', async (route) => {
+        const answer = await route.fetch();
+        const text = (await answer.text()).replace(/const BUILD = '[0-9a-f]+';/, "const BUILD = 'feedfacefeedface';");
+        buildAnswers += 1;
+        await route.fulfill({ response: answer, body: text });
+      });
+      context.on('page', (opened) => opened.on('load', () => (loads += 1)));
+    },
+    serviceWorkers: 'block',
+  });
+  await waitUntil(() => loads >= 2, 'the page to reload');
   await reachHome(page);
+  // The reload brought the page that is served (here, still the old one): it does not reload again for that build.
+  await waitUntil(() => buildAnswers >= 2, 'the reloaded page to read the served build');
+  await nextFrames(page);
+  await nextFrames(page);
+  assert.equal(loads, 2);
+  assert.equal(await page.getByText('Update Required', { exact: true }).count(), 0);
   assert.deepEqual(errors, []);
 });

@@ -19,7 +19,7 @@ function visible(page: Page, text: string | RegExp) {
 }
 
 async function reachHome(page: Page): Promise<void> {
-  await visible(page, 'Browse Categories').waitFor({ timeout: 20_000 });
+  await visible(page, 'Browse Categories').waitFor();
 }
 
 async function goBack(page: Page): Promise<void> {
@@ -48,9 +48,10 @@ function listingCard(page: Page) {
 async function searchDirectory(page: Page, words: string) {
   await page.getByRole('tab', { name: 'Directory', exact: true }).click();
   await visible(page, 'Directory Listings').waitFor();
+  // The search waits for typing to stop, then asks for these words; either rows or the empty state follow.
+  const asked = page.waitForResponse((response) => new URL(response.url()).searchParams.get('search') === words);
   await page.getByLabel('Search listings').filter({ visible: true }).fill(words);
-  // The search waits for typing to stop; either rows or the empty state follow.
-  await page.waitForTimeout(1200);
+  await asked;
   await page.getByTestId('listing-rows').or(page.getByText('No directory listings found.')).filter({ visible: true }).first().waitFor();
   return page.getByRole('button', { name: holding(TITLE) }).filter({ visible: true });
 }
@@ -95,7 +96,7 @@ test('a business owner submits a listing with a photo, sees it through review to
   await visible(page, 'Photo uploaded.').waitFor();
   const coverField = page.getByLabel('Business Cover / Logo Photo URL', { exact: true });
   const cover = await coverField.inputValue();
-  assert.match(cover, new RegExp(`^${app.stack.origin}/uploads/listings/[0-9a-f]{32}\\.png$`));
+  assert.match(cover, new RegExp(`^${app.stack.origin}/uploads/listings/[0-9a-f]{32}\\.full\\.png$`));
   await screenshot(page, 'owner-editor-photo');
   await page.getByRole('button', { name: 'Submit Business Listing' }).click();
 
@@ -128,7 +129,8 @@ test('a business owner submits a listing with a photo, sees it through review to
   await found.first().waitFor();
   assert.equal(await found.count(), 1);
   await found.locator('img').first().waitFor();
-  assert.equal(await found.locator('img').first().getAttribute('src'), cover);
+  // The row loads the cover's small card rendition.
+  assert.equal(await found.locator('img').first().getAttribute('src'), cover.replace(/\.full\.png$/, '.card.webp'));
   await screenshot(page, 'owner-published-in-directory');
   await goBack(page);
 

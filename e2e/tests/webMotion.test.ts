@@ -76,7 +76,7 @@ test('the splash fades in and spins, and the unread badge pulses, with CSS anima
   );
   assert.ok(splash.filter((animation) => animation.iterations === Infinity && animation.duration === 2400).length >= 3, JSON.stringify(splash));
 
-  await page.getByText('Browse Categories', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Browse Categories', { exact: true }).waitFor();
   const badge = page.getByTestId('unread-badge').filter({ visible: true });
   await badge.waitFor();
   const pulse = (await cssAnimations(page, '#root')).filter((animation) => animation.target === 'unread-badge');
@@ -95,29 +95,42 @@ test('the splash fades in and spins, and the unread badge pulses, with CSS anima
 test('after the splash the home screen fades in once over 500 ms, its opacity rising with the transition', async () => {
   const { page, errors } = await openApp(app.browser, app.stack.origin);
   await page.getByText('Discover • Connect • Thrive', { exact: true }).waitFor();
+  // The page's animation clock slowed a hundredfold, so that a busy machine cannot let the fade end before it is
+  // looked at; where it stands is then set by hand, not by how long the look took.
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Animation.enable');
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
   const fade = page.getByTestId('route-fade');
-  await fade.waitFor({ state: 'attached', timeout: 15_000 });
+  await fade.waitFor({ state: 'attached' });
   const running = await fade.evaluate((element) =>
     element.getAnimations().map((animation) => {
       const effect = animation.effect as KeyframeEffect;
       const timing = effect.getComputedTiming();
+      animation.pause();
+      const opacities = [0, 250, 450].map((ms) => {
+        animation.currentTime = ms;
+        return Number(getComputedStyle(element).opacity);
+      });
+      animation.play();
       return {
         duration: Number(timing.duration),
         iterations: Number(timing.iterations),
         easing: String(timing.easing),
         keyframes: effect.getKeyframes().map((frame) => String(frame.opacity)),
-        // Caught while it runs: part of the way, neither transparent nor opaque.
-        opacity: Number(getComputedStyle(element).opacity),
+        opacities,
       };
     }),
   );
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
   assert.equal(running.length, 1, JSON.stringify(running));
   const [animation] = running;
-  assert.deepEqual({ ...animation, opacity: undefined }, { duration: 500, iterations: 1, easing: 'linear', keyframes: ['0', '1'], opacity: undefined });
-  assert.ok(animation !== undefined && animation.opacity < 1, `opacity ${animation?.opacity} while fading`);
+  assert.deepEqual({ ...animation, opacities: undefined }, { duration: 500, iterations: 1, easing: 'linear', keyframes: ['0', '1'], opacities: undefined });
+  // Rising with the transition: transparent at the start, halfway at half time, nearly opaque near the end.
+  const [start, half, late] = animation?.opacities ?? [];
+  assert.ok(start === 0 && Math.abs((half ?? 0) - 0.5) < 0.05 && Math.abs((late ?? 0) - 0.9) < 0.05, `opacities ${animation?.opacities}`);
   await page.getByText('Browse Categories', { exact: true }).waitFor();
   // Once, on arrival: it ends opaque, and nothing fades it again.
-  await page.waitForTimeout(600);
+  await fade.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
   assert.equal(await fade.evaluate((element) => [getComputedStyle(element).opacity, element.getAnimations().filter((a) => a.playState === 'running').length].join()), '1,0');
   assert.deepEqual(errors, []);
 });

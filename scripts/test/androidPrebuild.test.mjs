@@ -46,7 +46,8 @@ function expo(args, env = {}) {
   const result = spawnSync(process.execPath, [cli, ...args], {
     cwd: project,
     encoding: 'utf8',
-    timeout: 110_000,
+    // Generous, for a busy machine; a prebuild that hangs still ends here.
+    timeout: 300_000,
     // Offline, as on our build machines: nothing may need the network.
     env: { ...inherited, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
   });

@@ -38,6 +38,14 @@ describe('stampWorker', () => {
     assert.notEqual(worker, readFileSync(join(next, 'sw.js'), 'utf8'));
   });
 
+  it("writes the same id into the page, so that an open page can tell whether it is the served build", () => {
+    const folder = exportWith('index-4444444444444444.js');
+    writeFileSync(join(folder, 'index.html'), '<html><head><title>x</title></head><body></body></html>');
+    const id = stampWorker(folder);
+    const page = readFileSync(join(folder, 'index.html'), 'utf8');
+    assert.equal(page, `<html><head><title>x</title><meta name="orvala-build" content="${id}"></head><body></body></html>`);
+  });
+
   it('refuses a worker without the mark, and passes over an export without a worker', () => {
     const folder = exportWith('index-3333333333333333.js');
     writeFileSync(join(folder, 'sw.js'), "const SHELL = 'orvala-shell-1';");

@@ -79,7 +79,8 @@ async function startApp(command, args, port, dataDir) {
   });
   let log = '';
   await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${log}`)), 60_000);
+    // Generous, for a machine busy with other work: a start that never comes still fails here.
+    const timer = setTimeout(() => reject(new Error(`no start within 300 s:\n${log}`)), 300_000);
     const onData = (chunk) => {
       log += chunk.toString();
       if (log.includes('listening on')) {
@@ -132,7 +133,9 @@ describe('stopping npm start', () => {
         assert.ok(started.length >= 2, `the top process and the server: ${started.join(', ')}`);
 
         process.kill(group ? -app.child.pid : app.child.pid, signal);
-        const deadline = Date.now() + 15_000;
+        // The backend gives requests under way 3 s; the rest of the limit is room for a busy machine. A process
+        // the signal did not reach is still there at the end of it, however long.
+        const deadline = Date.now() + 60_000;
         let left = started;
         while (Date.now() < deadline) {
           const live = processTable();

@@ -1,22 +1,31 @@
+import { randomBytes } from 'node:crypto';
+import { userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { NOTIFICATION_TYPES, isNotificationType } from '@orvala/shared/notificationTypes';
-
 import { verifyPassword } from './accounts/passwords.js';
-import { limitsFromEnv } from './accounts/throttle.js';
+import { limitsFromEnv, signInSlowdownFromEnv } from './accounts/throttle.js';
 import { buildApp } from './app.js';
+import { changeVersionRecord, checkNotice, checkVersionRecord, publishNotice } from './console/actions.js';
+import { createOperator, revokeOperator } from './console/operators.js';
 import { connectionLimitsFromEnv } from './http/limits.js';
+import { HttpError } from './http/validation.js';
 import { appLinkSettingsFromEnv } from './pages/appLinks.js';
+import { FcmSender, fcmSettingsFromEnv } from './push/fcm.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from './seed/seed.js';
+import { type Decision, approveListing, dismissReport, hideContent, openReports, rejectListing, restoreContent, suspendUser, unsuspendUser } from './moderation/moderation.js';
 import { emailKey } from './store/keys.js';
+import { DEFAULT_REPORTS_TO_HIDE } from './store/community.js';
 import { engineFromSettings, openStore } from './store/open.js';
+import { OPERATOR_ROLES, type OperatorRole } from './store/operators.js';
 import type { Store } from './store/store.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
-const dataDir = resolve(env.DATA_DIR ?? join(repoRoot, 'data'));
+// A relative DATA_DIR is read from where npm was run (INIT_CWD), not from the workspace npm moved into, so that
+// `DATA_DIR=x npm start` and `DATA_DIR=x npm run admin -- …` from the same folder use the same data.
+const dataDir = env.DATA_DIR === undefined ? join(repoRoot, 'data') : resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR);
 
 interface DemoAccount {
   readonly label: string;
@@ -46,7 +55,7 @@ async function openSeeded(): Promise<Store> {
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-  const store = await openStore(engine);
+  const store = await openStore(engine, { reportsToHide: integerSetting('REPORTS_TO_HIDE', DEFAULT_REPORTS_TO_HIDE) || 1 });
   if (!(await store.seed.isSeeded())) await seedDatabase(store, dataDir, { residentPassword, ownerPassword });
   return store;
 }
@@ -74,12 +83,44 @@ function appLinkSettings(): ReturnType<typeof appLinkSettingsFromEnv> {
   }
 }
 
+/** The push settings, checked at the start: a service account that cannot be read stops it. */
+function pushSettings(): ReturnType<typeof fcmSettingsFromEnv> {
+  const settings = fcmSettingsFromEnv(env);
+  if (settings === undefined) return undefined;
+  try {
+    new FcmSender(settings);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  return settings;
+}
+
+function deliverySettings() {
+  return {
+    concurrency: integerSetting('PUSH_CONCURRENCY', 20),
+    batchSize: integerSetting('PUSH_BATCH_SIZE', 500),
+    backoffMs: integerSetting('PUSH_BACKOFF_MS', 2_000),
+  };
+}
+
+/** Who acts from the shell, for the audit log. */
+function shellActor(): string {
+  let name = env.USER || env.LOGNAME || '';
+  try {
+    name ||= userInfo().username;
+  } catch {
+    // No user entry for this process (a container, say).
+  }
+  return `shell ${name || 'unknown'}`;
+}
+
 async function serve(): Promise<void> {
   const host = env.HOST || '127.0.0.1';
   const port = integerSetting('PORT', 8080);
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const siteOrigin = siteOriginSetting(`http://${shownHost}:${port}`);
   const appLinks = appLinkSettings();
+  const push = pushSettings();
   const store = await openSeeded();
   const app = await buildApp({
     store,
@@ -90,12 +131,15 @@ async function serve(): Promise<void> {
     responseDelayMs: integerSetting('RESPONSE_DELAY_MS', 0),
     logLevel: 'warn',
     limits: limitsFromEnv(env),
+    signInSlowdownMs: signInSlowdownFromEnv(env),
     connections: connectionLimitsFromEnv(env),
+    push: push === undefined ? undefined : { sender: new FcmSender(push), settings: deliverySettings() },
   });
   await app.listen({ host, port });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
   console.log(`Orvala Connect backend listening on http://${shownHost}:${actualPort}`);
+  console.log(push === undefined ? '  Push messages: off (no FIREBASE_SERVICE_ACCOUNT_FILE); notices are in-app only.' : `  Push messages: on, through ${push.apiOrigin ?? 'https://fcm.googleapis.com'}.`);
   for (const account of DEMO_ACCOUNTS) {
     const line = await demoAccountLine(store, account);
     if (line !== undefined) console.log(`  ${account.label} ${line}`);
@@ -155,9 +199,84 @@ async function pending(store: Store): Promise<void> {
 
 async function approve(store: Store, idText: string | undefined): Promise<void> {
   if (idText === undefined || !/^\d+$/.test(idText)) throw new UsageError('Usage: approve <listing id>');
-  const title = await store.listings.publish(Number(idText));
-  if (title === undefined) throw new UsageError(`No listing has the id ${idText}.`);
+  let title: string;
+  try {
+    title = await approveListing(store, Number(idText), { actor: shellActor(), reason: '' });
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode === 404) throw new UsageError(`No listing has the id ${idText}.`);
+    throw error;
+  }
   console.log(`Published listing ${idText}: ${title}`);
+}
+
+const MODERATION_OPTIONS = { reason: { type: 'string' }, by: { type: 'string' } } as const;
+
+/** The verb's positional arguments and its decision: --reason is required, --by names who decides (the shell user). */
+function decisionArgs(args: string[], usage: string, count: number): { positionals: string[]; decision: Decision } {
+  const { values, positionals } = parseArgs({ args, options: MODERATION_OPTIONS, allowPositionals: true, strict: true });
+  if (positionals.length !== count || values.reason === undefined || values.reason.trim() === '') throw new UsageError(usage);
+  return { positionals, decision: { actor: values.by ?? `shell:${userInfo().username}`, reason: values.reason } };
+}
+
+function idArg(text: string | undefined, usage: string): number {
+  if (text === undefined || !/^\d{1,12}$/.test(text) || Number(text) < 1) throw new UsageError(usage);
+  return Number(text);
+}
+
+/** A user named by id or e-mail address. */
+async function userArg(store: Store, text: string | undefined, usage: string): Promise<number> {
+  if (text !== undefined && text.includes('@')) {
+    const user = await store.accounts.byEmail(text);
+    if (user === undefined) throw new UsageError(`No account has the address ${text}.`);
+    return user.id;
+  }
+  return idArg(text, usage);
+}
+
+async function reports(store: Store): Promise<void> {
+  const rows = await openReports(store);
+  if (rows.length === 0) {
+    console.log('No reports are waiting for review.');
+    return;
+  }
+  for (const row of rows) {
+    const details = row.details === null ? '' : ` "${row.details}"`;
+    console.log(`${row.id}\t${row.targetType} ${row.targetId}\t${row.reason}${details}\tby ${row.reporterName} (${row.reporterId})\t${row.createdAt}\t${row.openReports} open`);
+  }
+}
+
+async function moderateContent(store: Store, args: string[], verb: 'hide' | 'restore'): Promise<void> {
+  const usage = `Usage: ${verb} <post|comment> <id> --reason TEXT [--by NAME]`;
+  const { positionals, decision } = decisionArgs(args, usage, 2);
+  const type = positionals[0];
+  if (type !== 'post' && type !== 'comment') throw new UsageError(usage);
+  const id = idArg(positionals[1], usage);
+  await (verb === 'hide' ? hideContent : restoreContent)(store, type, id, decision);
+  console.log(`${verb === 'hide' ? 'Hid' : 'Restored'} ${type} ${id}.`);
+}
+
+async function dismiss(store: Store, args: string[]): Promise<void> {
+  const usage = 'Usage: dismiss <report id> --reason TEXT [--by NAME]';
+  const { positionals, decision } = decisionArgs(args, usage, 1);
+  const id = idArg(positionals[0], usage);
+  await dismissReport(store, id, decision);
+  console.log(`Dismissed report ${id}.`);
+}
+
+async function suspension(store: Store, args: string[], verb: 'suspend' | 'unsuspend'): Promise<void> {
+  const usage = `Usage: ${verb} <user id or email> --reason TEXT [--by NAME]`;
+  const { positionals, decision } = decisionArgs(args, usage, 1);
+  const id = await userArg(store, positionals[0], usage);
+  await (verb === 'suspend' ? suspendUser : unsuspendUser)(store, id, decision);
+  console.log(`${verb === 'suspend' ? 'Suspended' : 'Restored'} account ${id}.`);
+}
+
+async function reject(store: Store, args: string[]): Promise<void> {
+  const usage = 'Usage: reject <listing id> --reason TEXT [--by NAME]';
+  const { positionals, decision } = decisionArgs(args, usage, 1);
+  const id = idArg(positionals[0], usage);
+  const title = await rejectListing(store, id, decision);
+  console.log(`Sent listing ${id} back to its owner: ${title}`);
 }
 
 async function notify(store: Store, args: string[]): Promise<void> {
@@ -173,25 +292,25 @@ async function notify(store: Store, args: string[]): Promise<void> {
     },
     strict: true,
   });
-  const usage = 'Usage: notify --type <type> --title <t> --body <b> [--target-id N] [--target-url U]';
+  const usage = 'Usage: notify --type <type> --title <t> --body <b> [--target-id N] [--target-url U] [--image-url U]';
   if (values.type === undefined || values.title === undefined || values.body === undefined) throw new UsageError(usage);
-  if (!isNotificationType(values.type)) throw new UsageError(`The type must be one of: ${NOTIFICATION_TYPES.join(', ')}.`);
-  const targetId = values['target-id'];
-  if (targetId !== undefined && !/^\d+$/.test(targetId)) throw new UsageError('--target-id must be a whole number.');
-  const targetUrl = values['target-url'];
-  if (targetUrl !== undefined && !/^https?:\/\//i.test(targetUrl)) throw new UsageError('--target-url must start with http:// or https://.');
-  const id = await store.notifications.publish({
+  if (values['target-id'] !== undefined && values['target-url'] !== undefined) throw new UsageError('Give --target-id or --target-url, not both.');
+  const target = values['target-id'] !== undefined ? (values.type === 'explore' ? 'place' : 'listing') : values['target-url'] !== undefined ? 'address' : 'none';
+  const checked = await checkNotice(store, {
+    type: values.type,
     title: values.title,
     body: values.body,
-    type: values.type,
-    target_id: targetId === undefined ? null : Number(targetId),
-    target_url: targetUrl ?? null,
-    image_url: values['image-url'] ?? null,
+    target,
+    targetId: values['target-id'],
+    targetUrl: values['target-url'],
+    imageUrl: values['image-url'],
   });
-  console.log(`Published notification ${id}.`);
+  if (!checked.ok) throw new UsageError(checked.errors.join('\n'));
+  const pushConfigured = fcmSettingsFromEnv(env) !== undefined;
+  const outcome = await publishNotice(store, shellActor(), checked.value, { publishKey: randomBytes(16).toString('base64url'), pushConfigured });
+  console.log(`Published notification ${outcome.id}.`);
+  console.log(pushConfigured ? `Pushes queued for ${outcome.queued} devices; the running server sends them.` : 'In-app only: push messages are not set up (FIREBASE_SERVICE_ACCOUNT_FILE).');
 }
-
-const VERSION = /^\d+(\.\d+){0,2}$/;
 
 async function setVersion(store: Store, args: string[]): Promise<void> {
   const { values } = parseArgs({
@@ -209,17 +328,36 @@ async function setVersion(store: Store, args: string[]): Promise<void> {
   if (values.latest === undefined || values.min === undefined) {
     throw new UsageError('Usage: set-version --latest X --min Y [--force] [--url U] [--title T] [--notes N]');
   }
-  if (!VERSION.test(values.latest) || !VERSION.test(values.min)) throw new UsageError('Versions are dotted numbers, such as 1.4.2.');
-  if (values.url !== undefined && !/^https?:\/\//i.test(values.url)) throw new UsageError('--url must start with http:// or https://.');
-  await store.appVersion.set({
-    latest_version: values.latest,
-    min_required_version: values.min,
-    force_update: values.force,
-    download_url: values.url ?? null,
-    update_title: values.title ?? null,
-    update_notes: values.notes ?? null,
-  });
+  const checked = checkVersionRecord(values);
+  if (!checked.ok) throw new UsageError(checked.errors.join('\n'));
+  await changeVersionRecord(store, shellActor(), checked.value);
   console.log(`Version record: latest ${values.latest}, minimum ${values.min}${values.force ? ', update forced' : ''}.`);
+}
+
+function siteOriginForLinks(): string {
+  const host = env.HOST || '127.0.0.1';
+  return siteOriginSetting(`http://${host.includes(':') ? `[${host}]` : host}:${integerSetting('PORT', 8080)}`);
+}
+
+async function createOperatorVerb(store: Store, args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { email: { type: 'string' }, role: { type: 'string', default: 'admin' } }, strict: true });
+  if (values.email === undefined) throw new UsageError(`Usage: create-operator --email E [--role ${OPERATOR_ROLES.join('|')}]`);
+  if (!(OPERATOR_ROLES as readonly string[]).includes(values.role)) throw new UsageError(`--role must be one of: ${OPERATOR_ROLES.join(', ')}.`);
+  try {
+    const { operator, link } = await createOperator(store, siteOriginForLinks(), values.email, values.role as OperatorRole);
+    console.log(`${operator.email} is a console ${operator.role}. Hand them this link (it works once, for 24 hours) to set their password:\n${link}`);
+  } catch (error) {
+    if (error instanceof HttpError) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
+async function revokeOperatorVerb(store: Store, args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { email: { type: 'string' } }, strict: true });
+  if (values.email === undefined) throw new UsageError('Usage: revoke-operator --email E');
+  const operator = await revokeOperator(store, values.email);
+  if (operator === undefined) throw new UsageError(`${values.email} is not an operator.`);
+  console.log(`${operator.email} can no longer use the console; their sessions have ended.`);
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -233,10 +371,19 @@ async function main(argv: string[]): Promise<void> {
     approve: (store, args) => approve(store, args[0]),
     notify,
     'set-version': setVersion,
+    'create-operator': createOperatorVerb,
+    'revoke-operator': revokeOperatorVerb,
     outbox,
+    reports: (store) => reports(store),
+    hide: (store, args) => moderateContent(store, args, 'hide'),
+    restore: (store, args) => moderateContent(store, args, 'restore'),
+    dismiss,
+    suspend: (store, args) => suspension(store, args, 'suspend'),
+    unsuspend: (store, args) => suspension(store, args, 'unsuspend'),
+    reject,
   };
   const run = verb === undefined ? undefined : admin[verb];
-  if (run === undefined) throw new UsageError('Usage: cli.ts serve | pending | approve <id> | notify ... | set-version ... | outbox [--to EMAIL]');
+  if (run === undefined) throw new UsageError('Usage: cli.ts serve | pending | approve <id> | reject <id> ... | reports | hide|restore <post|comment> <id> ... | dismiss <id> ... | suspend|unsuspend <user> ... | notify ... | set-version ... | create-operator --email E | revoke-operator --email E | outbox [--to EMAIL]');
   const store = await openSeeded();
   try {
     await run(store, rest);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DEFAULT_LIMITS, limitsFromEnv } from '../src/accounts/throttle.js';
-import { OWNER, RESIDENT, type TestServer, obj, startServer } from './helpers.js';
+import { DEFAULT_LIMITS, DEFAULT_SIGN_IN_SLOWDOWN_MS, limitsFromEnv, signInSlowdownFromEnv } from '../src/accounts/throttle.js';
+import { RESIDENT, type TestServer, obj, startServer } from './helpers.js';
 
 interface Injected {
   status: number;
@@ -44,7 +44,7 @@ describe('the per-address throttle on the account calls', () => {
 
   const calls: [string, string, () => Record<string, unknown>, boolean][] = [
     ['sign-in', '/api/login', () => wrongSignIn(fresh('who')), false],
-    ['registration', '/api/register', () => ({ name: 'N', email: fresh('reg'), password: 'secret1', password_confirmation: 'secret1' }), false],
+    ['registration', '/api/register', () => ({ name: 'N', email: fresh('reg'), password: 'secret12', password_confirmation: 'secret12' }), false],
     ['reset request', '/api/forgot-password', () => ({ email: fresh('fp') }), false],
     ['reset call', '/api/reset-password', () => ({ token: 'A'.repeat(43), password: 'long-enough' }), false],
     ['reset page post', '/reset-password', () => ({ token: 'A'.repeat(43), password: 'long-enough', password_confirmation: 'long-enough' }), true],
@@ -73,58 +73,105 @@ describe('the per-address throttle on the account calls', () => {
   });
 });
 
-describe('the per-account throttle on failed sign-ins', () => {
+describe('failed sign-ins, counted per account and client address', () => {
+  const SLOWDOWN_MS = 1_500;
   let server: TestServer;
   before(async () => {
-    server = await startServer({ limits: { failedSignInsPerAccount: { max: 3, windowMs: 900_000 } } });
+    server = await startServer({
+      limits: { failedSignInsPerAccountAndAddress: { max: 5, windowMs: 900_000 }, failedSignInsPerAccount: { max: 5, windowMs: 900_000 } },
+      signInSlowdownMs: SLOWDOWN_MS,
+    });
   });
   after(() => server.close());
 
-  it('locks an account for the rest of the window after three failures from any addresses, the right password too', async () => {
-    for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) assert.equal((await send(server, address, '/api/login', wrongSignIn(OWNER.email))).status, 401);
-    const refused = await send(server, '10.1.0.4', '/api/login', { ...OWNER });
+  const account = async (prefix: string) => {
+    const email = fresh(prefix);
+    const answer = await server.request('POST', '/api/register', { json: { name: 'A', email, password: 'secret12', password_confirmation: 'secret12' } });
+    assert.equal(answer.status, 201, answer.text);
+    return email;
+  };
+
+  it('holds back the address that failed five times, the right password too, with a message and Retry-After', async () => {
+    const email = await account('guessed');
+    for (let i = 0; i < 5; i += 1) assert.equal((await send(server, '10.1.0.1', '/api/login', wrongSignIn(email))).status, 401);
+    const refused = await send(server, '10.1.0.1', '/api/login', { email, password: 'secret12' });
     assert.equal(refused.status, 429);
-    assert.match(refused.message, /Too many failed sign-ins for this account\. Please try again in 15 minutes, or reset your password\./);
+    assert.match(refused.message, /Too many failed sign-ins for this account from your network\. Please try again in 15 minutes, or reset your password\./);
     assert.ok(refused.retryAfter !== undefined && refused.retryAfter > 890 && refused.retryAfter <= 900, String(refused.retryAfter));
     // Written another way, it is the same account.
-    assert.equal((await send(server, '10.1.0.5', '/api/login', { ...OWNER, email: ` ${OWNER.email.toUpperCase()} ` })).status, 429);
-    assert.equal((await send(server, '10.1.0.6', '/api/login', { ...RESIDENT })).status, 200, 'other accounts sign in');
+    assert.equal((await send(server, '10.1.0.1', '/api/login', { email: ` ${email.toUpperCase()} `, password: 'secret12' })).status, 429);
+    assert.equal((await send(server, '10.1.0.1', '/api/login', { ...RESIDENT })).status, 200, 'other accounts sign in from there');
   });
+
+  for (const [guesses, addresses] of [
+    [5, 5],
+    [500, 50],
+  ] as const) {
+    it(`lets the owner in, slowed and never refused, after ${guesses} wrong guesses from ${addresses} other addresses`, async () => {
+      const email = await account(`attacked-${guesses}`);
+      const from = Array.from({ length: guesses }, (_, i) => `10.4.${guesses % 256}.${(i % addresses) + 1}`);
+      const statuses: number[] = [];
+      // A few at a time, as an attacker who wants answers would; the hashing queue would refuse a flood with 503.
+      for (let i = 0; i < from.length; i += 20) {
+        const batch = await Promise.all(from.slice(i, i + 20).map((address) => send(server, address, '/api/login', wrongSignIn(email))));
+        statuses.push(...batch.map((answer) => answer.status));
+      }
+      // Each address has five tries; the rest are refused without a password check.
+      assert.equal(statuses.filter((status) => status === 401).length, Math.min(guesses, addresses * 5));
+      assert.equal(statuses.filter((status) => status === 429).length, guesses - Math.min(guesses, addresses * 5));
+      const started = Date.now();
+      const owner = await send(server, '10.9.9.9', '/api/login', { email, password: 'secret12' });
+      assert.equal(owner.status, 200, owner.text);
+      assert.ok(Date.now() - started >= SLOWDOWN_MS, 'a sign-in to an account under attack waits before its check');
+    });
+  }
 
   it('treats an address without an account the same, so the answers tell nothing', async () => {
     const ghost = fresh('ghost');
-    for (let i = 0; i < 3; i += 1) assert.equal((await send(server, '10.1.1.1', '/api/login', wrongSignIn(ghost))).status, 401);
+    for (let i = 0; i < 5; i += 1) assert.equal((await send(server, '10.1.1.1', '/api/login', wrongSignIn(ghost))).status, 401);
     assert.equal((await send(server, '10.1.1.1', '/api/login', wrongSignIn(ghost))).status, 429);
   });
 
-  it('lets only as many of a burst of parallel guesses through as the limit allows', async () => {
-    const email = fresh('burst');
-    await server.request('POST', '/api/register', { json: { name: 'Burst', email, password: 'secret1', password_confirmation: 'secret1' } });
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => send(server, `10.1.2.${i}`, '/api/login', wrongSignIn(email))));
+  it('lets only as many of a burst of parallel guesses from one address through as the limit allows', async () => {
+    const email = await account('burst');
+    const answers = await Promise.all(Array.from({ length: 20 }, () => send(server, '10.1.2.1', '/api/login', wrongSignIn(email))));
     const statuses = answers.map((a) => a.status);
-    assert.equal(statuses.filter((s) => s === 401).length, 3);
-    assert.equal(statuses.filter((s) => s === 429).length, 17);
+    assert.equal(statuses.filter((s) => s === 401).length, 5);
+    assert.equal(statuses.filter((s) => s === 429).length, 15);
+  });
+
+  it('counts a whole IPv6 /64 as one address, and an IPv4-mapped address as its IPv4 address', async () => {
+    const email = await account('six');
+    for (let i = 1; i <= 5; i += 1) assert.equal((await send(server, `2001:db8:7:7::${i}`, '/api/login', wrongSignIn(email))).status, 401);
+    assert.equal((await send(server, '2001:db8:7:7:ffff:1:2:3', '/api/login', { email, password: 'secret12' })).status, 429);
+    assert.equal((await send(server, '2001:db8:7:8::1', '/api/login', { email, password: 'secret12' })).status, 200, 'the next /64 is another client');
+
+    const other = await account('mapped');
+    for (let i = 0; i < 5; i += 1) await send(server, '10.1.5.1', '/api/login', wrongSignIn(other));
+    assert.equal((await send(server, '::ffff:10.1.5.1', '/api/login', { email: other, password: 'secret12' })).status, 429);
   });
 
   it('starts the count afresh after a successful sign-in', async () => {
-    const email = fresh('forgetful');
-    await server.request('POST', '/api/register', { json: { name: 'F', email, password: 'secret1', password_confirmation: 'secret1' } });
-    for (let i = 0; i < 2; i += 1) await send(server, '10.1.3.1', '/api/login', wrongSignIn(email));
-    assert.equal((await send(server, '10.1.3.1', '/api/login', { email, password: 'secret1' })).status, 200);
-    for (let i = 0; i < 3; i += 1) assert.equal((await send(server, '10.1.3.1', '/api/login', wrongSignIn(email))).status, 401);
+    const email = await account('forgetful');
+    for (let i = 0; i < 4; i += 1) await send(server, '10.1.3.1', '/api/login', wrongSignIn(email));
+    assert.equal((await send(server, '10.1.3.1', '/api/login', { email, password: 'secret12' })).status, 200);
+    for (let i = 0; i < 5; i += 1) assert.equal((await send(server, '10.1.3.1', '/api/login', wrongSignIn(email))).status, 401);
     assert.equal((await send(server, '10.1.3.1', '/api/login', wrongSignIn(email))).status, 429);
   });
 
-  it('lets the owner in at once after resetting the password of a locked account', async () => {
-    const email = fresh('locked');
-    await server.request('POST', '/api/register', { json: { name: 'L', email, password: 'secret1', password_confirmation: 'secret1' } });
-    for (let i = 0; i < 3; i += 1) await send(server, '10.1.4.1', '/api/login', wrongSignIn(email));
-    assert.equal((await send(server, '10.1.4.2', '/api/login', { email, password: 'secret1' })).status, 429);
+  it('lets every address in at once after the password was reset', async () => {
+    const email = await account('locked');
+    for (const address of ['10.1.4.1', '10.1.4.2']) for (let i = 0; i < 5; i += 1) await send(server, address, '/api/login', wrongSignIn(email));
+    assert.equal((await send(server, '10.1.4.2', '/api/login', { email, password: 'secret12' })).status, 429);
     await server.request('POST', '/api/forgot-password', { json: { email } });
     const mail = server.db.prepare('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC').get(email) as { body: string };
     const token = /token=(\S+)/.exec(mail.body)?.[1];
     assert.equal((await server.request('POST', '/api/reset-password', { json: { token, password: 'after-reset' } })).status, 200);
-    assert.equal((await send(server, '10.1.4.2', '/api/login', { email, password: 'after-reset' })).status, 200);
+    for (const address of ['10.1.4.1', '10.1.4.2']) {
+      const started = Date.now();
+      assert.equal((await send(server, address, '/api/login', { email, password: 'after-reset' })).status, 200, address);
+      assert.ok(Date.now() - started < 60_000);
+    }
   });
 });
 
@@ -156,7 +203,7 @@ describe('the per-account throttles on reset mails and registrations', () => {
 
   it('refuses the third sign-up attempt for one address', async () => {
     const email = fresh('signup');
-    const body = { name: 'S', email, password: 'secret1', password_confirmation: 'secret1' };
+    const body = { name: 'S', email, password: 'secret12', password_confirmation: 'secret12' };
     assert.equal((await send(server, '10.2.2.1', '/api/register', body)).status, 201);
     assert.equal((await send(server, '10.2.2.2', '/api/register', body)).status, 422);
     const refused = await send(server, '10.2.2.3', '/api/register', body);
@@ -169,6 +216,7 @@ describe('throttle settings', () => {
   it('reads each account throttle from its own setting and keeps the defaults otherwise', () => {
     const settings: [string, keyof typeof DEFAULT_LIMITS][] = [
       ['LIMIT_ACCOUNT_REQUESTS_PER_ADDRESS', 'accountRequestsPerAddress'],
+      ['LIMIT_FAILED_SIGN_INS_PER_ACCOUNT_AND_ADDRESS', 'failedSignInsPerAccountAndAddress'],
       ['LIMIT_FAILED_SIGN_INS_PER_ACCOUNT', 'failedSignInsPerAccount'],
       ['LIMIT_REGISTRATIONS_PER_EMAIL', 'registrationsPerEmail'],
       ['LIMIT_RESET_MAILS_PER_ACCOUNT', 'resetMailsPerAccount'],
@@ -178,7 +226,15 @@ describe('throttle settings', () => {
       assert.deepEqual(limits[key], { max: 7, windowMs: 30_000 }, name);
       for (const [, other] of settings) if (other !== key) assert.deepEqual(limits[other], DEFAULT_LIMITS[other]);
     }
-    assert.deepEqual(DEFAULT_LIMITS.accountRequestsPerAddress, { max: 10, windowMs: 60_000 });
-    assert.deepEqual(DEFAULT_LIMITS.failedSignInsPerAccount, { max: 5, windowMs: 900_000 });
+    // Room for a phone network's shared address; the per-account counts stop the guessing.
+    assert.deepEqual(DEFAULT_LIMITS.accountRequestsPerAddress, { max: 300, windowMs: 60_000 });
+    assert.deepEqual(DEFAULT_LIMITS.failedSignInsPerAccountAndAddress, { max: 5, windowMs: 900_000 });
+  });
+
+  it('reads the sign-in slowdown in whole seconds, 0 turning it off', () => {
+    assert.equal(signInSlowdownFromEnv({}), DEFAULT_SIGN_IN_SLOWDOWN_MS);
+    assert.equal(signInSlowdownFromEnv({ SIGN_IN_SLOWDOWN_SECONDS: '3' }), 3_000);
+    assert.equal(signInSlowdownFromEnv({ SIGN_IN_SLOWDOWN_SECONDS: '0' }), 0);
+    for (const text of ['-1', '1.5', 'two']) assert.throws(() => signInSlowdownFromEnv({ SIGN_IN_SLOWDOWN_SECONDS: text }), /SIGN_IN_SLOWDOWN_SECONDS/);
   });
 });

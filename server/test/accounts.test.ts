@@ -13,8 +13,8 @@ after(() => server.close());
 const registration = (email: string, extra: Record<string, unknown> = {}) => ({
   name: 'Ada Obi',
   email,
-  password: 'secret1',
-  password_confirmation: 'secret1',
+  password: 'secret12',
+  password_confirmation: 'secret12',
   role: 'user',
   ...extra,
 });
@@ -62,7 +62,7 @@ describe('registration', () => {
       assert.equal(obj(body.user).role, role);
       const mine = await server.request('GET', '/api/my-listings', { token: String(body.access_token) });
       assert.equal(mine.status, 200);
-      await server.login({ email, password: 'secret1' });
+      await server.login({ email, password: 'secret12' });
     }
   });
 
@@ -80,8 +80,8 @@ describe('registration', () => {
   for (const [why, changes] of [
     ['an empty name', { name: '   ' }],
     ['a malformed e-mail', { email: 'not-an-email' }],
-    ['a short password', { password: 'abc12', password_confirmation: 'abc12' }],
-    ['a confirmation that differs', { password_confirmation: 'Secret1' }],
+    ['a seven-character password', { password: 'abc1234', password_confirmation: 'abc1234' }],
+    ['a confirmation that differs', { password_confirmation: 'Secret12' }],
     ['an unknown role', { role: 'admin' }],
     ['a number as name', { name: 42 }],
   ] as const) {
@@ -155,22 +155,22 @@ describe('password reset request', () => {
 describe('password change', () => {
   it('checks the current password and the new one, then signs in only with the new one', async () => {
     await server.request('POST', '/api/register', { json: registration('changer@orvala.test') });
-    const token = await server.login({ email: 'changer@orvala.test', password: 'secret1' });
-    const other = await server.login({ email: 'changer@orvala.test', password: 'secret1' });
+    const token = await server.login({ email: 'changer@orvala.test', password: 'secret12' });
+    const other = await server.login({ email: 'changer@orvala.test', password: 'secret12' });
     const change = (current: string, next: string) =>
       server.request('POST', '/api/change-password', { token, json: { current_password: current, new_password: next, new_password_confirmation: next } });
 
     const wrong = await change('not-it', 'brand-new-pw');
     assert.equal(wrong.status, 422);
     assert.match(String(obj(wrong.json).message), /current password/);
-    const short = await change('secret1', 'seven77');
+    const short = await change('secret12', 'seven77');
     assert.equal(short.status, 422);
     assert.match(String(obj(short.json).message), /8 characters/);
 
-    const ok = await change('secret1', 'brand-new-pw');
+    const ok = await change('secret12', 'brand-new-pw');
     assert.equal(ok.status, 200);
     assert.equal(typeof obj(ok.json).message, 'string');
-    assert.equal((await server.request('POST', '/api/login', { json: { email: 'changer@orvala.test', password: 'secret1' } })).status, 401);
+    assert.equal((await server.request('POST', '/api/login', { json: { email: 'changer@orvala.test', password: 'secret12' } })).status, 401);
     await server.login({ email: 'changer@orvala.test', password: 'brand-new-pw' });
     assert.equal((await server.request('GET', '/api/my-listings', { token })).status, 200, 'this session stays signed in');
     assert.equal((await server.request('GET', '/api/my-listings', { token: other })).status, 401, 'other sessions end');
@@ -222,7 +222,7 @@ describe('names and e-mail addresses at registration', () => {
       assert.equal(twice.status, 422);
       assert.match(String(obj(twice.json).message), /already registered/);
 
-      const signIn = await server.request('POST', '/api/login', { json: { email: typed, password: 'secret1' } });
+      const signIn = await server.request('POST', '/api/login', { json: { email: typed, password: 'secret12' } });
       assert.equal(signIn.status, 200);
       assert.equal(obj(obj(signIn.json).user).email, registered.normalize('NFC'));
 
@@ -263,6 +263,7 @@ describe('session expiry', () => {
   for (const [why, lastUsed, created] of [
     ['unused for more than 30 days', ago(30 * DAY + 60_000), ago(40 * DAY)],
     ['never used and made more than 30 days ago', null, ago(31 * DAY)],
+    ['used every day but started more than 180 days ago', ago(60_000), ago(180 * DAY + 60_000)],
   ] as const) {
     it(`ends a session ${why}: 401, and the token is gone`, async () => {
       const token = await server.login(RESIDENT);
@@ -273,6 +274,12 @@ describe('session expiry', () => {
       assert.equal(row(token), undefined);
     });
   }
+
+  it('keeps a session used every day until 180 days after its start', async () => {
+    const token = await server.login(RESIDENT);
+    setUse(token, ago(60_000), ago(179 * DAY));
+    assert.equal((await server.request('GET', '/api/my-listings', { token })).status, 200);
+  });
 
   it('stamps a new token with its first use', async () => {
     const token = await server.login(RESIDENT);

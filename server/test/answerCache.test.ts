@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
-import { AnswerCache } from '../src/directory/answerCache.js';
+import { AnswerCache, KeptAnswer } from '../src/directory/answerCache.js';
 import { openDatabase } from '../src/store/sqlite/database.js';
 import { sqliteStore } from '../src/store/sqlite/index.js';
 import { listingRequest, listingsAnswer } from '../src/directory/listingPages.js';
@@ -22,19 +23,21 @@ describe('kept answers', () => {
     db.exec('CREATE TABLE t (x)');
     const cache = new AnswerCache(sqliteStore(db), 1000);
     made.length = 0;
-    assert.equal(await cache.answer('a', maker('a', 'first')), 'first');
-    assert.equal(await cache.answer('a', maker('a', 'second')), 'first');
+    const body = async (key: string, text: string) => (await cache.answer(key, maker(key, text))).body;
+    assert.equal(await body('a', 'first'), 'first');
+    assert.equal(await body('a', 'second'), 'first');
     db.prepare('INSERT INTO t VALUES (1)').run();
-    assert.equal(await cache.answer('a', maker('a', 'third')), 'third');
+    assert.equal(await body('a', 'third'), 'third');
     db.prepare('UPDATE t SET x = 2 WHERE 0').run(); // changes nothing
-    assert.equal(await cache.answer('a', maker('a', 'fourth')), 'third');
+    assert.equal(await body('a', 'fourth'), 'third');
     assert.deepEqual(made, ['a', 'a']);
     db.close();
   });
 
   it('lets the least recently used go first, and keeps no answer too big for it', async () => {
     const db = new Database(':memory:');
-    const cache = new AnswerCache(sqliteStore(db), 80);
+    // Room for eight answers of ten characters, each counted twice (its compressed forms).
+    const cache = new AnswerCache(sqliteStore(db), 160);
     made.length = 0;
     await cache.answer('a', maker('a', 'x'.repeat(10)));
     await cache.answer('b', maker('b', 'x'.repeat(10)));
@@ -46,6 +49,17 @@ describe('kept answers', () => {
     await cache.answer('big', maker('big', 'x'.repeat(11)));
     assert.deepEqual(made, ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'b', 'big', 'big']);
     db.close();
+  });
+});
+
+describe('a kept answer', () => {
+  it('is compressed once per encoding, each form the answer itself', async () => {
+    const answer = new KeptAnswer(JSON.stringify({ data: Array.from({ length: 50 }, (_, id) => ({ id, title: `Listing ${id}` })) }));
+    const br = answer.encoded('br');
+    assert.equal(answer.encoded('br'), br, 'the same form, not made again');
+    assert.equal(brotliDecompressSync(await br).toString('utf8'), answer.body);
+    assert.equal(gunzipSync(await answer.encoded('gzip')).toString('utf8'), answer.body);
+    assert.ok((await br).length < answer.body.length / 4);
   });
 });
 

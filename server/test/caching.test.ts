@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompressFolder } from '../../scripts/precompress.mjs';
+import { preferredEncoding } from '../src/http/compression.js';
 import { type TestServer, startServer } from './helpers.js';
 
 // A small web export laid out as Expo writes one, compressed by the build's own step.
@@ -150,6 +151,30 @@ describe('the web export', () => {
   });
 });
 
+describe('the encoding chosen for an answer kept compressed', () => {
+  for (const [header, expected] of [
+    [undefined, undefined],
+    ['', undefined],
+    ['gzip, deflate, br', 'br'],
+    ['deflate', undefined],
+    ['br;q=0.2, gzip;q=0.8', 'gzip'],
+    ['GZIP;Q=0.5, BR;Q=0.4', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['identity', undefined],
+    ['identity;q=1, br;q=0.5', undefined],
+    ['br, identity;q=0.5', 'br'],
+    ['br;q=nonsense, gzip', 'gzip'],
+  ] as const) {
+    it(`is ${expected ?? 'none'} for ${header === undefined ? 'no header' : `"${header}"`}`, () => {
+      assert.equal(preferredEncoding(header), expected);
+    });
+  }
+});
+
 describe('the API', () => {
   it('compresses its JSON for a client that accepts it, and only then', async () => {
     for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['', undefined]] as const) {
@@ -179,6 +204,32 @@ describe('the API', () => {
       assert.equal(answer.headers['cache-control'], cacheControl, `${method} ${path} ${Object.keys(headers).join(',')}`);
       assertSecurityHeaders(answer, `${method} ${path}`);
     }
+  });
+
+  it('sends a kept listings page as kept, in the encoding the client weighs most, the same answer each way', async () => {
+    const path = '/api/listings?page=1&per_page=12';
+    const plain = await get(path);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.match(String(plain.headers.vary), /accept-encoding/i, 'the answer differs by Accept-Encoding even when sent as it is');
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip, br;q=0.5', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      for (const round of ['made', 'kept']) {
+        const answer = await get(path, { 'Accept-Encoding': accept });
+        assert.equal(answer.headers['content-encoding'], encoding, `${accept} (${round})`);
+        assert.equal(decoded(answer).toString('utf8'), plain.body.toString('utf8'), `${accept} (${round})`);
+        assert.match(String(answer.headers.vary), /accept-encoding/i);
+        assert.equal(answer.headers['cache-control'], 'no-cache');
+        assertSecurityHeaders(answer, `kept answer for "${accept}"`);
+      }
+    }
+    // An answer too small to gain from it goes out as it is.
+    const empty = await get('/api/listings?search=zyzzyva', { 'Accept-Encoding': 'br, gzip' });
+    assert.equal(empty.headers['content-encoding'], undefined);
+    assert.equal(JSON.parse(empty.body.toString('utf8')).total, 0);
   });
 
   it('sends a login answer, with its token, to be stored nowhere', async () => {

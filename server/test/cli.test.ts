@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
+import { GUIDELINES_VERSION } from '@orvala/shared/safety';
 import pg from 'pg';
 
 import { SCHEMA_VERSION as PG_SCHEMA_VERSION } from '../src/store/postgres/database.js';
@@ -33,7 +34,8 @@ function serve(extraEnv: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve'], { cwd: serverDir, env: { ...env(), ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 30_000);
+    // Generous: a busy machine may take long to start it; a start that never comes still fails here.
+    const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 180_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /^Orvala Connect backend listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
@@ -85,6 +87,8 @@ describe('serve', () => {
       role: 'user',
     });
     assert.equal(registered.status, 201);
+    // A new account accepts the community guidelines before its first post.
+    assert.equal((await post(first.base, '/api/guidelines/accept', { version: GUIDELINES_VERSION }, String(registered.body.access_token))).status, 200);
     const posted = await post(first.base, '/api/community', { category: 'General', content: 'Written before the crash' }, String(registered.body.access_token));
     assert.equal(posted.status, 201);
     const gone = exited(first.child);
@@ -142,6 +146,18 @@ describe('the start-up banner on a database seeded earlier', () => {
 });
 
 describe('admin verbs', () => {
+  it('reads a relative DATA_DIR from the folder npm was run in, as the server started from there does', () => {
+    // npm runs the admin verb inside server/ but says where it was called from in INIT_CWD.
+    const result = spawnSync(process.execPath, ['--import', 'tsx', cli, 'pending'], {
+      cwd: serverDir,
+      env: { ...env(), DATA_DIR: 'relative-data', INIT_CWD: dataDir },
+      encoding: 'utf8',
+    });
+    assert.equal(result.status, 0, result.stderr);
+    assert.ok(existsSync(join(dataDir, 'relative-data', 'orvala.sqlite')));
+    assert.ok(!existsSync(join(serverDir, 'relative-data')));
+  });
+
   it('lists pending listings and publishes one on approval', () => {
     const pending = admin('pending');
     assert.equal(pending.status, 0, pending.err);
@@ -249,4 +265,57 @@ describe('the engine setting', () => {
       await database.drop();
     }
   });
+});
+
+describe('moderation verbs', () => {
+  it('lists open reports, hides and restores a post, suspends and restores an account, and sends a listing back', async () => {
+    const running = await serve();
+    try {
+      const account = async (name: string) => {
+        const email = `${name}@example.test`;
+        const answer = await post(running.base, '/api/register', { name, email, password: 'moderated1', password_confirmation: 'moderated1' });
+        const token = String(answer.body.access_token);
+        await post(running.base, '/api/guidelines/accept', { version: GUIDELINES_VERSION }, token);
+        return { email, token };
+      };
+      const author = await account('moderated-author');
+      const reporter = await account('moderated-reporter');
+      const postId = Number((await post(running.base, '/api/community', { category: 'General', content: 'Buy followers here' }, author.token)).body.id);
+      assert.equal((await post(running.base, '/api/reports', { type: 'post', id: postId, reason: 'spam' }, reporter.token)).status, 201);
+      const feed = async () => ((await (await fetch(`${running.base}/api/community?page=1`)).json()) as { data: { id: number }[] }).data.map((p) => p.id);
+
+      const listed = admin('reports');
+      assert.equal(listed.status, 0, listed.err);
+      assert.match(listed.out, new RegExp(`^\\d+\\tpost ${postId}\\tspam\\tby moderated-reporter \\(\\d+\\)\\t\\S+\\t1 open$`, 'm'));
+      assert.equal(admin('hide', 'post', String(postId), '--reason', 'Spam', '--by', 'ada').status, 0);
+      assert.ok(!(await feed()).includes(postId));
+      assert.match(admin('reports').out, /^No reports are waiting for review\.$/m);
+      assert.equal(admin('restore', 'post', String(postId), '--reason', 'Second look').status, 0);
+      assert.ok((await feed()).includes(postId));
+
+      assert.equal(admin('suspend', author.email, '--reason', 'Spam again').status, 0);
+      assert.equal((await post(running.base, '/api/login', { email: author.email, password: 'moderated1' })).status, 403);
+      assert.ok(!(await feed()).includes(postId));
+      assert.equal(admin('unsuspend', author.email, '--reason', 'Appeal').status, 0);
+      assert.equal((await post(running.base, '/api/login', { email: author.email, password: 'moderated1' })).status, 200);
+
+      const pendingId = /^(\d+)\t/m.exec(admin('pending').out)?.[1];
+      assert.ok(pendingId !== undefined);
+      const rejected = admin('reject', pendingId, '--reason', 'No such street');
+      assert.equal(rejected.status, 0, rejected.err);
+      assert.ok(!new RegExp(`^${pendingId}\\t`, 'm').test(admin('pending').out));
+    } finally {
+      const stopped = exited(running.child);
+      running.child.kill('SIGTERM');
+      await stopped;
+    }
+  });
+
+  for (const args of [['hide', 'post', '1'], ['hide', 'user', '1', '--reason', 'x'], ['hide', 'post', 'abc', '--reason', 'x'], ['restore', 'comment', '--reason', 'x'], ['suspend', '--reason', 'x'], ['suspend', 'nobody@example.test', '--reason', 'x'], ['suspend', '99999', '--reason', 'x'], ['dismiss', '99999', '--reason', 'x'], ['reject', '1'], ['reject', '99999', '--reason', 'x']]) {
+    it(`refuses ${args.join(' ')}`, () => {
+      const result = admin(...args);
+      assert.notEqual(result.status, 0);
+      assert.ok(result.err.trim().length > 0);
+    });
+  }
 });

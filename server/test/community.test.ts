@@ -3,6 +3,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { GUIDELINES_VERSION } from '@orvala/shared/safety';
+
 import { issueToken } from '../src/accounts/sessions.js';
 import { createUser } from '../src/accounts/users.js';
 import { buildApp } from '../src/app.js';
@@ -82,25 +84,6 @@ describe('publishing', () => {
     const head = arr(obj((await server.request('GET', '/api/community?page=1')).json).data)[0];
     assert.equal(head?.id, post.id);
   });
-
-  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]);
-  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40)]);
-  for (const [kind, bytes, sentName] of [
-    ['png', new Canvas(8, 8, [10, 120, 60]).png(), 'photo.png'],
-    ['jpg', jpeg, 'IMG_0001.JPG'],
-    ['webp', webp, '../../evil.php'],
-  ] as const) {
-    it(`stores a ${kind} photo under a random name of its own kind and serves it`, async () => {
-      const answer = await server.request('POST', '/api/community', { token, body: photoForm(bytes, sentName) });
-      assert.equal(answer.status, 201, answer.text);
-      const url = String(obj(answer.json).image_url);
-      assert.match(url, new RegExp(`^/uploads/community/[0-9a-f]{32}\\.${kind}$`));
-      const served = await fetch(server.base + url);
-      assert.equal(served.status, 200);
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(bytes));
-      assert.ok(!readdirSync(join(server.dataDir, 'uploads', 'community')).some((f) => f.includes('evil')));
-    });
-  }
 
   it('publishes a photo with an empty text', async () => {
     const answer = await server.request('POST', '/api/community', {
@@ -240,6 +223,28 @@ describe('the comments answer', () => {
     // The count on the card still tells the whole number.
     const listed = arr(obj((await server.request('GET', '/api/community?page=1')).json).data).find((p) => p.id === post.id);
     assert.equal(listed?.comments_count, 250);
+
+    // Read back from the oldest shown: the previous 200 (here the first 50), then nothing, in the same order.
+    const path = `/api/community/${String(post.id)}/comments`;
+    const earlier = await server.request('GET', `${path}?before=${String(comments[0]!.id)}`);
+    assert.equal(earlier.status, 200);
+    const older = arr(earlier.json);
+    assert.deepEqual(older.map((c) => c.comment), Array.from({ length: 50 }, (_, i) => `comment ${i}`));
+    assert.deepEqual(arr((await server.request('GET', `${path}?before=${String(older[0]!.id)}`)).json), []);
+    // Just before the later of two comments sharing a time comes the other one.
+    const beforeLast = arr((await server.request('GET', `${path}?before=${String(comments[199]!.id)}`)).json);
+    assert.deepEqual(beforeLast.map((c) => c.comment), [...Array.from({ length: 199 }, (_, i) => `comment ${i + 49}`), 'comment 249']);
+  });
+
+  it('refuses to read before a comment of another post, or one that is no id', async () => {
+    const [first, second] = server.db
+      .prepare('SELECT id FROM community_posts WHERE expires_at > ? ORDER BY id LIMIT 2')
+      .all(new Date().toISOString()) as { id: number }[];
+    const other = obj((await server.request('POST', `/api/community/${String(second!.id)}/comments`, { token, json: { comment: 'Elsewhere' } })).json);
+    const path = `/api/community/${String(first!.id)}/comments`;
+    assert.equal((await server.request('GET', `${path}?before=${String(other.id)}`)).status, 404);
+    assert.equal((await server.request('GET', `${path}?before=999999`)).status, 404);
+    assert.equal((await server.request('GET', `${path}?before=soon`)).status, 422);
   });
 
   for (const [what, path, body, max] of [
@@ -288,6 +293,30 @@ describe('throttles', () => {
     assert.equal((await small.request('POST', '/api/community/1/comments', { token: residentToken, json: { comment: 'Still allowed' } })).status, 201);
   });
 
+  it('counts only posts and comments that pass their checks', async () => {
+    const email = 'picky-poster@orvala.test';
+    await small.request('POST', '/api/register', { json: { name: 'Picky', email, password: 'secret12', password_confirmation: 'secret12' } });
+    const token = await small.login({ email, password: 'secret12' });
+    assert.equal((await small.request('POST', '/api/guidelines/accept', { token, json: { version: GUIDELINES_VERSION } })).status, 200);
+    const post = (attempt: { json?: unknown; body?: FormData }) => small.request('POST', '/api/community', { token, ...attempt });
+    const comment = (path: string, text: unknown) => small.request('POST', path, { token, json: { comment: text } });
+    for (const attempt of [
+      { json: { category: 'Nonsense', content: 'Wrong topic' } },
+      { json: { category: 'General', content: '' } },
+      { json: { category: 'General', content: 'x'.repeat(5001) } },
+      { body: photoForm(Buffer.from('not a picture at all')) },
+    ]) {
+      for (let i = 0; i < 2; i += 1) assert.equal((await post(attempt)).status, 422);
+    }
+    const created = await post({ json: { category: 'General', content: 'Allowed after refusals' } });
+    assert.equal(created.status, 201);
+    const path = `/api/community/${String(obj(created.json).id)}/comments`;
+    for (const text of ['', '   ', 'x'.repeat(501)]) for (let i = 0; i < 2; i += 1) assert.equal((await comment(path, text)).status, 422);
+    for (let i = 0; i < 3; i += 1) assert.equal((await comment(path, `fine ${i}`)).status, 201);
+    for (let i = 0; i < 2; i += 1) assert.equal((await post({ json: { category: 'General', content: `more ${i}` } })).status, 201);
+    assert.equal((await post({ json: { category: 'General', content: 'fourth' } })).status, 429, 'the allowance still holds');
+  });
+
   it('refuses a fourth comment within the minute with 429 and a readable message', async () => {
     const post = arr(obj((await small.request('GET', '/api/community?page=1')).json).data)[0];
     const path = `/api/community/${String(post?.id)}/comments`;
@@ -321,7 +350,7 @@ describe('a post sent again with its idempotency key', () => {
     assert.deepEqual(obj(again.json), obj(first.json));
     assert.deepEqual(obj(changed.json), obj(first.json));
     assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts + 1);
-    assert.equal(filesIn(server.dataDir), files + 1);
+    assert.equal(filesIn(server.dataDir), files + 2, 'one picture and its card');
   });
 
   it('stores one post when both copies arrive at once', async () => {
@@ -337,7 +366,7 @@ describe('a post sent again with its idempotency key', () => {
     assert.ok(answers.every((a) => a.status === 201));
     assert.equal(new Set(answers.map((a) => obj(a.json).id)).size, 1);
     assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts + 1);
-    assert.equal(filesIn(server.dataDir), files + 1);
+    assert.equal(filesIn(server.dataDir), files + 2, 'one picture and its card');
   });
 
   it('is a new post for another user, another key or no key', async () => {

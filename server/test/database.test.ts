@@ -17,7 +17,7 @@ describe('the e-mail key migration', () => {
   it('keys existing accounts by their folded address, the older of two look-alikes keeping it', async () => {
     const file = join(folder, 'v1.sqlite');
     const old = openDatabase(file, { schemaVersion: 1 });
-    const hash = await hashPassword('secret1');
+    const hash = await hashPassword('secret12');
     const add = old.prepare("INSERT INTO users (name, email, role, password_hash, created_at) VALUES (?, ?, 'user', ?, '2024-01-01T00:00:00Z')");
     // NOCASE folds only ASCII, so these two could both be registered before.
     add.run('First', '\u00F6sten@x.org', hash);
@@ -38,8 +38,8 @@ describe('the e-mail key migration', () => {
       ]);
       assert.equal(warn.mock.callCount(), 1);
       assert.match(String(warn.mock.calls[0]?.arguments[0]), /Account 2 .* same e-mail address as account 1/);
-      assert.equal((await checkCredentials(sqliteStore(db), 'O\u0308STEN@x.org', 'secret1'))?.name, 'First');
-      assert.equal((await checkCredentials(sqliteStore(db), 'ada@x.org', 'secret1'))?.name, 'Plain');
+      assert.equal((await checkCredentials(sqliteStore(db), 'O\u0308STEN@x.org', 'secret12'))?.name, 'First');
+      assert.equal((await checkCredentials(sqliteStore(db), 'ada@x.org', 'secret12'))?.name, 'Plain');
     } finally {
       db.close();
     }

@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { type Db, openDatabase } from '../src/store/sqlite/database.js';
 import { DirectoryIndex, directoryIndex } from '../src/directory/directoryIndex.js';
+import { findListings, listingRequest } from '../src/directory/listingPages.js';
+import { openDays } from '../src/store/sqlite/hours.js';
 import { reindexListing } from '../src/store/sqlite/listings.js';
 import { type TestServer, arr, startServer } from './helpers.js';
 
@@ -19,7 +21,7 @@ function contents(db: Db, index: DirectoryIndex): Record<string, number[]> {
   const out: Record<string, number[]> = {
     published: index.published.toArray(),
     featured: index.featured.toArray(),
-    'listing order': index.inOrder(index.published, 0, index.capacity),
+    'listing order': index.pageInOrder([], [], 0, index.capacity).ids,
     roundTheClock: index.roundTheClock.toArray(),
   };
   for (const id of ids('SELECT id FROM categories')) out[`category ${id}`] = index.category(id)?.toArray() ?? [];
@@ -77,6 +79,15 @@ describe('the directory index follows every change', () => {
         .prepare('UPDATE listings SET location = ?, work_hours = ? WHERE id = ?')
         .run('3 Palace Road, Tarawo', JSON.stringify({ Sunday: { status: 'enter-hours', open: '22:00', close: '02:00' } }), id);
       reindexListing(server.db, id);
+    }],
+    ['two new listings published, one featured', 'kept', () => {
+      const insert = server.db.prepare(
+        "INSERT INTO listings (title, slug, status, featured, created_at, updated_at) VALUES (?, ?, 'published', ?, '2036-01-01T00:00:00.000Z', 'x')",
+      );
+      for (const [title, featured] of [['Brand New Kiosk', 0], ['Brand New Stall', 1]] as const) {
+        const id = Number(insert.run(title, `${title.toLowerCase().replace(/ /g, '-')}-${Date.now()}`, featured).lastInsertRowid);
+        reindexListing(server.db, id);
+      }
     }],
     ['a listing deleted', 'kept', () => {
       const { id } = one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 11");
@@ -137,9 +148,8 @@ describe('the directory index reads each listing on its own clock', () => {
   const openNow = (index: DirectoryIndex) => week.map((moment) => index.openNow(moment).toArray());
 
   it('follows a listing moved to another zone and back, as an index built anew reads it', async () => {
-    const { id } = one<{ id: number }>(
-      "SELECT l.id FROM listings l WHERE l.status = 'published' AND EXISTS (SELECT 1 FROM listing_hours h WHERE h.listing_id = l.id AND h.opens > 0) LIMIT 1",
-    );
+    const published = server.db.prepare("SELECT id, work_hours FROM listings WHERE status = 'published' ORDER BY id").all() as { id: number; work_hours: string | null }[];
+    const { id } = published.find((row) => openDays(row.work_hours).some((day) => (day.opens ?? 0) > 0)) ?? { id: 0 };
     const workHours = JSON.parse(one<{ work_hours: string }>('SELECT work_hours FROM listings WHERE id = ?', id).work_hours) as Record<string, unknown>;
     const kept = await directoryIndex(server.store);
     const inState = openNow(kept);
@@ -152,6 +162,151 @@ describe('the directory index reads each listing on its own clock', () => {
       assert.deepEqual(seen, openNow(await DirectoryIndex.build(server.store)), zone);
       const moved = seen.some((open, i) => open.includes(id) !== inState[i]?.includes(id));
       assert.equal(moved, zone !== 'Africa/Lagos', `${zone} moves the listing's open hours`);
+    }
+  });
+});
+
+describe('the listings open now', () => {
+  it('follow a change of hours within the same minute', async () => {
+    const moment = new Date('2026-06-17T11:00:00Z');
+    const openThen = (await directoryIndex(server.store)).openNow(moment);
+    const id = openThen.toArray()[0] ?? 0;
+    server.db.prepare('UPDATE listings SET work_hours = ? WHERE id = ?').run(JSON.stringify({ Sunday: { status: 'open-all-day' } }), id);
+    reindexListing(server.db, id);
+    const index = await directoryIndex(server.store);
+    assert.equal(index.openNow(moment).has(id), false, 'closed on a Wednesday now');
+    assert.deepEqual(index.openNow(moment).toArray(), (await DirectoryIndex.build(server.store)).openNow(moment).toArray());
+  });
+});
+
+describe('the matches of the words searched for most', () => {
+  const published = (word: string) =>
+    server.db
+      .prepare("SELECT l.id FROM listings l JOIN listings_fts f ON f.rowid = l.id WHERE listings_fts MATCH ? AND l.status = 'published' ORDER BY l.id")
+      .pluck()
+      .all(`"${word}"*`) as number[];
+  const searched = async (word: string) => findListings(server.store, listingRequest({ search: word, page: '1', per_page: '100' }), { rankMatchLimit: 0 });
+  const retitle = (id: number, title: string) => {
+    server.db.prepare('UPDATE listings SET title = ?, tagline = NULL, description = NULL, location = NULL WHERE id = ?').run(title, id);
+    reindexListing(server.db, id);
+  };
+
+  it('follow listings whose texts change, without the word being read again', async () => {
+    const directory = server.store.directory;
+    const reads: string[] = [];
+    const read = directory.wordMatches;
+    directory.wordMatches = async (word) => {
+      reads.push(word);
+      return read(word);
+    };
+    try {
+      const before = published('shoe');
+      assert.deepEqual([...(await searched('shoe')).ids].sort((a, b) => a - b), before);
+      const gaining = one<{ id: number }>(
+        "SELECT id FROM listings WHERE status = 'published' AND id NOT IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH '\"shoe\"*') LIMIT 1",
+      ).id;
+      // One that holds the word only in texts a new title replaces (not in its category's name).
+      const byCategory = server.db.prepare("SELECT rowid FROM listings_fts WHERE listings_fts MATCH 'category_names : \"shoe\"*'").pluck().all() as number[];
+      const losing = before.find((id) => !byCategory.includes(id)) ?? 0;
+      retitle(gaining, 'Shoe Palace');
+      retitle(losing, 'Zed Works');
+      const after = published('shoe');
+      assert.ok(after.includes(gaining) && !after.includes(losing), 'the texts changed what matches');
+      const found = await searched('shoe');
+      assert.deepEqual([...found.ids].sort((a, b) => a - b), after);
+      assert.equal(found.total, after.length);
+      assert.deepEqual(reads, ['shoe'], 'kept, and changed in place');
+    } finally {
+      directory.wordMatches = read;
+    }
+  });
+
+  it('read as of an older change than the index are brought up to it', async () => {
+    const stale = await server.store.directory.wordMatches('zebra');
+    const id = one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 20").id;
+    retitle(id, 'Zebra Crossing Cafe');
+    const index = await directoryIndex(server.store);
+    assert.ok(index.seen > stale.seen);
+    const late = { ...server.store, directory: { ...server.store.directory, wordMatches: async () => stale } };
+    assert.deepEqual((await index.words.of(late, 'zebra')).toArray(), published('zebra'));
+    assert.ok(published('zebra').includes(id));
+  });
+
+  it("in what listings say they do follow changes too, an address's words left out", async () => {
+    const inServices = (word: string) =>
+      server.db
+        .prepare("SELECT l.id FROM listings l JOIN listings_fts f ON f.rowid = l.id WHERE listings_fts MATCH ? AND l.status = 'published' ORDER BY l.id")
+        .pluck()
+        .all(`{title tagline description category_names} : ("${word}"*)`) as number[];
+    const servicesOf = async (word: string) => {
+      const index = await directoryIndex(server.store);
+      return { services: (await index.serviceWords.of(server.store, word)).and(index.published).toArray(), all: await index.words.of(server.store, word) };
+    };
+    assert.deepEqual((await servicesOf('shoe')).services, inServices('shoe'));
+    const [moving = 0, titled = 0] = server.db
+      .prepare("SELECT id FROM listings WHERE status = 'published' AND id NOT IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH '\"shoe\"*') LIMIT 2")
+      .pluck()
+      .all() as number[];
+    server.db.prepare('UPDATE listings SET location = ? WHERE id = ?').run('12 Shoe Lane', moving);
+    reindexListing(server.db, moving);
+    retitle(titled, 'Shoe Corner');
+    const { services, all } = await servicesOf('shoe');
+    assert.deepEqual(services, inServices('shoe'));
+    assert.ok(services.includes(titled) && !services.includes(moving), 'a title counts, an address does not');
+    assert.ok(all.has(moving) && all.has(titled), "the listing search's own sets count the address");
+  });
+});
+
+describe('while the directory is first read', () => {
+  it('answers other requests at once, and directory requests only from the whole directory once read', async () => {
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let reading = false;
+    const slow = await startServer({
+      wrapStore: (store) => ({
+        ...store,
+        directory: {
+          ...store.directory,
+          async facts(ids) {
+            if (ids === undefined) {
+              reading = true;
+              await gate;
+            }
+            return store.directory.facts(ids);
+          },
+        },
+      }),
+    });
+    try {
+      let answered = false;
+      const listings = slow.request('GET', '/api/listings?page=1&per_page=5').then((answer) => {
+        answered = true;
+        return answer;
+      });
+      assert.equal((await slow.request('GET', '/api/app-version')).status, 200);
+      assert.equal((await slow.request('GET', '/api/news')).status, 200);
+      assert.ok(reading, 'the directory is being read');
+      // The gate is shut: however long this waits, no directory answer can be made meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(answered, false);
+      open();
+      const answer = await listings;
+      assert.equal(answer.status, 200);
+      const want = slow.db
+        .prepare("SELECT id FROM listings WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC")
+        .pluck()
+        .all() as number[];
+      const body = answer.json as { data: { id: number }[]; total: number };
+      assert.deepEqual(
+        body.data.map((listing) => listing.id),
+        want.slice(0, 5),
+      );
+      assert.equal(body.total, want.length);
+    } finally {
+      open();
+      await slow.close();
     }
   });
 });

@@ -8,7 +8,7 @@ import { type AppOptions, buildApp } from '../src/app.js';
 import { DEFAULT_LIMITS, type Limit, type Limits } from '../src/accounts/throttle.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from '../src/seed/seed.js';
 import { type Db, openDatabase } from '../src/store/sqlite/database.js';
-import { sqliteStore } from '../src/store/sqlite/index.js';
+import { type StoreOptions, sqliteStore } from '../src/store/sqlite/index.js';
 import type { Store } from '../src/store/store.js';
 
 export const RESIDENT = { email: DEMO_RESIDENT_EMAIL, password: 'resident-test-pw' };
@@ -37,18 +37,24 @@ export interface TestServer {
 const GENEROUS: Limit = { max: 100_000, windowMs: 60_000 };
 export const GENEROUS_LIMITS: Limits = Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, GENEROUS])) as unknown as Limits;
 
-export interface ServerOptions extends Partial<Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'connections' | 'logLevel' | 'logStream' | 'siteOrigin' | 'appLinks'>> {
+export interface ServerOptions
+  extends Partial<Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'connections' | 'logLevel' | 'logStream' | 'siteOrigin' | 'appLinks' | 'push' | 'consoleClock' | 'signInSlowdownMs'>> {
   /** Throttle numbers over the generous ones every test server has. */
   limits?: Partial<Limits>;
+  storeOptions?: StoreOptions;
+  /** What the server is given in place of its seeded store (a store that answers slowly, say). */
+  wrapStore?: (store: Store) => Store;
 }
 
 /** A seeded backend on a fresh data folder, listening on a free loopback port. */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvala-server-test-'));
   const db = openDatabase(join(dataDir, 'orvala.sqlite'));
-  const store = sqliteStore(db);
-  await seedDatabase(store, dataDir, { residentPassword: RESIDENT.password, ownerPassword: OWNER.password });
-  const app = await buildApp({ store, dataDir, siteOrigin: 'http://orvala.test', ...options, limits: { ...GENEROUS_LIMITS, ...options.limits } });
+  const seeded = sqliteStore(db, options.storeOptions);
+  await seedDatabase(seeded, dataDir, { residentPassword: RESIDENT.password, ownerPassword: OWNER.password });
+  const store = options.wrapStore?.(seeded) ?? seeded;
+  const { storeOptions: _storeOptions, wrapStore: _wrapStore, ...appOptions } = options;
+  const app = await buildApp({ store, dataDir, siteOrigin: 'http://orvala.test', ...appOptions, limits: { ...GENEROUS_LIMITS, ...options.limits } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
@@ -88,7 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     },
     async close() {
       await app.close();
-      db.close();
+      await seeded.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

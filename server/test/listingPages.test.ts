@@ -126,6 +126,28 @@ describe('listing pages', () => {
   });
 });
 
+describe('pages of a mix found either way: walking the listing order from the nearer end, or sorting the mix', () => {
+  for (const [paging, name, filters] of (['walk', 'sort'] as const).flatMap((way) => CASES.map(([label, f]) => [way, label, f] as const))) {
+    it(`pages through ${name} in order at two page sizes, the total counted exactly (${paging})`, async () => {
+      const limits = { rankMatchLimit: 3, paging };
+      const { search, ...rest } = filters;
+      const matching = new Set(expected(filters));
+      const want = search === undefined ? expected(filters) : expected(rest).filter((id) => matching.has(id));
+      for (const perPage of [3, 7]) {
+        const seen: number[] = [];
+        for (let n = 1; ; n += 1) {
+          const query = listingRequest({ ...filters, page: String(n), per_page: String(perPage) });
+          const { ids, total } = await findListings(server.store, query, limits);
+          assert.equal(total, want.length);
+          if (ids.length === 0) break;
+          seen.push(...ids);
+        }
+        assert.deepEqual(seen, want, `${perPage} a page`);
+      }
+    });
+  }
+});
+
 describe('searches too broad to rank', () => {
   const request = (search: string, extra: Filters = {}, pageNumber = 1, perPage = 5) =>
     listingRequest({ search, page: String(pageNumber), per_page: String(perPage), ...extra });
@@ -142,7 +164,7 @@ describe('searches too broad to rank', () => {
       assert.ok(inOrder.length > 3, 'more than the ranking limit used here');
       const seen: number[] = [];
       for (let n = 1; ; n += 1) {
-        const { ids, total } = await findListings(server.store, request(search, extra, n), 3);
+        const { ids, total } = await findListings(server.store, request(search, extra, n), { rankMatchLimit: 3 });
         assert.equal(total, inOrder.length);
         if (ids.length === 0) break;
         seen.push(...ids);
@@ -154,7 +176,7 @@ describe('searches too broad to rank', () => {
   it('still ranks a search exactly at the limit', async () => {
     const want = expected({ search: 'ebrika shoe' });
     const matches = server.db.prepare('SELECT count(*) FROM listings_fts WHERE listings_fts MATCH ?').pluck().get('"ebrika"* "shoe"*') as number;
-    assert.deepEqual((await findListings(server.store, request('ebrika shoe', {}, 1, 100), matches)).ids, want);
-    assert.notDeepEqual((await findListings(server.store, request('ebrika shoe', {}, 1, 100), matches - 1)).ids, want);
+    assert.deepEqual((await findListings(server.store, request('ebrika shoe', {}, 1, 100), { rankMatchLimit: matches })).ids, want);
+    assert.notDeepEqual((await findListings(server.store, request('ebrika shoe', {}, 1, 100), { rankMatchLimit: matches - 1 })).ids, want);
   });
 });

@@ -3,8 +3,14 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import sharp from 'sharp';
+
+import { cardPhotoAddress } from '@orvala/shared/photoRenditions';
+
+import { CARD_SIDE } from '../src/http/photos.js';
 import { Canvas } from '../src/pages/images.js';
 import { OWNER, RESIDENT, type TestServer, obj, startServer } from './helpers.js';
+import { declaredPng, photo } from './photoFixtures.js';
 
 let server: TestServer;
 let ownerToken: string;
@@ -16,7 +22,6 @@ after(() => server.close());
 
 const png = new Canvas(8, 8, [10, 120, 60]).png();
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)]);
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]);
 
 function photoForm(bytes: Uint8Array, name = 'cover.png', field = 'image'): FormData {
   const form = new FormData();
@@ -41,22 +46,6 @@ const storedPhotos = () => {
 };
 
 describe('uploading a listing photo', () => {
-  for (const [kind, bytes, sentName] of [
-    ['png', png, 'cover.png'],
-    ['jpg', jpeg, 'IMG_2040.JPG'],
-    ['webp', webp, '../../../server/src/app.ts'],
-  ] as const) {
-    it(`stores a ${kind} photo under a random name of its kind and answers its address`, async () => {
-      const answer = await server.request('POST', '/api/listing-photos', { token: ownerToken, body: photoForm(bytes, sentName) });
-      assert.equal(answer.status, 201, answer.text);
-      const url = String(obj(answer.json).url);
-      assert.match(url, new RegExp(`^/uploads/listings/[0-9a-f]{32}\\.${kind}$`));
-      const served = await fetch(server.base + url);
-      assert.equal(served.status, 200);
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(bytes));
-    });
-  }
-
   it('gives every upload its own name, even of the same file', async () => {
     const urls = await Promise.all(
       [1, 2, 3].map(async () => obj((await server.request('POST', '/api/listing-photos', { token: ownerToken, body: photoForm(png) })).json).url),
@@ -112,6 +101,85 @@ describe('uploading a listing photo', () => {
     assert.equal(answer.status, 201);
   });
 });
+
+// Both photo routes decode what they are sent; each case runs against each route.
+const ROUTES = [
+  { name: 'a listing photo', folder: 'listings', send: (bytes: Buffer, sentName: string) => server.request('POST', '/api/listing-photos', { token: ownerToken, body: photoForm(bytes, sentName) }), address: (json: unknown) => String(obj(json).url) },
+  {
+    name: 'a community photo post',
+    folder: 'community',
+    send: async (bytes: Buffer, sentName: string) => {
+      const form = photoForm(bytes, sentName);
+      form.append('category', 'General');
+      return server.request('POST', '/api/community', { token: await server.login(RESIDENT), body: form });
+    },
+    address: (json: unknown) => String(obj(json).image_url),
+  },
+] as const;
+
+const fetchPicture = async (address: string) => {
+  const served = await fetch(server.base + address);
+  assert.equal(served.status, 200, address);
+  const bytes = Buffer.from(await served.arrayBuffer());
+  return { bytes, meta: await sharp(bytes).metadata() };
+};
+const filesIn = (folder: string) => (existsSync(join(server.dataDir, 'uploads', folder)) ? readdirSync(join(server.dataDir, 'uploads', folder)).length : 0);
+
+for (const route of ROUTES) {
+  describe(`decoding ${route.name}`, () => {
+    for (const kind of ['png', 'jpg', 'webp'] as const) {
+      it(`stores a ${kind} picture re-encoded under a random name, with a small card rendition beside it`, async () => {
+        const sent = await photo(kind, 1200, 900);
+        const answer = await route.send(sent, '../../evil.php');
+        assert.equal(answer.status, 201, answer.text);
+        const address = route.address(answer.json);
+        assert.match(address, new RegExp(`^/uploads/${route.folder}/[0-9a-f]{32}\\.full\\.${kind}$`));
+        const full = await fetchPicture(address);
+        assert.deepEqual([full.meta.format, full.meta.width, full.meta.height], [kind === 'jpg' ? 'jpeg' : kind, 1200, 900]);
+        const cardAddress = cardPhotoAddress(address);
+        assert.notEqual(cardAddress, address);
+        const card = await fetchPicture(cardAddress);
+        assert.deepEqual([card.meta.format, card.meta.width, card.meta.height], ['webp', CARD_SIDE, 480]);
+        assert.ok(card.bytes.length < full.bytes.length);
+        assert.ok(!readdirSync(join(server.dataDir, 'uploads', route.folder)).some((file) => file.includes('evil')));
+      });
+    }
+
+    it('turns a photo upright by its EXIF orientation and keeps none of its metadata, GPS position included', async () => {
+      const sent = await photo('jpg', 40, 20, { orientation: 6 });
+      assert.ok(sent.includes('OrvalaTestPhone'), 'the fixture carries its camera and position');
+      const answer = await route.send(sent, 'IMG_2040.JPG');
+      assert.equal(answer.status, 201, answer.text);
+      const address = route.address(answer.json);
+      for (const picture of [await fetchPicture(address), await fetchPicture(cardPhotoAddress(address))]) {
+        assert.deepEqual([picture.meta.width, picture.meta.height], [20, 40], 'turned a quarter');
+        assert.equal(picture.meta.exif, undefined);
+        assert.equal(picture.meta.orientation, undefined);
+        assert.ok(!picture.bytes.includes('OrvalaTestPhone') && !picture.bytes.includes('Secret Model'));
+      }
+    });
+
+    it('takes a picture of exactly 8,000 pixels a side', async () => {
+      assert.equal((await route.send(declaredPng(8_000, 1), 'wide.png')).status, 201);
+    });
+
+    for (const [why, bytes, message] of [
+      ['a PNG declaring 40,000 × 40,000 pixels', () => declaredPng(40_000, 40_000), /too large: at most 8,000 pixels a side and 40 megapixels/],
+      ['a picture 8,001 pixels wide', () => declaredPng(8_001, 1), /too large/],
+      ['a picture of 49 megapixels within 8,000 a side', () => declaredPng(7_000, 7_000), /too large/],
+      ['JPEG bytes that do not decode', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)]), /could not be read as a picture/],
+      ['WebP bytes that do not decode', () => Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]), /could not be read as a picture/],
+    ] as const) {
+      it(`refuses ${why} with 422 and a readable message, and stores nothing`, async () => {
+        const files = filesIn(route.folder);
+        const answer = await route.send(bytes(), 'x.png');
+        assert.equal(answer.status, 422, answer.text);
+        assert.match(String(obj(answer.json).message), message);
+        assert.equal(filesIn(route.folder), files);
+      });
+    }
+  });
+}
 
 describe('the upload throttle', () => {
   it('answers 429 with Retry-After once an account has uploaded its share', async () => {

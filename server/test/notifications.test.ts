@@ -99,20 +99,57 @@ describe('POST /api/device-tokens', () => {
   const register = (deviceToken: unknown, bearer?: string) =>
     server.request('POST', '/api/device-tokens', { token: bearer, json: { device_token: deviceToken, device_type: 'android' } });
 
+  const typeOf = (token: string) => (server.db.prepare('SELECT device_type FROM device_tokens WHERE token = ?').get(token) as { device_type: string }).device_type;
+  const registerAs = (deviceToken: string, deviceType: string, bearer?: string) =>
+    server.request('POST', '/api/device-tokens', { token: bearer, json: { device_token: deviceToken, device_type: deviceType } });
+
   it('binds a token to the signed-in user who presents it, and moves it only with the new user’s own bearer', async () => {
     const resident = await server.login(RESIDENT);
     const owner = await server.login(OWNER);
     assert.equal((await register('fcm-shared-phone', resident)).status, 200);
     assert.deepEqual(owners('fcm-shared-phone'), [userId(RESIDENT.email)]);
 
-    // Nobody can release or take the token without signing in.
-    assert.equal((await register('fcm-shared-phone')).status, 401);
+    // Without a sign-in nobody can release or take the token, nor change what is stored for it.
+    assert.equal((await registerAs('fcm-shared-phone', 'ios')).status, 200);
     assert.equal((await register('fcm-shared-phone', 'forged')).status, 401);
     assert.deepEqual(owners('fcm-shared-phone'), [userId(RESIDENT.email)]);
+    assert.equal(typeOf('fcm-shared-phone'), 'android');
 
     // The same phone, now signed in as the owner.
     assert.equal((await register('fcm-shared-phone', owner)).status, 200);
     assert.deepEqual(owners('fcm-shared-phone'), [userId(OWNER.email)]);
+  });
+
+  it('adds a token presented without a sign-in, held by nobody, until someone signs in with it', async () => {
+    assert.equal((await register('fcm-new-phone')).status, 200);
+    assert.deepEqual(owners('fcm-new-phone'), [null]);
+    // Sent again at the next start: still one row, renewed.
+    assert.equal((await registerAs('fcm-new-phone', 'android-tv')).status, 200);
+    assert.deepEqual(owners('fcm-new-phone'), [null]);
+    assert.equal(typeOf('fcm-new-phone'), 'android-tv');
+
+    const resident = await server.login(RESIDENT);
+    assert.equal((await register('fcm-new-phone', resident)).status, 200);
+    assert.deepEqual(owners('fcm-new-phone'), [userId(RESIDENT.email)]);
+    // Signed out again, the phone's start leaves the token with the account.
+    assert.equal((await register('fcm-new-phone')).status, 200);
+    assert.deepEqual(owners('fcm-new-phone'), [userId(RESIDENT.email)]);
+  });
+
+  it('throttles registrations without a sign-in per client address, and not signed-in ones', async () => {
+    const throttled = await startServer({ limits: { anonymousDeviceTokensPerAddress: { max: 2, windowMs: 3_600_000 } } });
+    try {
+      const send = (deviceToken: string, bearer?: string) =>
+        throttled.request('POST', '/api/device-tokens', { token: bearer, json: { device_token: deviceToken } });
+      assert.equal((await send('fcm-a')).status, 200);
+      assert.equal((await send('fcm-b')).status, 200);
+      const refused = await send('fcm-c');
+      assert.equal(refused.status, 429);
+      assert.equal(throttled.db.prepare('SELECT token FROM device_tokens WHERE token = ?').get('fcm-c'), undefined);
+      assert.equal((await send('fcm-c', await throttled.login(RESIDENT))).status, 200);
+    } finally {
+      await throttled.close();
+    }
   });
 
   it('accepts a token up to the length cap and refuses a longer or missing one', async () => {

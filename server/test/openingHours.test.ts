@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/store/sqlite/database.js';
 import { directoryClock } from '../src/directory/clock.js';
 import { aiSearch } from '../src/directory/reply.js';
-import { openDays } from '../src/store/sqlite/hours.js';
+import { openDays, weekOfText } from '../src/store/sqlite/hours.js';
 import { reindexListing } from '../src/store/sqlite/listings.js';
 import { type TestServer, startServer } from './helpers.js';
 
@@ -51,22 +51,37 @@ describe('reading work hours', () => {
   }
 });
 
-describe('the opening days kept beside the listings', () => {
-  it('are filled for listings stored before they existed', () => {
+describe('the opening weeks kept beside the listings', () => {
+  it('are filled for listings stored before they existed, one for all the listings that open alike', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvala-hours-'));
     try {
       const file = join(dir, 'orvala.sqlite');
-      // A database from before the opening days were kept: the next opening must add them, filled.
+      // A database from before the opening weeks were kept: the next opening must add them, filled.
       let db = openDatabase(file, { schemaVersion: 1 });
-      db.prepare("INSERT INTO listings (id, title, slug, work_hours, created_at, updated_at) VALUES (1, 'A', 'a', ?, 'x', 'x'), (2, 'B', 'b', NULL, 'x', 'x')").run(
-        hours({ Monday: { status: 'open-all-day' }, Sunday: { status: 'enter-hours', open: '12:00', close: '17:00' } }),
-      );
+      const week = { Monday: { status: 'open-all-day' }, Sunday: { status: 'enter-hours', open: '12:00', close: '17:00' } };
+      const insert = db.prepare("INSERT INTO listings (id, title, slug, work_hours, created_at, updated_at) VALUES (?, ?, ?, ?, 'x', 'x')");
+      insert.run(1, 'A', 'a', JSON.stringify(week));
+      insert.run(2, 'B', 'b', null);
+      insert.run(3, 'C', 'c', hours(week));
+      insert.run(4, 'D', 'd', JSON.stringify({ ...week, timezone: 'Asia/Tokyo' }));
+      insert.run(5, 'E', 'e', JSON.stringify({ timezone: 'Asia/Tokyo' }));
       db.close();
       db = openDatabase(file);
-      assert.deepEqual(db.prepare('SELECT listing_id, day, opens, closes FROM listing_hours ORDER BY listing_id, day').all(), [
-        { listing_id: 1, day: 0, opens: 0, closes: 1440 },
-        { listing_id: 1, day: 6, opens: 720, closes: 1020 },
-      ]);
+      const rows = db.prepare('SELECT l.id, l.opening_week AS number, w.week FROM listings l LEFT JOIN opening_weeks w ON w.id = l.opening_week ORDER BY l.id').all() as {
+        id: number;
+        number: number | null;
+        week: string | null;
+      }[];
+      const days = [
+        { day: 0, opens: 0, closes: 1440 },
+        { day: 6, opens: 720, closes: 1020 },
+      ];
+      assert.deepEqual(
+        rows.map((row) => (row.week === null ? null : weekOfText(row.week))),
+        [{ days }, null, { days }, { timeZone: 'Asia/Tokyo', days }, { timeZone: 'Asia/Tokyo', days: [] }],
+      );
+      assert.equal(rows[0]?.number, rows[2]?.number, 'the state\'s clock named or not, one week');
+      assert.equal(db.prepare('SELECT count(*) FROM opening_weeks').pluck().get(), 3);
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

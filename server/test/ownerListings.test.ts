@@ -28,7 +28,7 @@ const payload = (changes: Record<string, unknown> = {}) => ({
 
 async function anotherOwner(): Promise<string> {
   const answer = await server.request('POST', '/api/register', {
-    json: { name: 'Second Owner', email: 'second@orvala.test', password: 'secret1', password_confirmation: 'secret1', role: 'business_owner' },
+    json: { name: 'Second Owner', email: 'second@orvala.test', password: 'secret12', password_confirmation: 'secret12', role: 'business_owner' },
   });
   return String(obj(answer.json).access_token);
 }
@@ -128,6 +128,29 @@ describe('updating a listing', () => {
   it('answers 404 for an unknown listing', async () => {
     const answer = await server.request('POST', '/api/listings/999999', { token: ownerToken, json: payload() });
     assert.equal(answer.status, 404);
+  });
+
+  it('keeps the categories and regions when an update leaves them out, and refuses emptying them with 422', async () => {
+    const created = obj((await server.request('POST', '/api/listings', { token: ownerToken, json: payload({ categories: [2], regions: [3] }) })).json);
+    const path = `/api/listings/${String(created.id)}`;
+    const links = () => ({
+      categories: (server.db.prepare('SELECT category_id AS id FROM listing_categories WHERE listing_id = ?').all(created.id) as { id: number }[]).map((r) => r.id),
+      regions: (server.db.prepare('SELECT region_id AS id FROM listing_regions WHERE listing_id = ?').all(created.id) as { id: number }[]).map((r) => r.id),
+    });
+    const kept = await server.request('POST', path, { token: ownerToken, json: payload({ tagline: 'Kept', categories: undefined, regions: undefined }) });
+    assert.equal(kept.status, 200, kept.text);
+    assert.deepEqual(links(), { categories: [2], regions: [3] });
+
+    for (const [changes, message] of [
+      [{ categories: [] }, /business category/],
+      [{ regions: [] }, /region/],
+    ] as const) {
+      const refused = await server.request('POST', path, { token: ownerToken, json: payload({ title: 'Emptied', ...changes }) });
+      assert.equal(refused.status, 422, JSON.stringify(changes));
+      assert.match(String(obj(refused.json).message), message);
+      assert.deepEqual(links(), { categories: [2], regions: [3] });
+      assert.notEqual((server.db.prepare('SELECT title FROM listings WHERE id = ?').get(created.id) as { title: string }).title, 'Emptied');
+    }
   });
 
   it('refuses an invalid update with 422', async () => {

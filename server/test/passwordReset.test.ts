@@ -95,6 +95,28 @@ describe('POST /api/reset-password', () => {
     assert.equal((await resetApi(secret, 'just-in-time')).status, 200);
   });
 
+  it('expires every link mailed before a password change, on the page and through the call', async () => {
+    const secret = await requestLink();
+    const token = await server.login(account);
+    const changed = await server.request('POST', '/api/change-password', {
+      token,
+      json: { current_password: account.password, new_password: 'owners-new-pw', new_password_confirmation: 'owners-new-pw' },
+    });
+    assert.equal(changed.status, 200, changed.text);
+
+    const page = await server.request('GET', `/reset-password?token=${secret}`, { headers: { Accept: 'text/html' } });
+    assert.equal(page.status, 410);
+    assert.match(page.text, /expired/);
+    const late = await resetApi(secret, 'attackers-pw');
+    assert.equal(late.status, 410);
+    assert.match(String(obj(late.json).message), /expired/);
+    assert.equal(await signInStatus('attackers-pw'), 401);
+    assert.equal(await signInStatus('owners-new-pw'), 200);
+    assert.equal((await server.request('GET', '/api/my-listings', { token })).status, 200, 'the owner stays signed in');
+    // A link asked for after the change works as usual.
+    assert.equal((await resetApi(await requestLink(), 'later-reset-pw')).status, 200);
+  });
+
   it('sets an hour of life on a new link', async () => {
     await requestLink();
     const row = server.db.prepare('SELECT created_at, expires_at FROM password_resets ORDER BY id DESC').get() as { created_at: string; expires_at: string };
@@ -182,7 +204,7 @@ describe('the reset page', () => {
   it('escapes what it shows: an address full of markup characters', async () => {
     const email = `o'brien&"<b>x${serial}</b>"@orvala.test`;
     const registered = await server.request('POST', '/api/register', {
-      json: { name: 'Markup', email, password: 'secret1', password_confirmation: 'secret1', role: 'user' },
+      json: { name: 'Markup', email, password: 'secret12', password_confirmation: 'secret12', role: 'user' },
     });
     assert.equal(registered.status, 201, registered.text);
     const secret = await requestLink(email);

@@ -163,7 +163,13 @@ describe("a listing's share page", () => {
       phone: '0803 123 4567',
       cover_image: '/uploads/listings/ada.png',
       description: '<p>Made to <b>measure</b>.</p><ul><li>Alterations</li></ul>',
-      work_hours: JSON.stringify({ timezone: 'Africa/Lagos', Monday: { status: 'enter-hours' }, Sunday: { status: 'closed' }, Holidays: 'ask' }),
+      work_hours: JSON.stringify({
+        timezone: 'Africa/Lagos',
+        Monday: { status: 'enter-hours', open: '08:00', close: '18:00' },
+        Tuesday: { status: 'enter-hours' },
+        Sunday: { status: 'closed' },
+        Holidays: 'ask',
+      }),
     });
     const region = server.db
       .prepare('SELECT r.name FROM listing_regions lr JOIN regions r ON r.id = lr.region_id WHERE lr.listing_id = ? ORDER BY r.position, r.id LIMIT 1')
@@ -183,7 +189,9 @@ describe("a listing's share page", () => {
     assert.ok(html.includes('<p>Made to measure.</p>\n<p>Alterations</p>'), html);
     assert.ok(
       html.includes(
-        '<dl class="hours"><div><dt>Monday</dt><dd>Open Standard Hours</dd></div><div><dt>Sunday</dt><dd>Closed</dd></div>' +
+        // A day open at set times shows them; one whose times cannot be read shows its status alone.
+        '<dl class="hours"><div><dt>Monday</dt><dd>Open Standard Hours <span class="times">08:00 – 18:00</span></dd></div>' +
+          '<div><dt>Tuesday</dt><dd>Open Standard Hours</dd></div><div><dt>Sunday</dt><dd>Closed</dd></div>' +
           '<div><dt>Holidays</dt><dd>TBA</dd></div></dl>',
       ),
       html,

@@ -63,7 +63,8 @@ describe('the emergency numbers file', () => {
     ['a service with a number too many', (f) => f.contacts[5]!.numbers.push({ dial: '08031234567', display: '0803 123 4567' }), /service 6 .*must list 1 number/],
     ['services out of order', (f) => f.contacts.reverse(), /service 1 \("Orvala State Fire Service"\): "name" must be/],
     ['a service left out', (f) => f.contacts.pop(), /"contacts" must be a list of 6 services/],
-    ['a "sample" mark that is not a flag', (f) => (f.sample = 'no'), /"sample" must be true or false/],
+    ['a "sample" mark that is not a flag', (f) => (f.sample = 'no'), /"sample" must be given, as true or false/],
+    ['no "sample" mark at all', (f) => delete f.sample, /"sample" must be given, as true or false \("sample": false for real numbers\)/],
   ])('refuses %s', (_case, spoil, problem) => {
     const file = deploymentFile();
     spoil(file);

@@ -66,8 +66,9 @@ function checkNumber(value: unknown, form: NumberForm, where: string): Emergency
 export function decodeEmergencyNumbers(json: unknown): { numbers: EmergencyNumbers } | { problems: string[] } {
   if (!isObject(json)) return { problems: ['the file must hold one JSON object'] };
   const problems: string[] = [];
-  const sample = json.sample ?? false;
-  if (typeof sample !== 'boolean') problems.push('"sample" must be true or false');
+  // Said outright: a file that leaves it out could be a copy of the samples with the mark cut.
+  const sample = json.sample;
+  if (typeof sample !== 'boolean') problems.push('"sample" must be given, as true or false ("sample": false for real numbers)');
   const contacts = json.contacts;
   if (!Array.isArray(contacts) || contacts.length !== EMERGENCY_NUMBER_PLAN.length) {
     problems.push(`"contacts" must be a list of ${EMERGENCY_NUMBER_PLAN.length} services, in the order of the screen`);

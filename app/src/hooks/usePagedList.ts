@@ -17,9 +17,6 @@ export type PageState<T> = {
   readonly nextPage: number;
 };
 
-/** What a quiet reload's first page makes of the list: its rows, whether more follow, and the next page to ask for. */
-export type FirstPageMerge<T> = (shown: PageState<T>, fresh: readonly T[]) => Pick<PageState<T>, 'items' | 'hasMore' | 'nextPage'>;
-
 export type PagedListOptions<T> = {
   pageSize: number;
   /**
@@ -31,8 +28,10 @@ export type PagedListOptions<T> = {
   appendPage: (shown: readonly T[], page: readonly T[]) => readonly T[];
   /** Each row as it comes with a full load or a further page. */
   prepare?: (row: T) => T;
-  /** Needed for `applyFirstPage`. */
-  mergeFirstPage?: FirstPageMerge<T>;
+  /** A row's identity across loads; needed for `applyFirstPage`. */
+  keyOf?: (row: T) => string | number;
+  /** The row to show for one the list already holds, given its new state; by default the new one. */
+  mergeRow?: (known: T, fresh: T) => T;
   /** Called as each full load starts, to forget what belonged to the list before it. */
   onReload?: () => void;
 };
@@ -56,7 +55,10 @@ export type PagedList<T> = {
    * unless it failed or a full load made it stale.
    */
   quietReload(take: (fresh: readonly T[]) => void): Promise<void>;
-  /** Puts a quiet reload's first page in place, through `mergeFirstPage`. */
+  /**
+   * Puts a quiet reload's first page in place at the top, keeping the rows read below it where the page joins them,
+   * and moves paging on so that no row the backend holds is skipped.
+   */
   applyFirstPage(fresh: readonly T[]): void;
   /** Draws again after rows were changed in place. */
   redraw(): void;
@@ -75,6 +77,37 @@ function firstState<T>(): PageState<T> {
 }
 
 /**
+ * The list after a quiet reload's first page. A short page is the whole list. A full one that still holds a row
+ * read before joins the rows read after it: together they are the head of the backend's list, so paging goes on
+ * from the page their count falls in (the rows asked twice are left out as they come). A full page that holds none
+ * of them leaves a gap of unknown size below it: the rows read before are dropped and paging starts again at page 2,
+ * so every row is reached again by scrolling, in order, once.
+ */
+export function mergeFirst<T>(
+  shown: readonly T[],
+  fresh: readonly T[],
+  pageSize: number,
+  keyOf: (row: T) => string | number,
+  mergeRow: (known: T, fresh: T) => T = (_known, row) => row,
+  prepare: (row: T) => T = (row) => row,
+): Pick<PageState<T>, 'items' | 'hasMore' | 'nextPage'> {
+  const shownByKey = new Map(shown.map((row) => [keyOf(row), row]));
+  const freshKeys = new Set(fresh.map(keyOf));
+  const head = fresh.map((row) => {
+    const known = shownByKey.get(keyOf(row));
+    return known === undefined ? prepare(row) : mergeRow(known, row);
+  });
+  if (fresh.length < pageSize) return { items: head, hasMore: false, nextPage: 2 };
+  let lastKnown = -1;
+  shown.forEach((row, index) => {
+    if (freshKeys.has(keyOf(row))) lastKnown = index;
+  });
+  if (lastKnown < 0) return { items: head, hasMore: true, nextPage: 2 };
+  const items = [...head, ...shown.slice(lastKnown + 1).filter((row) => !freshKeys.has(keyOf(row)))];
+  return { items, hasMore: true, nextPage: Math.floor(items.length / pageSize) + 1 };
+}
+
+/**
  * A list read page by page: the page counter, loading more near the end, pull-to-refresh and a quiet reload, each
  * answer applied only while the screen is mounted and the load that asked for it is still the latest.
  */
@@ -87,6 +120,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   // Grows with every full load: an answer from before it is stale (other filters, or overtaken).
   const generation = useRef(0);
   const quietReloadRunning = useRef(false);
+  // Grows whenever the page numbers move under the rows shown (a full load, a first page put on top).
+  const pagingEpoch = useRef(0);
   // Handlers run the options of the latest draw.
   const latest = useRef(options);
   useLayoutEffect(() => {
@@ -110,6 +145,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   const reload = async () => {
     generation.current += 1;
+    pagingEpoch.current += 1;
     latest.current.onReload?.();
     update({ isLoading: true, isLoadingMore: false, hasMore: true, nextPage: 1 });
     const rows = await fetchRows(1);
@@ -126,8 +162,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const before = stateRef.current;
     if (before.isLoading || before.isLoadingMore || !before.hasMore) return;
     update({ isLoadingMore: true });
+    const epoch = pagingEpoch.current;
     const rows = await fetchRows(before.nextPage);
-    if (rows === null) return;
+    if (rows === null || epoch !== pagingEpoch.current) return;
     const now = stateRef.current;
     update({
       items: latest.current.appendPage(now.items, rows),
@@ -154,9 +191,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   };
 
   const applyFirstPage = (fresh: readonly T[]) => {
-    const merge = latest.current.mergeFirstPage;
-    if (merge === undefined) throw new Error('applyFirstPage needs mergeFirstPage');
-    update(merge(stateRef.current, fresh));
+    const { keyOf, mergeRow, pageSize, prepare } = latest.current;
+    if (keyOf === undefined) throw new Error('applyFirstPage needs keyOf');
+    // A page on its way was asked by the old numbering: its rows may not join the new list.
+    pagingEpoch.current += 1;
+    update({ ...mergeFirst(stateRef.current.items, fresh, pageSize, keyOf, mergeRow, prepare), isLoadingMore: false });
   };
 
   const refresh = () => {

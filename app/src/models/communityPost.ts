@@ -1,8 +1,10 @@
 import { fixImageUrl } from './imageUrl';
-import { authorName, lenientDate, lenientInteger, lenientText, readObject, textForm } from './json';
+import { authorId, authorName, lenientDate, lenientInteger, lenientText, readObject, textForm } from './json';
 
 export interface CommunityPostFields {
   id: number;
+  /** The author's account id; 0 when unknown. */
+  userId?: number;
   userName: string;
   category: string;
   content: string;
@@ -21,6 +23,7 @@ const DAY_MS = 24 * HOUR_MS;
 /** A post on the community board. The feed and the comments sheet change the three counters in place. */
 export class CommunityPost {
   readonly id!: number;
+  readonly userId: number = 0;
   readonly userName!: string;
   readonly category!: string;
   readonly content!: string;
@@ -40,6 +43,7 @@ export class CommunityPost {
     const liked = json.is_liked_by_me;
     return new CommunityPost({
       id: lenientInteger(json, 'id', 0),
+      userId: authorId(json),
       userName: authorName(json),
       category: lenientText(json, 'category', 'General'),
       content: lenientText(json, 'content', ''),

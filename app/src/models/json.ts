@@ -281,6 +281,14 @@ export function calendarDay(date: Date): WrittenDay {
 const DEFAULT_AUTHOR = 'Orvala Resident';
 
 /** The author of a post or comment: "user"."name" as text; "user" may be absent but not of another type. */
+/** The author's account id ("user"."id"), or 0 when the answer names none. */
+export function authorId(json: JsonObject): number {
+  const user = json.user;
+  if (user === undefined || user === null) return 0;
+  const id = readObject(user, '"user"').id;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : 0;
+}
+
 export function authorName(json: JsonObject): string {
   const user = json.user;
   if (user === undefined || user === null) return DEFAULT_AUTHOR;

@@ -33,6 +33,8 @@ export interface ListingFields {
   featured: boolean;
   claimed: boolean;
   status: string;
+  /** Why review sent it back to its owner (status "rejected"). */
+  rejectionReason?: string;
   categories: readonly Category[];
   regions: readonly Region[];
   viewsCount?: number;
@@ -57,6 +59,7 @@ export class Listing {
   readonly featured!: boolean;
   readonly claimed!: boolean;
   readonly status!: string;
+  readonly rejectionReason?: string;
   readonly categories!: readonly Category[];
   readonly regions!: readonly Region[];
   readonly viewsCount?: number;
@@ -85,6 +88,7 @@ export class Listing {
       featured: flagFromOneOrBoolean(json, 'featured'),
       claimed: flagFromOneOrBoolean(json, 'claimed'),
       status: textOr(json, 'status', 'published'),
+      rejectionReason: textOrAbsent(json, 'rejection_reason'),
       categories: listOrEmpty(json, 'categories', Category.fromJson),
       regions: listOrEmpty(json, 'regions', Region.fromJson),
       viewsCount: viewsCount(json.views_count),
@@ -109,6 +113,7 @@ export class Listing {
       featured: this.featured,
       claimed: this.claimed,
       status: this.status,
+      ...(this.rejectionReason === undefined ? {} : { rejection_reason: this.rejectionReason }),
       categories: this.categories.map((category) => category.toJson()),
       regions: this.regions.map((region) => region.toJson()),
       views_count: this.viewsCount ?? null,

@@ -71,7 +71,7 @@ describe('AppProvider.login', () => {
 });
 
 describe('AppProvider.register', () => {
-  const register = (provider: AppProvider) => provider.register('Typed Name', 'typed@example.com', 'secret1', 'secret1', 'business_owner');
+  const register = (provider: AppProvider) => provider.register('Typed Name', 'typed@example.com', 'secret12', 'secret12', 'business_owner');
 
   it('signs in with the answer\'s user, stores only the token, and after a restart is signed in without a name', async () => {
     server.on('POST', '/api/register', { status: 201, json: answer(ADA) });

@@ -233,7 +233,7 @@ describe('what is kept, and signing out', () => {
     await keepListing(Listing.fromJson({ id: 8, title: 'Own shop', slug: 'own', status: 'pending' }), fetched);
     await requestsSettled();
 
-    const keys = (await AsyncStorage.getAllKeys()).filter((key) => !['auth_token', 'user_name', 'user_email'].includes(key));
+    const keys = (await AsyncStorage.getAllKeys()).filter((key) => !['auth_token', 'user_name', 'user_email', 'user_role'].includes(key));
     expect(keys).toEqual(expect.arrayContaining(['kept_home', 'kept_listings', 'kept_listing_8']));
     const kept = (await AsyncStorage.multiGet(keys)).map(([, value]) => value ?? '').join('\n');
     for (const secret of [TOKEN, 'pass-word-42', account.name, account.email]) expect(kept).not.toContain(secret);

@@ -15,6 +15,7 @@ import {
   type AISearchRefusal,
   type AISearchResult,
   type AuthAnswer,
+  type AuthRefusal,
   type ListFailure,
   type Outcome,
 } from '../services/api/apiService';
@@ -46,6 +47,8 @@ export class AppProvider {
   authChecked = false;
   userName?: string;
   userEmail?: string;
+  /** The account type the backend named at sign-in ("user", "business_owner"), when known. */
+  userRole?: string;
 
   private readonly listeners = new Set<Listener>();
   private announcements = 0;
@@ -133,10 +136,12 @@ export class AppProvider {
         this.isLoggedIn = false;
         this.userName = undefined;
         this.userEmail = undefined;
+        this.userRole = undefined;
       } else {
         this.isLoggedIn = true;
         this.userName = (await keyValueStore.getString('user_name')) ?? undefined;
         this.userEmail = (await keyValueStore.getString('user_email')) ?? undefined;
+        this.userRole = (await keyValueStore.getString('user_role')) ?? undefined;
       }
     } catch (error) {
       // An unreadable store must not leave a rejected promise behind the constructor; the state stays as it was.
@@ -147,18 +152,34 @@ export class AppProvider {
   }
 
   async login(email: string, password: string): Promise<boolean> {
-    const answer = await this.apiService.login(email, password);
-    if (answer === null) return false;
-    this._signedIn(answer);
-    return true;
+    return (await this.loginOutcome(email, password)).ok;
+  }
+
+  /** Signs in, or gives why not: the server's words when it throttled the attempt, null otherwise. */
+  async loginOutcome(email: string, password: string): Promise<Outcome<true, AuthRefusal>> {
+    const outcome = await this.apiService.loginOutcome(email, password);
+    if (!outcome.ok) return outcome;
+    this._signedIn(outcome.value);
+    return { ok: true, value: true };
   }
 
   async register(name: string, email: string, password: string, passwordConfirmation: string, role: string): Promise<boolean> {
-    const answer = await this.apiService.register(name, email, password, passwordConfirmation, role);
-    if (answer === null) return false;
+    return (await this.registerOutcome(name, email, password, passwordConfirmation, role)).ok;
+  }
+
+  /** Registers and signs in, or gives why not, as `loginOutcome` does. */
+  async registerOutcome(
+    name: string,
+    email: string,
+    password: string,
+    passwordConfirmation: string,
+    role: string,
+  ): Promise<Outcome<true, AuthRefusal>> {
+    const outcome = await this.apiService.registerOutcome(name, email, password, passwordConfirmation, role);
+    if (!outcome.ok) return outcome;
     // The token is stored by now; an answer without a usable "user" still signs in, with what was typed.
-    this._signedIn(answer, { name, email });
-    return true;
+    this._signedIn(outcome.value, { name, email });
+    return { ok: true, value: true };
   }
 
   async logout(): Promise<void> {
@@ -168,7 +189,23 @@ export class AppProvider {
     this.isLoggedIn = false;
     this.userName = undefined;
     this.userEmail = undefined;
+    this.userRole = undefined;
     this.notifyListeners();
+  }
+
+  /**
+   * Deletes the account on the backend with its password; once it is gone, the phone forgets the sign-in and the
+   * pages it kept for the account. The refusal is the server's reason, or null.
+   */
+  async deleteAccount(password: string): Promise<Outcome<string, string | null>> {
+    const outcome = await this.apiService.deleteAccount(password);
+    if (!outcome.ok) return outcome;
+    await offlineCache.forgetAccountData();
+    this.isLoggedIn = false;
+    this.userName = undefined;
+    this.userEmail = undefined;
+    this.notifyListeners();
+    return outcome;
   }
 
   private _signedIn(answer: AuthAnswer, typed?: { name: string; email: string }): void {
@@ -176,6 +213,7 @@ export class AppProvider {
     this.isLoggedIn = true;
     this.userName = typeof user.name === 'string' ? user.name : typed?.name;
     this.userEmail = typeof user.email === 'string' ? user.email : typed?.email;
+    this.userRole = typeof user.role === 'string' ? user.role : undefined;
     this.notifyListeners();
     // The phone's push token now belongs to this user.
     void NotificationService.instance.registerTokenAfterSignIn();

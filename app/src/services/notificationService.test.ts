@@ -116,7 +116,7 @@ const refreshToken = (token: string) => {
 };
 
 describe('set-up', () => {
-  it('asks permission, creates the channel, sends the token of a signed-in user and listens', async () => {
+  it('asks permission, creates the channel, sends the token with the sign-in it has and listens', async () => {
     await setString('auth_token', 'bearer-1');
     await new NotificationService().initialize();
 
@@ -198,27 +198,30 @@ describe('set-up', () => {
 });
 
 describe('device token', () => {
-  it('waits for a sign-in, then follows every change while signed in', async () => {
+  it('sends the token at the start while signed out, again with the bearer after a sign-in, and every change', async () => {
     server.on('POST', '/api/login', {
       json: { access_token: 'bearer-2', user: { name: 'Ada', email: 'ada@example.com' } },
     });
     await NotificationService.instance.initialize();
+    await waitFor(() => expect(tokenUploads()).toHaveLength(1));
+    expect(tokenUploads()[0]?.json()).toEqual({ device_token: 'fcm-token-1', device_type: 'android' });
+    expect(tokenUploads()[0]?.header('authorization')).toBeUndefined();
     refreshToken('fcm-token-2');
-    // Signed out: the backend would refuse it, so nothing goes.
-    await requestsSettled();
-    expect(tokenUploads()).toHaveLength(0);
+    await waitFor(() => expect(tokenUploads()).toHaveLength(2));
+    expect(tokenUploads()[1]?.json()).toEqual({ device_token: 'fcm-token-2', device_type: 'android' });
 
     expect(await new AppProvider().login('ada@example.com', 'pw')).toBe(true);
-    await waitFor(() => expect(tokenUploads()).toHaveLength(1));
-    expect(tokenUploads()[0]?.json()).toEqual({ device_token: 'fcm-token-2', device_type: 'android' });
-    expect(tokenUploads()[0]?.header('authorization')).toBe('Bearer bearer-2');
+    await waitFor(() => expect(tokenUploads()).toHaveLength(3));
+    expect(tokenUploads()[2]?.json()).toEqual({ device_token: 'fcm-token-2', device_type: 'android' });
+    expect(tokenUploads()[2]?.header('authorization')).toBe('Bearer bearer-2');
 
     refreshToken('fcm-token-3');
-    await waitFor(() => expect(tokenUploads()).toHaveLength(2));
-    expect(tokenUploads()[1]?.json()).toEqual({ device_token: 'fcm-token-3', device_type: 'android' });
+    await waitFor(() => expect(tokenUploads()).toHaveLength(4));
+    expect(tokenUploads()[3]?.json()).toEqual({ device_token: 'fcm-token-3', device_type: 'android' });
+    expect(tokenUploads()[3]?.header('authorization')).toBe('Bearer bearer-2');
   });
 
-  it('counts a sign-in store that cannot be read as signed out', async () => {
+  it('sends the token without a bearer when the sign-in store cannot be read', async () => {
     await setString('auth_token', 'bearer-1');
     const read = jest.mocked(SecureStore.getItemAsync);
     const working = read.getMockImplementation();
@@ -228,7 +231,8 @@ describe('device token', () => {
     } finally {
       read.mockImplementation(working);
     }
-    expect(tokenUploads()).toHaveLength(0);
+    expect(tokenUploads()).toHaveLength(1);
+    expect(tokenUploads()[0]?.header('authorization')).toBeUndefined();
     expect(push.messageListeners).toHaveLength(1);
   });
 

@@ -110,14 +110,15 @@ export class NotificationService {
     }
   }
 
-  /** Only a signed-in user can own a token; one obtained while signed out waits for the next sign-in. */
+  /**
+   * Sent signed in or not, so broadcasts reach phones nobody signed in on: signed out, the backend only adds the token
+   * (it never takes one from an account); signed in, it binds the token to the user.
+   */
   private async _sendToken(): Promise<void> {
     const token = this.deviceToken;
     if (token === undefined) return;
-    const api = ApiService.instance;
-    if (!(await api.hasStoredSignIn())) return;
     // A refusal or failure is logged by ApiService; the token goes again at the next change or start.
-    await api.registerDeviceToken(token);
+    await ApiService.instance.registerDeviceToken(token);
   }
 
   private async _showForegroundMessage(message: PushMessage): Promise<void> {

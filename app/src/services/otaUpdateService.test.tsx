@@ -146,8 +146,9 @@ describe('the optional dialog', () => {
     const service = setUp();
     const first = await check(service);
     expect(screen.getByText('New Update Available!')).toBeOnTheScreen();
-    expect(screen.getByText('Please update to the latest version to continue.')).toBeOnTheScreen();
-    expect(screen.queryByText('Please update to continue using Orvala Connect.')).toBeNull();
+    // An update that can wait says nothing of needing it to continue.
+    expect(screen.getByText('A newer version of Orvala Connect is ready, with the latest fixes and improvements.')).toBeOnTheScreen();
+    expect(screen.queryByText(/to continue/)).toBeNull();
     expect(first.ended()).toBe(false);
 
     fireEvent.press(screen.getByLabelText('Later'));
@@ -195,6 +196,7 @@ describe('the required dialog', () => {
     const service = setUp();
     const check1 = await check(service);
     expect(screen.getByText('Please update to continue using Orvala Connect.')).toBeOnTheScreen();
+    expect(screen.getByText('Please update to the latest version to continue.')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Later')).toBeNull();
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     await tapOutside();

@@ -2,6 +2,7 @@ import { siteOrigin } from '../config';
 import { debugLog } from '../platform/debugLog';
 import { canOpenAddress, openAddress } from '../platform/links';
 import { getVersionName } from '../platform/packageInfo';
+import { lastReloadFor, ownBuildId, reloadForBuild, runsInBrowser, servedBuildId } from '../platform/webBuild';
 import { errorText } from '../rules/errorText';
 import { ApiService } from './api/apiService';
 
@@ -17,6 +18,8 @@ export interface UpdatePrompt {
 const DEFAULT_VERSION = '1.0.0';
 const DEFAULT_TITLE = 'New Update Available!';
 const DEFAULT_NOTES = 'Please update to the latest version to continue.';
+// An update that can wait does not say the app needs it to go on.
+const DEFAULT_OPTIONAL_NOTES = 'A newer version of Orvala Connect is ready, with the latest fixes and improvements.';
 
 /**
  * A part's leading digits ("10" gives 10, "0-beta" and "3+45" give 0 and 3); a part without them, or empty,
@@ -82,6 +85,10 @@ export class OtaUpdateService {
    */
   async checkForUpdates(isScreenShown: () => boolean): Promise<void> {
     if (this.shown) return;
+    if (runsInBrowser) {
+      await this._checkWebBuild();
+      return;
+    }
     try {
       const ownVersion = getVersionName();
       const record = await ApiService.instance.getAppVersion();
@@ -97,12 +104,25 @@ export class OtaUpdateService {
       await this._showUpdateDialog({
         required,
         downloadUrl: textOr(record.download_url, siteOrigin),
-        notes: textOr(record.update_notes, DEFAULT_NOTES),
+        notes: textOr(record.update_notes, required ? DEFAULT_NOTES : DEFAULT_OPTIONAL_NOTES),
         title: textOr(record.update_title, DEFAULT_TITLE),
       });
     } catch (error) {
       debugLog(`OTA Check error: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * In a browser the page is the build the backend served when it loaded, so the phones' version record says
+   * nothing of it: an out-of-date page reloads to the build served now, once, and a current one is left alone.
+   */
+  private async _checkWebBuild(): Promise<void> {
+    const own = ownBuildId();
+    if (own === null) return;
+    const served = await servedBuildId();
+    if (served === null || served === own || lastReloadFor() === served) return;
+    debugLog(`Web build ${own} is out of date; reloading for ${served}`);
+    reloadForBuild(served);
   }
 
   /** "Later": closes an optional dialog, and the next check may show it again. */

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BlurView } from 'expo-blur';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -22,7 +23,8 @@ function runScale(scale: Animated.Value, toValue: number): void {
 
 type AppleCardProps = {
   children: ReactNode;
-  onPress: () => void;
+  /** Without one, the card is a plain panel: nothing to tap, so it neither reacts nor is named a button. */
+  onPress?: () => void;
   /** Without one, the card is named by its texts, as they are shown. */
   accessibilityLabel?: string;
   /** Space between the card's edge and its content. */
@@ -42,6 +44,16 @@ export function AppleCard({ children, onPress, accessibilityLabel, padding = 16,
     if (restoring.current) return;
     restoring.current = true;
     runScale(scale, 1);
+  }
+
+  if (onPress === undefined) {
+    return (
+      <View style={[styles.cardOuter, style]}>
+        <View accessibilityLabel={accessibilityLabel} style={[styles.card, AppleHigTheme.subtleShadow, { padding }]}>
+          {children}
+        </View>
+      </View>
+    );
   }
 
   return (
@@ -84,16 +96,28 @@ export function TopBarTitle({ children, centred = false }: { children: string; c
   );
 }
 
-export function AppleGlassHeader({ title }: { title: string }) {
+/** The glass top bar; with `onBack`, a pushed screen's back arrow at its start. */
+export function AppleGlassHeader({ title, onBack }: { title: string; onBack?: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top }]}>
       {/* Web maps intensity to blur(intensity * 0.2px): 100 gives the 20-point sigma. */}
       <BlurView intensity={100} tint="light" style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.headerVeil]} />
-      <View style={styles.headerContent}>
+      <View style={[styles.headerContent, onBack === undefined ? null : styles.headerWithBack]}>
         <TopBarTitle centred>{title}</TopBarTitle>
       </View>
+      {onBack === undefined ? null : (
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={4}
+          style={[styles.headerBack, { top: insets.top + 4 }]}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={palette.primary} />
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -129,6 +153,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Room for the back arrow on both sides keeps the title centred.
+  headerWithBack: { paddingHorizontal: 56 },
+  headerBack: { position: 'absolute', left: 4, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   centredTitle: { textAlign: 'center' },
   badge: {
     alignSelf: 'flex-start',

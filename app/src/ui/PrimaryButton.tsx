@@ -52,7 +52,7 @@ export function PrimaryButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={palette.white} size={spinnerSize} style={{ width: spinnerSize, height: spinnerSize }} testID={testID && `${testID}-spinner`} />
+        <ActivityIndicator accessibilityLabel={`${label}: working`} color={palette.white} size={spinnerSize} style={{ width: spinnerSize, height: spinnerSize }} testID={testID && `${testID}-spinner`} />
       ) : (
         <View style={styles.content}>
           {icon !== undefined && <MaterialIcons name={icon} size={20} color={palette.white} />}

@@ -49,6 +49,31 @@ describe('a place opened by address', () => {
   });
 });
 
+describe('a place opened from a notification', () => {
+  const notified = { title: 'Oduma Falls', body: 'Best in the dry season <early>', imageUrl: '' };
+
+  it.each<[string, () => void]>([
+    ['no place has its id', () => server.on('GET', '/api/explore', { json: [falls] })],
+    ['the places cannot be read', () => server.on('GET', '/api/explore', { hangUp: true })],
+  ])('shows what the notification says of it when %s', async (_case, arrange) => {
+    arrange();
+    const app = renderWithApp({ screen: 'ExplorePlaceDetailsScreen', params: { placeId: 99, notified } });
+    const page = await screen.findByTestId('place-page');
+    expect(within(page).getByText('Oduma Falls')).toBeOnTheScreen();
+    expect(await within(page).findByText('Best in the dry season <early>')).toBeOnTheScreen();
+    expect(screen.queryByText('Place not found.')).toBeNull();
+    expect(app.navigation.getCurrentOptions()).toMatchObject({ title: 'Oduma Falls', headerShown: false });
+  });
+
+  it('shows the place itself when it is found', async () => {
+    server.on('GET', '/api/explore', { json: [falls] });
+    renderWithApp({ screen: 'ExplorePlaceDetailsScreen', params: { placeId: 3, notified } });
+    const page = await screen.findByTestId('place-page');
+    expect(within(page).getByText('Oduma Hills Waterfall')).toBeOnTheScreen();
+    expect(within(page).queryByText('Oduma Falls')).toBeNull();
+  });
+});
+
 describe('an article opened by address', () => {
   it('loads the article by its id', async () => {
     server.on('GET', '/api/news/6', { json: { article } });

@@ -1,4 +1,5 @@
 // Password reset by mailed link: queueing the mail, checking a link's secret and setting the new password.
+import { MIN_PASSWORD_LENGTH } from '@orvala/shared/contract';
 import { randomBytes } from 'node:crypto';
 
 import { HttpError, invalid } from '../http/validation.js';
@@ -7,7 +8,7 @@ import type { Store } from '../store/store.js';
 import { hashPassword, sha256 } from './passwords.js';
 
 export const RESET_LIFETIME_MS = 3_600_000;
-export const MIN_NEW_PASSWORD_LENGTH = 8;
+export const MIN_NEW_PASSWORD_LENGTH = MIN_PASSWORD_LENGTH;
 const MAX_PASSWORD_LENGTH = 200;
 
 // base64url of 32 random bytes; anything else cannot be one of ours.

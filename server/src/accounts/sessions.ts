@@ -1,4 +1,5 @@
-// Sessions: random bearer tokens, of which only the hash is stored, ending 30 days after their last use.
+// Sessions: random bearer tokens, of which only the hash is stored, ending 30 days after their last use and 180 days
+// after sign-in whatever the use.
 import { randomBytes } from 'node:crypto';
 
 import type { User } from '../store/accounts.js';
@@ -7,6 +8,8 @@ import { sha256 } from './passwords.js';
 
 /** A session ends this long after it was last used. */
 export const TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 3_600_000;
+/** A session ends this long after it started, however often it is used: a stolen token does not live for ever. */
+export const TOKEN_ABSOLUTE_LIFETIME_MS = 180 * 24 * 3_600_000;
 // Writing the last use on every request would turn every read into a write; once an hour is precise enough.
 export const TOKEN_TOUCH_INTERVAL_MS = 3_600_000;
 
@@ -29,7 +32,7 @@ export async function userForToken(store: Store, token: string | undefined, now 
   const session = await store.accounts.session(sha256(token));
   if (session === undefined) return undefined;
   const usedAt = Date.parse(session.usedAt);
-  if (!(now - usedAt <= TOKEN_IDLE_LIFETIME_MS)) {
+  if (!(now - usedAt <= TOKEN_IDLE_LIFETIME_MS) || !(now - Date.parse(session.startedAt) <= TOKEN_ABSOLUTE_LIFETIME_MS)) {
     await store.accounts.endSession(session.id);
     return undefined;
   }

@@ -2,6 +2,7 @@
 // times and prices a question names, its other words matched against what the listings say they do, the best
 // ranked first. A place holds the listings tagged with its region and those whose address names one of its towns.
 import type { Store } from '../store/store.js';
+import { words } from '../store/words.js';
 import { type DirectoryIndex, directoryIndex } from './directoryIndex.js';
 import { IdSet } from './idSet.js';
 import type { HoursWish } from './question.js';
@@ -77,24 +78,33 @@ export async function find(store: Store, plan: Plan, moment: Date): Promise<Foun
   else if (plan.price === 'high') filters.push(anyOf([3], (level) => index.priceLevel(level)));
 
   // Free words, best match first. Within a category they only rank ("a hotel with a pool"); otherwise they are
-  // what is asked for, and a listing must hold every one of them that some listing holds.
-  let matched: number[] = [];
+  // what is asked for, and a listing must hold every one of them that some listing holds. Which listings hold a word
+  // comes from the index's sets, so only those still in question are ranked (a word most listings hold would take
+  // seconds to rank whole).
   const unknownWords: string[] = [];
+  let ranking: { search: string; every: boolean; holding: IdSet } | undefined;
   if (plan.freeWords !== undefined) {
-    if (plan.categoryIds.length > 0) matched = await store.directory.bestMatches(plan.freeWords);
+    const setsOf = (text: string) => Promise.all(words(text).map((word) => index.serviceWords.of(store, word)));
+    const holdingAny = async (text: string) => IdSet.union(await setsOf(text), index.capacity);
+    const holdingEvery = async (text: string) => {
+      const [first, ...rest] = await setsOf(text);
+      return first === undefined ? none : first.and(...rest);
+    };
+    if (plan.categoryIds.length > 0) ranking = { search: plan.freeWords, every: false, holding: await holdingAny(plan.freeWords) };
     else {
       const asked = plan.freeWords.split(' ');
-      matched = await store.directory.bestMatches(plan.freeWords, true);
-      if (matched.length === 0 && asked.length > 1) {
+      ranking = { search: plan.freeWords, every: true, holding: await holdingEvery(plan.freeWords) };
+      if (ranking.holding.size === 0 && asked.length > 1) {
         const known: string[] = [];
-        for (const word of asked) ((await store.directory.bestMatches(word)).length > 0 ? known : unknownWords).push(word);
-        if (known.length > 0 && known.length < asked.length) matched = await store.directory.bestMatches(known.join(' '), true);
-      } else if (matched.length === 0) unknownWords.push(...asked);
-      filters.push(IdSet.of(matched, index.capacity));
+        for (const word of asked) ((await holdingAny(word)).size > 0 ? known : unknownWords).push(word);
+        if (known.length > 0 && known.length < asked.length) ranking = { search: known.join(' '), every: true, holding: await holdingEvery(known.join(' ')) };
+      } else if (ranking.holding.size === 0) unknownWords.push(...asked);
+      filters.push(ranking.holding);
     }
   }
   const candidates = index.published.and(...filters);
   const total = candidates.size;
+  const matched = ranking === undefined ? [] : await store.directory.bestMatches(ranking.search, ranking.every, candidates.and(ranking.holding));
 
   const ids: number[] = [];
   const taken = new Set<number>();

@@ -63,6 +63,7 @@ export async function listingsJson(store: Store, rows: readonly ListingRecord[])
     featured: row.featured,
     claimed: row.claimed,
     status: row.status,
+    rejection_reason: row.status === 'rejected' ? row.review_note : null,
     views_count: row.views_count,
     categories: categoryMap.get(row.id) ?? [],
     regions: regionMap.get(row.id) ?? [],

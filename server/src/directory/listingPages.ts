@@ -1,11 +1,11 @@
 // Which listings one page of GET /api/listings holds, and how many there are in all. The filters are the
 // directory index's sets of published listings, the listing order (featured first, then newest) is kept
-// ready there, and a search asks the full-text index only for the ids of its matches; so a page costs
-// about the same at 100,000 listings as at 200, whichever page it is.
+// ready there, and a search's words are the index's sets of each word's matches; so a page costs about the
+// same at a million listings as at 200, whichever page it is.
 import { queryInt, queryText } from '../http/validation.js';
 import type { Store } from '../store/store.js';
 import { words } from '../store/words.js';
-import { type DirectoryIndex, directoryIndex } from './directoryIndex.js';
+import { type DirectoryIndex, type ListingPage, type Paging, directoryIndex } from './directoryIndex.js';
 import { IdSet } from './idSet.js';
 import { listingsJson } from './listingJson.js';
 
@@ -17,12 +17,6 @@ export interface ListingFilters {
   search?: string;
 }
 
-export interface ListingPage {
-  /** The listings of the page, in order. */
-  ids: number[];
-  /** All the published listings that the filters and the search let through. */
-  total: number;
-}
 
 /**
  * A search ranks its results by relevance (bm25, best match first) while its words match at most this many
@@ -65,10 +59,18 @@ function termSet(index: DirectoryIndex, terms: readonly { id: number; slug: stri
   return term === undefined ? undefined : (set(term.id) ?? IdSet.empty(index.capacity));
 }
 
-/** The page asked for; `rankMatchLimit` is for tests, to see both ways on a small directory. */
-export async function findListings(store: Store, { filters, page, perPage }: ListingRequest, rankMatchLimit: number = RANK_MATCH_LIMIT): Promise<ListingPage> {
+/** Ways of finding a page that depend on sizes; tests set them to see every way on a small directory. */
+export interface FindingLimits {
+  rankMatchLimit?: number;
+  paging?: Paging;
+}
+
+/** The page asked for. */
+export async function findListings(store: Store, { filters, page, perPage }: ListingRequest, limits: FindingLimits = {}): Promise<ListingPage> {
+  const { rankMatchLimit = RANK_MATCH_LIMIT, paging } = limits;
   const index = await directoryIndex(store);
   const offset = (page - 1) * perPage;
+  // The index's own sets, each kept in the listing order.
   const narrowing: IdSet[] = [];
   if (filters.categorySlug !== undefined) {
     const set = termSet(index, index.categories, filters.categorySlug, (id) => index.category(id));
@@ -81,27 +83,17 @@ export async function findListings(store: Store, { filters, page, perPage }: Lis
     narrowing.push(set);
   }
   if (filters.featured === true) narrowing.push(index.featured);
-  const [first, ...others] = narrowing;
-  // The index's own sets hold published listings only; an intersection is a new set, never one of them.
-  const wanted = first === undefined ? index.published : others.length === 0 ? first : first.and(...others);
+  if (filters.search === undefined) return index.pageInOrder(narrowing, [], offset, perPage, paging);
 
-  if (filters.search === undefined) {
-    const total = others.length === 0 ? index.count(wanted) : wanted.size;
-    return { ids: index.inOrder(wanted, offset, perPage), total };
-  }
+  // Every word must match (as the full-text index reads it); a common word's matches are kept as a set.
+  const [first, ...others] = await Promise.all(words(filters.search).map((word) => index.words.of(store, word)));
+  if (first === undefined) return index.pageInOrder(narrowing, [], offset, perPage, paging);
+  const matches = others.length === 0 ? first : first.and(...others);
+  if (matches.size > rankMatchLimit) return index.pageInOrder(narrowing, [matches], offset, perPage, paging);
 
-  const matches = await store.directory.matchingIds(filters.search);
-  const found = IdSet.empty(index.capacity);
-  let total = 0;
-  for (let i = 0; i < matches.length; i += 1) {
-    const id = matches[i] ?? 0;
-    if (!wanted.has(id)) continue;
-    found.add(id);
-    total += 1;
-  }
+  const found = index.published.and(matches, ...narrowing);
+  const total = found.size;
   if (total === 0) return NOTHING;
-  if (matches.length > rankMatchLimit) return { ids: index.inOrder(found, offset, perPage), total };
-
   const scored = await store.directory.scoredMatches(filters.search);
   // Best match first (bm25 is lower for better matches), then featured, then the higher id: as SQL ranked them.
   const ranked = scored

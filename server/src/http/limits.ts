@@ -1,4 +1,5 @@
-// The time-outs and the connection cap, each set by a whole number (seconds for the time-outs).
+// The time-outs, the connection caps and the slowest body accepted, each set by a whole number (seconds for the
+// time-outs).
 
 /** How long one client may take over each step, and how many may be connected at once. */
 export interface ConnectionLimits {
@@ -12,6 +13,12 @@ export interface ConnectionLimits {
   readonly idleTimeoutMs: number;
   /** Connections open at once; past it new ones are closed at once. */
   readonly maxConnections: number;
+  /** Connections open at once from one client address (an IPv6 client: its /64); past it its new ones are closed. */
+  readonly maxConnectionsPerAddress: number;
+  /** A request body must arrive at least this fast on average, in bytes a second, once the grace has passed. */
+  readonly minBodyBytesPerSecond: number;
+  /** How long a request body may take before its average speed is judged. */
+  readonly bodyGraceMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -22,6 +29,11 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 60_000,
   // Well under the usual 1024 open files, which the database and served files share.
   maxConnections: 500,
+  // A fifth of the total: one client cannot fill the server, and a phone network's shared address still has room.
+  maxConnectionsPerAddress: 100,
+  // 5 MB over a slow phone link (30 KB/s) arrives 30 times faster; a byte every few seconds does not.
+  minBodyBytesPerSecond: 1_000,
+  bodyGraceMs: 10_000,
 };
 
 function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, scale: number): number {
@@ -38,6 +50,9 @@ export function connectionLimitsFromEnv(env: NodeJS.ProcessEnv): ConnectionLimit
     keepAliveTimeoutMs: wholeSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, 1000),
     idleTimeoutMs: wholeSetting(env, 'IDLE_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.idleTimeoutMs, 1000),
     maxConnections: wholeSetting(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections, 1),
+    maxConnectionsPerAddress: wholeSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress, 1),
+    minBodyBytesPerSecond: wholeSetting(env, 'MIN_BODY_BYTES_PER_SECOND', DEFAULT_CONNECTION_LIMITS.minBodyBytesPerSecond, 1),
+    bodyGraceMs: wholeSetting(env, 'BODY_GRACE_SECONDS', DEFAULT_CONNECTION_LIMITS.bodyGraceMs, 1000),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS.');
   return limits;

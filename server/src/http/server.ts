@@ -13,6 +13,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { API_COMPRESSIBLE, apiCacheControl, isPrecompressedCopy, webFileHeaders } from './caching.js';
+import { guardConnections } from './connectionGuard.js';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './limits.js';
 import { isMalformedMultipart } from './multipartErrors.js';
 import { UPLOAD_POLICY, contentSecurityPolicy, securityHeaders, uploadDisposition } from './securityHeaders.js';
@@ -61,6 +62,21 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
 };
 const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
 
+// Random bytes drawn a batch at a time: asking the system for six at every request cost more than the rest of a
+// small answer's work.
+const ID_BYTES = 6;
+let idBatch = Buffer.alloc(0);
+let idAt = 0;
+
+function requestId(): string {
+  if (idAt + ID_BYTES > idBatch.length) {
+    idBatch = randomBytes(ID_BYTES * 1024);
+    idAt = 0;
+  }
+  idAt += ID_BYTES;
+  return idBatch.toString('hex', idAt - ID_BYTES, idAt);
+}
+
 function statusMessage(status: number): string {
   return STATUS_MESSAGES[status] ?? 'The request could not be handled.';
 }
@@ -71,12 +87,15 @@ const BACKEND_PATHS: readonly RegExp[] = [
   /^\/_expo\//,
   /^\/assets\//,
   /^\/favicon\.ico$/,
+  /^\/icons\//,
+  /^\/manifest\.webmanifest$/,
   /^\/api(\/|$)/,
   /^\/uploads(\/|$)/,
   /^\/images(\/|$)/,
   /^\/listing\//,
   /^\/explore\//,
   /^\/reset-password(\/|$)/,
+  /^\/(community-guidelines|privacy|delete-account)$/,
   /^\/\.well-known(\/|$)/,
   /^\/share\.css$/,
 ];
@@ -123,7 +142,7 @@ export async function createServer(options: ServerOptions): Promise<Server> {
     },
     bodyLimit: JSON_BODY_LIMIT,
     // The id in the log must not be guessable from outside; it is not a secret either.
-    genReqId: () => randomBytes(6).toString('hex'),
+    genReqId: requestId,
     // Slow clients (a byte every few seconds) must not hold a connection, nor file descriptors, for ever.
     requestTimeout: connections.requestTimeoutMs,
     connectionTimeout: connections.idleTimeoutMs,
@@ -150,6 +169,7 @@ export async function createServer(options: ServerOptions): Promise<Server> {
     },
   });
   app.server.maxConnections = connections.maxConnections;
+  guardConnections(app, connections, writeClientError);
   // Node answers an unknown Expect header by itself, with an empty body.
   app.server.on('checkExpectation', (_request, response) => {
     const body = JSON.stringify({ message: statusMessage(417) });
@@ -233,7 +253,7 @@ export async function createServer(options: ServerOptions): Promise<Server> {
     const code = isRecord(error) ? error.code : undefined;
     if (error instanceof HttpError) {
       // Our own refusals are written for people; every other error text may quote the request.
-      return reply.headers(error.headers).status(status).send({ message: error.message });
+      return reply.headers(error.headers).status(status).send({ ...error.details, message: error.message });
     }
     const json = code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY';
     return reply.status(status).send({ message: json ? 'The request body is not valid JSON.' : statusMessage(status) });

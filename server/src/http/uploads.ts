@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // The multipart plugin's request methods (isMultipart, parts) are declared by its own types.
@@ -22,22 +20,6 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
 
 export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
-}
-
-/** Stores the bytes under a fresh random name in uploads/<folder> and gives its root-relative address. */
-export function saveUpload(dataDir: string, folder: string, bytes: Buffer, kind: ImageKind): string {
-  const dir = join(uploadsDir(dataDir), folder);
-  mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  writeFileSync(join(dir, name), bytes, { flag: 'wx' });
-  return `/uploads/${folder}/${name}`;
-}
-
-/** Checks that the bytes are a JPEG, PNG or WebP picture (422 otherwise) and stores them as `saveUpload` does. */
-export function saveImageUpload(dataDir: string, folder: string, bytes: Buffer): string {
-  const kind = sniffImage(bytes);
-  if (kind === undefined) invalid('The photo must be a JPEG, PNG or WebP image.');
-  return saveUpload(dataDir, folder, bytes, kind);
 }
 
 export interface PhotoForm {

@@ -6,6 +6,8 @@ export class HttpError extends Error {
     message: string,
     /** Extra answer headers, such as Retry-After on a 429. */
     readonly headers: Readonly<Record<string, string>> = {},
+    /** Fields the answer carries beside its message, for a client that acts on the refusal. */
+    readonly details: Readonly<Record<string, string | number>> = {},
   ) {
     super(message);
   }

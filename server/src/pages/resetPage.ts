@@ -7,10 +7,10 @@ import type { Store } from '../store/store.js';
 import { escapeHtml } from './html.js';
 
 export const RESET_PAGE_PATH = '/reset-password';
-const STYLE_PATH = '/reset-password.css';
+export const STYLE_PATH = '/reset-password.css';
 
 // Nothing runs on the page and nothing but its own style sheet loads; the form may only post back here.
-const PAGE_HEADERS = {
+export const PAGE_HEADERS = {
   'Content-Security-Policy': "default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
   // The secret rides in the address: keep it out of Referer headers and caches.
   'Referrer-Policy': 'no-referrer',
@@ -22,17 +22,21 @@ main{max-width:26rem;margin:0 auto;padding:2.5rem 1.25rem}
 h1{font-size:1.6rem;letter-spacing:-0.02em;margin:0 0 .5rem}
 p{color:#53635D;margin:0 0 1.25rem}
 label{display:block;font-weight:600;font-size:.9rem;margin:1rem 0 .35rem}
-input[type=password]{box-sizing:border-box;width:100%;min-height:3rem;padding:.75rem 1rem;font:inherit;color:#10201B;background:#FFF;border:1px solid #DCE4DF;border-radius:12px}
-input[type=password]:focus{outline:none;border:1.5px solid #0F9F6E}
+input[type=password],input[type=email]{box-sizing:border-box;width:100%;min-height:3rem;padding:.75rem 1rem;font:inherit;color:#10201B;background:#FFF;border:1px solid #DCE4DF;border-radius:12px}
+input[type=password]:focus,input[type=email]:focus{outline:none;border:1.5px solid #0F9F6E}
 .hint{font-size:.85rem;margin:.35rem 0 0}
-button{margin-top:1.5rem;width:100%;min-height:3.25rem;border:0;border-radius:12px;background:#0F9F6E;color:#FFF;font:inherit;font-weight:700;cursor:pointer}
+button{margin-top:1.5rem;width:100%;min-height:3.25rem;border:0;border-radius:12px;background:#0D7E59;color:#FFF;font:inherit;font-weight:700;cursor:pointer}
 .notice{border:1px solid;border-radius:12px;padding:.75rem 1rem}
 .failure{background:#FEF2F2;border-color:#FCA5A5;color:#991B1B}
 .success{background:#F0FDF4;border-color:#86EFAC;color:#166534}
 a{color:#0C3B2E;font-weight:600}
+h2{font-size:1.15rem;margin:1.75rem 0 .5rem}
+li{color:#53635D;margin:0 0 .5rem}
+.check{display:flex;gap:.75rem;align-items:flex-start;font-weight:400;min-height:3rem}
+.check input{width:1.5rem;height:1.5rem;margin:.1rem 0 0;flex:none}
 `;
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en-US">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -73,7 +77,7 @@ function refusalTitle(status: number): string {
   return 'This link cannot be used';
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string, headers: Readonly<Record<string, string>> = {}): FastifyReply {
+export function sendPage(reply: FastifyReply, status: number, html: string, headers: Readonly<Record<string, string>> = {}): FastifyReply {
   return reply.status(status).headers({ ...PAGE_HEADERS, ...headers }).type('text/html; charset=utf-8').send(html);
 }
 
@@ -85,7 +89,7 @@ function sendRefusal(reply: FastifyReply, error: unknown): FastifyReply {
 export interface ResetPageDeps {
   readonly store: Store;
   /** Counts the request against the client's throttle; throws a 429 HttpError when over it. */
-  guard(request: FastifyRequest): void;
+  guard(request: FastifyRequest): Promise<void>;
   /** Sets the new password through the link; throws an HttpError that says why not. */
   complete(secret: unknown, password: unknown, confirmation: unknown): Promise<ResetLink>;
 }
@@ -112,7 +116,7 @@ export function registerResetPage(app: FastifyInstance, { store, guard, complete
     scope.post(RESET_PAGE_PATH, async (request, reply) => {
       const fields = isRecord(request.body) ? request.body : {};
       try {
-        guard(request);
+        await guard(request);
         await complete(fields.token, fields.password, fields.password_confirmation);
         return sendPage(reply, 200, noticePage('Password changed', RESET_MESSAGES.done, 'success'));
       } catch (error) {

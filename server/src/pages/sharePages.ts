@@ -5,7 +5,7 @@ import { decodeHTML } from 'entities';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { whatsAppDigits } from '@orvala/shared/contactRules';
-import { businessHoursLines } from '@orvala/shared/openingHours';
+import { businessHoursLines, dayTimes } from '@orvala/shared/openingHours';
 
 import { pathText } from '../http/validation.js';
 import type { PlaceRecord } from '../store/catalogue.js';
@@ -139,6 +139,13 @@ function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply
     .send(html);
 }
 
+/** A day open at set times shows them after its status, as the app's listing page does. */
+function hoursTimes(workHours: unknown, line: { label: string; status: string }): string {
+  if (line.status !== 'Open Standard Hours' || typeof workHours !== 'object' || workHours === null) return '';
+  const times = dayTimes((workHours as Record<string, unknown>)[line.label]);
+  return times === undefined ? '' : ` <span class="times">${escapeHtml(times)}</span>`;
+}
+
 function listingPage(siteOrigin: string, row: ListingRecord, region: string | undefined): string {
   const paragraphs = readableParagraphs(row.description);
   const tagline = (row.tagline ?? '').trim();
@@ -164,7 +171,7 @@ function listingPage(siteOrigin: string, row: ListingRecord, region: string | un
     hours.length === 0
       ? ''
       : '<h2>Business Hours</h2>\n<dl class="hours">' +
-        hours.map((line) => `<div><dt>${escapeHtml(line.label)}</dt><dd>${escapeHtml(line.status)}</dd></div>`).join('') +
+        hours.map((line) => `<div><dt>${escapeHtml(line.label)}</dt><dd>${escapeHtml(line.status)}${hoursTimes(row.work_hours, line)}</dd></div>`).join('') +
         '</dl>',
     '</div>',
   ];
@@ -231,6 +238,7 @@ h2{margin:28px 0 10px;font-size:18px}
 .hours div+div{border-top:1px solid #F1F4F2}
 .hours dt{color:#53635D}
 .hours dd{margin:0;font-weight:700;text-align:right}
+.hours .times{font-weight:500;color:#53635D;white-space:nowrap}
 .brand{max-width:40rem;margin:0 auto;padding:16px 20px 32px;color:#9E9E9E;font-size:13px;text-align:center}
 .orvala{color:#10B981;font-weight:700}
 `;

@@ -9,19 +9,26 @@ import { categoriesJson, listingsJson, oneListingJson, regionsJson } from '../di
 import { listingRequest, listingsAnswer } from '../directory/listingPages.js';
 import { aiSearch } from '../directory/reply.js';
 import { ViewCounter, viewCountSecret } from '../directory/viewCounter.js';
+import { COMPRESS_FROM_BYTES, preferredEncoding } from '../http/compression.js';
 import { objectBody, pathId, pathText, queryIdList, queryText, requiredText } from '../http/validation.js';
 import { type RouteContext, notFound } from './context.js';
 
 export async function registerCatalogueRoutes(app: FastifyInstance, { store, dataDir, viewer }: RouteContext): Promise<void> {
-  // Built now rather than by the first visitor: about a second for 100,000 listings.
-  await directoryIndex(store);
+  // Built from the start rather than by the first visitor (a second or two at a million listings, read where it holds
+  // up no one): the server answers everything else meanwhile, and a directory request waits for it rather than being
+  // answered from half a directory.
+  directoryIndex(store).catch((error: unknown) => app.log.error({ err: error }, 'the directory index could not be built'));
   const views = new ViewCounter(store, viewCountSecret(dataDir));
 
   const listingAnswers = new AnswerCache(store);
   app.get('/api/listings', async (request, reply) => {
     const wanted = listingRequest(request.query);
-    const body = await listingAnswers.answer(JSON.stringify(wanted), () => listingsAnswer(store, wanted));
-    return reply.type('application/json; charset=utf-8').send(body);
+    const kept = await listingAnswers.answer(JSON.stringify(wanted), () => listingsAnswer(store, wanted));
+    void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    // Sent in the compressed form kept with the answer; the compression plugin leaves an encoded answer alone.
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (encoding === undefined || kept.bytes < COMPRESS_FROM_BYTES) return reply.send(kept.body);
+    return reply.header('Content-Encoding', encoding).send(await kept.encoded(encoding));
   });
 
   app.get('/api/listings/categories', async () => categoriesJson(store));

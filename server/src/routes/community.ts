@@ -1,31 +1,36 @@
 // The community board: posts with an optional photo, likes and comments.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { COMMENT_MAX_LENGTH, POST_MAX_LENGTH, POST_TOPICS } from '@orvala/shared/contract';
+import { COMMENT_MAX_LENGTH, COMMENTS_PER_ANSWER, POST_MAX_LENGTH, POST_TOPICS } from '@orvala/shared/contract';
+import { GUIDELINES_REQUIRED, GUIDELINES_VERSION } from '@orvala/shared/safety';
 
-import { RateLimiter, tooManyRequests } from '../accounts/throttle.js';
-import { readPhotoForm, saveUpload, sniffImage, uploadsDir } from '../http/uploads.js';
-import { type Fields, invalid, objectBody, optionalText, pathId, queryInt, queryText, requiredText } from '../http/validation.js';
+import { type RateLimiter, tooManyRequests } from '../accounts/throttle.js';
+import { decodePhoto, removePhoto, storePhoto } from '../http/photos.js';
+import { readPhotoForm } from '../http/uploads.js';
+import { type Fields, HttpError, invalid, objectBody, optionalText, pathId, queryInt, queryText, requiredText } from '../http/validation.js';
 import type { CommentRecord, PostRecord } from '../store/community.js';
 import { type RouteContext, notFound } from './context.js';
 
 const POSTS_PER_PAGE = 15;
 const POST_LIFETIME_MS = 5 * 86_400_000;
 /** A post's comments answer holds at most its newest this many, oldest first. */
-export const COMMENTS_SHOWN = 200;
+export const COMMENTS_SHOWN = COMMENTS_PER_ANSWER;
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 
-/** Counts one attempt by the user, or refuses with 429 and when to try again. */
-function throttle(limiter: RateLimiter, userId: number, doing: 'posting' | 'commenting'): void {
-  const key = String(userId);
-  const wait = limiter.blockedFor(key);
-  if (wait !== undefined) {
-    throw tooManyRequests(`You are ${doing} too often. Please try again in ${wait === 1 ? '1 second' : `${wait} seconds`}.`, wait);
-  }
-  limiter.record(key);
+function tooOften(doing: 'posting' | 'commenting', wait: number): never {
+  throw tooManyRequests(`You are ${doing} too often. Please try again in ${wait === 1 ? '1 second' : `${wait} seconds`}.`, wait);
+}
+
+/** Refuses with 429 while the user is over the limit, counting nothing: a refused post or comment costs nothing. */
+async function checkAllowance(limiter: RateLimiter, userId: number, doing: 'posting' | 'commenting'): Promise<void> {
+  const wait = await limiter.blockedFor(String(userId));
+  if (wait !== undefined) tooOften(doing, wait);
+}
+
+/** Counts a post or comment that passed every check, or refuses with 429 if others used the allowance meanwhile. */
+async function useAllowance(limiter: RateLimiter, userId: number, doing: 'posting' | 'commenting'): Promise<void> {
+  const wait = await limiter.tryTake(String(userId));
+  if (wait !== undefined) tooOften(doing, wait);
 }
 
 /** The "Idempotency-Key" header: absent, or 1 to 100 visible ASCII characters. */
@@ -41,7 +46,7 @@ function idempotencyKeyOf(request: FastifyRequest): string | undefined {
 function postJson(row: PostRecord, now: number): Record<string, unknown> {
   return {
     id: row.id,
-    user: { name: row.user_name },
+    user: { id: row.user_id, name: row.user_name },
     category: row.category,
     content: row.content,
     image_url: row.image_url,
@@ -54,15 +59,20 @@ function postJson(row: PostRecord, now: number): Record<string, unknown> {
 }
 
 function commentJson(row: CommentRecord): Record<string, unknown> {
-  return { id: row.id, user: { name: row.user_name }, comment: row.comment, created_at: row.created_at };
+  return { id: row.id, user: { id: row.user_id, name: row.user_name }, comment: row.comment, created_at: row.created_at };
 }
 
-export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, limits, viewer, requireUser }: RouteContext): void {
+export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, limits, viewer, requireUser, limiter }: RouteContext): void {
   // Posts and comments each get the per-account allowance.
-  const postLimiter = new RateLimiter(limits.postsPerAccount);
-  const commentLimiter = new RateLimiter(limits.postsPerAccount);
+  const postLimiter = limiter('posts', limits.postsPerAccount);
+  const commentLimiter = limiter('comments', limits.postsPerAccount);
   const livePost = async (id: number): Promise<void> => {
     if (!(await store.community.isLive(id, new Date().toISOString()))) notFound('Post not found.');
+  };
+  // Posting and commenting need the current guidelines accepted; the app answers this 409 with the guidelines.
+  const requireGuidelines = async (userId: number): Promise<void> => {
+    if ((await store.safety.acceptedGuidelines(userId)) === GUIDELINES_VERSION) return;
+    throw new HttpError(409, 'Please read and accept the community guidelines before you post or comment.', {}, { code: GUIDELINES_REQUIRED, version: GUIDELINES_VERSION });
   };
   const onePost = async (id: number, viewerId: number) => {
     const row = (await store.community.post(id, viewerId)) ?? notFound('Post not found.');
@@ -96,19 +106,18 @@ export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, 
     // A retry of a post that was stored gets the first answer again, before any throttle or upload.
     const earlier = key === undefined ? undefined : await store.community.postOfKey(user.id, key);
     if (earlier !== undefined) return reply.status(201).send(await onePost(earlier, user.id));
-    throttle(postLimiter, user.id, 'posting');
+    await requireGuidelines(user.id);
+    await checkAllowance(postLimiter, user.id, 'posting');
 
     const { fields, image } = await readPostForm(request);
     const category = requiredText(fields, 'category', 'The topic', 40);
     if (!(POST_TOPICS as readonly string[]).includes(category)) invalid(`The topic must be one of: ${POST_TOPICS.join(', ')}.`);
     const content = optionalText(fields, 'content', 'The post text', POST_MAX_LENGTH) ?? '';
-    let imageUrl: string | null = null;
-    if (image !== undefined && image.length > 0) {
-      const kind = sniffImage(image);
-      if (kind === undefined) invalid('The photo must be a JPEG, PNG or WebP image.');
-      imageUrl = saveUpload(dataDir, 'community', image, kind);
-    }
-    if (content === '' && imageUrl === null) invalid('Write something or attach a photo.');
+    const photo = image !== undefined && image.length > 0 ? image : undefined;
+    if (content === '' && photo === undefined) invalid('Write something or attach a photo.');
+    const decoded = photo === undefined ? undefined : await decodePhoto(photo);
+    await useAllowance(postLimiter, user.id, 'posting');
+    const imageUrl = decoded === undefined ? null : storePhoto(dataDir, 'community', decoded);
     const created = new Date();
     const { id, added } = await store.community.addPost({
       userId: user.id,
@@ -120,7 +129,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, 
       idempotencyKey: key,
     });
     // The same key arrived twice at once and the other request stored its post first: this photo is not needed.
-    if (!added && imageUrl !== null) rmSync(join(uploadsDir(dataDir), imageUrl.slice('/uploads/'.length)), { force: true });
+    if (!added && imageUrl !== null) removePhoto(dataDir, imageUrl);
     return reply.status(201).send(await onePost(id, user.id));
   });
 
@@ -134,16 +143,22 @@ export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, 
 
   app.get('/api/community/:id/comments', async (request) => {
     const id = pathId(request.params) ?? notFound('Post not found.');
+    const before = queryInt(request.query, 'before', 0, 1, Number.MAX_SAFE_INTEGER);
     await livePost(id);
-    return (await store.community.comments(id, COMMENTS_SHOWN)).map(commentJson);
+    // Without "before", the newest ones; with it, the ones before that comment: the sheet reads back page by page.
+    const viewerId = (await viewer(request))?.id ?? 0;
+    const rows = before === 0 ? await store.community.comments(id, COMMENTS_SHOWN, viewerId) : await store.community.commentsBefore(id, before, COMMENTS_SHOWN, viewerId);
+    return (rows ?? notFound('Comment not found.')).map(commentJson);
   });
 
   app.post('/api/community/:id/comments', async (request, reply) => {
     const user = await requireUser(request);
-    throttle(commentLimiter, user.id, 'commenting');
+    await requireGuidelines(user.id);
+    await checkAllowance(commentLimiter, user.id, 'commenting');
     const id = pathId(request.params) ?? notFound('Post not found.');
     const comment = requiredText(objectBody(request.body), 'comment', 'The comment', COMMENT_MAX_LENGTH);
     await livePost(id);
+    await useAllowance(commentLimiter, user.id, 'commenting');
     return reply.status(201).send(commentJson(await store.community.addComment(id, user.id, comment)));
   });
 }

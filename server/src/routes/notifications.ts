@@ -13,15 +13,23 @@ export const MAX_DEVICE_TOKEN_LENGTH = 512;
 // A person has a few phones; older tokens of the same account are stale and are dropped.
 export const MAX_DEVICE_TOKENS_PER_USER = 10;
 
-export function registerNotificationRoutes(app: FastifyInstance, { store, viewer, requireUser }: RouteContext): void {
-  // A token belongs to the signed-in user who last presented it: the same phone signed in as someone else
-  // moves to that account, and nobody can register, release or take over a token without a bearer token.
+export function registerNotificationRoutes(app: FastifyInstance, { store, limits, tokenOf, viewer, requireUser, limiter, clientOf }: RouteContext): void {
+  const anonymousDevices = limiter('anonymous-devices', limits.anonymousDeviceTokensPerAddress);
+
+  // A token belongs to the signed-in user who last presented it: the same phone signed in as someone else moves to
+  // that account. Without a bearer token a phone may add its token (broadcasts reach phones nobody signed in on),
+  // but never moves or releases one that belongs to an account; a bearer token that is not valid is refused.
   app.post('/api/device-tokens', async (request) => {
-    const user = await requireUser(request);
+    const user = tokenOf(request) === undefined ? undefined : await requireUser(request);
     const fields = objectBody(request.body);
     const token = requiredText(fields, 'device_token', 'The device token', MAX_DEVICE_TOKEN_LENGTH);
     const type = optionalText(fields, 'device_type', 'The device type', 20) || 'android';
-    await store.notifications.registerDevice(token, type, user.id, MAX_DEVICE_TOKENS_PER_USER);
+    if (user === undefined) {
+      await anonymousDevices.take(clientOf(request), 'Too many devices registered from your network. Please try again later.');
+      await store.notifications.registerAnonymousDevice(token, type);
+    } else {
+      await store.notifications.registerDevice(token, type, user.id, MAX_DEVICE_TOKENS_PER_USER);
+    }
     return { success: true };
   });
 

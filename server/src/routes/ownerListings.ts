@@ -1,9 +1,10 @@
 // A business owner's own listings: the list, and creating or editing one, which sends it to review.
 import type { FastifyInstance } from 'fastify';
 
-import { RateLimiter, tooManyRequests } from '../accounts/throttle.js';
+import { tooManyRequests } from '../accounts/throttle.js';
 import { listingsJson, oneListingJson } from '../directory/listingJson.js';
-import { readPhotoForm, saveImageUpload } from '../http/uploads.js';
+import { decodePhoto, storePhoto } from '../http/photos.js';
+import { readPhotoForm } from '../http/uploads.js';
 import { HttpError, invalid, objectBody, optionalIdList, optionalText, pathId, requiredText } from '../http/validation.js';
 import type { ListingInput } from '../store/listings.js';
 import type { Store } from '../store/store.js';
@@ -59,8 +60,8 @@ async function decodeListing(store: Store, body: unknown): Promise<ListingInput>
   return input;
 }
 
-export function registerOwnerListingRoutes(app: FastifyInstance, { store, dataDir, limits, requireUser }: RouteContext): void {
-  const photoUploads = new RateLimiter(limits.listingPhotosPerAccount);
+export function registerOwnerListingRoutes(app: FastifyInstance, { store, dataDir, limits, requireUser, limiter }: RouteContext): void {
+  const photoUploads = limiter('listing-photos', limits.listingPhotosPerAccount);
 
   const requireOwner = async (request: Parameters<typeof requireUser>[0]) => {
     const user = await requireUser(request);
@@ -72,13 +73,13 @@ export function registerOwnerListingRoutes(app: FastifyInstance, { store, dataDi
   app.post('/api/listing-photos', async (request, reply) => {
     const user = await requireOwner(request);
     const key = `user:${user.id}`;
-    const wait = photoUploads.blockedFor(key);
+    const wait = await photoUploads.blockedFor(key);
     if (wait !== undefined) throw tooManyRequests('Too many photos uploaded. Please try again later.', wait);
     const { photo } = await readPhotoForm(request, 'image');
     if (photo === undefined || photo.length === 0) invalid('Choose a photo to upload, in the "image" field.');
-    const url = saveImageUpload(dataDir, 'listings', photo);
+    const url = storePhoto(dataDir, 'listings', await decodePhoto(photo));
     // Only stored photos count: a refused file costs the owner nothing.
-    photoUploads.record(key);
+    await photoUploads.record(key);
     return reply.status(201).send({ url });
   });
 
@@ -102,8 +103,12 @@ export function registerOwnerListingRoutes(app: FastifyInstance, { store, dataDi
     const id = pathId(request.params) ?? notFound('Listing not found.');
     const row = (await store.listings.byId(id)) ?? notFound('Listing not found.');
     if (row.owner_id !== user.id) throw new HttpError(403, 'You can only edit your own listings.');
+    const input = await decodeListing(store, request.body);
+    // Absent, they stay as they were; an empty list would make the listing unfindable.
+    if (input.categoryIds?.length === 0) invalid('Please select a business category.');
+    if (input.regionIds?.length === 0) invalid('Please select a region / LGA.');
     // Every change goes back to review before the public sees it.
-    await store.listings.update(id, await decodeListing(store, request.body));
+    await store.listings.update(id, input);
     return oneListingJson(store, id);
   });
 }

@@ -1,6 +1,7 @@
 // Seeding a fresh database with the demo records: the tables (tables.ts) and a seeded random sequence turned into
 // the same records on every run, their pictures written first, then every record stored in one go.
 import { DEV_ORIGIN } from '@orvala/shared/contactRules';
+import { GUIDELINES_VERSION } from '@orvala/shared/safety';
 
 import { hashPassword } from '../accounts/passwords.js';
 import { uploadsDir } from '../http/uploads.js';
@@ -283,4 +284,9 @@ export async function seedDatabase(store: Store, dataDir: string, options: SeedO
     },
   };
   await store.seed.fill(data);
+  // The demo people have been on the board for weeks: they accepted the guidelines long ago. New accounts have not.
+  for (const account of data.accounts) {
+    const user = await store.accounts.byEmail(account.email);
+    if (user !== undefined) await store.safety.acceptGuidelines(user.id, GUIDELINES_VERSION, account.createdAt);
+  }
 }

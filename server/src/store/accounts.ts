@@ -12,6 +12,7 @@ export interface User {
 
 export interface Account extends User {
   readonly passwordHash: string;
+  readonly suspended: boolean;
 }
 
 export interface NewAccount {
@@ -26,6 +27,8 @@ export interface Session {
   readonly user: User;
   /** When the session was last used (or started). */
   readonly usedAt: string;
+  /** When the session started (the sign-in). */
+  readonly startedAt: string;
 }
 
 export interface ResetLinkRecord {
@@ -50,14 +53,14 @@ export interface AccountStore {
   endSession(sessionId: number): Promise<void>;
   /** Ends the session of this token; false when there was none. */
   endSessionOfToken(tokenHash: string): Promise<boolean>;
-  /** Sets a new password hash and ends every other session of the account. */
+  /** Sets a new password hash, ends every other session of the account and expires every reset link issued before. */
   changePassword(userId: number, passwordHash: string, keptTokenHash: string): Promise<void>;
   /** A new reset link, valid until `expiresAt`, replacing the account's unused ones, and its mail queued. */
   addResetLink(link: { userId: number; secretHash: string; expiresAt: string; createdAt: string }, mail: Mail): Promise<void>;
   resetLink(secretHash: string): Promise<ResetLinkRecord | undefined>;
   /**
    * Sets the password through a link that is still usable at `now` (neither used, replaced nor expired), marks it
-   * used and ends every session of the account. Gives the link as it stood before, and whether it was used now.
+   * used, ends every session of the account and expires its other links. Gives the link as it stood before, and whether it was used now.
    */
   useResetLink(secretHash: string, passwordHash: string, now: Date): Promise<{ used: boolean; link: ResetLinkRecord | undefined }>;
 }

@@ -1,7 +1,12 @@
-// The community board: posts, likes and comments.
+// The community board: posts, likes and comments. What it reads leaves out what the viewer should not see: items a
+// moderator hid, items by suspended or blocked authors, and items held back by reports awaiting review.
+
+/** Posts and comments reported by this many people wait for a moderator before they show again. */
+export const DEFAULT_REPORTS_TO_HIDE = 3;
 
 export interface PostRecord {
   readonly id: number;
+  readonly user_id: number;
   readonly user_name: string;
   readonly category: string;
   readonly content: string;
@@ -27,6 +32,7 @@ export interface NewPost {
 
 export interface CommentRecord {
   readonly id: number;
+  readonly user_id: number;
   readonly user_name: string;
   readonly comment: string;
   readonly created_at: string;
@@ -44,7 +50,9 @@ export interface CommunityStore {
   addPost(post: NewPost): Promise<{ id: number; added: boolean }>;
   /** Likes the post for the user, or takes the like back; gives whether it is liked now and the count. */
   toggleLike(postId: number, userId: number): Promise<{ liked: boolean; count: number }>;
-  /** The post's newest `count` comments, oldest first. */
-  comments(postId: number, count: number): Promise<CommentRecord[]>;
+  /** The post's newest `count` comments, oldest first, as the viewer (0 for nobody) may see them. */
+  comments(postId: number, count: number, viewerId?: number): Promise<CommentRecord[]>;
+  /** The `count` comments of the post just before comment `beforeId`, oldest first, as the viewer may see them; undefined when that comment is not the post's. */
+  commentsBefore(postId: number, beforeId: number, count: number, viewerId?: number): Promise<CommentRecord[] | undefined>;
   addComment(postId: number, userId: number, comment: string): Promise<CommentRecord>;
 }

@@ -21,8 +21,10 @@ export interface ListingRecord {
   readonly price_range: string | null;
   readonly featured: boolean;
   readonly claimed: boolean;
-  /** "published", or "pending" while it waits for review. */
+  /** "published", "pending" while it waits for review, or "rejected" when review sent it back. */
   readonly status: string;
+  /** Why review sent it back; null otherwise. */
+  readonly review_note: string | null;
   readonly views_count: number;
   readonly created_at: string;
   readonly updated_at: string;

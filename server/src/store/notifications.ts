@@ -1,4 +1,5 @@
 // Notifications with who has seen them, and the phones that receive push messages.
+import type { AuditEntry } from './audit.js';
 
 export interface NotificationInput {
   readonly title: string;
@@ -25,9 +26,30 @@ export interface NotificationRecord {
   readonly read: boolean;
 }
 
+/** A notice as the console lists it. */
+export interface NoticeRecord extends Omit<NotificationRecord, 'read'> {
+  /** Whether pushes were queued for it ("none": in-app only). */
+  readonly push: 'none' | 'queued';
+}
+
+export interface PublishedNotice {
+  readonly id: number;
+  /** A notice with this publish key existed already: nothing new was published. */
+  readonly duplicate: boolean;
+  /** Pushes queued for it. */
+  readonly queued: number;
+}
+
 export interface NotificationStore {
   /** Publishes a notification; gives its id. */
   publish(notification: NotificationInput): Promise<number>;
+  /**
+   * Publishes a notice with its audit row and, with `queuePush`, one queued push per registered device, all at
+   * once. A second notice with the same `publishKey` publishes nothing and gives the first.
+   */
+  publishNotice(notification: NotificationInput, options: { publishKey: string; queuePush: boolean; audit: AuditEntry }): Promise<PublishedNotice>;
+  /** The newest `limit` notices, for the console. */
+  notices(limit: number): Promise<NoticeRecord[]>;
   /** The newest `limit`, as `viewerId` has seen them (nobody when undefined). */
   recent(viewerId: number | undefined, limit: number): Promise<NotificationRecord[]>;
   /** Marks every notification up to `lastSeenId` seen by the user. */
@@ -37,4 +59,9 @@ export interface NotificationStore {
    * `keepPerUser`.
    */
   registerDevice(token: string, deviceType: string, userId: number, keepPerUser: number): Promise<void>;
+  /**
+   * Keeps a token presented without a sign-in, held by nobody: added when new, its type and time renewed when held by
+   * nobody, left as it is when it belongs to an account.
+   */
+  registerAnonymousDevice(token: string, deviceType: string): Promise<void>;
 }

@@ -18,6 +18,12 @@ export function engineFromSettings(databaseUrl: string | undefined, sqliteFile: 
   return { kind: 'postgres', url };
 }
 
-export async function openStore(engine: Engine): Promise<Store> {
-  return engine.kind === 'postgres' ? openPostgresStore(engine.url) : openSqliteStore(engine.file);
+/** What the store does the same on either engine, set by the operator. */
+export interface StoreSettings {
+  /** Posts and comments reported by this many people wait for a moderator. */
+  readonly reportsToHide?: number;
+}
+
+export async function openStore(engine: Engine, settings: StoreSettings = {}): Promise<Store> {
+  return engine.kind === 'postgres' ? openPostgresStore(engine.url, settings) : openSqliteStore(engine.file, settings);
 }

@@ -3,12 +3,16 @@
 // engine's own (connections, statements, row ids, change counts).
 import type { AccountStore } from './accounts.js';
 import type { AppVersionStore } from './appVersion.js';
+import type { AuditStore } from './audit.js';
 import type { CatalogueStore } from './catalogue.js';
 import type { CommunityStore } from './community.js';
 import type { DirectoryStore } from './directory.js';
 import type { ListingStore } from './listings.js';
 import type { NotificationStore } from './notifications.js';
+import type { OperatorStore } from './operators.js';
 import type { OutboxStore } from './outbox.js';
+import type { PushStore } from './push.js';
+import type { SafetyStore } from './safety.js';
 import type { SeedStore } from './seed.js';
 import type { VisitStore } from './visits.js';
 
@@ -22,6 +26,10 @@ export interface Store {
   readonly appVersion: AppVersionStore;
   readonly accounts: AccountStore;
   readonly outbox: OutboxStore;
+  readonly operators: OperatorStore;
+  readonly audit: AuditStore;
+  readonly push: PushStore;
+  readonly safety: SafetyStore;
   readonly seed: SeedStore;
   /** A mark that moves with every write, by this process or another: what was read while it stays put is current. */
   dataVersion(): Promise<string>;

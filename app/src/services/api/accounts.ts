@@ -1,13 +1,47 @@
 // Signing in and out, registering, and the password calls. The token is stored here and read by the client.
 import { type JsonObject, readObject, requiredText } from '../../models/json';
 import { remove, setString } from '../../platform/keyValueStore';
-import { answeredToken, type ApiResult, attempt, messageOf, parseJson, request, TOKEN_KEY } from './client';
+import {
+  type Answer,
+  answeredToken,
+  type ApiResult,
+  attempt,
+  failedWith,
+  messageOf,
+  type Outcome,
+  parseJson,
+  refusalMessage,
+  request,
+  succeeded,
+  TOKEN_KEY,
+} from './client';
 
 /** The decoded answer of a sign-in or registration, as it came. */
 export type AuthAnswer = JsonObject;
 
-const USER_NAME_KEY = 'user_name';
-const USER_EMAIL_KEY = 'user_email';
+/**
+ * Why a sign-in or registration was not taken: the server's own words when it was throttled (the wait is in
+ * them, and a shared phone-network address can meet the limit with the right password), or null otherwise.
+ */
+export type AuthRefusal = string | null;
+
+const NOT_TAKEN = failedWith<AuthRefusal>(null);
+
+function authRefusal(answer: Answer): Outcome<never, AuthRefusal> {
+  return failedWith(answer.status === 429 ? (refusalMessage(answer.text) ?? null) : null);
+}
+
+export const USER_NAME_KEY = 'user_name';
+export const USER_EMAIL_KEY = 'user_email';
+// The account type, so that the dashboard can tell a normal user before the listing form that only owners list.
+export const USER_ROLE_KEY = 'user_role';
+
+/** Keeps the answered account type, or forgets an earlier one when the answer names none. */
+async function keepRole(user: unknown): Promise<void> {
+  const role = typeof user === 'object' && user !== null ? (user as Record<string, unknown>).role : undefined;
+  if (typeof role === 'string') await setString(USER_ROLE_KEY, role);
+  else await remove(USER_ROLE_KEY);
+}
 
 /** A POST whose answer, on every status, is an object that may carry a "message" for the user. */
 function messageCall(
@@ -25,10 +59,15 @@ function messageCall(
 }
 
 export const accounts = {
-  login(email: string, password: string): Promise<AuthAnswer | null> {
-    return attempt('Login error: ', null, async () => {
+  async login(email: string, password: string): Promise<AuthAnswer | null> {
+    const outcome = await accounts.loginOutcome(email, password);
+    return outcome.ok ? outcome.value : null;
+  },
+
+  loginOutcome(email: string, password: string): Promise<Outcome<AuthAnswer, AuthRefusal>> {
+    return attempt<Outcome<AuthAnswer, AuthRefusal>>('Login error: ', NOT_TAKEN, async () => {
       const answer = await request('POST', '/login', { json: { email, password } });
-      if (answer.status !== 200) return null;
+      if (answer.status !== 200) return authRefusal(answer);
       const body = readObject(parseJson(answer.text), 'answer');
       // Check the whole answer before storing anything, so a bad one leaves no half sign-in behind.
       const token = answeredToken(body);
@@ -38,19 +77,32 @@ export const accounts = {
       await setString(TOKEN_KEY, token);
       await setString(USER_NAME_KEY, name);
       await setString(USER_EMAIL_KEY, userEmail);
-      return body;
+      await keepRole(user);
+      return succeeded(body);
     });
   },
 
-  register(name: string, email: string, password: string, passwordConfirmation: string, role: string): Promise<AuthAnswer | null> {
-    return attempt('Register error: ', null, async () => {
+  async register(name: string, email: string, password: string, passwordConfirmation: string, role: string): Promise<AuthAnswer | null> {
+    const outcome = await accounts.registerOutcome(name, email, password, passwordConfirmation, role);
+    return outcome.ok ? outcome.value : null;
+  },
+
+  registerOutcome(
+    name: string,
+    email: string,
+    password: string,
+    passwordConfirmation: string,
+    role: string,
+  ): Promise<Outcome<AuthAnswer, AuthRefusal>> {
+    return attempt<Outcome<AuthAnswer, AuthRefusal>>('Register error: ', NOT_TAKEN, async () => {
       const answer = await request('POST', '/register', {
         json: { name, email, password, password_confirmation: passwordConfirmation, role },
       });
-      if (answer.status !== 201) return null;
+      if (answer.status !== 201) return authRefusal(answer);
       const body = readObject(parseJson(answer.text), 'answer');
       await setString(TOKEN_KEY, answeredToken(body));
-      return body;
+      await keepRole(body.user);
+      return succeeded(body);
     });
   },
 
@@ -65,6 +117,7 @@ export const accounts = {
         await remove(TOKEN_KEY);
         await remove(USER_NAME_KEY);
         await remove(USER_EMAIL_KEY);
+        await remove(USER_ROLE_KEY);
       }
     });
   },

@@ -3,7 +3,7 @@ import { getString, setString } from '../../platform/keyValueStore';
 import { ApiService } from './apiService';
 
 const api = ApiService.instance;
-const KEYS = ['auth_token', 'user_name', 'user_email'] as const;
+const KEYS = ['auth_token', 'user_name', 'user_email', 'user_role'] as const;
 const { server, loggedLines } = setUpTestBackend({ forget: KEYS, captureLog: true });
 
 const stored = async (): Promise<(string | null)[]> => Promise.all(KEYS.map((key) => getString(key)));
@@ -11,13 +11,14 @@ const signIn = async (): Promise<void> => {
   await setString('auth_token', 'old-token');
   await setString('user_name', 'Ada');
   await setString('user_email', 'ada@example.com');
+  await setString('user_role', 'user');
 };
 const onlyRequest = () => {
   expect(server.requests).toHaveLength(1);
   return server.requests[0]!;
 };
 
-const goodAnswer = { access_token: 'tok-9', token_type: 'Bearer', user: { name: 'Ada', email: 'ada@example.com' } };
+const goodAnswer = { access_token: 'tok-9', token_type: 'Bearer', user: { name: 'Ada', email: 'ada@example.com', role: 'business_owner' } };
 
 describe('login', () => {
   it('posts the credentials as UTF-8 JSON and stores the sign-in', async () => {
@@ -26,7 +27,14 @@ describe('login', () => {
     const request = onlyRequest();
     expect(request.text).toBe('{"email":"ada@example.com","password":"pässwörd \\"1\\""}');
     expect(request.header('content-type')).toBe('application/json; charset=utf-8');
-    expect(await stored()).toEqual(['tok-9', 'Ada', 'ada@example.com']);
+    expect(await stored()).toEqual(['tok-9', 'Ada', 'ada@example.com', 'business_owner']);
+  });
+
+  it('forgets an earlier account type when the answer names none', async () => {
+    await signIn();
+    server.on('POST', '/api/login', { json: { ...goodAnswer, user: { name: 'Ada', email: 'ada@example.com' } } });
+    await api.login('ada@example.com', 'secret');
+    expect(await stored()).toEqual(['tok-9', 'Ada', 'ada@example.com', null]);
   });
 
   it('sends a stored token along, and the next request carries the new one', async () => {
@@ -44,7 +52,7 @@ describe('login', () => {
     server.on('POST', '/api/login', { status, json: goodAnswer });
     expect(await api.login('ada@example.com', 'wrong')).toBeNull();
     expect(loggedLines()).toEqual([]);
-    expect(await stored()).toEqual([null, null, null]);
+    expect(await stored()).toEqual([null, null, null, null]);
   });
 
   it.each([
@@ -58,7 +66,7 @@ describe('login', () => {
     server.on('POST', '/api/login', { json });
     expect(await api.login('ada@example.com', 'secret')).toBeNull();
     expect(loggedLines()).toEqual([expect.stringMatching(/^Login error: /)]);
-    expect(await stored()).toEqual([null, null, null]);
+    expect(await stored()).toEqual([null, null, null, null]);
   });
 
   it('never writes the password or the token to the log', async () => {
@@ -74,22 +82,22 @@ describe('login', () => {
 });
 
 describe('register', () => {
-  const send = () => api.register('Ada', 'ada@example.com', 'secret1', 'secret2', 'business_owner');
+  const send = () => api.register('Ada', 'ada@example.com', 'secret12', 'secret22', 'business_owner');
 
-  it('posts the five values in order and stores only the token', async () => {
+  it('posts the five values in order and stores the token and the account type', async () => {
     server.on('POST', '/api/register', { status: 201, json: goodAnswer });
     expect(await send()).toEqual(goodAnswer);
     expect(onlyRequest().json()).toEqual({
       name: 'Ada',
       email: 'ada@example.com',
-      password: 'secret1',
-      password_confirmation: 'secret2',
+      password: 'secret12',
+      password_confirmation: 'secret22',
       role: 'business_owner',
     });
     expect(Object.keys(onlyRequest().json() as object)).toEqual([
       'name', 'email', 'password', 'password_confirmation', 'role',
     ]);
-    expect(await stored()).toEqual(['tok-9', null, null]);
+    expect(await stored()).toEqual(['tok-9', null, null, 'business_owner']);
   });
 
   it('accepts an answer whose user is incomplete, since only the token is needed', async () => {
@@ -101,7 +109,7 @@ describe('register', () => {
     server.on('POST', '/api/register', { status, json: goodAnswer });
     expect(await send()).toBeNull();
     expect(loggedLines()).toEqual([]);
-    expect(await stored()).toEqual([null, null, null]);
+    expect(await stored()).toEqual([null, null, null, null]);
   });
 
   it.each([
@@ -111,7 +119,7 @@ describe('register', () => {
     server.on('POST', '/api/register', typeof answer === 'string' ? { status: 201, body: answer } : { status: 201, json: answer });
     expect(await send()).toBeNull();
     expect(loggedLines()).toEqual([expect.stringMatching(/^Register error: /)]);
-    expect(await stored()).toEqual([null, null, null]);
+    expect(await stored()).toEqual([null, null, null, null]);
   });
 });
 
@@ -128,7 +136,7 @@ describe('logout', () => {
     expect(request.text).toBe('');
     expect(request.header('authorization')).toBe('Bearer old-token');
     expect(request.header('content-type')).toBe('application/json');
-    expect(await stored()).toEqual([null, null, null]);
+    expect(await stored()).toEqual([null, null, null, null]);
     expect(loggedLines()).toEqual([]);
   });
 
@@ -137,7 +145,7 @@ describe('logout', () => {
     server.on('POST', '/api/logout', { hangUp: true });
     expect(await api.logout()).toBe(false);
     expect(onlyRequest().header('authorization')).toBe('Bearer old-token');
-    expect(await stored()).toEqual([null, null, null]);
+    expect(await stored()).toEqual([null, null, null, null]);
     expect(loggedLines()).toEqual([expect.stringMatching(/^Logout error: /)]);
   });
 
@@ -149,7 +157,7 @@ describe('logout', () => {
     } finally {
       await server.listen();
     }
-    expect(await stored()).toEqual([null, null, null]);
+    expect(await stored()).toEqual([null, null, null, null]);
     expect(loggedLines()).toEqual([expect.stringMatching(/^Logout error: ./)]);
   });
 });

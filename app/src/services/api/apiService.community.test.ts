@@ -225,6 +225,15 @@ describe('comments', () => {
     expect((await api.getPostComments(11)).map((comment) => comment.comment)).toEqual(['Nice', '42']);
   });
 
+  it('asks for the earlier ones before a comment, keeping their ids, and tells a failure from none', async () => {
+    server.on('GET', '/api/community/11/comments', { json: [{ ...commentJson, id: 7 }] });
+    const earlier = await api.getEarlierComments(11, 8);
+    expect(earlier.ok && earlier.value.map((comment) => [comment.id, comment.comment])).toEqual([[7, 'Nice']]);
+    expect(server.requestsTo('/api/community/11/comments')[0]!.query).toBe('before=8');
+    server.on('GET', '/api/community/11/comments', { status: 404, json: { message: 'Comment not found.' } });
+    expect(await api.getEarlierComments(11, 8)).toEqual({ ok: false, why: 'failed' });
+  });
+
   it('fails with a log line when the array is wrapped in an object', async () => {
     server.on('GET', '/api/community/11/comments', { json: { data: [commentJson] } });
     expect(await api.getPostComments(11)).toEqual([]);
@@ -320,6 +329,7 @@ describe('any answer', () => {
     ['POST', '/api/community', () => api.createCommunityPost('General', 'Hi')],
     ['POST', '/api/community/5/like', () => api.toggleLikePost(5)],
     ['GET', '/api/community/5/comments', () => api.getPostComments(5)],
+    ['GET', '/api/community/5/comments', () => api.getEarlierComments(5, 9)],
     ['POST', '/api/community/5/comments', () => api.addPostComment(5, 'Hi')],
     ['GET', '/api/notifications', () => api.getNotifications()],
     ['POST', '/api/notifications/seen', () => api.markNotificationsSeen(5)],

@@ -6,14 +6,17 @@ import { hasStoredSignIn } from './client';
 import { community } from './community';
 import { notifications } from './notifications';
 import { ownerListings } from './ownerListings';
+import { safety } from './safety';
 
-export type { AuthAnswer } from './accounts';
+export type { AuthAnswer, AuthRefusal } from './accounts';
 export type { AISearchRefusal, AISearchResult, ListingFailure, ListingQuery } from './catalogue';
 export type { ApiResult, ListFailure, Outcome } from './client';
 export type { LikeResult, Refusal } from './community';
 export type { ListingPayload, PhotoUploadResult } from './ownerListings';
+export type { BlockedUser, ReportKind } from './safety';
+export { GUIDELINES_NEEDED } from './safety';
 
-const operations = { hasStoredSignIn, ...catalogue, ...accounts, ...ownerListings, ...community, ...notifications };
+const operations = { hasStoredSignIn, ...catalogue, ...accounts, ...ownerListings, ...community, ...notifications, ...safety };
 
 /** What `ApiService.instance` offers: the operations of every area. */
 export type ApiOperations = typeof operations;

@@ -123,7 +123,7 @@ async function commonHeaders(): Promise<HeaderPairs> {
 }
 
 /** Sends one request and reads the whole answer; a time-out fails like a lost connection. */
-export async function request(method: 'GET' | 'POST', path: string, options: RequestOptions = {}): Promise<Answer> {
+export async function request(method: 'GET' | 'POST' | 'DELETE', path: string, options: RequestOptions = {}): Promise<Answer> {
   let headers = [...(await commonHeaders()), ...(options.headers ?? [])];
   let body: string | FormData | undefined;
   if (options.form !== undefined) {

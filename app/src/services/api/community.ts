@@ -20,6 +20,7 @@ import {
   request,
   succeeded,
 } from './client';
+import { asksForGuidelines, GUIDELINES_NEEDED } from './safety';
 
 /** The like toggle's answer as it came ("success", "liked", "likes_count"), or only "success" false. */
 export type LikeResult = Readonly<Record<string, unknown>>;
@@ -31,8 +32,12 @@ type PostQuery = { category?: string };
 
 const NO_REASON = failedWith<Refusal>(null);
 
-/** A write the server refused, with its reason when it gave a readable one. */
+/**
+ * A write the server refused, with its reason when it gave a readable one; `GUIDELINES_NEEDED` when the account
+ * has still to accept the community guidelines.
+ */
 function refused(answer: Answer): Outcome<never, Refusal> {
+  if (asksForGuidelines(answer)) return failedWith(GUIDELINES_NEEDED);
   return failedWith(refusalMessage(answer.text) ?? null);
 }
 
@@ -84,6 +89,12 @@ export const community = {
 
   getPostComments(id: number): Promise<CommunityComment[]> {
     return listOf(getList('GetPostComments error: ', `/community/${id}/comments`, bareList(CommunityComment.fromJson)));
+  },
+
+  /** The comments just before `beforeId` (at most 200, oldest first), or a failure the sheet can tell from none. */
+  getEarlierComments(id: number, beforeId: number): Promise<Outcome<CommunityComment[], ListFailure>> {
+    const query = new URLSearchParams({ before: String(beforeId) });
+    return getList('GetEarlierComments error: ', `/community/${id}/comments`, bareList(CommunityComment.fromJson), query);
   },
 
   addPostComment(id: number, comment: string): Promise<Outcome<CommunityComment, Refusal>> {

@@ -33,15 +33,16 @@ export function LoginScreen({ navigation }: Props) {
     if (!checked.ok) return;
     running.current = true;
     setIsLoading(true);
-    const signedIn = await app.login(email.trim(), password);
+    const signedIn = await app.loginOutcome(email.trim(), password);
     running.current = false;
     if (!mounted.current) return;
     setIsLoading(false);
-    if (signedIn) {
+    if (signedIn.ok) {
       navigation.goBack();
       messageBar.show(`Welcome back, ${app.userName ?? ''}!`);
     } else {
-      messageBar.show('Invalid email or password.');
+      // A throttled attempt says how long to wait: "invalid" would send someone with the right password astray.
+      messageBar.show(signedIn.why ?? 'Invalid email or password.');
     }
   };
 

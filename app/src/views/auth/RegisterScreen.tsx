@@ -1,10 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { siteOrigin } from '../../config';
 
 import { useMountedRef } from '../../hooks/useMountedRef';
 import type { RootStackParamList } from '../../navigation';
+import { openInBrowser } from '../../platform/links';
 import { useAppProviderReader } from '../../providers/appProvider';
+import { fonts, palette } from '../../theme/appleHigTheme';
 import { DropdownField, type DropdownItem } from '../../ui/DropdownField';
 import { FormTextField } from '../../ui/FormTextField';
 import { useMessageBar } from '../../ui/MessageBar';
@@ -34,27 +38,33 @@ export function RegisterScreen({ navigation }: Props) {
   const [_isLoading, setIsLoading] = useState(false);
   const running = useRef(false);
 
-  const _handleSubmit = async () => {
-    if (running.current) return;
-    const checked = validate<Field>({
+  const check = () =>
+    validate<Field>({
       name: [nameRule, name],
       email: [signInEmailRule, email],
       password: [newPasswordRule, password],
       confirmation: [confirmationRule(password), confirmation],
     });
+  // A message shown after a submit goes as soon as its field is put right (the confirmation, also by the password).
+  const stillWrong = check().errors;
+  const shownError = (field: Field) => (errors[field] === undefined ? undefined : stillWrong[field]);
+
+  const _handleSubmit = async () => {
+    if (running.current) return;
+    const checked = check();
     setErrors(checked.errors);
     if (!checked.ok) return;
     running.current = true;
     setIsLoading(true);
-    const registered = await app.register(name.trim(), email.trim(), password, confirmation, accountType);
+    const registered = await app.registerOutcome(name.trim(), email.trim(), password, confirmation, accountType);
     running.current = false;
     if (!mounted.current) return;
     setIsLoading(false);
-    if (registered) {
+    if (registered.ok) {
       navigation.goBack();
       messageBar.show(`Registration successful! Welcome, ${app.userName ?? ''}!`);
     } else {
-      messageBar.show('Registration failed. Email may already be registered.');
+      messageBar.show(registered.why ?? 'Registration failed. Email may already be registered.');
     }
   };
 
@@ -71,7 +81,7 @@ export function RegisterScreen({ navigation }: Props) {
           icon="person"
           value={name}
           onChangeText={setName}
-          errorText={errors.name}
+          errorText={shownError('name')}
           autoCapitalize="words"
           autoComplete="name"
           textContentType="name"
@@ -82,7 +92,7 @@ export function RegisterScreen({ navigation }: Props) {
           icon="email"
           value={email}
           onChangeText={setEmail}
-          errorText={errors.email}
+          errorText={shownError('email')}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -97,7 +107,7 @@ export function RegisterScreen({ navigation }: Props) {
           password
           value={password}
           onChangeText={setPassword}
-          errorText={errors.password}
+          errorText={shownError('password')}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="new-password"
@@ -110,7 +120,7 @@ export function RegisterScreen({ navigation }: Props) {
           password
           value={confirmation}
           onChangeText={setConfirmation}
-          errorText={errors.confirmation}
+          errorText={shownError('confirmation')}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="new-password"
@@ -123,6 +133,9 @@ export function RegisterScreen({ navigation }: Props) {
       <View style={styles.submit}>
         <PrimaryButton label="Create Account" busy={_isLoading} spinnerSize={16} onPress={() => void _handleSubmit()} testID="register-submit" />
       </View>
+      <Pressable onPress={() => void openInBrowser(`${siteOrigin}/privacy`)} style={styles.privacy} accessibilityRole="link">
+        <Text style={styles.privacyText}>How we keep and delete your data: Privacy</Text>
+      </Pressable>
     </AuthForm>
   );
 }
@@ -130,4 +143,6 @@ export function RegisterScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   fields: { gap: 14 },
   submit: { marginTop: 24 },
+  privacy: { minHeight: 48, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  privacyText: { fontFamily: fonts.semibold, fontSize: 13, color: palette.secondary, textDecorationLine: 'underline' },
 });

@@ -1,4 +1,6 @@
 // The field rules of the account forms. Each gives the message to show, or undefined when the text passes.
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '@orvala/shared/contract';
+
 // Every rule looks at the text as typed (untrimmed), except where it says otherwise.
 
 type Rule = (text: string) => string | undefined;
@@ -16,7 +18,7 @@ export const nameRule: Rule = (text) => (text === '' ? 'Please enter your name.'
 
 export const newPasswordRule: Rule = (text) => {
   if (text === '') return 'Please enter your password.';
-  if (text.length < 6) return 'Password must be at least 6 characters.';
+  if (text.length < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT;
   return undefined;
 };
 

@@ -98,7 +98,8 @@ describe('LoginScreen', () => {
 
   it.each<[string, Reply]>([
     ['wrong credentials', { status: 401, json: { message: 'The email address or password is incorrect.' } }],
-    ['a throttled sign-in', { status: 429, json: { message: 'Too many failed sign-ins for this account.' } }],
+    ['a server error with a message', { status: 500, json: { message: 'Too many things went wrong.' } }],
+    ['a throttled sign-in without a readable message', { status: 429, body: 'slow down' }],
     ['no connection', { hangUp: true }],
   ])('after %s stays, says "Invalid email or password." and keeps what was typed', async (_case, reply) => {
     server.on('POST', '/api/login', reply);
@@ -112,6 +113,19 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('login-email').props.value).toBe('ada@example.com');
     expect(screen.getByTestId('login-password').props.value).toBe('wrong');
     expect(isDisabled('login-submit')).toBe(false);
+  });
+
+  it('shows the server\'s words for a throttled sign-in, which say how long to wait', async () => {
+    const message = 'Too many attempts from your network. Please try again in 40 seconds.';
+    server.on('POST', '/api/login', { status: 429, json: { message }, headers: { 'Retry-After': '40' } });
+    const { view, provider } = await openOnTop('/login');
+    type('login-email', 'ada@example.com');
+    type('login-password', 'right-one');
+    press('login-submit');
+    await screen.findByText(message);
+    expect(screen.queryByText('Invalid email or password.')).toBeNull();
+    expect(view.routeNames()).toEqual(['/home', '/login']);
+    expect(provider.isLoggedIn).toBe(false);
   });
 
   it('shows nothing when the answer comes after the user went back, though the sign-in still takes effect', async () => {
@@ -170,11 +184,11 @@ describe('RegisterScreen', () => {
 
   it.each([
     ['everything empty', ['', '', '', ''], ['Please enter your name.', 'Please enter your email.', 'Please enter your password.', 'Please confirm your password.']],
-    ['an address without an at sign', ['Ada', 'ada', 'secret1', 'secret1'], [undefined, 'Please enter a valid email.', undefined, undefined]],
-    ['a five-character password', ['Ada', 'a@b', '12345', '12345'], [undefined, undefined, 'Password must be at least 6 characters.', undefined]],
-    ['no confirmation', ['Ada', 'a@b', '123456', ''], [undefined, undefined, undefined, 'Please confirm your password.']],
-    ['a confirmation differing only in case', ['Ada', 'a@b', 'Secret1', 'secret1'], [undefined, undefined, undefined, 'Passwords do not match.']],
-    ['a confirmation differing by a space', ['Ada', 'a@b', 'secret1', 'secret1 '], [undefined, undefined, undefined, 'Passwords do not match.']],
+    ['an address without an at sign', ['Ada', 'ada', 'secret12', 'secret12'], [undefined, 'Please enter a valid email.', undefined, undefined]],
+    ['a seven-character password', ['Ada', 'a@b', '1234567', '1234567'], [undefined, undefined, 'Password must be at least 8 characters.', undefined]],
+    ['no confirmation', ['Ada', 'a@b', '12345678', ''], [undefined, undefined, undefined, 'Please confirm your password.']],
+    ['a confirmation differing only in case', ['Ada', 'a@b', 'Secret12', 'secret12'], [undefined, undefined, undefined, 'Passwords do not match.']],
+    ['a confirmation differing by a space', ['Ada', 'a@b', 'secret12', 'secret12 '], [undefined, undefined, undefined, 'Passwords do not match.']],
   ])('with %s shows each field\'s first failing message and sends nothing', async (_case, [name, email, password, confirmation], expected) => {
     await openOnTop('RegisterScreen');
     fill(name!, email!, password!, confirmation!);
@@ -184,10 +198,31 @@ describe('RegisterScreen', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('takes each message away as soon as its field is put right, and keeps the others', async () => {
+    await openOnTop('RegisterScreen');
+    press('register-submit');
+    await settle();
+    expect(messages()).toEqual(['Please enter your name.', 'Please enter your email.', 'Please enter your password.', 'Please confirm your password.']);
+    type('register-name', 'Ada');
+    expect(messages()).toEqual([undefined, 'Please enter your email.', 'Please enter your password.', 'Please confirm your password.']);
+    // Still wrong, the message follows what is typed; right, it goes.
+    type('register-email', 'ada');
+    expect(errorUnder('register-email')).toBe('Please enter a valid email.');
+    type('register-email', 'ada@example.com');
+    type('register-password', 'short');
+    expect(messages()).toEqual([undefined, undefined, 'Password must be at least 8 characters.', 'Please confirm your password.']);
+    type('register-confirmation', 'longer-pass');
+    type('register-password', 'longer-pass');
+    expect(messages()).toEqual([undefined, undefined, undefined, undefined]);
+    // Until the next tap, a field flagged at the last one is judged as it is typed.
+    type('register-name', '');
+    expect(errorUnder('register-name')).toBe('Please enter your name.');
+  });
+
   it('checks the confirmation against the password as it is at the tap', async () => {
     await openOnTop('RegisterScreen');
-    fill('Ada', 'a@b', 'secret1', 'secret1');
-    type('register-password', 'secret2');
+    fill('Ada', 'a@b', 'secret12', 'secret12');
+    type('register-password', 'secret22');
     press('register-submit');
     await settle();
     expect(messages()).toEqual([undefined, undefined, undefined, 'Passwords do not match.']);
@@ -206,19 +241,19 @@ describe('RegisterScreen', () => {
       expect(screen.getByTestId('register-type').props.accessibilityLabel).toBe(`Account Type: ${choice}`);
       expect(screen.queryByTestId('register-type-sheet')).toBeNull();
     }
-    fill('  Ada Obi  ', ' ada@example.com ', ' secret1', ' secret1');
+    fill('  Ada Obi  ', ' ada@example.com ', ' secret12', ' secret12');
     press('register-submit');
     await screen.findByText('Registration successful! Welcome, Ada Obi!');
     const request = server.requestsTo('/api/register')[0]!;
     expect(request.text).toBe(
-      JSON.stringify({ name: 'Ada Obi', email: 'ada@example.com', password: ' secret1', password_confirmation: ' secret1', role }),
+      JSON.stringify({ name: 'Ada Obi', email: 'ada@example.com', password: ' secret12', password_confirmation: ' secret12', role }),
     );
   });
 
   it('sends a name of spaces as an empty name, as the form lets it through', async () => {
     server.on('POST', '/api/register', { status: 422, json: { message: 'Please enter your name.' } });
     await openOnTop('RegisterScreen');
-    fill('   ', 'a@b', 'secret1', 'secret1');
+    fill('   ', 'a@b', 'secret12', 'secret12');
     press('register-submit');
     await screen.findByText('Registration failed. Email may already be registered.');
     expect((server.requests[0]?.json() as { name: string }).name).toBe('');
@@ -228,7 +263,7 @@ describe('RegisterScreen', () => {
     const reply = held({ status: 201, json: { access_token: 'tok-2' } });
     server.on('POST', '/api/register', reply.handler);
     const { view, provider } = await openOnTop('RegisterScreen');
-    fill('Bola Ade', 'bola@example.com', 'secret1', 'secret1');
+    fill('Bola Ade', 'bola@example.com', 'secret12', 'secret12');
     press('register-submit');
     await waitFor(() => expect(server.requests).toHaveLength(1));
     const spinner = screen.getByTestId('register-submit-spinner');
@@ -245,11 +280,12 @@ describe('RegisterScreen', () => {
   it.each<[string, Reply]>([
     ['an address already taken', { status: 422, json: { message: 'This email address is already registered.' } }],
     ['a server error', { status: 500, body: 'down' }],
+    ['a throttled attempt without a readable message', { status: 429, json: {} }],
     ['no connection', { hangUp: true }],
   ])('after %s stays with every input kept and shows the one failure text', async (_case, reply) => {
     server.on('POST', '/api/register', reply);
     const { view } = await openOnTop('RegisterScreen');
-    fill('Ada', 'ada@example.com', 'secret1', 'secret1');
+    fill('Ada', 'ada@example.com', 'secret12', 'secret12');
     press('register-submit');
     await screen.findByText('Registration failed. Email may already be registered.');
     expect(screen.queryByText('This email address is already registered.')).toBeNull();
@@ -257,9 +293,25 @@ describe('RegisterScreen', () => {
     expect(['register-name', 'register-email', 'register-password', 'register-confirmation'].map((id) => screen.getByTestId(id).props.value)).toEqual([
       'Ada',
       'ada@example.com',
-      'secret1',
-      'secret1',
+      'secret12',
+      'secret12',
     ]);
+  });
+});
+
+describe('throttled registration', () => {
+  it('shows the server\'s words instead of the failure text', async () => {
+    const message = 'Too many sign-up attempts for this email address. Please try again in 15 minutes.';
+    server.on('POST', '/api/register', { status: 429, json: { message } });
+    const { view } = await openOnTop('RegisterScreen');
+    type('register-name', 'Ada');
+    type('register-email', 'ada@example.com');
+    type('register-password', 'secret12');
+    type('register-confirmation', 'secret12');
+    press('register-submit');
+    await screen.findByText(message);
+    expect(screen.queryByText('Registration failed. Email may already be registered.')).toBeNull();
+    expect(view.routeNames()).toEqual(['/home', 'RegisterScreen']);
   });
 });
 

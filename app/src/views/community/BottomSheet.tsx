@@ -15,13 +15,18 @@ type Props = {
   margin: number;
   style?: ViewStyle;
   testID?: string;
+  /**
+   * Drawn over the sheet inside its own modal (a second sheet that needs an answer first): a modal opened over
+   * another leaves the lower one without its dialog role on the web.
+   */
+  overlay?: ReactNode;
 };
 
 /**
  * A white sheet over the screen with its top corners curved; a tap outside it or the back action closes it.
  * Android resizes a modal's window for the keyboard, so the sheet rises above it there by itself.
  */
-export function BottomSheet({ label, onClose, children, margin, style, testID }: Props) {
+export function BottomSheet({ label, onClose, children, margin, style, testID, overlay }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label={label}>
@@ -34,6 +39,7 @@ export function BottomSheet({ label, onClose, children, margin, style, testID }:
         >
           {children}
         </View>
+        {overlay}
       </KeyboardAvoidingView>
     </Modal>
   );

@@ -128,3 +128,69 @@ describe('the comments sheet', () => {
     expect(within(screen.getByTestId('post-card-1')).getByText('2 comments')).toBeOnTheScreen();
   });
 });
+
+describe('a long comment', () => {
+  it('says how much of the limit it uses, and when a paste was cut at it', async () => {
+    server.on('GET', '/api/community/1/comments', { json: [] });
+    await openFeed();
+    await openComments(1);
+    expect(field().props.maxLength).toBe(500);
+    fireEvent.changeText(field(), 'x'.repeat(449));
+    expect(sheet().queryByTestId('comment-length')).toBeNull();
+    fireEvent.changeText(field(), 'x'.repeat(450));
+    expect(sheet().getByTestId('comment-length')).toHaveTextContent('450 / 500');
+    fireEvent.changeText(field(), 'x'.repeat(500));
+    expect(sheet().getByTestId('comment-length')).toHaveTextContent('500 / 500: A comment can be at most 500 characters');
+  });
+});
+
+describe('the earlier comments of a long thread', () => {
+  // 450 comments, ids in reading order; each answer holds the 200 before the one asked for, as the backend's do.
+  const thread = Array.from({ length: 450 }, (_, index) => commentJson(index + 1, 'Bola', `comment ${index + 1}`));
+  const answerBefore = (query: string) => {
+    const before = Number(new URLSearchParams(query).get('before') ?? thread.length + 1);
+    const older = thread.filter((comment) => comment.id < before);
+    return older.slice(-200);
+  };
+  const firstShown = () => within(sheet().getByTestId('comment-rows')).getAllByText(/^comment /)[0]!.props.children;
+
+  it('reads the previous 200 from the oldest shown until none are left, then offers no more', async () => {
+    server.on('GET', '/api/community/1/comments', (request) => ({ json: answerBefore(request.query) }));
+    await openFeed();
+    await openComments(1);
+    await sheet().findByText('comment 251');
+    fireEvent.press(sheet().getByRole('button', { name: 'Earlier comments' }));
+    await sheet().findByText('comment 51');
+    expect(firstShown()).toBe('comment 51');
+    fireEvent.press(sheet().getByRole('button', { name: 'Earlier comments' }));
+    await sheet().findByText('comment 1');
+    expect(firstShown()).toBe('comment 1');
+    expect(sheet().queryByRole('button', { name: 'Earlier comments' })).toBeNull();
+    expect(server.requestsTo('/api/community/1/comments', 'GET').map((request) => request.query)).toEqual(['', 'before=251', 'before=51']);
+  });
+
+  it('offers none under an answer of fewer than 200', async () => {
+    server.on('GET', '/api/community/1/comments', { json: thread.slice(0, 199) });
+    await openFeed();
+    await openComments(1);
+    await sheet().findByText('comment 1');
+    expect(sheet().queryByRole('button', { name: 'Earlier comments' })).toBeNull();
+  });
+
+  it('says so when they fail to load, and tries again on a tap', async () => {
+    let failing = true;
+    server.on('GET', '/api/community/1/comments', (request) =>
+      request.query !== '' && failing ? { status: 500, json: { message: 'down' } } : { json: answerBefore(request.query) },
+    );
+    await openFeed();
+    await openComments(1);
+    await sheet().findByText('comment 251');
+    fireEvent.press(sheet().getByRole('button', { name: 'Earlier comments' }));
+    const retry = await sheet().findByRole('button', { name: "Couldn't load earlier comments. Tap to try again." });
+    expect(firstShown()).toBe('comment 251');
+    failing = false;
+    fireEvent.press(retry);
+    await sheet().findByText('comment 51');
+    expect(sheet().getByRole('button', { name: 'Earlier comments' })).toBeOnTheScreen();
+  });
+});

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { COMMENT_MAX_LENGTH } from '@orvala/shared/contract';
+import { COMMENT_MAX_LENGTH, COMMENTS_PER_ANSWER } from '@orvala/shared/contract';
 
 import { useMountedRef } from '../../hooks/useMountedRef';
 import type { CommunityComment } from '../../models/communityComment';
@@ -11,9 +11,19 @@ import type { ApiOperations } from '../../services/api/apiService';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
 import { avatarLetter } from '../home/homeLogic';
+import { LengthCounter } from '../../ui/LengthCounter';
 import { BottomSheet } from './BottomSheet';
+import { ItemMenu } from './ItemMenu';
 
 const SEND_FAILED = "Couldn't send your comment. Please try again.";
+const EARLIER_FAILED = "Couldn't load earlier comments. Tap to try again.";
+
+type Earlier = 'none' | 'more' | 'loading' | 'failed';
+
+/** A full answer may have more before it; a comment without an id cannot be read back from. */
+function earlierAfter(batch: readonly CommunityComment[]): Earlier {
+  return batch.length >= COMMENTS_PER_ANSWER && (batch[0]?.id ?? 0) > 0 ? 'more' : 'none';
+}
 
 type Props = {
   /** The feed's own record. */
@@ -22,15 +32,18 @@ type Props = {
   onClose: () => void;
   /** A comment was taken: the feed raises the post's count in place. Not called once the sheet is closed. */
   onCommentAdded: (post: CommunityPost) => void;
+  /** Drawn over the sheet, inside its modal (the guidelines, asked for by a first comment). */
+  overlay?: ReactNode;
 };
 
-export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
+export function CommentsSheet({ post, api, onClose, onCommentAdded, overlay }: Props) {
   const { height } = useWindowDimensions();
   const mounted = useMountedRef();
   const [text, setText] = useState('');
   const [comments, setComments] = useState<readonly CommunityComment[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isSending, setIsSending] = useState(false);
+  const [earlier, setEarlier] = useState<Earlier>('none');
   const [problem, setProblem] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
   // Two taps in one frame both see the old flag; the ref refuses the second at once.
@@ -59,10 +72,29 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
     onCommentAdded(post);
   };
 
+  // The answers hold at most 200: the older ones come 200 at a time, put above the ones shown.
+  const loadEarlier = async () => {
+    const oldest = comments[0];
+    if (oldest === undefined || earlier === 'loading' || earlier === 'none') return;
+    setEarlier('loading');
+    const answer = await api.getEarlierComments(post.id, oldest.id);
+    if (!mounted.current) return;
+    if (!answer.ok) {
+      setEarlier('failed');
+      return;
+    }
+    setComments((shown) => [...answer.value, ...shown]);
+    setEarlier(earlierAfter(answer.value));
+  };
+
+  // A blocked author's comments leave the sheet at once; the backend leaves them out of every later read.
+  const hideAuthor = (userId: number) => setComments((shown) => shown.filter((comment) => comment.userId !== userId));
+
   // Loaded once, when the sheet opens.
   const showComments = useEffectEvent((list: readonly CommunityComment[]) => {
     if (!mounted.current) return;
     setComments(list);
+    setEarlier(earlierAfter(list));
     setIsLoading(false);
   });
   useEffect(() => {
@@ -70,7 +102,7 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
   }, [api, post.id]);
 
   return (
-    <BottomSheet label="Comments" onClose={onClose} margin={16} style={{ height: height * 0.6 }} testID="comments-sheet">
+    <BottomSheet label="Comments" onClose={onClose} margin={16} style={{ height: height * 0.6 }} testID="comments-sheet" overlay={overlay}>
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Comments
@@ -98,8 +130,9 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
               scrollToNewest.current = false;
               list.current?.scrollToEnd({ animated: true });
             }}
-            keyExtractor={(_comment, index) => String(index)}
-            renderItem={({ item }) => <CommentRow comment={item} />}
+            keyExtractor={(comment, index) => (comment.id > 0 ? String(comment.id) : `at ${index}`)}
+            renderItem={({ item }) => <CommentRow comment={item} onBlocked={hideAuthor} />}
+            ListHeaderComponent={earlier === 'none' ? null : <EarlierRow state={earlier} onPress={() => void loadEarlier()} />}
             contentContainerStyle={styles.listContent}
             testID="comment-rows"
           />
@@ -110,6 +143,7 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
           {problem}
         </Text>
       )}
+      <LengthCounter length={text.length} max={COMMENT_MAX_LENGTH} what="A comment" testID="comment-length" />
       <View style={styles.inputRow}>
         <TextInput
           value={text}
@@ -143,7 +177,27 @@ export function CommentsSheet({ post, api, onClose, onCommentAdded }: Props) {
   );
 }
 
-function CommentRow({ comment }: { comment: CommunityComment }) {
+function EarlierRow({ state, onPress }: { state: Exclude<Earlier, 'none'>; onPress: () => void }) {
+  const label = state === 'failed' ? EARLIER_FAILED : 'Earlier comments';
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={state === 'loading'}
+      style={styles.earlier}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: state === 'loading', busy: state === 'loading' }}
+    >
+      {state === 'loading' ? (
+        <ActivityIndicator size={16} color={palette.secondary} accessibilityLabel="Loading earlier comments" />
+      ) : (
+        <Text style={[styles.earlierText, state === 'failed' && styles.earlierFailed]}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+function CommentRow({ comment, onBlocked }: { comment: CommunityComment; onBlocked: (userId: number) => void }) {
   return (
     <View style={styles.row}>
       <View style={styles.avatar}>
@@ -151,8 +205,21 @@ function CommentRow({ comment }: { comment: CommunityComment }) {
       </View>
       <View style={styles.bubble}>
         <Text style={styles.author}>{comment.userName}</Text>
-        <Text style={styles.comment}>{comment.comment}</Text>
+        <Text style={styles.comment} testID="comment-text">
+          {comment.comment}
+        </Text>
       </View>
+      {comment.id > 0 && (
+        <ItemMenu
+          kind="comment"
+          id={comment.id}
+          authorId={comment.userId}
+          authorName={comment.userName}
+          label={`More options for ${comment.userName}'s comment`}
+          onBlocked={onBlocked}
+          testID="comment-menu"
+        />
+      )}
     </View>
   );
 }
@@ -166,6 +233,9 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontFamily: fonts.regular, fontSize: 13, color: palette.grey600, textAlign: 'center' },
   listContent: { paddingVertical: 8 },
+  earlier: { minHeight: 44, alignItems: 'center', justifyContent: 'center', marginBottom: 6 },
+  earlierText: { fontFamily: fonts.medium, fontSize: 13, color: palette.secondary },
+  earlierFailed: { color: palette.error },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
   avatar: {
     width: 28,

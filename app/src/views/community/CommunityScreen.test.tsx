@@ -65,6 +65,17 @@ describe('the feed', () => {
     expect(within(card(3)).getByText('VACANCY')).toBeOnTheScreen();
   });
 
+  it('loads the card rendition of an uploaded photo, and a photo stored before renditions as it is', async () => {
+    const older = `/uploads/community/${'d'.repeat(32)}.png`;
+    serveFeed(server, {
+      1: [postJson(1, { image_url: `/uploads/community/${'c'.repeat(32)}.full.png` }), postJson(2, { image_url: older })],
+    });
+    await openFeed();
+    const photoOf = (id: number) => (within(card(id)).getByTestId('post-photo').props.source as { uri: string }[])[0]?.uri;
+    expect(photoOf(1)).toBe(`${server.origin}/uploads/community/${'c'.repeat(32)}.card.webp`);
+    expect(photoOf(2)).toBe(`${server.origin}${older}`);
+  });
+
   it.each([
     ['an empty topic', { json: { data: [] } }],
     ['a failed first load', { status: 500, json: { message: 'down' } }],
@@ -142,6 +153,25 @@ describe('paging', () => {
     scrollListToEnd('community-feed');
     await settle();
     expect(feedQueries(server).map((query) => query.get('page'))).toEqual(['1', '2', '3']);
+  });
+
+  it.each([
+    [201, 1],
+    [200, 2],
+  ])('at %i pixels from the end asks for %i page(s) in all', async (distance, pages) => {
+    serveFeed(server, { 1: posts(1, 15), 2: posts(16, 3) });
+    await openFeed();
+    const content = 4000;
+    const viewport = 800;
+    fireEvent.scroll(screen.getByTestId('community-feed'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: content - viewport - distance },
+        contentSize: { width: 400, height: content },
+        layoutMeasurement: { width: 400, height: viewport },
+      },
+    });
+    await settle();
+    expect(feedQueries(server)).toHaveLength(pages);
   });
 
   it('does not show a post twice when it moved onto the next page', async () => {
@@ -283,6 +313,46 @@ describe('the quiet reload', () => {
 
     await act(async () => held.release({ json: { success: true, liked: true, likes_count: 5 } }));
     await eventually(() => expect(likeCount(2)).toHaveTextContent('5'));
+  });
+
+  it('comes every 15 seconds, not sooner', async () => {
+    useFakeClock();
+    serveFeed(server, { 1: posts(1, 3) });
+    await openFeed();
+    await act(() => requestsSettled());
+    for (const tick of [1, 2]) {
+      await act(() => jest.advanceTimersByTimeAsync(14_900));
+      await act(() => requestsSettled());
+      expect(feedQueries(server)).toHaveLength(tick);
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      await eventually(() => expect(feedQueries(server)).toHaveLength(tick + 1));
+    }
+  });
+
+  it('never undoes a like the server confirmed after the reload was sent', async () => {
+    useFakeClock();
+    serveFeed(server, { 1: posts(1, 3, { likes_count: 0 }) });
+    server.on('POST', '/api/community/2/like', { json: { success: true, liked: true, likes_count: 1 } });
+    await openFeed();
+    const reload = heldReplies();
+    server.on('GET', '/api/community', reload.handler);
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    await eventually(() => expect(reload.waiting).toHaveLength(1));
+    fireEvent.press(likeButton(2));
+    await eventually(() => expect(likeRequests(2)).toHaveLength(1));
+    await act(() => requestsSettled());
+
+    // Read by the server before the like, and arriving after its answer.
+    await act(async () => reload.release({ json: { data: posts(1, 3, { likes_count: 0 }) } }));
+    await act(() => requestsSettled());
+    expect(likeCount(2)).toHaveTextContent('1');
+    expect(likeButton(2).props.accessibilityState).toEqual({ selected: true });
+
+    // A reload sent after the like tells the state from then on.
+    serveFeed(server, { 1: posts(1, 3, { likes_count: 4 }) });
+    await nextTick();
+    await eventually(() => expect(likeCount(2)).toHaveTextContent('4'));
+    expect(likeButton(2).props.accessibilityState).toEqual({ selected: false });
   });
 
   it('stops when the screen closes', async () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -29,9 +29,11 @@ import { CommentsSheet } from './CommentsSheet';
 import {
   appendPage,
   clampLikes,
+  type ConfirmedLike,
   FEED_TOPICS,
+  keepConfirmedLike,
   type FeedTopic,
-  mergeFirstPage,
+  mergePost,
   PAGE_SIZE,
   type PendingLike,
   refreshShownPosts,
@@ -39,6 +41,9 @@ import {
 } from './feedLogic';
 import { PostCard, type PostRow } from './PostCard';
 import { type PostDraft, PostComposerSheet, type PublishOutcome } from './PostComposerSheet';
+import { GUIDELINES_ADDRESS } from './GuidelinesSheet';
+import { useGuidelinesGate } from './useGuidelinesGate';
+import { openInBrowser } from '../../platform/links';
 
 const QUIET_RELOAD_MS = 15_000;
 // Within this of the top the reader sees new posts arrive; further down they wait until the reader is back.
@@ -58,19 +63,31 @@ export function CommunityScreen() {
   // The ref is the topic in force (a page asked for reads it); `topic` is the one drawn.
   const topicRef = useRef<FeedTopic>('All');
   const [topic, setTopic] = useState<FeedTopic>('All');
-  const [composerOpen, setComposerOpen] = useState(false);
+  // Which opening of the composer is on the screen (a new number each time), or null while it is closed.
+  const [composerOpening, setComposerOpening] = useState<number | null>(null);
+  const composerShown = useRef<number | null>(null);
+  const openings = useRef(0);
   const [commentsFor, setCommentsFor] = useState<CommunityPost | null>(null);
   const pendingLikes = useRef(new Map<number, PendingLike>());
+  const confirmedLikes = useRef(new Map<number, ConfirmedLike>());
+  const loadsSent = useRef(0);
   const scrollOffset = useRef(0);
   // The first page a quiet reload brought while the reader was down the feed, put in place at the top.
   const heldFirstPage = useRef<readonly CommunityPost[] | null>(null);
 
   const feed = usePagedList<CommunityPost>({
     pageSize: PAGE_SIZE,
-    fetchPage: (page) => api.getCommunityPostsOutcome(page, { category: topicRef.current }),
+    fetchPage: async (page) => {
+      loadsSent.current += 1;
+      const sent = loadsSent.current;
+      const answer = await api.getCommunityPostsOutcome(page, { category: topicRef.current });
+      if (!answer.ok) return answer;
+      return { ok: true, value: answer.value.map((post) => keepConfirmedLike(post, confirmedLikes.current.get(post.id), sent)) };
+    },
     appendPage,
     prepare: (post) => showPendingLike(post, pendingLikes.current.get(post.id)),
-    mergeFirstPage: (shown, fresh) => mergeFirstPage(shown, fresh, pendingLikes.current),
+    keyOf: (post) => post.id,
+    mergeRow: (known, fresh) => mergePost(known, fresh, pendingLikes.current),
     onReload: () => {
       // The spinner replaces the list: the reader is at the top again, and a held page belongs to the old one.
       heldFirstPage.current = null;
@@ -78,6 +95,16 @@ export function CommunityScreen() {
     },
   });
   const { view } = feed;
+  const guidelines = useGuidelinesGate(api);
+  // The comments sheet's sends go through the guidelines too.
+  const gateRef = useRef(guidelines.gate);
+  useLayoutEffect(() => {
+    gateRef.current = guidelines.gate;
+  });
+  const commentsApi = useMemo(
+    () => ({ ...api, addPostComment: (id: number, text: string) => gateRef.current(() => api.addPostComment(id, text)) }),
+    [api],
+  );
 
   const applyFirstPage = (fresh: readonly CommunityPost[]) => {
     heldFirstPage.current = null;
@@ -141,6 +168,8 @@ export function CommunityScreen() {
     }
     like.serverLiked = typeof result.liked === 'boolean' ? result.liked : !like.serverLiked;
     if (typeof result.likes_count === 'number') like.serverCount = result.likes_count;
+    // A load already on its way may answer with the state from before this: it must not undo it.
+    confirmedLikes.current.set(id, { liked: like.serverLiked, count: like.serverCount, loadsSentBefore: loadsSent.current });
     if (like.serverLiked !== like.desired) {
       // Tapped again while this one was on its way: one more toggle brings the server to what the user wants,
       // and meanwhile the count is the server's with that toggle.
@@ -172,14 +201,21 @@ export function CommunityScreen() {
       messageBar.show('Please sign in to share posts in the community.', signInAction());
       return;
     }
-    setComposerOpen(true);
+    openings.current += 1;
+    showComposer(openings.current);
   };
 
-  const publish = async (draft: PostDraft): Promise<PublishOutcome> => {
-    const post = await api.createCommunityPost(draft.topic, draft.text, draft.photo, { idempotencyKey: draft.idempotencyKey });
+  const showComposer = (opening: number | null) => {
+    composerShown.current = opening;
+    setComposerOpening(opening);
+  };
+
+  const publish = async (draft: PostDraft, opening: number): Promise<PublishOutcome> => {
+    const post = await guidelines.gate(() => api.createCommunityPost(draft.topic, draft.text, draft.photo, { idempotencyKey: draft.idempotencyKey }));
     if (!post.ok) return { published: false, reason: post.why ?? PUBLISH_FAILED };
     if (mounted.current) {
-      setComposerOpen(false);
+      // Only the sheet that sent it, if still open: one opened since holds a new draft.
+      if (composerShown.current === opening) showComposer(null);
       void feed.reload();
       messageBar.show('Post published to Orvala Community!');
     }
@@ -195,6 +231,8 @@ export function CommunityScreen() {
 
   const onLike = useStableCallback(_handleLike);
   const onComments = useStableCallback(_showCommentsModal);
+  // The backend leaves the blocked user's posts out from now on.
+  const onBlocked = useStableCallback(() => void feed.reload());
 
   const chooseTopic = (chosen: FeedTopic) => {
     selectionClick();
@@ -224,8 +262,8 @@ export function CommunityScreen() {
   const rows = view.isLoading ? [] : view.items.map(rowFor);
 
   const renderItem: ListRenderItem<PostRow> = useCallback(
-    ({ item }) => <PostCard row={item} onLike={onLike} onComments={onComments} />,
-    [onLike, onComments],
+    ({ item }) => <PostCard row={item} onLike={onLike} onComments={onComments} onBlocked={onBlocked} />,
+    [onLike, onComments, onBlocked],
   );
 
   return (
@@ -248,6 +286,9 @@ export function CommunityScreen() {
               <View>
                 <TopicRow selected={topic} onChoose={chooseTopic} />
                 <ComposerPrompt onPress={_showCreatePostModal} />
+                <Pressable onPress={() => void openInBrowser(GUIDELINES_ADDRESS)} style={styles.guidelinesLink} accessibilityRole="link">
+                  <Text style={styles.guidelinesText}>Community guidelines</Text>
+                </Pressable>
               </View>
             }
             ListEmptyComponent={
@@ -276,9 +317,16 @@ export function CommunityScreen() {
           />
         )}
       </PullToRefresh>
-      {composerOpen && <PostComposerSheet onClose={() => setComposerOpen(false)} onPublish={publish} />}
+      {composerOpening !== null && (
+        <PostComposerSheet
+          key={composerOpening}
+          onClose={() => showComposer(null)}
+          onPublish={(draft) => publish(draft, composerOpening)}
+          overlay={guidelines.sheet}
+        />
+      )}
       {commentsFor !== null && (
-        <CommentsSheet post={commentsFor} api={api} onClose={() => setCommentsFor(null)} onCommentAdded={raiseCommentCount} />
+        <CommentsSheet post={commentsFor} api={commentsApi} onClose={() => setCommentsFor(null)} onCommentAdded={raiseCommentCount} overlay={composerOpening !== null ? null : guidelines.sheet} />
       )}
     </View>
   );
@@ -384,6 +432,8 @@ function ComposerPrompt({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
+  guidelinesLink: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start', paddingHorizontal: 16 },
+  guidelinesText: { fontFamily: fonts.semibold, fontSize: 13, color: palette.secondary, textDecorationLine: 'underline' },
   title: { fontFamily: fonts.bold, fontSize: 18, color: palette.text, letterSpacing: -0.3 },
   subtitle: { fontFamily: fonts.regular, fontSize: 12, color: palette.grey600 },
   headerButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -9,6 +9,8 @@ import { readableOn } from '../../theme/contrast';
 import { ListingImage } from '../../ui/ListingImage';
 import { avatarLetter } from '../home/homeLogic';
 import { topicColour } from './feedLogic';
+import { cardPhoto } from '../../rules/cardPhoto';
+import { ItemMenu } from './ItemMenu';
 
 /**
  * What one card draws. The record's counters change in place, so the row copies them: a row is new exactly
@@ -25,9 +27,11 @@ type Props = {
   row: PostRow;
   onLike: (post: CommunityPost) => void;
   onComments: (post: CommunityPost) => void;
+  /** Its author was blocked from the card's menu. */
+  onBlocked?: (userId: number) => void;
 };
 
-export const PostCard = memo(function PostCard({ row, onLike, onComments }: Props) {
+export const PostCard = memo(function PostCard({ row, onLike, onComments, onBlocked }: Props) {
   const { post, likesCount, isLikedByMe, commentsCount } = row;
   const colour = topicColour(post.category);
   // The topic's colour as text on its own pale tint: a shade of it that reads there.
@@ -49,10 +53,19 @@ export const PostCard = memo(function PostCard({ row, onLike, onComments }: Prop
             <Text style={styles.expiry}>{`⏱️ Clears in ${post.expiresInDays}d`}</Text>
           </View>
         </View>
+        <ItemMenu
+          kind="post"
+          id={post.id}
+          authorId={post.userId}
+          authorName={post.userName}
+          label={`More options for ${post.userName}'s post`}
+          onBlocked={onBlocked}
+          testID="post-menu"
+        />
       </View>
       {post.content !== '' && <Text style={styles.content}>{post.content}</Text>}
       {post.imageUrl !== '' && (
-        <ListingImage uri={post.imageUrl} style={styles.photo} fallback={null} alt={`Photo shared by ${post.userName}`} testID="post-photo" />
+        <ListingImage uri={cardPhoto(post.imageUrl)} style={styles.photo} fallback={null} alt={`Photo shared by ${post.userName}`} testID="post-photo" />
       )}
       <View style={styles.divider} />
       <View style={styles.actions}>
@@ -60,7 +73,7 @@ export const PostCard = memo(function PostCard({ row, onLike, onComments }: Prop
           onPress={() => onLike(post)}
           style={styles.action}
           accessibilityRole="button"
-          accessibilityLabel={isLikedByMe ? `Unlike, ${likesCount} likes` : `Like, ${likesCount} likes`}
+          accessibilityLabel={`${isLikedByMe ? 'Unlike' : 'Like'}, ${likesCount} ${likesCount === 1 ? 'like' : 'likes'}`}
           accessibilityState={{ selected: isLikedByMe }}
         >
           <MaterialIcons

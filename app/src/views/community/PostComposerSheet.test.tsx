@@ -208,4 +208,37 @@ describe('the composer', () => {
     const [first, second] = publishes();
     expect(first!.header('idempotency-key')).not.toBe(second!.header('idempotency-key'));
   });
+
+  it('leaves a sheet opened since alone when a post sent from an earlier one is published', async () => {
+    const held = heldReplies();
+    server.on('POST', '/api/community', held.handler);
+    await openFeed();
+    await openComposer();
+    fireEvent.changeText(sheet().getByLabelText('Post text'), 'First thoughts');
+    fireEvent.press(sheet().getByRole('button', { name: 'Publish Post' }));
+    await waitFor(() => expect(held.waiting).toHaveLength(1));
+    fireEvent.press(sheet().getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('composer-sheet')).toBeNull());
+    await openComposer();
+    fireEvent.changeText(sheet().getByLabelText('Post text'), 'A second draft, half typ');
+
+    await act(async () => held.release({ status: 201, json: postJson(78, { content: 'First thoughts' }) }));
+    expect(await screen.findByText('Post published to Orvala Community!')).toBeOnTheScreen();
+    expect(sheet().getByLabelText('Post text').props.value).toBe('A second draft, half typ');
+    expect(sheet().getByRole('button', { name: 'Publish Post' })).toBeOnTheScreen();
+    await act(() => requestsSettled());
+  });
+
+  it('says how much of the limit a long text uses, and when a paste was cut at it', async () => {
+    await openFeed();
+    await openComposer();
+    const text = sheet().getByLabelText('Post text');
+    expect(text.props.maxLength).toBe(5000);
+    fireEvent.changeText(text, 'x'.repeat(4499));
+    expect(sheet().queryByTestId('post-length')).toBeNull();
+    fireEvent.changeText(text, 'x'.repeat(4600));
+    expect(sheet().getByTestId('post-length')).toHaveTextContent('4,600 / 5,000');
+    fireEvent.changeText(text, 'x'.repeat(5000));
+    expect(sheet().getByTestId('post-length')).toHaveTextContent('5,000 / 5,000: A post can be at most 5,000 characters');
+  });
 });

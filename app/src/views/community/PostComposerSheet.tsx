@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { POST_MAX_LENGTH, POST_TOPICS, type PostTopic } from '@orvala/shared/contract';
@@ -12,9 +12,12 @@ import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
 import { FormTextField } from '../../ui/FormTextField';
+import { LengthCounter } from '../../ui/LengthCounter';
 import { ListingImage } from '../../ui/ListingImage';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { openInBrowser } from '../../platform/links';
 import { BottomSheet } from './BottomSheet';
+import { GUIDELINES_ADDRESS } from './GuidelinesSheet';
 
 const PHOTO_QUALITY = 85;
 
@@ -33,9 +36,11 @@ export type PublishOutcome = { published: true } | { published: false; reason: s
 type Props = {
   onClose: () => void;
   onPublish: (draft: PostDraft) => Promise<PublishOutcome>;
+  /** Drawn over the sheet, inside its modal (the guidelines, asked for by a first post). */
+  overlay?: ReactNode;
 };
 
-export function PostComposerSheet({ onClose, onPublish }: Props) {
+export function PostComposerSheet({ onClose, onPublish, overlay }: Props) {
   const mounted = useMountedRef();
   const [topic, setTopic] = useState<PostTopic>('General');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -71,7 +76,7 @@ export function PostComposerSheet({ onClose, onPublish }: Props) {
   };
 
   return (
-    <BottomSheet label="Create Community Post" onClose={onClose} margin={20} testID="composer-sheet">
+    <BottomSheet label="Create Community Post" onClose={onClose} margin={20} testID="composer-sheet" overlay={overlay}>
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header" aria-level={2}>
           Create Community Post
@@ -130,6 +135,7 @@ export function PostComposerSheet({ onClose, onPublish }: Props) {
         contentStyle={styles.textFieldContent}
         testID="post-text"
       />
+      <LengthCounter length={text.length} max={POST_MAX_LENGTH} what="A post" testID="post-length" />
 
       {photo === undefined ? (
         <Pressable
@@ -167,6 +173,9 @@ export function PostComposerSheet({ onClose, onPublish }: Props) {
       <View style={styles.publish}>
         <PrimaryButton label="Publish Post" onPress={() => void publish()} busy={isPublishing} testID="publish" />
       </View>
+      <Pressable onPress={() => void openInBrowser(GUIDELINES_ADDRESS)} style={styles.guidelinesLink} accessibilityRole="link">
+        <Text style={styles.guidelinesText}>Posts follow the community guidelines</Text>
+      </Pressable>
     </BottomSheet>
   );
 }
@@ -249,6 +258,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   removeMark: { color: palette.white, fontSize: 14, fontFamily: fonts.bold },
+  guidelinesLink: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  guidelinesText: { fontFamily: fonts.semibold, fontSize: 13, color: palette.secondary, textDecorationLine: 'underline' },
   problem: { marginTop: 10, fontFamily: fonts.regular, fontSize: 13, color: palette.error },
   publish: { marginTop: 16 },
 });

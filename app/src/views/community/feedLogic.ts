@@ -1,7 +1,6 @@
 // The feed's rules for topics, counts and merging loads, kept apart from the drawing.
 import { POST_TOPICS } from '@orvala/shared/contract';
 
-import type { FirstPageMerge, PageState } from '../../hooks/usePagedList';
 import type { CommunityPost } from '../../models/communityPost';
 import { palette } from '../../theme/appleHigTheme';
 
@@ -35,6 +34,25 @@ export interface PendingLike {
   serverCount: number;
 }
 
+/** A like the server confirmed: its answer, and how many feed loads had been sent by then. */
+export interface ConfirmedLike {
+  liked: boolean;
+  count: number;
+  loadsSentBefore: number;
+}
+
+/**
+ * A load sent before the server confirmed a like may carry the state from before it: the confirmed like stands.
+ * `sent` numbers the load among all sent (from 1).
+ */
+export function keepConfirmedLike(post: CommunityPost, confirmed: ConfirmedLike | undefined, sent: number): CommunityPost {
+  if (confirmed !== undefined && sent <= confirmed.loadsSentBefore) {
+    post.isLikedByMe = confirmed.liked;
+    post.likesCount = clampLikes(confirmed.count);
+  }
+  return post;
+}
+
 /** Shows the like the user asked for on a post that a load brought while the like was on its way. */
 export function showPendingLike(post: CommunityPost, pending: PendingLike | undefined): CommunityPost {
   if (pending !== undefined && post.isLikedByMe !== pending.desired) {
@@ -55,54 +73,18 @@ function sameFixedFields(a: CommunityPost, b: CommunityPost): boolean {
 }
 
 /**
- * The feed after a quiet reload brought `fresh`, the first page. The pages the reader scrolled to stay behind it
- * (the old posts after the last one the new page still holds); a first page shorter than a full one is the whole
- * feed. A post that only changed its counts keeps its record, updated in place, so its card is the only one
- * redrawn and an open comments sheet still holds the feed's record. A like on its way keeps its state.
+ * The record shown for a post a quiet reload brought again. A post that only changed its counts keeps its record,
+ * updated in place, so its card is the only one redrawn and an open comments sheet still holds the feed's record.
+ * A like on its way keeps its state.
  */
-function mergeFirstRows(
-  old: readonly CommunityPost[],
-  fresh: readonly CommunityPost[],
-  pending: ReadonlyMap<number, PendingLike>,
-): CommunityPost[] {
-  const oldById = new Map(old.map((post) => [post.id, post]));
-  const freshIds = new Set(fresh.map((post) => post.id));
-  const head = fresh.map((post) => {
-    const known = oldById.get(post.id);
-    if (known === undefined || !sameFixedFields(known, post)) return showPendingLike(post, pending.get(post.id));
-    known.commentsCount = post.commentsCount;
-    if (!pending.has(post.id)) {
-      known.likesCount = post.likesCount;
-      known.isLikedByMe = post.isLikedByMe;
-    }
-    return known;
-  });
-  if (fresh.length < PAGE_SIZE) return head;
-  let lastKnown = -1;
-  old.forEach((post, index) => {
-    if (freshIds.has(post.id)) lastKnown = index;
-  });
-  const tail = old.slice(lastKnown + 1).filter((post) => !freshIds.has(post.id));
-  return [...head, ...tail];
-}
-
-/**
- * The feed and where paging goes on from, after a quiet reload's first page is put in place at the top: decided
- * together, since the rows kept behind the new page and the next page to ask for must agree. A first page shorter
- * than a full one is the whole feed: paging ends, and would start again at page 2. After a full one paging goes on
- * where it was.
- */
-export function mergeFirstPage(
-  shown: PageState<CommunityPost>,
-  fresh: readonly CommunityPost[],
-  pending: ReadonlyMap<number, PendingLike>,
-): ReturnType<FirstPageMerge<CommunityPost>> {
-  const whole = fresh.length < PAGE_SIZE;
-  return {
-    items: mergeFirstRows(shown.items, fresh, pending),
-    hasMore: !whole,
-    nextPage: whole ? 2 : shown.nextPage,
-  };
+export function mergePost(known: CommunityPost, fresh: CommunityPost, pending: ReadonlyMap<number, PendingLike>): CommunityPost {
+  if (!sameFixedFields(known, fresh)) return showPendingLike(fresh, pending.get(fresh.id));
+  known.commentsCount = fresh.commentsCount;
+  if (!pending.has(fresh.id)) {
+    known.likesCount = fresh.likesCount;
+    known.isLikedByMe = fresh.isLikedByMe;
+  }
+  return known;
 }
 
 /**

@@ -13,6 +13,7 @@ import { AppleHigTheme, fonts, palette, typeScale } from '../../theme/appleHigTh
 import { withOpacity } from '../../theme/colorAlpha';
 import { cardLabel } from '../../ui/cardLabel';
 import { ListingImage } from '../../ui/ListingImage';
+import { cardPhoto } from '../../rules/cardPhoto';
 
 /** The simulated progress: a tick every 100 ms, fast up to 90 %, then creeping to 98 % until the answer comes. */
 const PROGRESS_TICK_MS = 100;
@@ -255,7 +256,7 @@ function MatchCard({ listing, onOpen }: { listing: Listing; onOpen: (listingId: 
       accessibilityLabel={cardLabel(listing.title)}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
-      <ListingImage uri={listing.coverImage} style={styles.cover} fallback={null} />
+      <ListingImage uri={cardPhoto(listing.coverImage)} style={styles.cover} fallback={null} />
       <View style={styles.cardBody}>
         <Text style={styles.cardRegion} numberOfLines={1}>
           {listing.regions[0]?.name ?? 'Orvala'}

@@ -50,7 +50,7 @@ describe('categories grid', () => {
   it('lays seven categories out three to a row, in the order they came', async () => {
     const names = ['A', 'B', 'C', 'D', 'E', 'F', 'G'];
     openGrid(providerWith(names.map((name, index) => category(index + 1, name))));
-    const tiles = await screen.findAllByRole('button');
+    const tiles = await within(await screen.findByTestId('category-grid')).findAllByRole('button');
     expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual(names);
     // The grid's rows are the host views laid out in a row.
     const rows = screen
@@ -62,10 +62,10 @@ describe('categories grid', () => {
     expect(rows).toEqual([['A', 'B', 'C'], ['D', 'E', 'F'], ['G']]);
   });
 
-  it('cuts a long name to one line', async () => {
+  it('gives a long name three lines before it is cut', async () => {
     const long = 'Professional Services, Consultancy and Everything Else Besides';
     openGrid(providerWith([category(1, long)]));
-    expect((await screen.findByText(long)).props.numberOfLines).toBe(1);
+    expect((await screen.findByText(long)).props.numberOfLines).toBe(3);
   });
 
   it('opens the listings of the tapped category with a light tap', async () => {

@@ -4,7 +4,7 @@ import { useLayoutEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Category } from '../../models/category';
-import { openRoute, useAppNavigation, type RootStackParamList } from '../../navigation';
+import { openRoute, useAppNavigation, useBackOrHome, type RootStackParamList } from '../../navigation';
 import { lightImpact } from '../../platform/haptics';
 import { useAppProvider } from '../../providers/appProvider';
 import { fonts, palette } from '../../theme/appleHigTheme';
@@ -23,6 +23,7 @@ export function CategoriesGridScreen({ navigation }: Props) {
   const { categories } = useAppProvider();
   const { width } = useWindowDimensions();
   const appNavigation = useAppNavigation();
+  const back = useBackOrHome();
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -38,7 +39,7 @@ export function CategoriesGridScreen({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <AppleGlassHeader title="All Categories" />
+      <AppleGlassHeader title="All Categories" onBack={back} />
       {categories.length === 0 ? (
         <View style={styles.centred}>
           <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Loading categories" />
@@ -63,7 +64,7 @@ export function CategoriesGridScreen({ navigation }: Props) {
                 <View style={styles.iconCircle}>
                   <MaterialIcons name="category" size={22} color={palette.primary} />
                 </View>
-                <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+                <Text style={styles.name} numberOfLines={3} ellipsizeMode="tail">
                   {item.name}
                 </Text>
               </View>
@@ -95,6 +96,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.semibold,
     fontSize: 13,
+    // Three lines fit a tile under the icon (44 + 8 + 3 × 16 of its 107 points on a phone).
+    lineHeight: 16,
     color: palette.text,
   },
 });

@@ -27,6 +27,7 @@ import { copyShareText, copyWithMessage } from '../../ui/shareLink';
 import { SiteImage } from '../../ui/SiteImage';
 
 import { ListingSaveHeart } from './ListingSaveHeart';
+import { ItemMenu } from '../community/ItemMenu';
 
 const HEADER_HEIGHT = 240;
 const NO_DESCRIPTION = '<p>No description provided.</p>';
@@ -150,7 +151,16 @@ function ListingPage({ listing, keptAt, onBack }: { listing: Listing; keptAt: Da
       headerHeight={HEADER_HEIGHT}
       onBack={onBack}
       // A listing under review is the owner's preview, not a business to keep.
-      actions={listing.status === 'published' ? <ListingSaveHeart record={savedRecordOf(listing)} onPicture /> : undefined}
+      actions={
+        listing.status === 'published' ? (
+          <View style={styles.headerActions}>
+            <ListingSaveHeart record={savedRecordOf(listing)} onPicture />
+            <View style={styles.menuDisc}>
+              <ItemMenu kind="listing" id={listing.id} authorId={0} authorName={listing.title} label={`More options for ${listing.title}`} color={palette.text} testID="listing-menu" />
+            </View>
+          </View>
+        ) : undefined
+      }
       contentStyle={styles.page}
       background={
         <SiteImage
@@ -204,8 +214,14 @@ function ListingPage({ listing, keptAt, onBack }: { listing: Listing; keptAt: Da
                 >
                   <Text style={styles.hoursDay}>{line.label}</Text>
                   <View style={styles.hoursRight}>
-                    <Text style={styles.hoursStatus}>{line.status}</Text>
-                    {times !== undefined && <Text style={styles.hoursTimes}>{times}</Text>}
+                    <Text style={styles.hoursStatus} testID="hours-status">
+                      {line.status}
+                    </Text>
+                    {times !== undefined && (
+                      <Text style={styles.hoursTimes} testID="hours-times">
+                        {times}
+                      </Text>
+                    )}
                   </View>
                 </View>
               );
@@ -353,6 +369,8 @@ const actionLooks = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  menuDisc: { borderRadius: 24, backgroundColor: palette.discOnPicture },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
   notFound: { fontFamily: fonts.medium, fontSize: 16, color: palette.text },
   page: { paddingHorizontal: PAGE_PADDING, paddingBottom: 40 },
@@ -395,11 +413,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
   },
-  hoursLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, gap: 12 },
+  hoursLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, gap: 10 },
   hoursDay: { fontFamily: fonts.regular, fontSize: 14, color: palette.muted },
   hoursRight: { flexShrink: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: 8 },
   hoursStatus: { fontFamily: fonts.bold, fontSize: 14, color: palette.text },
-  hoursTimes: { fontFamily: fonts.medium, fontSize: 14, color: palette.muted, fontVariant: ['tabular-nums'] },
+  // Digits differ in width in this face ("10:00" is narrower than "08:00"): a column of one width keeps the rows
+  // lined up.
+  hoursTimes: { minWidth: 94, textAlign: 'right', fontFamily: fonts.medium, fontSize: 14, color: palette.muted, fontVariant: ['tabular-nums'] },
   offline: { marginHorizontal: -PAGE_PADDING },
   location: {
     marginTop: 12,

@@ -10,6 +10,7 @@ import { cardLabel } from '../../ui/cardLabel';
 import { ListingImage } from '../../ui/ListingImage';
 import { OpenNowMark } from '../../ui/OpenNow';
 import { ListingSaveHeart } from './ListingSaveHeart';
+import { cardPhoto } from '../../rules/cardPhoto';
 
 type ListingRowProps = { listing: Listing; onOpen: (listingId: number) => void; now: Date };
 
@@ -26,7 +27,7 @@ export const ListingRow = memo(function ListingRow({ listing, onOpen, now }: Lis
         style={styles.rowMain}
       >
         <ListingImage
-          uri={listing.coverImage}
+          uri={cardPhoto(listing.coverImage)}
           style={styles.rowImage}
           fallback={
             <View style={[styles.rowImage, styles.rowImageFallback]} testID="cover-fallback">

@@ -12,6 +12,7 @@ import { ListingImage } from '../../ui/ListingImage';
 import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ListingSaveHeart } from './ListingSaveHeart';
+import { cardPhoto } from '../../rules/cardPhoto';
 
 const ROW_HEIGHT = 104;
 const ROW_GAP = 12;
@@ -93,7 +94,7 @@ const SavedRow = memo(function SavedRow({ entry, onOpen, onRemove }: RowProps) {
   const body = (
     <>
       <ListingImage
-        uri={entry.coverImage}
+        uri={cardPhoto(entry.coverImage)}
         style={[styles.image, entry.gone && styles.goneImage]}
         fallback={
           <View style={[styles.image, styles.imageFallback]} testID="cover-fallback">

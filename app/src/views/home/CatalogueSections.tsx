@@ -10,6 +10,7 @@ import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { cardLabel } from '../../ui/cardLabel';
 import { SECTION_LIMITS } from './homeLogic';
 import { CardImage, SectionHeader, TappableCard, TwoColumnGrid } from './homeParts';
+import { cardPhoto } from '../../rules/cardPhoto';
 
 export const CategoriesSection = memo(function CategoriesSection({ categories }: { categories: readonly Category[] }) {
   const navigation = useAppNavigation();
@@ -42,7 +43,7 @@ export const CategoriesSection = memo(function CategoriesSection({ categories }:
             <View style={styles.categoryBox}>
               <MaterialCommunityIcons name="briefcase" size={22} color={palette.secondary} />
             </View>
-            <Text style={styles.categoryName} numberOfLines={1}>
+            <Text style={styles.categoryName} numberOfLines={3}>
               {category.name}
             </Text>
           </Pressable>
@@ -72,7 +73,7 @@ export const FeaturedListingsSection = memo(function FeaturedListingsSection({ l
             onPress={() => openRoute(navigation, 'ListingDetailsScreen', { listingId: listing.id })}
           >
             <CardImage
-              address={listing.coverImage}
+              address={cardPhoto(listing.coverImage)}
               fit="scale-down"
               fallbackIcon="briefcase-outline"
               style={styles.featuredImage}
@@ -124,7 +125,7 @@ export const AllListingsGrid = memo(function AllListingsGrid({ listings }: { lis
             onPress={() => openRoute(navigation, 'ListingDetailsScreen', { listingId: listing.id })}
           >
             <CardImage
-              address={listing.coverImage}
+              address={cardPhoto(listing.coverImage)}
               fit="scale-down"
               fallbackIcon="briefcase-outline"
               style={styles.gridImage}
@@ -148,7 +149,8 @@ export const AllListingsGrid = memo(function AllListingsGrid({ listings }: { lis
 });
 
 const styles = StyleSheet.create({
-  categoryStrip: { height: 95, flexGrow: 0 },
+  // Room for a name of three lines under the icon: 4 + 46 + 8 + 3 × 15.
+  categoryStrip: { height: 106, flexGrow: 0 },
   categoryStripContent: { paddingHorizontal: 12 },
   categoryChip: { width: 85, alignItems: 'center', paddingTop: 4, minHeight: 48 },
   categoryBox: {
@@ -166,6 +168,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     fontFamily: fonts.medium,
     fontSize: 12,
+    lineHeight: 15,
     color: palette.text,
     textAlign: 'center',
     paddingHorizontal: 4,

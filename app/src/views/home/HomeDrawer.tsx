@@ -22,6 +22,7 @@ export type DrawerDestination =
   | 'news'
   | 'aiSearch'
   | 'saved'
+  | 'privacy'
   | 'account';
 
 interface Props {
@@ -40,6 +41,8 @@ interface Entry {
   tint: string;
   badge?: string;
 }
+
+const PRIVACY_ENTRY: Entry = { destination: 'privacy', title: 'Privacy', icon: 'shield-account-outline', tint: palette.slate };
 
 const MAIN_ENTRIES: readonly Entry[] = [
   { destination: 'home', title: 'Home', icon: 'home', tint: palette.emerald },
@@ -107,6 +110,7 @@ export const HomeDrawer = memo(function HomeDrawer({ visible, isLoggedIn, userNa
             ))}
             <View style={styles.divider} />
             <DrawerItem entry={accountEntry} onPress={() => select('account')} />
+            <DrawerItem entry={PRIVACY_ENTRY} onPress={() => select('privacy')} />
           </ScrollView>
         </Animated.View>
       </View>

@@ -541,6 +541,18 @@ describe('sections', () => {
     expect(within(undated!).getByText('Orvala State')).toBeTruthy();
   });
 
+  it('loads the card rendition of an uploaded cover, and a cover stored before renditions as it is', async () => {
+    const fresh = `/uploads/listings/${'a'.repeat(32)}.full.jpg`;
+    const older = `/uploads/listings/${'b'.repeat(32)}.jpg`;
+    serveHome({ listings: [listingJson(1, { cover_image: fresh }), listingJson(2, { cover_image: older })] });
+    await renderHome();
+    const grid = await screen.findByTestId('directory-grid');
+    expect(within(grid).getAllByTestId('card-image').map((image) => (image.props.source as { uri: string }[])[0]?.uri)).toEqual([
+      `${server.origin}/uploads/listings/${'a'.repeat(32)}.card.webp`,
+      `${server.origin}${older}`,
+    ]);
+  });
+
   it('shows a grey box for a listing without an image or whose image fails, and the image otherwise', async () => {
     serveHome({ listings: [listingJson(1, { cover_image: '/uploads/shop.jpg' }), listingJson(2)] });
     await renderHome();
@@ -621,7 +633,7 @@ describe('drawer', () => {
     expect(within(drawer).getByText('O')).toBeTruthy();
     expect(within(drawer).getByText('Orvala Connect')).toBeTruthy();
     expect(within(drawer).getByText('Discover • Connect • Thrive')).toBeTruthy();
-    expect(entryTitles()).toEqual([...MAIN, 'Sign In / Register']);
+    expect(entryTitles()).toEqual([...MAIN, 'Sign In / Register', 'Privacy']);
     expect(within(drawer).getByText('HOTLINE')).toBeTruthy();
   });
 
@@ -638,7 +650,7 @@ describe('drawer', () => {
     expect(within(drawer).getByText(letter)).toBeTruthy();
     expect(within(drawer).getByText(shownName)).toBeTruthy();
     expect(within(drawer).getAllByText(line).length).toBeGreaterThan(0);
-    expect(entryTitles()).toEqual([...MAIN, 'My Dashboard']);
+    expect(entryTitles()).toEqual([...MAIN, 'My Dashboard', 'Privacy']);
   });
 
   it.each([

@@ -5,7 +5,9 @@ import { useMountedRef } from '../../hooks/useMountedRef';
 import { useRetryWhileOffline } from '../../hooks/useRetryWhileOffline';
 import type { AppNotification } from '../../models/appNotification';
 import type { CommunityPost } from '../../models/communityPost';
+import { siteOrigin } from '../../config';
 import { openRoute, useAppNavigation } from '../../navigation';
+import { openInBrowser } from '../../platform/links';
 import { useAppProvider, useAppProviderReader } from '../../providers/appProvider';
 import { ApiService } from '../../services/api/apiService';
 import { OtaUpdateService } from '../../services/otaUpdateService';
@@ -137,6 +139,8 @@ export function HomeScreen() {
           return openRoute(navigation, 'SavedListingsScreen');
         case 'account':
           return openAccount();
+        case 'privacy':
+          return void openInBrowser(`${siteOrigin}/privacy`);
       }
     },
     [navigation, openAccount, openAiSearch, openEmergency],

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { ExplorePlace } from '../../models/explorePlace';
-import { openRoute, useAppNavigation } from '../../navigation';
+import { openRoute, useAppNavigation, useBackOrHome } from '../../navigation';
 import { lightImpact, selectionClick } from '../../platform/haptics';
 import { useAppProvider } from '../../providers/appProvider';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
@@ -23,6 +23,7 @@ const TAG_MS = 150;
 export function ExploreOrvalaScreen() {
   const { explorePlaces } = useAppProvider();
   const navigation = useAppNavigation();
+  const back = useBackOrHome();
   const { width } = useWindowDimensions();
   const [_selectedCategory, setSelectedCategory] = useState<string | null>(null);
 
@@ -49,7 +50,7 @@ export function ExploreOrvalaScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppleGlassHeader title="Explore Orvala" />
+      <AppleGlassHeader title="Explore Orvala" onBack={back} />
       <View style={styles.tagStrip}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tagRow} accessibilityRole="tablist">
           {PLACE_KINDS.map((kind) => _buildTag(kind.value, kind.label))}

@@ -4,7 +4,7 @@ import { useLayoutEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useRecord } from '../../hooks/useRecord';
-import type { ExplorePlace } from '../../models/explorePlace';
+import { ExplorePlace } from '../../models/explorePlace';
 import type { RootStackParamList } from '../../navigation';
 import { useAppProvider } from '../../providers/appProvider';
 import { ApiService } from '../../services/api/apiService';
@@ -29,11 +29,21 @@ async function fetchPlace(slug: string | undefined, placeId: number | undefined)
   return places.find((place) => place.id === placeId) ?? null;
 }
 
+/** The place as a notification told of it: no slug, category or location. */
+function notifiedPlace(placeId: number | undefined, notified: { title: string; body: string; imageUrl: string } | undefined) {
+  if (placeId === undefined || notified === undefined) return null;
+  // The body is plain text, and the page reads the description as HTML.
+  const description = notified.body.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return new ExplorePlace({ id: placeId, title: notified.title, slug: '', description, imageUrl: notified.imageUrl });
+}
+
 export function ExplorePlaceDetailsScreen({ navigation, route }: Props) {
-  const { slug, placeId } = route.params;
+  const { slug, placeId, notified } = route.params;
   const { explorePlaces } = useAppProvider();
   const held = explorePlaces.find((place) => (slug !== undefined ? place.slug === slug : place.id === placeId));
-  const { record: place, isLoading } = useRecord(held, () => fetchPlace(slug, placeId), `${slug ?? ''}#${placeId ?? ''}`);
+  const { record: found, isLoading } = useRecord(held, () => fetchPlace(slug, placeId), `${slug ?? ''}#${placeId ?? ''}`);
+  // Unknown to the backend, or offline: the notification's own words rather than "not found".
+  const place = found ?? (isLoading ? null : notifiedPlace(placeId, notified));
 
   // The page draws its own bar; only "not found" uses the stack's. The title names the browser tab.
   const notFound = !isLoading && place === null;

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { useMountedRef } from '../../hooks/useMountedRef';
 import type { NewsArticle } from '../../models/newsArticle';
-import { openRoute, useAppNavigation } from '../../navigation';
+import { openRoute, useAppNavigation, useBackOrHome } from '../../navigation';
 import { lightImpact } from '../../platform/haptics';
 import { stripHtml } from '../../rules/htmlText';
 import { ApiService } from '../../services/api/apiService';
@@ -16,6 +16,7 @@ import { newsDateText } from './localInfo';
 
 export function NewsListScreen() {
   const navigation = useAppNavigation();
+  const back = useBackOrHome();
   const mounted = useMountedRef();
   const [_news, setNews] = useState<readonly NewsArticle[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
@@ -45,7 +46,7 @@ export function NewsListScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppleGlassHeader title="Orvala Pulse News" />
+      <AppleGlassHeader title="Orvala Pulse News" onBack={back} />
       {_isLoading ? (
         <View style={styles.centred}>
           <ActivityIndicator color={palette.primary} size="large" accessibilityLabel="Loading news" />

@@ -3,7 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Linking, StyleSheet, Text } from 'react-native';
+import { Linking, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { renderWithApp } from '../../../test/render';
 import { setUpTestBackend } from '../../../test/testBackend';
@@ -154,7 +154,8 @@ describe('tabs', () => {
   it.each([
     ['All', ['Title 1', 'Title 2', 'Title 3', 'Title 4', 'Title 5', 'Title 6', 'Title 7', 'Title 8', 'Title 9', 'Title 10']],
     ['Notices', ['Title 1', 'Title 6', 'Title 10']],
-    ['Adverts', ['Title 2', 'Title 3']],
+    // The type is read ignoring case, as the badge reads it.
+    ['Adverts', ['Title 2', 'Title 3', 'Title 8']],
     ['Listings', ['Title 4', 'Title 5']],
   ])('"%s" keeps %j, in order, without reloading', async (tab, titles) => {
     await openScreen(EVERY_KIND);
@@ -238,13 +239,16 @@ describe('tapping a notification', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('a place opens the page of that place, by its id', async () => {
+  it('a place opens the page of that place, by its id, with what the notification says of it', async () => {
     const view = await openScreen([
       note(1, 'explore', { title: 'Oduma Falls', body: 'Best in the dry season', target_id: 3, image_url: '/uploads/falls.jpg' }),
     ]);
     fireEvent.press(screen.getByLabelText('Oduma Falls'));
     await screen.findByText('at ExplorePlaceDetailsScreen');
-    expect(view.navigation.getCurrentRoute()?.params).toEqual({ placeId: 3 });
+    expect(view.navigation.getCurrentRoute()?.params).toEqual({
+      placeId: 3,
+      notified: { title: 'Oduma Falls', body: 'Best in the dry season', imageUrl: expect.stringMatching(/\/uploads\/falls\.jpg$/) },
+    });
   });
 
   it.each([
@@ -254,9 +258,6 @@ describe('tapping a notification', () => {
     ['an advert spelt in capitals', note(1, 'ADVERT', { target_url: 'https://orvala.example/markets' }), 'https://orvala.example/markets'],
     ['a notice with an address', note(1, 'notice', { target_url: 'https://water.example/n' }), 'https://water.example/n'],
     ['a link', note(1, 'link', { target_url: 'https://orvala.example/clinic' }), 'https://orvala.example/clinic'],
-    ['a link without an address', note(1, 'link'), null],
-    ['a listing without an id or address', note(1, 'listing'), null],
-    ['a notice without an address', note(1, 'notice'), null],
     ['a link the link check refuses', note(1, 'link', { target_url: 'javascript:alert(1)' }), null],
   ])('%s opens %s', async (_case, notification, address) => {
     const open = openedAddresses();
@@ -271,11 +272,47 @@ describe('tapping a notification', () => {
     expect(view.routeNames()).toEqual(['/notifications']);
   });
 
+  it.each([
+    ['a link without an address', note(1, 'link')],
+    ['a listing without an id or address', note(1, 'listing')],
+    ['a notice without an address', note(1, 'notice')],
+    ['a type the app does not know', note(1, 'survey')],
+  ])('shows %s as a card that is not a button', async (_case, notification) => {
+    await openScreen([notification, note(2, 'community')]);
+    expect(screen.getByText('Title 1')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Title 1' })).toBeNull();
+    // Beside it, one that leads somewhere stays a button.
+    expect(screen.getByRole('button', { name: 'Title 2' })).toBeOnTheScreen();
+  });
+
   it('does nothing when no app can open the address', async () => {
     const open = openedAddresses(false);
     await openScreen([note(1, 'advert', { target_url: 'https://crafts.example/sale' })]);
     fireEvent.press(screen.getByLabelText('Title 1'));
     await requestsSettled();
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('the tab chips', () => {
+  afterEach(() => jest.useRealTimers());
+  // The chip's fill, as drawn now.
+  const fillOf = (tab: string) => {
+    const chip = screen.getByRole('tab', { name: tab });
+    const fill = (node: { props: { style?: unknown } }) => (StyleSheet.flatten(node.props.style as ViewStyle) as ViewStyle | undefined)?.backgroundColor;
+    const view = chip.findAll((node: { type: unknown; props: { style?: unknown } }) => node.type === 'View' && fill(node) !== undefined)[0]!;
+    return String(fill(view));
+  };
+
+  it('takes 150 ms to fill the chosen chip and empty the one before', async () => {
+    await openScreen([note(1, 'notice')]);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const [filled, empty] = [fillOf('All'), fillOf('Notices')];
+    fireEvent.press(screen.getByRole('tab', { name: 'Notices' }));
+    await act(() => jest.advanceTimersByTimeAsync(130));
+    expect([fillOf('Notices'), fillOf('All')]).not.toEqual([filled, empty]);
+    expect(fillOf('Notices')).not.toBe(empty);
+    await act(() => jest.advanceTimersByTimeAsync(40));
+    expect([fillOf('Notices'), fillOf('All')]).toEqual([filled, empty]);
   });
 });

@@ -55,9 +55,9 @@ function notificationLook(type: string): { icon: IconName; color: string } {
 
 function notificationsForTab(list: readonly AppNotification[], tab: NotificationTab): readonly AppNotification[] {
   if (tab === 'All') return list;
-  // Tabs compare the type exactly as received: "ADVERT" is found under "All" only.
+  // Tabs compare the type ignoring case, as the badge's look does: "ADVERT" is an advert in both.
   const types: readonly string[] = TAB_TYPES[tab];
-  return list.filter((notification) => types.includes(notification.type));
+  return list.filter((notification) => types.includes(notification.type.toLowerCase()));
 }
 
 async function openWebAddress(address: string): Promise<void> {
@@ -69,14 +69,24 @@ async function openWebAddress(address: string): Promise<void> {
   }
 }
 
+/** Whether a tap on the notification leads anywhere: a listing or place it names, a screen of its kind, an address. */
+function opensSomething({ type, targetId, targetUrl }: AppNotification): boolean {
+  const kind = type.toLowerCase();
+  if ((kind === 'listing' || kind === 'explore') && targetId !== undefined) return true;
+  return kind === 'community' || kind === 'emergency' || Boolean(targetUrl);
+}
+
 function handleNotificationTap(navigation: AppNavigation, notification: AppNotification): void {
   lightImpact();
-  const { type, targetId, targetUrl } = notification;
+  const { targetId, targetUrl } = notification;
+  const type = notification.type.toLowerCase();
   if (type === 'listing' && targetId !== undefined) {
     openRoute(navigation, 'ListingDetailsScreen', { listingId: targetId });
   } else if (type === 'explore' && targetId !== undefined) {
-    // The place itself, so its page shows what the place says and shares a link that works.
-    openRoute(navigation, 'ExplorePlaceDetailsScreen', { placeId: targetId });
+    // The place itself, so its page shows what the place says and shares a link that works; what the notification
+    // says of it stands in when the place cannot be looked up.
+    const { title, body, imageUrl } = notification;
+    openRoute(navigation, 'ExplorePlaceDetailsScreen', { placeId: targetId, notified: { title, body, imageUrl } });
   } else if (type === 'community') {
     openRoute(navigation, '/community');
   } else if (type === 'emergency') {
@@ -175,7 +185,7 @@ export function NotificationsScreen() {
               ItemSeparatorComponent={ListGap}
               refreshControl={refreshControl}
               renderItem={({ item }) => (
-                <NotificationCard notification={item} onPress={() => handleNotificationTap(navigation, item)} />
+                <NotificationCard notification={item} onPress={opensSomething(item) ? () => handleNotificationTap(navigation, item) : undefined} />
               )}
               testID="notification-list"
             />
@@ -226,7 +236,7 @@ function TabChip({ label, selected, onPress }: { label: string; selected: boolea
   );
 }
 
-function NotificationCard({ notification, onPress }: { notification: AppNotification; onPress: () => void }) {
+function NotificationCard({ notification, onPress }: { notification: AppNotification; onPress: (() => void) | undefined }) {
   const { icon, color } = notificationLook(notification.type);
   // The look's colours are #RRGGBB; 1F is 12 % opacity.
   return (

@@ -1,4 +1,5 @@
-import { useRef, useState } from 'react';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '@orvala/shared/contract';
+import { type ReactNode, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useMountedRef } from '../../hooks/useMountedRef';
@@ -14,12 +15,12 @@ function validatePasswords(current: string, next: string): PasswordErrors {
   const errors: PasswordErrors = {};
   if (current === '') errors.current = 'Please enter your current password';
   if (next === '') errors.next = 'Please enter your new password';
-  else if (next.length < 8) errors.next = 'Password must be at least 8 characters';
+  else if (next.length < MIN_PASSWORD_LENGTH) errors.next = PASSWORD_TOO_SHORT;
   return errors;
 }
 
-/** The dashboard's security tab: the current password and a new one, sent once both are filled in. */
-export function ChangePasswordForm() {
+/** The dashboard's security tab: the current password and a new one, sent once both are filled in; then `children`. */
+export function ChangePasswordForm({ children }: { children?: ReactNode }) {
   const messageBar = useMessageBar();
   const mounted = useMountedRef();
   const [currentPassword, setCurrentPassword] = useState('');
@@ -83,6 +84,7 @@ export function ChangePasswordForm() {
         color={palette.emerald}
         testID="update-password"
       />
+      {children}
     </ScrollView>
   );
 }

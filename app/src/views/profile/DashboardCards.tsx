@@ -9,7 +9,13 @@ import { cardLabel } from '../../ui/cardLabel';
 const BADGES = {
   published: { label: 'PUBLISHED', color: palette.greenText, background: palette.mint },
   pending: { label: 'PENDING APPROVAL', color: palette.amberDark, background: palette.paleAmber },
+  rejected: { label: 'NOT APPROVED', color: palette.red, background: palette.paleRed },
 } as const;
+
+function badgeOf(status: string) {
+  if (status === 'published') return BADGES.published;
+  return status === 'rejected' ? BADGES.rejected : BADGES.pending;
+}
 
 /** The way to the businesses saved on this phone, with how many there are. */
 export function SavedEntry({ onOpen }: { onOpen: () => void }) {
@@ -32,7 +38,7 @@ export function SavedEntry({ onOpen }: { onOpen: () => void }) {
 }
 
 export function ListingCard({ listing, onOpen, onEdit }: { listing: Listing; onOpen: () => void; onEdit: () => void }) {
-  const badge = listing.status === 'published' ? BADGES.published : BADGES.pending;
+  const badge = badgeOf(listing.status);
   // The edit button lies over the card's corner as its sibling: a button inside a button reaches nobody.
   return (
     <View testID="my-listing">
@@ -53,6 +59,11 @@ export function ListingCard({ listing, onOpen, onEdit }: { listing: Listing; onO
         <Text style={styles.listingLocation} numberOfLines={1}>
           {listing.location ?? 'Orvala State'}
         </Text>
+        {listing.status === 'rejected' && (
+          <Text style={styles.rejection} testID="rejection-reason">
+            {`Not approved: ${listing.rejectionReason ?? 'see the review notes'}. Edit and save it to send it back for review.`}
+          </Text>
+        )}
         <View style={styles.divider} />
         <View style={styles.listingBottom}>
           <MaterialCommunityIcons name="eye-outline" size={18} color={palette.grey600} />
@@ -74,6 +85,7 @@ export function ListingCard({ listing, onOpen, onEdit }: { listing: Listing; onO
 }
 
 const styles = StyleSheet.create({
+  rejection: { marginTop: 6, fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, color: palette.red },
   saved: {
     flexDirection: 'row',
     alignItems: 'center',

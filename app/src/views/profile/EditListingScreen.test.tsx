@@ -117,12 +117,13 @@ describe('create mode', () => {
     expect(chosen('Region / Local Government Area *')).toBe('');
   });
 
-  it('takes the categories the app already holds, and asks only for the regions', async () => {
+  it('loads the categories afresh with the regions, though the app holds older ones', async () => {
+    // The home screen read its categories before "Bakeries" was added.
     const provider = new AppProvider();
-    provider.categories = [Category.fromJson({ id: 21, name: 'Held Category', slug: 'held' })];
-    await openEditor({ provider });
-    await choose('Category *', 'Held Category');
-    expect(server.requestsTo('/api/listings/categories')).toHaveLength(0);
+    provider.categories = [Category.fromJson(CATEGORIES[0])];
+    await openEditor({ provider, listing: Listing.fromJson(bakeryJson) });
+    await waitFor(() => expect([chosen('Category *'), chosen('Region / Local Government Area *')]).toEqual(['Bakeries', 'Ebrika North']));
+    expect(server.requestsTo('/api/listings/categories')).toHaveLength(1);
     expect(server.requestsTo('/api/listings/regions')).toHaveLength(1);
   });
 
@@ -224,6 +225,26 @@ describe('edit mode', () => {
     server.on('GET', '/api/listings/regions', regions);
     await openEditor({ listing: Listing.fromJson({ ...bakeryJson, ...changes }) });
     await waitFor(() => expect([chosen('Category *'), chosen('Region / Local Government Area *')]).toEqual([category, region]));
+  });
+
+  it('takes a message away as soon as its field is put right', async () => {
+    await openEditor();
+    fireEvent.press(screen.getByRole('button', { name: 'Submit Business Listing' }));
+    expect([fieldError('title'), fieldError('category'), fieldError('region')]).toEqual([
+      'Business name is required',
+      'Please select a business category',
+      'Please select a region / LGA',
+    ]);
+    await choose('Category *', 'Bakeries');
+    expect([fieldError('title'), fieldError('category'), fieldError('region')]).toEqual([
+      'Business name is required',
+      null,
+      'Please select a region / LGA',
+    ]);
+    fireEvent.changeText(screen.getByTestId('title'), 'Mama Put');
+    await choose('Region / Local Government Area *', 'Ikot Central');
+    expect([fieldError('title'), fieldError('category'), fieldError('region')]).toEqual([null, null, null]);
+    expect(saveRequests()).toHaveLength(0);
   });
 
   it('asks for a category when the listing had none', async () => {

@@ -12,7 +12,6 @@ import type { Region } from '../../models/region';
 import { useScreenResult, type RootStackParamList } from '../../navigation';
 import { debugLog } from '../../platform/debugLog';
 import { pickGalleryPhoto } from '../../platform/photoPicker';
-import { useAppProviderReader } from '../../providers/appProvider';
 import { errorText } from '../../rules/errorText';
 import { ApiService, type ListingPayload } from '../../services/api/apiService';
 import { fonts, palette } from '../../theme/appleHigTheme';
@@ -90,7 +89,6 @@ export function EditListingScreen({ navigation, route }: Props) {
   const listing = route.params?.listing;
   const isEdit = listing !== undefined;
   const close = useScreenResult(route.params?.resultKey);
-  const appReader = useAppProviderReader();
   const messageBar = useMessageBar();
   const mounted = useMountedRef();
 
@@ -115,13 +113,16 @@ export function EditListingScreen({ navigation, route }: Props) {
     });
   }, [navigation, isEdit]);
 
+  // A message shown after a save attempt goes as soon as its field is put right.
+  const stillWrong = validate(texts, selectedCategory, selectedRegion);
+  const shownError = (field: keyof FieldErrors) => (errors[field] === undefined ? undefined : stillWrong[field]);
+
   const setText = (key: keyof FormTexts) => (value: string) => setTexts((current) => ({ ...current, [key]: value }));
 
   const loadChoices = () => {
     const api = ApiService.instance;
-    // The home load already holds the categories; the regions are not kept there.
-    const held = appReader.categories;
-    return Promise.all([held.length > 0 ? Promise.resolve(held) : api.getCategories(), api.getRegions()]);
+    // Both afresh: the home screen's categories may be older than a category the listing is filed under.
+    return Promise.all([api.getCategories(), api.getRegions()]);
   };
 
   const applyChoices = ([loadedCategories, loadedRegions]: [readonly Category[], readonly Region[]]) => {
@@ -223,7 +224,7 @@ export function EditListingScreen({ navigation, route }: Props) {
             label="Business Name / Title *"
             value={texts.title}
             onChangeText={setText('title')}
-            errorText={errors.title}
+            errorText={shownError('title')}
             icon="business" iconColor={palette.emerald}
             testID="title"
           />
@@ -235,7 +236,7 @@ export function EditListingScreen({ navigation, route }: Props) {
             items={choicesOf(categories)}
             value={selectedCategory === undefined ? undefined : String(selectedCategory.id)}
             onChange={(id) => setSelectedCategory(chosenIn(categories, id))}
-            errorText={errors.category}
+            errorText={shownError('category')}
             testID="category"
           />
           <DropdownField
@@ -245,7 +246,7 @@ export function EditListingScreen({ navigation, route }: Props) {
             items={choicesOf(regions)}
             value={selectedRegion === undefined ? undefined : String(selectedRegion.id)}
             onChange={(id) => setSelectedRegion(chosenIn(regions, id))}
-            errorText={errors.region}
+            errorText={shownError('region')}
             testID="region"
           />
         </Section>

@@ -24,10 +24,11 @@ const listingJson = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-async function signIn(name: string | undefined, email?: string) {
+async function signIn(name: string | undefined, email?: string, role?: string) {
   await setString('auth_token', 'token-1');
   if (name !== undefined) await setString('user_name', name);
   if (email !== undefined) await setString('user_email', email);
+  if (role !== undefined) await setString('user_role', role);
 }
 
 /** A reply the test releases when it chooses, to look at the screen while a request is open. */
@@ -126,6 +127,18 @@ describe('the listings tab', () => {
     expect(server.requestsTo('/api/my-listings')[0]?.header('authorization')).toBe('Bearer token-1');
   });
 
+  it.each<[string, string | undefined, boolean]>([
+    ['a normal user', 'user', false],
+    ['a business owner', 'business_owner', true],
+    ['an account whose type is not known', undefined, true],
+  ])('offers the listing form to %s only if the backend would take the listing', async (_case, role, offered) => {
+    await signIn('Tunde', 'tunde@example.com', role);
+    await renderDashboard({ listings: { json: { listings: [] } } });
+    expect(await screen.findByText('You have not registered any listings yet.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '+ Add New Business Listing' }) !== null).toBe(offered);
+    expect(screen.queryByText('Only business owner accounts can submit listings.') !== null).toBe(!offered);
+  });
+
   it.each([
     ['a server error', { status: 500, body: 'oops' }],
     ['a refused token', { status: 401, json: { message: 'Please sign in to continue.' } }],
@@ -146,7 +159,7 @@ describe('the listings tab', () => {
           listings: [
             listingJson(1, { status: 'published', views_count: 12 }),
             listingJson(2, { status: 'pending', location: null, views_count: null }),
-            listingJson(3, { status: 'rejected', views_count: '1' }),
+            listingJson(3, { status: 'rejected', rejection_reason: 'The phone number does not answer', views_count: '1' }),
           ],
         },
       },
@@ -162,7 +175,7 @@ describe('the listings tab', () => {
     expect(rowTexts).toEqual([
       ['Listing 1', 'PUBLISHED', '1 Market Road', '12 visits'],
       ['Listing 2', 'PENDING APPROVAL', 'Orvala State', '0 visits'],
-      ['Listing 3', 'PENDING APPROVAL', '3 Market Road', '1 visits'],
+      ['Listing 3', 'NOT APPROVED', '3 Market Road', 'Not approved: The phone number does not answer. Edit and save it to send it back for review.', '1 visits'],
     ]);
     const list = screen.getByTestId('my-listings');
     expect(within(list).getAllByRole('button')[0]).toHaveProperty('props.accessibilityLabel', '+ Add New Business Listing');
@@ -279,8 +292,8 @@ describe('changing the password', () => {
   it.each<[string, string, string, string | null, string | null]>([
     ['both empty', '', '', 'Please enter your current password', 'Please enter your new password'],
     ['no current password', '', 'long enough', 'Please enter your current password', null],
-    ['a new password of 7 characters', 'old-pass', '1234567', null, 'Password must be at least 8 characters'],
-    ['a new password of 7 spaces', 'old-pass', '       ', null, 'Password must be at least 8 characters'],
+    ['a new password of 7 characters', 'old-pass', '1234567', null, 'Password must be at least 8 characters.'],
+    ['a new password of 7 spaces', 'old-pass', '       ', null, 'Password must be at least 8 characters.'],
   ])('refuses %s without sending anything', async (_case, current, next, currentError, nextError) => {
     await openSecurity();
     type(current, next);

@@ -22,7 +22,9 @@ import { useAppProvider } from '../../providers/appProvider';
 import { ApiService } from '../../services/api/apiService';
 import { AppleHigTheme, fonts, palette } from '../../theme/appleHigTheme';
 import { withOpacity } from '../../theme/colorAlpha';
+import { useMessageBar } from '../../ui/MessageBar';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { AccountSection } from './AccountSection';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { ListingCard, SavedEntry } from './DashboardCards';
 
@@ -47,6 +49,7 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
   const navigation = useAppNavigation();
   const app = useAppProvider();
   const mounted = useMountedRef();
+  const messageBar = useMessageBar();
 
   const [myListings, setMyListings] = useState<readonly Listing[]>([]);
   const [isLoadingListings, setIsLoadingListings] = useState(true);
@@ -67,6 +70,20 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
     await app.logout();
     // Whatever the backend answered, nobody is signed in now.
     if (mounted.current) replaceRoute(navigation, '/login');
+  };
+
+  const _deleteAccount = async (password: string): Promise<string | null> => {
+    signingOut.current = true;
+    const outcome = await app.deleteAccount(password);
+    if (!outcome.ok) {
+      signingOut.current = false;
+      return outcome.why ?? '';
+    }
+    if (mounted.current) {
+      replaceRoute(navigation, '/login');
+      messageBar.show('Your account and its data have been deleted.');
+    }
+    return null;
   };
 
   // Opened by its address without a sign-in: the sign-in screen takes its place once the stored sign-in is known.
@@ -150,9 +167,16 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
 
   const shownName = app.userName ?? 'User';
 
-  const addButton = (
-    <PrimaryButton label="+ Add New Business Listing" icon="add-circle-outline" color={palette.emerald} onPress={() => void openEditor()} testID="add-listing" />
-  );
+  // The backend takes listings from business owners only: a normal user learns it here, not after the whole form.
+  const addButton =
+    app.userRole === 'user' ? (
+      <View style={styles.ownersOnly} testID="owners-only">
+        <MaterialCommunityIcons name="information-outline" size={22} color={palette.grey600} />
+        <Text style={styles.ownersOnlyText}>Only business owner accounts can submit listings.</Text>
+      </View>
+    ) : (
+      <PrimaryButton label="+ Add New Business Listing" color={palette.emerald} onPress={() => void openEditor()} testID="add-listing" />
+    );
 
   const listingsTab = isLoadingListings ? (
     <View style={styles.centred}>
@@ -238,7 +262,9 @@ export function ProfileDashboardScreen({ navigation: stackNavigation }: Props) {
           {listingsTab}
         </View>
         <View style={[styles.page, { width: pageWidth }]} testID="security-tab">
-          <ChangePasswordForm />
+          <ChangePasswordForm>
+            <AccountSection onOpenBlocked={() => openRoute(navigation, 'BlockedUsersScreen')} onDelete={_deleteAccount} />
+          </ChangePasswordForm>
         </View>
       </ScrollView>
     </View>
@@ -289,4 +315,16 @@ const styles = StyleSheet.create({
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   emptyText: { fontFamily: fonts.medium, fontSize: 15, color: palette.muted, textAlign: 'center' },
   list: { padding: 16, paddingTop: 8, gap: 12 },
+  ownersOnly: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    alignSelf: 'stretch',
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+  },
+  ownersOnlyText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: palette.text },
 });

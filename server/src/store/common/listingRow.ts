@@ -20,6 +20,7 @@ export interface ListingRow {
   featured: number;
   claimed: number;
   status: string;
+  review_note: string | null;
   views_count: number;
   created_at: string;
   updated_at: string;
@@ -53,6 +54,7 @@ export function listingRecord(row: ListingRow): ListingRecord {
     featured: row.featured === 1,
     claimed: row.claimed === 1,
     status: row.status,
+    review_note: row.review_note,
     views_count: row.views_count,
     created_at: row.created_at,
     updated_at: row.updated_at,

@@ -1,5 +1,6 @@
 // The store on PostgreSQL (node-postgres): a pool of connections shared by the areas, each store operation one
 // statement or one transaction of its own. Several backend instances may use one database at once.
+import type { StoreSettings } from '../open.js';
 import type { Store } from '../store.js';
 import { postgresAccounts } from './accounts.js';
 import { postgresAppVersion } from './appVersion.js';
@@ -29,7 +30,7 @@ export function postgresAreas(pool: Pool): PostgresAreas {
   };
 }
 
-const ALL_AREAS = ['listings', 'directory', 'catalogue', 'visits', 'community', 'notifications', 'appVersion', 'accounts', 'outbox', 'seed'] as const;
+const ALL_AREAS = ['listings', 'directory', 'catalogue', 'visits', 'community', 'notifications', 'appVersion', 'accounts', 'outbox', 'operators', 'audit', 'push', 'safety', 'seed'] as const;
 
 /** The areas of the store still missing on PostgreSQL: a server cannot run on it while there are any. */
 export function missingPostgresAreas(): string[] {
@@ -41,7 +42,7 @@ export function missingPostgresAreas(): string[] {
  * Connects to the database at `url` and brings its schema up to date. Refuses then (closing the pool) while some
  * area of the store is not yet written for PostgreSQL, rather than serve part of the app.
  */
-export async function openPostgresStore(url: string): Promise<Store> {
+export async function openPostgresStore(url: string, _settings: StoreSettings = {}): Promise<Store> {
   const pool = await openPool(url);
   const missing = missingPostgresAreas();
   await pool.end();

@@ -11,12 +11,13 @@ interface AccountRow {
   email: string;
   role: Role;
   password_hash: string;
+  suspended: number;
 }
 
-const ACCOUNT = 'SELECT id, name, email, role, password_hash FROM users';
+const ACCOUNT = 'SELECT id, name, email, role, password_hash, suspended_at IS NOT NULL AS suspended FROM users';
 
 function account(row: AccountRow | undefined): Account | undefined {
-  return row === undefined ? undefined : { id: row.id, name: row.name, email: row.email, role: row.role, passwordHash: row.password_hash };
+  return row === undefined ? undefined : { id: row.id, name: row.name, email: row.email, role: row.role, passwordHash: row.password_hash, suspended: row.suspended === 1 };
 }
 
 /** Inserts an account row; throws on an e-mail key that is taken. */
@@ -42,9 +43,14 @@ const RESET_LINK = `SELECT r.id, r.user_id AS userId, u.email, r.expires_at AS e
 export function sqliteAccounts(db: Db): AccountStore {
   const resetLink = (secretHash: string) => statement(db, RESET_LINK).get(secretHash) as ResetLinkRecord | undefined;
 
-  const changePassword = db.transaction((userId: number, passwordHash: string, keptTokenHash: string) => {
+  // A link mailed before a password change must not undo it: it expires with the old password.
+  const expireResetLinks = (userId: number, at: string) =>
+    statement(db, 'UPDATE password_resets SET expires_at = ? WHERE user_id = ? AND used_at IS NULL AND expires_at > ?').run(at, userId, at);
+
+  const changePassword = db.transaction((userId: number, passwordHash: string, keptTokenHash: string, at: string) => {
     statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
     statement(db, 'DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keptTokenHash);
+    expireResetLinks(userId, at);
   });
 
   const addResetLink = db.transaction((link: { userId: number; secretHash: string; expiresAt: string; createdAt: string }, mail: Mail) => {
@@ -65,6 +71,7 @@ export function sqliteAccounts(db: Db): AccountStore {
     if (!usable) return { used: false, link };
     statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, link.userId);
     statement(db, 'UPDATE password_resets SET used_at = ? WHERE id = ?').run(now.toISOString(), link.id);
+    expireResetLinks(link.userId, now.toISOString());
     statement(db, 'DELETE FROM access_tokens WHERE user_id = ?').run(link.userId);
     return { used: true, link };
   });
@@ -99,11 +106,11 @@ export function sqliteAccounts(db: Db): AccountStore {
       const row = statement(
         db,
         `SELECT users.id, users.name, users.email, users.role, access_tokens.id AS token_id,
-           COALESCE(access_tokens.last_used_at, access_tokens.created_at) AS used_at
-         FROM access_tokens JOIN users ON users.id = access_tokens.user_id WHERE access_tokens.token_hash = ?`,
-      ).get(tokenHash) as (User & { token_id: number; used_at: string }) | undefined;
+           COALESCE(access_tokens.last_used_at, access_tokens.created_at) AS used_at, access_tokens.created_at
+         FROM access_tokens JOIN users ON users.id = access_tokens.user_id WHERE access_tokens.token_hash = ? AND users.suspended_at IS NULL`,
+      ).get(tokenHash) as (User & { token_id: number; used_at: string; created_at: string }) | undefined;
       if (row === undefined) return undefined;
-      return { id: row.token_id, user: { id: row.id, name: row.name, email: row.email, role: row.role }, usedAt: row.used_at };
+      return { id: row.token_id, user: { id: row.id, name: row.name, email: row.email, role: row.role }, usedAt: row.used_at, startedAt: row.created_at };
     },
 
     async touchSession(sessionId, at) {
@@ -119,7 +126,7 @@ export function sqliteAccounts(db: Db): AccountStore {
     },
 
     async changePassword(userId, passwordHash, keptTokenHash) {
-      changePassword(userId, passwordHash, keptTokenHash);
+      changePassword(userId, passwordHash, keptTokenHash, nowIso());
     },
 
     async addResetLink(link, mail) {

@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { emailKey } from '../keys.js';
-import { storeOpenDays } from './hours.js';
+import { openDays, openingWeek, weekText } from './hours.js';
 
 export type Db = Database.Database;
 
@@ -223,7 +223,8 @@ const MIGRATIONS: readonly Migration[] = [
       ].join('\n'),
     );
     const rows = db.prepare('SELECT id, work_hours FROM listings').all() as { id: number; work_hours: string | null }[];
-    for (const row of rows) storeOpenDays(db, row.id, row.work_hours);
+    const insert = db.prepare('INSERT INTO listing_hours (listing_id, day, opens, closes) VALUES (?, ?, ?, ?)');
+    for (const row of rows) for (const { day, opens, closes } of openDays(row.work_hours)) insert.run(row.id, day, opens, closes);
   },
   // Accounts are told apart by their e-mail in NFC and case-folded; NOCASE folds only ASCII letters.
   // Reset links remember whether they were used or replaced by a newer one, so a refusal can say which.
@@ -291,6 +292,156 @@ const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE community_posts ADD COLUMN idempotency_key TEXT;
   CREATE UNIQUE INDEX community_posts_idempotency ON community_posts(user_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
   CREATE INDEX post_comments_post_time ON post_comments(post_id, created_at, id);
+  `,
+  // The operators' console: operator accounts apart from the app's users (only the shell grants them), their
+  // set-password links and cookie sessions; the audit log, which nothing may change once written; the push
+  // outbox, one row per notice and device, so a restart resumes delivery where it stopped; a revision on the
+  // version record, so a form drawn from an older one is caught; a key on notices, so a form posted twice
+  // publishes once.
+  `
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('moderator', 'admin')),
+    password_hash TEXT,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE TABLE operator_links (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    secret_hash TEXT NOT NULL UNIQUE,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE TABLE console_sessions (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    used_at TEXT NOT NULL
+  );
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    item TEXT NOT NULL,
+    reason TEXT,
+    detail TEXT
+  );
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is kept as written'); END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is kept as written'); END;
+  ALTER TABLE notifications ADD COLUMN publish_key TEXT;
+  ALTER TABLE notifications ADD COLUMN push TEXT NOT NULL DEFAULT 'none' CHECK (push IN ('none', 'queued'));
+  CREATE UNIQUE INDEX notifications_publish_key ON notifications(publish_key) WHERE publish_key IS NOT NULL;
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    notification_id INTEGER NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'sent', 'failed', 'dropped')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    due_at TEXT NOT NULL,
+    last_error TEXT,
+    done_at TEXT,
+    UNIQUE (notification_id, token)
+  );
+  CREATE INDEX push_outbox_due ON push_outbox(state, due_at);
+  ALTER TABLE app_version ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+  `,
+  // Keeping the board safe: the guidelines each account accepted, suspensions, posts and comments a moderator hid,
+  // the reason a listing was not approved, reports (one per user and item), blocks, what moderators decided, and
+  // the files a deleted account left, removed after the deletion commits (and at the next start if it stopped).
+  `
+  ALTER TABLE users ADD COLUMN guidelines_version INTEGER;
+  ALTER TABLE users ADD COLUMN guidelines_accepted_at TEXT;
+  ALTER TABLE users ADD COLUMN suspended_at TEXT;
+  ALTER TABLE community_posts ADD COLUMN hidden_at TEXT;
+  ALTER TABLE post_comments ADD COLUMN hidden_at TEXT;
+  ALTER TABLE listings ADD COLUMN review_note TEXT;
+  CREATE INDEX community_posts_user ON community_posts(user_id);
+  CREATE INDEX post_comments_user ON post_comments(user_id);
+  CREATE INDEX device_tokens_user ON device_tokens(user_id);
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    target_type TEXT NOT NULL CHECK (target_type IN ('post', 'comment', 'listing')),
+    target_id INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    details TEXT,
+    created_at TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'dismissed', 'actioned')),
+    decided_at TEXT,
+    UNIQUE (reporter_id, target_type, target_id)
+  );
+  CREATE INDEX reports_target ON reports(target_type, target_id, status);
+  CREATE INDEX reports_open ON reports(status, created_at);
+  CREATE TABLE user_blocks (
+    blocker_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    blocked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX user_blocks_blocked ON user_blocks(blocked_id);
+  CREATE TABLE moderation_actions (
+    id INTEGER PRIMARY KEY,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target_type TEXT NOT NULL,
+    target_id INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE file_removals (
+    path TEXT PRIMARY KEY
+  ) WITHOUT ROWID;
+  `,
+  // The directory index of a million listings is read at every start: the listing order from an index instead of
+  // sorted each time, and each listing's opening days as one number, its opening week (one row for all the listings
+  // that open alike, the clock they keep included), instead of a row per day: a million numbers, not five million rows.
+  (db) => {
+    db.exec(`
+      CREATE TABLE opening_weeks (id INTEGER PRIMARY KEY, week TEXT NOT NULL UNIQUE);
+      ALTER TABLE listings ADD COLUMN opening_week INTEGER REFERENCES opening_weeks(id);
+    `);
+    const numbers = new Map<string, number>();
+    const addWeek = db.prepare('INSERT INTO opening_weeks (week) VALUES (?)');
+    const setWeek = db.prepare('UPDATE listings SET opening_week = ? WHERE id = ?');
+    const batch = db.prepare('SELECT id, work_hours FROM listings WHERE id > ? ORDER BY id LIMIT 5000');
+    for (let last = 0; ; ) {
+      const rows = batch.all(last) as { id: number; work_hours: string | null }[];
+      if (rows.length === 0) break;
+      for (const row of rows) {
+        const week = openingWeek(row.work_hours);
+        if (week === null) continue;
+        const text = weekText(week);
+        let number = numbers.get(text);
+        if (number === undefined) {
+          number = Number(addWeek.run(text).lastInsertRowid);
+          numbers.set(text, number);
+        }
+        setWeek.run(number, row.id);
+      }
+      last = rows[rows.length - 1]?.id ?? last;
+    }
+    db.exec(`
+      CREATE INDEX listings_order ON listings(status, featured DESC, created_at DESC, id DESC);
+      CREATE INDEX listings_week ON listings(status, opening_week);
+      DROP TABLE listing_hours;
+      DROP TRIGGER listings_update_noted;
+      CREATE TRIGGER listings_update_noted AFTER UPDATE OF status, price_range, location, featured, created_at, opening_week ON listings BEGIN
+        INSERT INTO catalogue_changes (listing_id) VALUES (NEW.id);
+      END;
+    `);
+  },
+  // The matches of words most listings hold, kept across starts: at a million listings reading one from the full-text
+  // index takes a tenth to half a second, bringing a kept one up to date by the change log a few milliseconds. A bit
+  // per listing id; `seen` is the change note they are current with, `used` orders them for letting the oldest go.
+  // A change of the full-text index's tokenizer must empty this table.
+  `
+  CREATE TABLE word_matches (word TEXT PRIMARY KEY, seen INTEGER NOT NULL, used INTEGER NOT NULL, bits BLOB NOT NULL);
+  CREATE INDEX word_matches_used ON word_matches(used);
   `,
 ];
 

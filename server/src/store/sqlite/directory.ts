@@ -1,19 +1,23 @@
 // What the directory index and the searches read from SQLite: the published listings' facts, the change log that
 // triggers fill (whichever process writes), and the full-text index.
-import { STATE_TIME_ZONE, hoursTimeZone } from '@orvala/shared/openingHours';
+import Database from 'better-sqlite3';
 
-import type { CategoryTerm, DirectoryFacts, DirectoryStore, RegionTerm } from '../directory.js';
+import type { CategoryTerm, DirectoryStore, RegionTerm } from '../directory.js';
 import { words } from '../words.js';
 import type { Db } from './database.js';
-import { ftsQuery, townPhrase } from './fullText.js';
+import { FACT_PARTS, readFacts, readNumbers, wholeFacts } from './directoryReads.js';
+import { ftsQuery, inServices } from './fullText.js';
+import type { OffThreadReads } from './offThread.js';
 import { statement } from './statements.js';
 
-// Below this many candidates their ranking is read at once; above it the ranking order is walked until
-// enough are found, which takes fewer rows the more candidates there are.
-const FETCH_AT_ONCE = 700;
-
-/** The columns that say what a business does: all but the address. */
-const SERVICE_COLUMNS = '{title tagline description category_names}';
+// The best ranked of some candidates are found by reading all of them and sorting (a row each), or by walking the
+// ranking order until enough are found (about count × listings ÷ candidates rows, each a little cheaper): whichever
+// reads fewer rows, and never fewer than this many candidates at once.
+export const FETCH_AT_ONCE = 700;
+/** What walking the ranking order costs a row, against reading a candidate and sorting it (measured at a million listings). */
+const WALK_ROW_COST = 0.1;
+/** The ranking order is read in stretches: the first twice as long as enough candidates are likely to take, then each twice the last. */
+const RANK_STRETCH = { least: 1_024, most: 65_536 };
 
 function commaList(text: string): string[] {
   return text
@@ -22,106 +26,83 @@ function commaList(text: string): string[] {
     .filter((part) => part !== '');
 }
 
-/** The towns of every region, lower case, each once. */
-function allTowns(db: Db): string[] {
-  const towns = new Set<string>();
-  for (const row of statement(db, 'SELECT towns FROM regions').pluck(true).all() as string[]) {
-    for (const town of commaList(row)) towns.add(town.toLowerCase());
-  }
-  return [...towns];
+const FTS_COLUMNS = 'title, tagline, description, location, category_names';
+
+/** A word's matches of at least this many listings are kept across starts (fewer are read again in a few milliseconds). */
+export const KEEP_WORD_MATCHES_FROM = 20_000;
+/** At most this many words' matches are kept, the ones used longest ago let go first (a bit per listing id each: 125 KB at a million). */
+export const KEPT_WORDS = 256;
+
+/** Ids (ascending) as a bit per id, little-endian 32-bit words. */
+function bitsOf(ids: Uint32Array): Buffer {
+  let largest = 0;
+  for (const id of ids) if (id > largest) largest = id;
+  const words = new Uint32Array((largest >>> 5) + 1);
+  for (const id of ids) words[id >>> 5] = (words[id >>> 5] ?? 0) | (1 << (id & 31));
+  return Buffer.from(words.buffer, words.byteOffset, words.byteLength);
 }
 
-// The zone a listing's hours name, read in the same pass as the listing order: nested, since SQLite may test the
-// conditions of one WHEN in any order and json_type refuses malformed JSON.
-const NAMED_ZONE = `CASE WHEN json_valid(work_hours) THEN CASE WHEN json_type(work_hours, '$.timezone') = 'text' THEN json_extract(work_hours, '$.timezone') END END`;
-
-function allFacts(db: Db, into: DirectoryFacts): void {
-  // Sorted by SQLite, so the order is the one SQL would give, collation included.
-  const ranked = statement(
-    db,
-    `SELECT id, featured, created_at, ${NAMED_ZONE} FROM listings WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC`,
-  )
-    .raw(true)
-    .iterate() as IterableIterator<[number, number, string, string | null]>;
-  for (const [id, featured, createdAt, named] of ranked) {
-    into.listing(id, featured === 1, createdAt);
-    if (named === null) continue;
-    const zone = hoursTimeZone({ timezone: named });
-    if (zone !== STATE_TIME_ZONE) into.timeZone(id, zone);
-  }
-  const pairs = (sql: string) => statement(db, sql).raw(true).iterate() as IterableIterator<[number, number]>;
-  for (const [id, category] of pairs('SELECT listing_id, category_id FROM listing_categories')) into.category(id, category);
-  for (const [id, region] of pairs('SELECT listing_id, region_id FROM listing_regions')) into.region(id, region);
-  for (const [id, level] of pairs(
-    "SELECT id, min(length(trim(price_range)), 3) FROM listings INDEXED BY listings_price WHERE status = 'published' AND length(trim(price_range)) > 0",
-  )) {
-    into.priceLevel(id, level);
-  }
-  const townMatches = statement(db, 'SELECT rowid FROM listings_fts WHERE listings_fts MATCH ?').pluck(true);
-  for (const town of allTowns(db)) {
-    for (const id of townMatches.iterate(townPhrase(town)) as IterableIterator<number>) into.town(town, id);
-  }
-  const hours = statement(db, 'SELECT listing_id, day, opens, closes FROM listing_hours').raw(true).iterate() as IterableIterator<
-    [number, number, number | null, number | null]
-  >;
-  for (const [id, day, opens, closes] of hours) into.hours(id, day, opens, closes);
+/** The 32-bit words `bitsOf` wrote. */
+function wordsOf(bits: Buffer): Uint32Array {
+  const words = new Uint32Array(bits.length >>> 2);
+  new Uint8Array(words.buffer).set(bits.subarray(0, words.length * 4));
+  return words;
 }
 
-function factsOf(db: Db, id: number, into: DirectoryFacts, towns: readonly string[]): void {
-  const row = statement(db, 'SELECT status, price_range, featured, created_at, work_hours FROM listings WHERE id = ?').get(id) as
-    | { status: string; price_range: string | null; featured: number; created_at: string; work_hours: string | null }
-    | undefined;
-  if (row === undefined || row.status !== 'published') return;
-  into.listing(id, row.featured === 1, row.created_at);
-  for (const category of statement(db, 'SELECT category_id FROM listing_categories WHERE listing_id = ?').pluck(true).all(id) as number[]) into.category(id, category);
-  for (const region of statement(db, 'SELECT region_id FROM listing_regions WHERE listing_id = ?').pluck(true).all(id) as number[]) into.region(id, region);
-  const level = Math.min((row.price_range ?? '').trim().length, 3);
-  if (level > 0) into.priceLevel(id, level);
-  let hours: unknown = null;
-  try {
-    hours = row.work_hours === null ? null : (JSON.parse(row.work_hours) as unknown);
-  } catch {
-    hours = null;
+/** The ids of a bit per id, ascending. */
+function idsOf(words: Uint32Array): Uint32Array {
+  let count = 0;
+  for (const word of words) for (let left = word; left !== 0; left &= left - 1) count += 1;
+  const ids = new Uint32Array(count);
+  let at = 0;
+  for (let i = 0; i < words.length; i += 1) {
+    for (let left = words[i] ?? 0; left !== 0; left &= left - 1) ids[at++] = i * 32 + (31 - Math.clz32(left & -left));
   }
-  const zone = hoursTimeZone(hours);
-  if (zone !== STATE_TIME_ZONE) into.timeZone(id, zone);
-  // The cast matters: next to MATCH, FTS5 ignores a rowid bound as a real number, which is how numbers come.
-  const inTown = statement(db, 'SELECT 1 FROM listings_fts WHERE rowid = CAST(? AS INTEGER) AND listings_fts MATCH ?').pluck(true);
-  for (const town of towns) if (inTown.get(id, townPhrase(town)) !== undefined) into.town(town, id);
-  for (const [day, opens, closes] of statement(db, 'SELECT day, opens, closes FROM listing_hours WHERE listing_id = ?').raw(true).all(id) as [
-    number,
-    number | null,
-    number | null,
-  ][]) {
-    into.hours(id, day, opens, closes);
-  }
+  return ids;
 }
 
 /**
- * Reads a comma-separated list of ids into an array. Read digit by digit: a search as broad as "in" has some
- * 90,000 matches at 100,000 listings, and a JSON array of them costs twice as long to build and parse.
+ * A full-text index of a few listings' texts in memory, read the way the directory's own is (same tokenizer), to
+ * tell which of them hold a word without reading that word's matches in the whole directory.
  */
-function readIds(text: string): Uint32Array {
-  if (text === '') return new Uint32Array(0);
-  // Room for the most ids the text can hold (one digit and a comma each), so one pass reads it.
-  const ids = new Uint32Array((text.length >>> 1) + 1);
-  let at = 0;
-  let id = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code !== 44) {
-      id = id * 10 + code - 48;
-      continue;
-    }
-    ids[at] = id;
-    at += 1;
-    id = 0;
-  }
-  ids[at] = id;
-  return ids.subarray(0, at + 1);
+function scratchIndex(): Db {
+  const scratch = new Database(':memory:');
+  scratch.exec(`CREATE VIRTUAL TABLE texts USING fts5(${FTS_COLUMNS}, tokenize = 'porter unicode61 remove_diacritics 2')`);
+  return scratch;
 }
 
-export function sqliteDirectory(db: Db): DirectoryStore {
+/** Sizes where the directory's reads change; tests set them to see every way on a small directory. */
+export interface DirectoryReadLimits {
+  fetchAtOnce?: number;
+  keepWordMatchesFrom?: number;
+  keptWords?: number;
+}
+
+export function sqliteDirectory(db: Db, reads: OffThreadReads, limits: DirectoryReadLimits = {}): DirectoryStore {
+  const { fetchAtOnce = FETCH_AT_ONCE, keepWordMatchesFrom = KEEP_WORD_MATCHES_FROM, keptWords = KEPT_WORDS } = limits;
+  let scratch: Db | undefined;
+  const newestChange = () => (statement(db, 'SELECT max(seq) FROM catalogue_changes').pluck(true).get() as number | null) ?? 0;
+  // What is kept is only a copy to save a later read: written without waiting for the disk (the write-ahead log still
+  // keeps the file whole), as a search must not wait for it.
+  const unhurried = (write: () => void) => {
+    const usual = Number(db.pragma('synchronous', { simple: true }));
+    db.pragma('synchronous = NORMAL');
+    try {
+      write();
+    } catch {
+      // A database busy with another writer is no reason to fail the search.
+    } finally {
+      db.pragma(`synchronous = ${usual}`);
+    }
+  };
+  const keep = db.transaction((word: string, seen: number, bits: Buffer) => {
+    statement(
+      db,
+      'INSERT INTO word_matches (word, seen, used, bits) VALUES (?, ?, (SELECT coalesce(max(used), 0) + 1 FROM word_matches), ?) ' +
+        'ON CONFLICT (word) DO UPDATE SET seen = excluded.seen, used = excluded.used, bits = excluded.bits',
+    ).run(word, seen, bits);
+    statement(db, 'DELETE FROM word_matches WHERE used <= (SELECT used FROM word_matches ORDER BY used DESC LIMIT 1 OFFSET ?)').run(keptWords);
+  });
   return {
     async terms() {
       const largest = (statement(db, 'SELECT max(id) FROM listings').pluck(true).get() as number | null) ?? 0;
@@ -136,17 +117,34 @@ export function sqliteDirectory(db: Db): DirectoryStore {
       return { largestListingId: largest, categories, regions };
     },
 
-    async facts(into, listingIds) {
-      if (listingIds === undefined) {
-        allFacts(db, into);
-        return;
-      }
-      const towns = allTowns(db);
-      for (const id of listingIds) factsOf(db, id, into, towns);
+    async facts(listingIds) {
+      // A few changed listings are read at once; the whole directory in parts side by side, where it holds up no one.
+      if (listingIds !== undefined || !reads.offThread()) return readFacts(db, listingIds);
+      return wholeFacts(await Promise.all(FACT_PARTS.map((part) => reads.run('factsPart', part))));
+    },
+
+    async precedingListings(listingId, count) {
+      const key = statement(db, "SELECT featured, created_at FROM listings WHERE id = ? AND status = 'published'").raw(true).get(listingId) as
+        | [number, string]
+        | undefined;
+      if (key === undefined) return [];
+      const [featured, createdAt] = key;
+      // Nearest first: the same featured mark and newer (or as new with a higher id), then those featured more.
+      const before = statement(
+        db,
+        "SELECT id FROM listings INDEXED BY listings_order WHERE status = 'published' AND featured = ? AND (created_at, id) > (?, ?) ORDER BY featured, created_at, id LIMIT ?",
+      )
+        .pluck(true)
+        .all(featured, createdAt, listingId, count) as number[];
+      if (before.length === count) return before;
+      const higher = statement(db, "SELECT id FROM listings INDEXED BY listings_order WHERE status = 'published' AND featured > ? ORDER BY featured, created_at, id LIMIT ?")
+        .pluck(true)
+        .all(featured, count - before.length) as number[];
+      return [...before, ...higher];
     },
 
     async latestChange() {
-      return (statement(db, 'SELECT max(seq) FROM catalogue_changes').pluck(true).get() as number | null) ?? 0;
+      return newestChange();
     },
 
     async changesSince(seen, upTo) {
@@ -155,26 +153,64 @@ export function sqliteDirectory(db: Db): DirectoryStore {
       return { complete: oldest <= seen + 1, listingIds };
     },
 
-    async matchingIds(search) {
-      const match = ftsQuery(search);
-      if (match === undefined) return new Uint32Array(0);
-      const text = statement(db, 'SELECT group_concat(rowid) FROM listings_fts WHERE listings_fts MATCH ?').pluck(true).get(match) as string | null;
-      return readIds(text ?? '');
+    async wordMatches(word, options = {}) {
+      const services = options.services === true;
+      // The two readings of a word are kept apart; a word is letters and digits only, so the mark cannot clash.
+      const key = services ? `services:${word}` : word;
+      if (options.current !== true) {
+        const kept = statement(db, 'SELECT seen, bits FROM word_matches WHERE word = ?').raw(true).get(key) as [number, Buffer] | undefined;
+        // A note past the newest one says the log was begun anew (a database put back from a copy): not to be trusted.
+        if (kept !== undefined && kept[0] <= newestChange()) {
+          unhurried(() => statement(db, 'UPDATE word_matches SET used = (SELECT max(used) FROM word_matches) + 1 WHERE word = ?').run(key));
+          const bits = wordsOf(kept[1]);
+          let ids: Uint32Array | undefined;
+          // The ids only when asked for: the caller may take the bits as they are.
+          return {
+            get ids() {
+              ids ??= idsOf(bits);
+              return ids;
+            },
+            bits,
+            seen: kept[0],
+            kept: true,
+          };
+        }
+      }
+      const read = await reads.run('wordMatches', word, services);
+      if (read.ids.length >= keepWordMatchesFrom) unhurried(() => keep(key, read.seen, bitsOf(read.ids)));
+      return read;
     },
 
+    async wordMatchesAmong(words, listingIds, options = {}) {
+      if (words.length === 0) return [];
+      scratch ??= scratchIndex();
+      const index = scratch;
+      const copy = index.prepare(`INSERT INTO texts (rowid, ${FTS_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`);
+      const read = statement(db, `SELECT ${FTS_COLUMNS} FROM listings_fts WHERE rowid = CAST(? AS INTEGER)`).raw(true);
+      const matching = index.prepare('SELECT rowid FROM texts WHERE texts MATCH ?').pluck();
+      return index.transaction(() => {
+        index.exec('DELETE FROM texts');
+        for (const id of listingIds) {
+          const row = read.get(id) as string[] | undefined;
+          if (row !== undefined) copy.run(id, ...row);
+        }
+        return words.map((word) => {
+          const match = ftsQuery(word);
+          if (match === undefined) return [];
+          return matching.all(options.services === true ? inServices(match) : match) as number[];
+        });
+      })();
+    },
+
+    // Both read and rank every match, which for a word most listings have takes a while: where it holds up no one.
     async scoredMatches(search) {
-      const match = ftsQuery(search);
-      if (match === undefined) return [];
-      return statement(db, 'SELECT rowid, bm25(listings_fts) FROM listings_fts WHERE listings_fts MATCH ?').raw(true).all(match) as [number, number][];
+      const { ids, scores } = await reads.run('scoredMatches', search);
+      return Array.from(ids, (id, i): [number, number] => [id, scores[i] ?? 0]);
     },
 
-    async bestMatches(search, every = false) {
-      const match = ftsQuery(search, every ? 'all' : 'any');
-      if (match === undefined) return [];
-      // Title words weigh most, so a business asked for by name comes first.
-      return statement(db, 'SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY bm25(listings_fts, 8.0, 3.0, 1.0, 2.0, 2.0), rowid')
-        .pluck(true)
-        .all(`${SERVICE_COLUMNS} : (${match})`) as number[];
+    async bestMatches(search, every = false, among) {
+      if (among !== undefined && among.size === 0) return [];
+      return Array.from(await reads.run('bestMatches', search, every, among === undefined ? undefined : JSON.stringify(among.toArray())));
     },
 
     async titleHolds(phrase) {
@@ -193,20 +229,28 @@ export function sqliteDirectory(db: Db): DirectoryStore {
       if (count <= 0) return [];
       const size = among.size;
       if (size === 0) return [];
-      if (size <= FETCH_AT_ONCE) {
+      const listings = (statement(db, 'SELECT max(id) FROM listings').pluck(true).get() as number | null) ?? 0;
+      if (size <= fetchAtOnce || size * size <= WALK_ROW_COST * count * listings) {
         const ids = statement(db, 'SELECT id FROM listings WHERE id IN (SELECT value FROM json_each(?)) ORDER BY featured DESC, views_count DESC, id')
           .pluck(true)
           .all(JSON.stringify(among.toArray())) as number[];
         return ids.filter((id) => !taken.has(id)).slice(0, count);
       }
+      // The ranking order read a stretch at a time, as text: a row costs a fraction of one handed over on its own.
       const best: number[] = [];
-      const walk = statement(db, "SELECT id FROM listings INDEXED BY listings_rank WHERE status = 'published' ORDER BY featured DESC, views_count DESC, id")
-        .pluck(true)
-        .iterate() as IterableIterator<number>;
-      for (const id of walk) {
-        if (!among.has(id) || taken.has(id)) continue;
-        best.push(id);
-        if (best.length === count) break;
+      const stretch = statement(
+        db,
+        "SELECT group_concat(id) FROM (SELECT id FROM listings INDEXED BY listings_rank WHERE status = 'published' ORDER BY featured DESC, views_count DESC, id LIMIT ? OFFSET ?)",
+      ).pluck(true);
+      let length = Math.min(RANK_STRETCH.most, Math.max(RANK_STRETCH.least, Math.ceil((2 * (count + taken.size) * listings) / size)));
+      for (let offset = 0; best.length < count; offset += length, length = Math.min(RANK_STRETCH.most, length * 2)) {
+        const ids = readNumbers(stretch.get(length, offset) as string | null);
+        for (const id of ids) {
+          if (!among.has(id) || taken.has(id)) continue;
+          best.push(id);
+          if (best.length === count) break;
+        }
+        if (ids.length < length) break;
       }
       return best;
     },

@@ -15,3 +15,11 @@ export function ftsQuery(text: string, join: 'all' | 'any' = 'all'): string | un
 export function townPhrase(town: string): string {
   return `location : "${town.replace(/"/g, '""')}"`;
 }
+
+/** The columns that say what a business does: all but the address, whose words name places ("Station Road"). */
+const SERVICE_COLUMNS = '{title tagline description category_names}';
+
+/** A query matched only in the columns that say what a business does. */
+export function inServices(match: string): string {
+  return `${SERVICE_COLUMNS} : (${match})`;
+}

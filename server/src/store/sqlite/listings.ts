@@ -5,11 +5,11 @@ import { slugify } from '../keys.js';
 import { type ListingRow, listingRecord } from '../common/listingRow.js';
 import { stripTags } from '../common/listingText.js';
 import { type Db, nowIso } from './database.js';
-import { storeOpenDays } from './hours.js';
+import { storeOpeningWeek } from './hours.js';
 import { statement } from './statements.js';
 
 /**
- * Keeps what the searches read about one listing (its full-text entry and opening days) in step with its row
+ * Keeps what the searches read about one listing (its full-text entry and opening week) in step with its row
  * and categories; call inside the writing transaction.
  */
 export function reindexListing(db: Db, id: number): void {
@@ -18,7 +18,7 @@ export function reindexListing(db: Db, id: number): void {
     | Pick<ListingRow, 'title' | 'tagline' | 'description' | 'location' | 'work_hours'>
     | undefined;
   if (row === undefined) return;
-  storeOpenDays(db, id, row.work_hours);
+  storeOpeningWeek(db, id, row.work_hours);
   const names = statement(
     db,
     "SELECT group_concat(c.name, ' ') FROM listing_categories lc JOIN categories c ON c.id = lc.category_id WHERE lc.listing_id = ?",
@@ -77,19 +77,23 @@ export function sqliteListings(db: Db): ListingStore {
     return id;
   });
   const update = db.transaction((id: number, input: ListingInput): void => {
-    // Every change goes back to review before the public sees it.
+    // Every change goes back to review before the public sees it, under a later updated_at than any before it:
+    // a reviewer's decision names the version it saw by that time.
+    const previous = statement(db, 'SELECT updated_at FROM listings WHERE id = ?').pluck(true).get(id) as string | undefined;
+    const now = nowIso();
+    const updatedAt = previous === undefined || now > previous ? now : new Date(Date.parse(previous) + 1).toISOString();
     statement(
       db,
       `UPDATE listings SET title = ?, tagline = ?, description = ?, phone = ?, email = ?, website = ?, location = ?, cover_image = ?,
-        status = 'pending', updated_at = ? WHERE id = ?`,
-    ).run(input.title, input.tagline, input.description, input.phone, input.email, input.website, input.location, input.coverImage, nowIso(), id);
+        status = 'pending', review_note = NULL, updated_at = ? WHERE id = ?`,
+    ).run(input.title, input.tagline, input.description, input.phone, input.email, input.website, input.location, input.coverImage, updatedAt, id);
     writeListingTerms(db, id, input.categoryIds, input.regionIds);
     reindexListing(db, id);
   });
   const publish = db.transaction((id: number): string | undefined => {
     const title = statement(db, 'SELECT title FROM listings WHERE id = ?').pluck(true).get(id) as string | undefined;
     if (title === undefined) return undefined;
-    statement(db, "UPDATE listings SET status = 'published', updated_at = ? WHERE id = ?").run(nowIso(), id);
+    statement(db, "UPDATE listings SET status = 'published', review_note = NULL, updated_at = ? WHERE id = ?").run(nowIso(), id);
     reindexListing(db, id);
     return title;
   });

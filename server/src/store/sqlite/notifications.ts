@@ -1,6 +1,9 @@
 // Notifications, who has seen them, and device tokens, in SQLite.
-import type { NotificationInput, NotificationRecord, NotificationStore } from '../notifications.js';
+import type { AuditEntry } from '../audit.js';
+import type { NoticeRecord, NotificationInput, NotificationRecord, NotificationStore, PublishedNotice } from '../notifications.js';
+import { insertAudit } from './audit.js';
 import { type Db, nowIso } from './database.js';
+import { queuePushes } from './push.js';
 import { statement } from './statements.js';
 
 /** Inserts one notification; gives its id. */
@@ -37,7 +40,31 @@ export function sqliteNotifications(db: Db): NotificationStore {
     ).run(userId, userId, keepPerUser);
   });
 
+  const publishNotice = db.transaction(
+    (notification: NotificationInput, options: { publishKey: string; queuePush: boolean; audit: AuditEntry }): PublishedNotice => {
+      const earlier = statement(db, 'SELECT id FROM notifications WHERE publish_key = ?').get(options.publishKey) as { id: number } | undefined;
+      if (earlier !== undefined) return { id: earlier.id, duplicate: true, queued: 0 };
+      const now = notification.created_at ?? nowIso();
+      const id = insertNotification(db, { ...notification, created_at: now });
+      statement(db, 'UPDATE notifications SET publish_key = ?, push = ? WHERE id = ?').run(options.publishKey, options.queuePush ? 'queued' : 'none', id);
+      const queued = options.queuePush ? queuePushes(db, id, now) : 0;
+      insertAudit(db, { ...options.audit, item: `notice ${id}` }, now);
+      return { id, duplicate: false, queued };
+    },
+  );
+
   return {
+    async publishNotice(notification, options) {
+      return publishNotice(notification, options);
+    },
+
+    async notices(limit) {
+      return statement(
+        db,
+        'SELECT id, title, body, type, target_id, target_url, image_url, created_at, push FROM notifications ORDER BY created_at DESC, id DESC LIMIT ?',
+      ).all(limit) as NoticeRecord[];
+    },
+
     async publish(notification) {
       return insertNotification(db, notification);
     },
@@ -58,6 +85,15 @@ export function sqliteNotifications(db: Db): NotificationStore {
 
     async registerDevice(token, deviceType, userId, keepPerUser) {
       registerDevice(token, deviceType, userId, keepPerUser);
+    },
+
+    async registerAnonymousDevice(token, deviceType) {
+      statement(
+        db,
+        `INSERT INTO device_tokens (token, device_type, user_id, updated_at) VALUES (?, ?, NULL, ?)
+         ON CONFLICT(token) DO UPDATE SET device_type = excluded.device_type, updated_at = excluded.updated_at
+         WHERE device_tokens.user_id IS NULL`,
+      ).run(token, deviceType, nowIso());
     },
   };
 }
