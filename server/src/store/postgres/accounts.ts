@@ -15,7 +15,7 @@ interface AccountRow {
 const ACCOUNT = 'SELECT id, name, email, role, password_hash FROM users';
 
 function account(found: AccountRow | undefined): Account | undefined {
-  return found === undefined ? undefined : { id: found.id, name: found.name, email: found.email, role: found.role, passwordHash: found.password_hash };
+  return found === undefined ? undefined : { id: found.id, name: found.name, email: found.email, role: found.role, passwordHash: found.password_hash, suspended: false };
 }
 
 const RESET_LINK = `SELECT r.id, r.user_id AS "userId", u.email, r.expires_at AS "expiresAt", r.used_at AS "usedAt", r.superseded_at AS "supersededAt"
@@ -53,15 +53,15 @@ export function postgresAccounts(pool: Pool): AccountStore {
     },
 
     async session(tokenHash) {
-      const found = await row<User & { token_id: number; used_at: string }>(
+      const found = await row<User & { token_id: number; used_at: string; started_at: string }>(
         pool,
         `SELECT users.id, users.name, users.email, users.role, access_tokens.id AS token_id,
-           COALESCE(access_tokens.last_used_at, access_tokens.created_at) AS used_at
+           COALESCE(access_tokens.last_used_at, access_tokens.created_at) AS used_at, access_tokens.created_at AS started_at
          FROM access_tokens JOIN users ON users.id = access_tokens.user_id WHERE access_tokens.token_hash = $1`,
         [tokenHash],
       );
       if (found === undefined) return undefined;
-      return { id: found.token_id, user: { id: found.id, name: found.name, email: found.email, role: found.role }, usedAt: found.used_at };
+      return { id: found.token_id, user: { id: found.id, name: found.name, email: found.email, role: found.role }, usedAt: found.used_at, startedAt: found.started_at };
     },
 
     async touchSession(sessionId, at) {

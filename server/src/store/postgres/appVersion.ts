@@ -1,7 +1,7 @@
 // The app version record in PostgreSQL: one row.
 import type { AppVersionRecord, AppVersionStore } from '../appVersion.js';
 import type { Pool } from './database.js';
-import { type Queryable, row } from './queries.js';
+import { type Queryable, notYet, row } from './queries.js';
 
 export async function setAppVersion(db: Queryable, record: AppVersionRecord): Promise<void> {
   await db.query(
@@ -25,6 +25,14 @@ export function postgresAppVersion(pool: Pool): AppVersionStore {
 
     async set(record) {
       await setAppVersion(pool, record);
+    },
+
+    async current() {
+      return notYet('appVersion.current');
+    },
+
+    async change() {
+      return notYet('appVersion.change');
     },
   };
 }

@@ -1,7 +1,7 @@
 // The community board in PostgreSQL.
 import type { CommentRecord, CommunityStore, PostRecord } from '../community.js';
 import { type Pool, inTransaction } from './database.js';
-import { insertedId, row, rows } from './queries.js';
+import { insertedId, notYet, row, rows } from './queries.js';
 
 // $1 is the viewer in every query that uses it.
 const POST_SELECT = `SELECT p.id, u.name AS user_name, p.category, p.content, p.image_url, p.created_at, p.expires_at,
@@ -19,6 +19,10 @@ export function postgresCommunity(pool: Pool): CommunityStore {
     (await row<{ id: number }>(pool, 'SELECT id FROM community_posts WHERE user_id = $1 AND idempotency_key = $2', [userId, key]))?.id;
 
   return {
+    async commentsBefore() {
+      return notYet('community.commentsBefore');
+    },
+
     async page({ now, viewerId, category, limit, offset }) {
       const filter = category === undefined ? '' : 'AND p.category = $5';
       return rows<PostRecord>(

@@ -1,10 +1,22 @@
 // Notifications, who has seen them, and device tokens, in PostgreSQL.
 import type { NotificationRecord, NotificationStore } from '../notifications.js';
 import { type Pool, inTransaction } from './database.js';
-import { insertedId, rows } from './queries.js';
+import { insertedId, notYet, rows } from './queries.js';
 
 export function postgresNotifications(pool: Pool): NotificationStore {
   return {
+    async publishNotice() {
+      return notYet('notifications.publishNotice');
+    },
+
+    async notices() {
+      return notYet('notifications.notices');
+    },
+
+    async registerAnonymousDevice() {
+      return notYet('notifications.registerAnonymousDevice');
+    },
+
     async publish(notification) {
       const { title, body, type, target_id, target_url, image_url } = notification;
       return insertedId(pool, 'INSERT INTO notifications (title, body, type, target_id, target_url, image_url, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id', [

@@ -17,3 +17,8 @@ export async function insertedId(db: Queryable, sql: string, values: readonly un
   if (found === undefined) throw new Error('the insert returned no id');
   return found.id;
 }
+
+/** What this engine does not hold yet: the server refuses to start on it until every area is written. */
+export function notYet(what: string): never {
+  throw new Error(`${what} is not written for PostgreSQL yet`);
+}
