@@ -18,6 +18,8 @@ export interface EngineUnderTest {
   viewsOf(listingId: number): Promise<number>;
   /** The device tokens a user holds, in token order. */
   tokensOf(userId: number): Promise<string[]>;
+  /** How many rows of `table` hold `value` in `column`, read straight from the database. */
+  rowsWith(table: string, column: string, value: unknown): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,9 @@ export const SQLITE: Engine = {
       },
       async tokensOf(userId) {
         return db.prepare('SELECT token FROM device_tokens WHERE user_id = ? ORDER BY token').pluck(true).all(userId) as string[];
+      },
+      async rowsWith(table, column, value) {
+        return db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck(true).get(value) as number;
       },
       async close() {
         db.close();
@@ -72,6 +77,10 @@ export const POSTGRES: Engine & { openPool(options?: { schemaVersion?: number })
       async tokensOf(userId) {
         const found = await pool.query<{ token: string }>('SELECT token FROM device_tokens WHERE user_id = $1 ORDER BY token COLLATE "C"', [userId]);
         return found.rows.map((token) => token.token);
+      },
+      async rowsWith(table, column, value) {
+        const found = await pool.query<{ n: number }>(`SELECT COUNT(*)::integer AS n FROM ${table} WHERE ${column} = $1`, [value]);
+        return found.rows[0]?.n ?? -1;
       },
       close: drop,
     };
