@@ -233,6 +233,27 @@ for (const engine of ENGINES) {
       note(engine.name, 'suspension actions', (await store.safety.actions(2)).map((action) => ({ ...action, targetId: action.targetId === user!.id ? 'user' : action.targetId })));
     });
 
+    it('expires the reset links mailed before a password change or a link\'s use', async () => {
+      const [user] = await people(store, 'links', 1);
+      const mail = { recipient: user!.email, subject: 'Reset', body: 'link' };
+      const link = (name: string) => ({ userId: user!.id, secretHash: `${engine.name}-${name}`, expiresAt: '2099-01-01T00:00:00.000Z', createdAt: NOW });
+      const now = new Date(NOW);
+      const usable = async (name: string) => {
+        const found = await store.accounts.resetLink(`${engine.name}-${name}`);
+        return found !== undefined && found.usedAt === null && found.supersededAt === null && Date.parse(found.expiresAt) > now.getTime();
+      };
+      await store.accounts.addResetLink(link('before-change'), mail);
+      assert.equal(await usable('before-change'), true);
+      await store.accounts.changePassword(user!.id, 'changed', 'no-session');
+      assert.equal(await usable('before-change'), false, 'a change expires it');
+      assert.equal((await store.accounts.useResetLink(`${engine.name}-before-change`, 'undo', now)).used, false);
+      assert.equal((await store.accounts.byId(user!.id))?.passwordHash, 'changed');
+      await store.accounts.addResetLink(link('used'), mail);
+      assert.equal((await store.accounts.useResetLink(`${engine.name}-used`, 'by link', new Date(Date.now()))).used, true);
+      const used = await store.accounts.resetLink(`${engine.name}-used`);
+      assert.ok(used?.usedAt !== null && Date.parse(used!.expiresAt) > Date.parse('2098-01-01'), 'the used link keeps its own expiry');
+    });
+
     it('sends a listing back with its reason, or publishes it, only as the reviewer saw it', async () => {
       const owner = await store.accounts.add({ name: 'Owner', email: 'review-owner@example.org', role: 'business_owner', passwordHash: 'h' });
       assert.ok(owner !== undefined);
