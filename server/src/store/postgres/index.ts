@@ -1,11 +1,11 @@
 // The store on PostgreSQL (node-postgres): a pool of connections shared by the areas, each store operation one
 // statement or one transaction of its own. Several backend instances may use one database at once.
 import { DEFAULT_REPORTS_TO_HIDE } from '../community.js';
-import type { Store } from '../store.js';
+import type { Store, StoreSettings } from '../store.js';
 import { postgresAccounts } from './accounts.js';
 import { postgresAppVersion } from './appVersion.js';
 import { postgresCatalogue } from './catalogue.js';
-import { type CommunityOptions, postgresCommunity } from './community.js';
+import { postgresCommunity } from './community.js';
 import { type Pool, openPool } from './database.js';
 import { postgresListings } from './listings.js';
 import { postgresNotifications } from './notifications.js';
@@ -17,7 +17,7 @@ import { postgresVisits } from './visits.js';
 /** The areas of the store PostgreSQL holds so far. */
 export type PostgresAreas = Pick<Store, 'listings' | 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'safety' | 'seed'>;
 
-export function postgresAreas(pool: Pool, settings: Partial<CommunityOptions> = {}): PostgresAreas {
+export function postgresAreas(pool: Pool, settings: StoreSettings = {}): PostgresAreas {
   return {
     listings: postgresListings(pool),
     catalogue: postgresCatalogue(pool),
@@ -44,7 +44,7 @@ export function missingPostgresAreas(): string[] {
  * Connects to the database at `url` and brings its schema up to date. Refuses then (closing the pool) while some
  * area of the store is not yet written for PostgreSQL, rather than serve part of the app.
  */
-export async function openPostgresStore(url: string, _settings: Partial<CommunityOptions> = {}): Promise<Store> {
+export async function openPostgresStore(url: string, _settings: StoreSettings = {}): Promise<Store> {
   const pool = await openPool(url);
   const missing = missingPostgresAreas();
   await pool.end();
