@@ -377,6 +377,18 @@ describe('several instances keeping one PostgreSQL board safe', () => {
       const likes = await Promise.all(users.map((user, i) => (i % 2 === 0 ? one : two).community.toggleLike(target, user.id)));
       assert.ok(likes.every((answer) => answer.liked));
       assert.equal((await two.community.post(target, 0))?.likes_count, users.length);
+      // One user toggling through both at once: the toggles take turns.
+      const twice = await Promise.all([one, two].map((areas) => areas.community.toggleLike(target, users[1]!.id)));
+      assert.deepEqual(twice.map((answer) => answer.liked).sort(), [false, true]);
+      // Liked before, so the first took it back and the second gave it again.
+      assert.equal((await one.community.post(target, users[1]!.id))?.liked, true);
+      assert.equal((await one.community.post(target, 0))?.likes_count, users.length);
+      // Not liked before: the first gave it, the second took it back.
+      assert.deepEqual(await one.community.toggleLike(target, users[2]!.id), { liked: false, count: users.length - 1 });
+      const again = await Promise.all([two, one].map((areas) => areas.community.toggleLike(target, users[2]!.id)));
+      assert.deepEqual(again.map((answer) => answer.liked).sort(), [false, true]);
+      assert.equal((await one.community.post(target, users[2]!.id))?.liked, false);
+      assert.equal((await two.community.post(target, 0))?.likes_count, users.length - 1);
 
       // Every user reports it twice, once through each: one report each, and the post held back.
       const reports = await Promise.all(

@@ -79,11 +79,20 @@ export function postgresCommunity(pool: Pool, { reportsToHide }: CommunityOption
 
     async toggleLike(postId, userId) {
       return inTransaction(pool, async (client) => {
-        // The user's like is the row that decides: a second toggle by the same user at once waits on its key (the
-        // insert) or its row (the delete), so the two end as on: off, never as two likes or none and an error.
-        const inserted = await client.query('INSERT INTO post_likes (post_id, user_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [postId, userId, nowIso()]);
-        const liked = inserted.rowCount === 1;
-        if (!liked) await client.query('DELETE FROM post_likes WHERE post_id = $1 AND user_id = $2', [postId, userId]);
+        // Takes the like back if there is one, else gives it. Two toggles by one user at once (a double tap through
+        // two instances) must take turns: when the other's delete or insert lands in between, try again against it.
+        let liked: boolean;
+        for (;;) {
+          if (((await client.query('DELETE FROM post_likes WHERE post_id = $1 AND user_id = $2', [postId, userId])).rowCount ?? 0) > 0) {
+            liked = false;
+            break;
+          }
+          const inserted = await client.query('INSERT INTO post_likes (post_id, user_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [postId, userId, nowIso()]);
+          if (inserted.rowCount === 1) {
+            liked = true;
+            break;
+          }
+        }
         const count = await row<{ n: number }>(client, 'SELECT COUNT(*)::integer AS n FROM post_likes WHERE post_id = $1', [postId]);
         return { liked, count: count?.n ?? 0 };
       });
