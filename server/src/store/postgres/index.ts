@@ -4,17 +4,28 @@ import type { StoreSettings } from '../open.js';
 import type { Store } from '../store.js';
 import { postgresAccounts } from './accounts.js';
 import { postgresAppVersion } from './appVersion.js';
+import { postgresAudit } from './audit.js';
 import { postgresCatalogue } from './catalogue.js';
 import { postgresCommunity } from './community.js';
 import { type Pool, openPool } from './database.js';
 import { postgresListings } from './listings.js';
 import { postgresNotifications } from './notifications.js';
+import { postgresOperators } from './operators.js';
 import { postgresOutbox } from './outbox.js';
+import { postgresPush } from './push.js';
 import { postgresSeed } from './seed.js';
+import { postgresThrottles } from './throttles.js';
 import { postgresVisits } from './visits.js';
 
 /** The areas of the store PostgreSQL holds so far. */
-export type PostgresAreas = Pick<Store, 'listings' | 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'seed'>;
+export type PostgresAreas = Pick<
+  Store,
+  'listings' | 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'seed'
+  | 'operators'
+  | 'audit'
+  | 'push'
+  | 'throttles'
+>;
 
 export function postgresAreas(pool: Pool): PostgresAreas {
   return {
@@ -27,6 +38,10 @@ export function postgresAreas(pool: Pool): PostgresAreas {
     accounts: postgresAccounts(pool),
     outbox: postgresOutbox(pool),
     seed: postgresSeed(pool),
+    operators: postgresOperators(pool),
+    audit: postgresAudit(pool),
+    push: postgresPush(pool),
+    throttles: postgresThrottles(pool),
   };
 }
 
