@@ -226,7 +226,8 @@ describe('the push outbox with several instances on one PostgreSQL database', ()
     await Promise.all(
       Array.from({ length: 8 }, async (_, index) => {
         const push = instances[index % 2]!.push;
-        for (let batch = await push.due(T0, 7); batch.length > 0; batch = await push.due(T0, 7)) taken.push(...batch.map((job) => job.id));
+        // Bounded, so that rows handed out again end the loop (and fail below) rather than run it for ever.
+        for (let batch = await push.due(T0, 7); batch.length > 0 && taken.length < 2 * ROWS; batch = await push.due(T0, 7)) taken.push(...batch.map((job) => job.id));
       }),
     );
     assert.equal(taken.length, ROWS);
