@@ -6,6 +6,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { AuditEntry } from '../src/store/audit.js';
 import type { AppVersionRecord } from '../src/store/appVersion.js';
+import { PushDelivery } from '../src/push/delivery.js';
+import type { SendResult } from '../src/push/fcm.js';
 import { openPool } from '../src/store/postgres/database.js';
 import { postgresAreas } from '../src/store/postgres/index.js';
 import { PUSH_CLAIM_MS } from '../src/store/postgres/push.js';
@@ -89,6 +91,9 @@ for (const engine of ENGINES) {
     it('delivers the push outbox: sent, retried, failed and dropped, each counted', async () => {
       const noticeId = (await db.store.notifications.notices(10)).find((row) => row.push === 'queued')!.id;
       assert.equal(await db.store.push.nextDue(), T0);
+      // Taken and given back untried: due again at once.
+      const untried = await db.store.push.due(T0, 3);
+      await db.store.push.release(untried.map((job) => job.id), T0);
       const batch = keep(await db.store.push.due(T0, 2));
       assert.deepEqual(batch.map((job) => [job.token, job.attempts, job.title, job.notificationId]), [
         ['tok-owned', 0, 'Road closed', noticeId],
@@ -252,5 +257,42 @@ describe('the push outbox with several instances on one PostgreSQL database', ()
     assert.deepEqual(both.map((published) => published.queued).sort((a, b) => a - b), [0, ROWS]);
     const counted = await instances[0]!.push.counts([both[0]!.id]);
     assert.equal(counted.get(both[0]!.id)?.queued, ROWS);
+  });
+
+  it('gives back what a delivery paused by a 429 left untried, due at once for the other instance', async () => {
+    const [one, other] = [postgresAreas(first.pool), postgresAreas(second)];
+    const now = Date.parse(T0) + 1_000;
+    const untried: number[] = [];
+    // The delivery asks when the next row is due once the batch is over and it has nothing to send.
+    let idle: () => void = () => {};
+    const batchOver = new Promise<void>((resolve) => (idle = resolve));
+    const store = {
+      ...one.push,
+      async release(ids: readonly number[], at: string) {
+        await one.push.release(ids, at);
+        untried.push(...ids);
+      },
+      async nextDue() {
+        idle();
+        return one.push.nextDue();
+      },
+    };
+    const tried: number[] = [];
+    const sender = {
+      async send(job: { id: number }): Promise<SendResult> {
+        tried.push(job.id);
+        return { kind: 'retry', error: 'QUOTA_EXCEEDED', retryAfterMs: 3_600_000, throttled: true };
+      },
+    };
+    const delivery = new PushDelivery(store, sender, { batchSize: 10, concurrency: 1, maxAttempts: 8, backoffMs: 1_000, maxBackoffMs: 600_000 }, () => now);
+    delivery.start();
+    await batchOver;
+    await delivery.stop();
+    assert.equal(tried.length, 1);
+    assert.equal(untried.length, 9);
+    const next = await other.push.due(new Date(now).toISOString(), 2 * ROWS);
+    const ids = new Set(next.map((job) => job.id));
+    assert.ok(untried.every((id) => ids.has(id)));
+    assert.ok(!ids.has(tried[0]!));
   });
 });

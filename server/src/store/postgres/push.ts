@@ -39,6 +39,11 @@ export function postgresPush(pool: Pool): PushStore {
       );
     },
 
+    async release(ids, at) {
+      if (ids.length === 0) return;
+      await pool.query("UPDATE push_outbox SET due_at = $1 WHERE id = ANY($2::integer[]) AND state = 'queued'", [at, ids]);
+    },
+
     async nextDue() {
       const found = await row<{ due: string | null }>(pool, `SELECT MIN(due_at COLLATE "C") AS due FROM push_outbox WHERE state = 'queued'`);
       return found?.due ?? undefined;
