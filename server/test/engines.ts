@@ -20,6 +20,8 @@ export interface EngineUnderTest {
   tokensOf(userId: number): Promise<string[]>;
   /** How many rows of `table` hold `value` in `column`, read straight from the database. */
   rowsWith(table: string, column: string, value: unknown): Promise<number>;
+  /** A device token's holder (null: nobody) and type, read straight from the database. */
+  device(token: string): Promise<{ userId: number | null; type: string } | undefined>;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,9 @@ export const SQLITE: Engine = {
       },
       async rowsWith(table, column, value) {
         return db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck(true).get(value) as number;
+      },
+      async device(token) {
+        return db.prepare('SELECT user_id AS userId, device_type AS type FROM device_tokens WHERE token = ?').get(token) as { userId: number | null; type: string } | undefined;
       },
       async close() {
         db.close();
@@ -81,6 +86,10 @@ export const POSTGRES: Engine & { openPool(options?: { schemaVersion?: number })
       async rowsWith(table, column, value) {
         const found = await pool.query<{ n: number }>(`SELECT COUNT(*)::integer AS n FROM ${table} WHERE ${column} = $1`, [value]);
         return found.rows[0]?.n ?? -1;
+      },
+      async device(token) {
+        const found = await pool.query<{ userId: number | null; type: string }>('SELECT user_id AS "userId", device_type AS type FROM device_tokens WHERE token = $1', [token]);
+        return found.rows[0];
       },
       close: drop,
     };
