@@ -7,6 +7,7 @@ import { postgresAppVersion } from './appVersion.js';
 import { postgresCatalogue } from './catalogue.js';
 import { postgresCommunity } from './community.js';
 import { type Pool, openPool } from './database.js';
+import { postgresDirectory } from './directory.js';
 import { postgresListings } from './listings.js';
 import { postgresNotifications } from './notifications.js';
 import { postgresOutbox } from './outbox.js';
@@ -14,11 +15,12 @@ import { postgresSeed } from './seed.js';
 import { postgresVisits } from './visits.js';
 
 /** The areas of the store PostgreSQL holds so far. */
-export type PostgresAreas = Pick<Store, 'listings' | 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'seed'>;
+export type PostgresAreas = Pick<Store, 'listings' | 'directory' | 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'seed'>;
 
 export function postgresAreas(pool: Pool): PostgresAreas {
   return {
     listings: postgresListings(pool),
+    directory: postgresDirectory(pool),
     catalogue: postgresCatalogue(pool),
     visits: postgresVisits(pool),
     community: postgresCommunity(pool),
