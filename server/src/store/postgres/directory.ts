@@ -77,7 +77,7 @@ function bm25(vector: string, weighted: string, matches: string): string {
         (SELECT count(*) FROM listings_fts c WHERE ${vector.replaceAll('f.', 'c.')} @@ orvala_query(ARRAY[t.w], '&', true))::float8 AS rows_with
       FROM unnest($1::text[]) WITH ORDINALITY AS t(w, i)
     ),
-    totals AS MATERIALIZED (SELECT count(*)::float8 AS n, coalesce(sum(tokens), 0)::float8 AS size FROM listings_fts),
+    totals AS MATERIALIZED (SELECT sum(rows)::float8 AS n, sum(tokens)::float8 AS size FROM listings_fts_totals),
     weights AS MATERIALIZED (
       SELECT terms.i, terms.stem, totals.size / totals.n AS avgdl,
         CASE WHEN ln((totals.n - terms.rows_with + 0.5::float8) / (terms.rows_with + 0.5::float8)) <= 0 THEN 1e-6::float8
@@ -95,7 +95,7 @@ function bm25(vector: string, weighted: string, matches: string): string {
 }
 
 /** All the texts, each match weighing one (bm25 as SQLite's default). */
-const SCORED = bm25('(f.document || f.place)', '1', "(f.document || f.place) @@ orvala_query($1, '&', true)");
+const SCORED = bm25('f.whole', '1', "f.whole @@ orvala_query($1, '&', true)");
 /** What a business does: title 8, tagline 3, description 1, category names 2 (the address is left out). */
 const bestSql = (joiner: '&' | '|', among: boolean) =>
   `${bm25('f.document', "CASE p.weight WHEN 'A' THEN 8 WHEN 'B' THEN 3 WHEN 'C' THEN 1 ELSE 2 END", `f.document @@ orvala_query($1, '${joiner}', true)${among ? ' AND f.listing_id = ANY($2::integer[])' : ''}`)}
@@ -221,7 +221,7 @@ async function someFacts(client: Client, ids: readonly number[]): Promise<Direct
 }
 
 /** The vector a word is looked for in: every text, or only what a business does. */
-const vectorOf = (services: boolean | undefined) => (services === true ? 'document' : '(document || place)');
+const vectorOf = (services: boolean | undefined) => (services === true ? 'document' : 'whole');
 
 export function postgresDirectory(pool: Pool, limits: PostgresDirectoryLimits = {}): DirectoryStore {
   const { factsPage = FACTS_PAGE, fetchAtOnce = FETCH_AT_ONCE } = limits;
@@ -313,7 +313,7 @@ export function postgresDirectory(pool: Pool, limits: PostgresDirectoryLimits = 
         pool,
         `SELECT t.i, string_agg(f.listing_id::text, ',' ORDER BY f.listing_id) AS t
          FROM unnest($1::text[]) WITH ORDINALITY AS t(w, i)
-         JOIN listings_fts f ON f.listing_id = ANY($2::integer[]) AND ${vectorOf(options.services).replace(/(document|place)/g, 'f.$1')} @@ orvala_query(ARRAY[t.w], '&', true)
+         JOIN listings_fts f ON f.listing_id = ANY($2::integer[]) AND f.${vectorOf(options.services)} @@ orvala_query(ARRAY[t.w], '&', true)
          GROUP BY t.i`,
         [typed, listingIds],
       );
@@ -346,7 +346,7 @@ export function postgresDirectory(pool: Pool, limits: PostgresDirectoryLimits = 
     async usesWord(word) {
       const typed = searchWords(word);
       if (typed.length === 0) return false;
-      return (await row(pool, "SELECT 1 FROM listings_fts WHERE (document || place) @@ orvala_query($1, '<->', false) LIMIT 1", [typed])) !== undefined;
+      return (await row(pool, "SELECT 1 FROM listings_fts WHERE whole @@ orvala_query($1, '<->', false) LIMIT 1", [typed])) !== undefined;
     },
 
     async bestRanked(among, count, taken) {
