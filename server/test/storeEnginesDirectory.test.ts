@@ -34,6 +34,8 @@ const AWKWARD: readonly Omit<ListingInput, 'categoryIds' | 'regionIds' | 'phone'
   { title: 'Καφέδες Ελληνικά', tagline: 'Greek coffee', description: 'Καφές και γλυκά', location: null },
   { title: 'Night Owl Pharmacy', tagline: 'Open at night', description: `${'bread '.repeat(40)}and more bread`, location: 'Market Street' },
   { title: 'Fresh Bread Bakery', tagline: null, description: 'Bread, bread rolls and cakes', location: 'Owl Lane' },
+  // A word longer than PostgreSQL keeps in one piece.
+  { title: 'Long Words Printing', tagline: 'Banners', description: `${'ж'.repeat(1500)} banners`, location: null },
 ];
 
 interface Side {
@@ -98,7 +100,7 @@ function comparable(facts: DirectoryFacts) {
 }
 
 // Words and searches from the assistant's questions and the listing searches, with the awkward cases on top.
-const WORDS = ['in', 'a', 'shoe', 'shoes', 'shoemakers', 'ebrika', 'restaurants', 'zyzzyva', 'cafe', 'café', 'creme', 'run', 'runs', 'running', 'the', 'as', 'is', 'us', '24', '1e5', 'καφέδες', 'καφ', 'night', 'owl', 'station', 'bread', 'ta'];
+const WORDS = ['in', 'a', 'shoe', 'shoes', 'shoemakers', 'ebrika', 'restaurants', 'zyzzyva', 'cafe', 'café', 'creme', 'run', 'runs', 'running', 'the', 'as', 'is', 'us', '24', '1e5', 'καφέδες', 'καφ', 'night', 'owl', 'station', 'bread', 'ta', 'жжж', 'ж'.repeat(1400)];
 const SEARCHES = [
   ...new Set([
     'shoe repair',
@@ -110,6 +112,7 @@ const SEARCHES = [
     'καφέδες',
     '',
     '!!!',
+    `${'ж'.repeat(1200)} banners`,
     ...AI_QUESTIONS.map((question) => question.query),
     ...AI_EMPTY_QUESTIONS.map((question) => question.query),
   ]),

@@ -4,7 +4,7 @@ import { readNumbers, readPairs } from '../common/numbers.js';
 import { weekOfText } from '../common/openingWeeks.js';
 import type { CategoryTerm, DirectoryFacts, DirectoryStore, ListingValues, OpeningWeek, RegionTerm } from '../directory.js';
 import type { Client, Pool } from './database.js';
-import { searchWords, textWords } from './fullText.js';
+import { searchWords, textWords, wholeWords } from './fullText.js';
 import { type Queryable, row, rows } from './queries.js';
 
 /** The whole directory is read this many listing ids at a time, so that no one statement hands over a million rows. */
@@ -338,14 +338,14 @@ export function postgresDirectory(pool: Pool, limits: PostgresDirectoryLimits = 
     },
 
     async titleHolds(phrase) {
-      const typed = searchWords(phrase);
-      if (typed.length === 0) return false;
+      const typed = wholeWords(phrase);
+      if (typed === undefined || typed.length === 0) return false;
       return (await row(pool, "SELECT 1 FROM listings_fts WHERE document @@ orvala_query($1, '<->', false, 'A') LIMIT 1", [typed])) !== undefined;
     },
 
     async usesWord(word) {
-      const typed = searchWords(word);
-      if (typed.length === 0) return false;
+      const typed = wholeWords(word);
+      if (typed === undefined || typed.length === 0) return false;
       return (await row(pool, "SELECT 1 FROM listings_fts WHERE whole @@ orvala_query($1, '<->', false) LIMIT 1", [typed])) !== undefined;
     },
 
