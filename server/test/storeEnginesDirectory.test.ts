@@ -15,7 +15,8 @@ import { weekText } from '../src/store/common/openingWeeks.js';
 import type { DirectoryFacts, DirectoryStore, ListingValues } from '../src/store/directory.js';
 import { postgresDirectory } from '../src/store/postgres/directory.js';
 import { postgresAreas } from '../src/store/postgres/index.js';
-import type { Pool } from '../src/store/postgres/database.js';
+import { type Pool, inTransaction, openPool } from '../src/store/postgres/database.js';
+import { reindexListing } from '../src/store/postgres/listingText.js';
 import type { ListingInput } from '../src/store/listings.js';
 import type { Store } from '../src/store/store.js';
 import { words as searchWordsOf } from '../src/store/words.js';
@@ -44,7 +45,7 @@ interface Side {
   readonly whole: Store;
 }
 
-let engines: { sqlite: Side; postgres: Side; pool: Pool };
+let engines: { sqlite: Side; postgres: Side; pool: Pool; url: string };
 let closers: (() => Promise<void>)[] = [];
 
 async function filled(store: SharedAreas): Promise<void> {
@@ -69,6 +70,7 @@ before(async () => {
     sqlite: { name: 'sqlite', store: sqlite.store, whole: sqlite.store as unknown as Store },
     postgres: { name: 'postgres', store: pgStore, whole: pgStore as unknown as Store },
     pool: postgres.pool,
+    url: postgres.url,
   };
 });
 after(async () => {
@@ -286,6 +288,27 @@ describe('the directory on SQLite and PostgreSQL', () => {
     assert.deepEqual(kept.listingIds.slice(-1), [pending]);
     assert.equal(kept.listingIds.length, 99_999);
     assert.equal((await engines.postgres.store.directory.changesSince(seen - 1, latest)).complete, false);
+  });
+});
+
+describe('opening weeks on PostgreSQL', () => {
+  it('are shared by listings that open alike, also when several instances write them at once', async () => {
+    const { rows: listings } = await engines.pool.query<{ id: number }>("SELECT id FROM listings WHERE status = 'published' ORDER BY id LIMIT 8");
+    const ids = listings.map(({ id }) => id);
+    // Hours no listing kept before, so the week is new to all the writers.
+    const hours = JSON.stringify({ Monday: { status: 'enter-hours', open: '06:10', close: '23:50' }, timezone: 'Africa/Lagos' });
+    await engines.pool.query('UPDATE listings SET work_hours = $1 WHERE id = ANY($2::integer[])', [hours, ids]);
+    const other = await openPool(engines.url, { max: 4 });
+    try {
+      await Promise.all(ids.map((id, i) => inTransaction(i % 2 === 0 ? engines.pool : other, (client) => reindexListing(client, id))));
+    } finally {
+      await other.end();
+    }
+    const { rows } = await engines.pool.query<{ weeks: string; kept: string }>(
+      'SELECT count(DISTINCT opening_week) AS weeks, (SELECT count(*) FROM opening_weeks WHERE week LIKE $2) AS kept FROM listings WHERE id = ANY($1::integer[])',
+      [ids, '%370,1430%'],
+    );
+    assert.deepEqual(rows[0], { weeks: '1', kept: '1' });
   });
 });
 

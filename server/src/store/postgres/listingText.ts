@@ -8,12 +8,14 @@ import { row } from './queries.js';
 
 /** The number of the week, added when no listing kept it before; two instances adding one week at once share it. */
 async function weekNumber(client: Client, text: string): Promise<number> {
-  const added = await row<{ id: number }>(client, 'INSERT INTO opening_weeks (week) VALUES ($1) ON CONFLICT (week) DO NOTHING RETURNING id', [text]);
-  if (added !== undefined) return added.id;
-  // Another transaction wrote it first: this statement's own snapshot sees it once it committed.
-  const known = await row<{ id: number }>(client, 'SELECT id FROM opening_weeks WHERE week = $1', [text]);
-  if (known === undefined) throw new Error('an opening week vanished while it was being kept');
-  return known.id;
+  // Looked up first: an insert that meets the week already there would still use up a number.
+  const select = () => row<{ id: number }>(client, 'SELECT id FROM opening_weeks WHERE week = $1', [text]);
+  const known = (await select()) ?? (await row<{ id: number }>(client, 'INSERT INTO opening_weeks (week) VALUES ($1) ON CONFLICT (week) DO NOTHING RETURNING id', [text]));
+  if (known !== undefined) return known.id;
+  // Another transaction added it meanwhile: this statement's own snapshot sees it, now that it committed.
+  const added = await select();
+  if (added === undefined) throw new Error('an opening week vanished while it was being kept');
+  return added.id;
 }
 
 export async function reindexListing(client: Client, id: number): Promise<void> {
