@@ -161,6 +161,7 @@ async function pagedPairs(client: Client, largest: number, pageSize: number, sql
 async function everyFact(client: Client, pageSize: number): Promise<DirectoryFacts> {
   const largest = (await row<{ id: number | null }>(client, 'SELECT max(id) AS id FROM listings'))?.id ?? 0;
   const published = "status = 'published' AND id > $1 AND id <= $2";
+  // Read as pairs (each id with a 1), so that it pages as the others do.
   const featured = await pagedPairs(client, largest, pageSize, `SELECT string_agg(id || ',1', ',' ORDER BY id) AS t FROM listings WHERE ${published} AND featured = 1`);
   return {
     listingIds: await listingOrder(client, pageSize),
