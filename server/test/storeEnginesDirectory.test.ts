@@ -58,6 +58,8 @@ async function filled(store: SharedAreas): Promise<void> {
     const id = await store.listings.create(owner, { ...listing, phone: null, email: null, website: null, coverImage: null, categoryIds: [category?.id ?? 1], regionIds: [] });
     await store.listings.publish(id);
   }
+  // Written again: its full-text row moves behind the others', where a read in the table's order would find it last.
+  await store.listings.publish(1);
 }
 
 before(async () => {

@@ -295,13 +295,10 @@ export function postgresDirectory(pool: Pool, limits: PostgresDirectoryLimits = 
         const seen = await latest(client);
         const typed = searchWords(word);
         if (typed.length === 0) return { ids: new Uint32Array(0), seen };
+        // Sorted here: a typed array sorts a hundred thousand ids in a few milliseconds, the query in tens of them.
         const ids = readNumbers(
-          await text(
-            client,
-            `SELECT string_agg(listing_id::text, ',' ORDER BY listing_id) AS t FROM listings_fts WHERE ${vectorOf(options.services)} @@ orvala_query($1, '&', true)`,
-            [typed],
-          ),
-        );
+          await text(client, `SELECT string_agg(listing_id::text, ',') AS t FROM listings_fts WHERE ${vectorOf(options.services)} @@ orvala_query($1, '&', true)`, [typed]),
+        ).sort();
         return { ids, seen };
       });
     },
