@@ -8,6 +8,7 @@ import { postgresAudit } from './audit.js';
 import { postgresCatalogue } from './catalogue.js';
 import { postgresCommunity } from './community.js';
 import { type Pool, openPool } from './database.js';
+import { postgresDirectory } from './directory.js';
 import { postgresListings } from './listings.js';
 import { postgresNotifications } from './notifications.js';
 import { postgresOperators } from './operators.js';
@@ -21,7 +22,7 @@ import { postgresVisits } from './visits.js';
 /** The areas of the store PostgreSQL holds so far. */
 export type PostgresAreas = Pick<
   Store,
-  'listings' | 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'safety' | 'seed'
+  'listings' | 'directory' | 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'safety' | 'seed'
   | 'operators'
   | 'audit'
   | 'push'
@@ -31,6 +32,7 @@ export type PostgresAreas = Pick<
 export function postgresAreas(pool: Pool, settings: StoreSettings = {}): PostgresAreas {
   return {
     listings: postgresListings(pool),
+    directory: postgresDirectory(pool),
     catalogue: postgresCatalogue(pool),
     visits: postgresVisits(pool),
     community: postgresCommunity(pool, { reportsToHide: settings.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE }),
