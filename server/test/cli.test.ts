@@ -245,21 +245,25 @@ describe('the engine setting', () => {
     assert.doesNotMatch(refused.err, /hunter2|db\.internal/);
   });
 
-  it('brings a PostgreSQL database named by DATABASE_URL up to date, then says which parts still need SQLite', async () => {
+  it('serves on the PostgreSQL database named by DATABASE_URL, its schema brought up to date and seeded', async () => {
+    assert.deepEqual(missingPostgresAreas(), []);
     const database = await freshDatabase();
     try {
-      const refused = serveWith(database.url);
-      assert.equal(refused.status, 1, refused.err);
-      const missing = missingPostgresAreas();
-      assert.ok(missing.length > 0);
-      assert.ok(refused.err.includes(`cannot run on PostgreSQL yet: these parts of its data are still SQLite-only: ${missing.join(', ')}.`), refused.err);
-      assert.match(refused.err, /Leave DATABASE_URL unset to use SQLite/);
-      const client = new pg.Client({ connectionString: database.url });
-      await client.connect();
+      const running = await serve({ DATABASE_URL: database.url });
       try {
-        assert.equal((await client.query('SELECT version FROM schema_version')).rows[0]?.version, PG_SCHEMA_VERSION);
+        const listings = await fetch(`${running.base}/api/listings`, { headers: { Accept: 'application/json' } });
+        assert.equal(listings.status, 200);
+        const client = new pg.Client({ connectionString: database.url });
+        await client.connect();
+        try {
+          assert.equal((await client.query('SELECT version FROM schema_version')).rows[0]?.version, PG_SCHEMA_VERSION);
+          assert.ok(Number((await client.query('SELECT count(*) AS n FROM listings')).rows[0]?.n) > 0);
+        } finally {
+          await client.end();
+        }
       } finally {
-        await client.end();
+        running.child.kill('SIGTERM');
+        await exited(running.child);
       }
     } finally {
       await database.drop();
