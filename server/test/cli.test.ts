@@ -245,15 +245,24 @@ describe('the engine setting', () => {
     assert.doesNotMatch(refused.err, /hunter2|db\.internal/);
   });
 
-  it('brings a PostgreSQL database named by DATABASE_URL up to date, then says which parts still need SQLite', async () => {
+  it('serves from a PostgreSQL database named by DATABASE_URL, brought up to date and seeded, searches and the assistant included', async () => {
+    assert.deepEqual(missingPostgresAreas(), []);
     const database = await freshDatabase();
     try {
-      const refused = serveWith(database.url);
-      assert.equal(refused.status, 1, refused.err);
-      const missing = missingPostgresAreas();
-      assert.ok(missing.length > 0);
-      assert.ok(refused.err.includes(`cannot run on PostgreSQL yet: these parts of its data are still SQLite-only: ${missing.join(', ')}.`), refused.err);
-      assert.match(refused.err, /Leave DATABASE_URL unset to use SQLite/);
+      const running = await serve({ DATABASE_URL: database.url });
+      try {
+        const found = (await (await fetch(`${running.base}/api/listings?search=shoe&per_page=5`)).json()) as { data: { title: string }[] };
+        assert.match(found.data[0]?.title ?? '', /Shoe/);
+        const answer = (await (
+          await fetch(`${running.base}/api/search/ai`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ query: 'I need a shoemaker in Ebrika' }) })
+        ).json()) as { ai_message: string; listings: unknown[] };
+        assert.match(answer.ai_message, /^You asked for Shoemakers & Cobblers in Ebrika North/);
+        assert.ok(answer.listings.length > 0);
+      } finally {
+        const stopped = exited(running.child);
+        running.child.kill('SIGINT');
+        await stopped;
+      }
       const client = new pg.Client({ connectionString: database.url });
       await client.connect();
       try {

@@ -8,6 +8,7 @@ import { postgresAudit } from './audit.js';
 import { postgresCatalogue } from './catalogue.js';
 import { postgresCommunity } from './community.js';
 import { type Pool, openPool } from './database.js';
+import { postgresDataVersion } from './dataVersion.js';
 import { postgresDirectory } from './directory.js';
 import { postgresListings } from './listings.js';
 import { postgresNotifications } from './notifications.js';
@@ -61,9 +62,16 @@ export function missingPostgresAreas(): string[] {
  * Connects to the database at `url` and brings its schema up to date. Refuses then (closing the pool) while some
  * area of the store is not yet written for PostgreSQL, rather than serve part of the app.
  */
-export async function openPostgresStore(url: string, _settings: StoreSettings = {}): Promise<Store> {
+export async function openPostgresStore(url: string, settings: StoreSettings = {}): Promise<Store> {
   const pool = await openPool(url);
   const missing = missingPostgresAreas();
-  await pool.end();
-  throw new Error(`The backend cannot run on PostgreSQL yet: these parts of its data are still SQLite-only: ${missing.join(', ')}. Leave DATABASE_URL unset to use SQLite.`);
+  if (missing.length > 0) {
+    await pool.end();
+    throw new Error(`The backend cannot run on PostgreSQL yet: these parts of its data are still SQLite-only: ${missing.join(', ')}. Leave DATABASE_URL unset to use SQLite.`);
+  }
+  return {
+    ...postgresAreas(pool, settings),
+    dataVersion: () => postgresDataVersion(pool),
+    close: () => pool.end(),
+  };
 }
