@@ -4,8 +4,10 @@ import type { StoreSettings } from '../open.js';
 import type { Store } from '../store.js';
 import { postgresAccounts } from './accounts.js';
 import { postgresAppVersion } from './appVersion.js';
+import { PostgresChangeFeed } from './changes.js';
 import { postgresCatalogue } from './catalogue.js';
 import { postgresCommunity } from './community.js';
+import { postgresDataVersion } from './dataVersion.js';
 import { type Pool, openPool } from './database.js';
 import { postgresListings } from './listings.js';
 import { postgresNotifications } from './notifications.js';
@@ -45,6 +47,20 @@ export function missingPostgresAreas(): string[] {
 export async function openPostgresStore(url: string, _settings: StoreSettings = {}): Promise<Store> {
   const pool = await openPool(url);
   const missing = missingPostgresAreas();
-  await pool.end();
-  throw new Error(`The backend cannot run on PostgreSQL yet: these parts of its data are still SQLite-only: ${missing.join(', ')}. Leave DATABASE_URL unset to use SQLite.`);
+  if (missing.length > 0) {
+    await pool.end();
+    throw new Error(`The backend cannot run on PostgreSQL yet: these parts of its data are still SQLite-only: ${missing.join(', ')}. Leave DATABASE_URL unset to use SQLite.`);
+  }
+  const changes = new PostgresChangeFeed(url);
+  // Every area is there once `missingPostgresAreas` names none (the type says so once they all are written).
+  const areas = postgresAreas(pool) as unknown as Omit<Store, 'dataVersion' | 'changes' | 'close'>;
+  return {
+    ...areas,
+    dataVersion: () => postgresDataVersion(pool),
+    changes,
+    async close() {
+      await changes.close();
+      await pool.end();
+    },
+  };
 }
