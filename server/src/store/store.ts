@@ -26,6 +26,12 @@ export interface ChangeFeed {
   subscribe(listener: () => void): () => void;
 }
 
+/** What the store does the same on either engine, set by the operator. */
+export interface StoreSettings {
+  /** Posts and comments reported by this many people wait for a moderator. */
+  readonly reportsToHide?: number;
+}
+
 export interface Store {
   readonly listings: ListingStore;
   readonly directory: DirectoryStore;
