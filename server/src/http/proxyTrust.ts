@@ -23,14 +23,14 @@ function isAddressOrRange(entry: string): boolean {
  * a comma-separated list of the proxies' addresses or ranges ("10.0.0.0/8", "loopback"). Anything else stops the start.
  */
 export function proxyTrustFromEnv(env: NodeJS.ProcessEnv): ProxyTrust {
-  const text = (env.TRUST_PROXY ?? '').trim();
+  const text: string = (env.TRUST_PROXY ?? '').trim();
   if (text === '' || text === 'off') return false;
   if (/^\d{1,2}$/.test(text)) {
     if (Number(text) < 1) throw new Error('TRUST_PROXY must be at least 1 hop, a list of addresses, or unset.');
     return Number(text);
   }
-  const entries = text.split(',').map((entry) => entry.trim());
-  const wrong = entries.find((entry) => !isAddressOrRange(entry));
+  const entries = text.split(',').map((entry: string) => entry.trim());
+  const wrong = entries.find((entry: string) => !isAddressOrRange(entry));
   if (wrong !== undefined) {
     throw new Error(`TRUST_PROXY must be a number of hops or a comma-separated list of the proxies' addresses or ranges (such as 10.0.0.0/8); "${wrong}" is neither.`);
   }
