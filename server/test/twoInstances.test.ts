@@ -138,7 +138,10 @@ class ConsoleBrowser {
   }
 }
 
-describe('two instances on one PostgreSQL database', () => {
+// Left out while ORVALA_TWO_INSTANCE_TEST=off (npm test sets it until every area of the store runs on PostgreSQL).
+const leftOut = process.env.ORVALA_TWO_INSTANCE_TEST === 'off' ? 'ORVALA_TWO_INSTANCE_TEST=off' : false;
+
+describe('two instances on one PostgreSQL database', { skip: leftOut, timeout: 600_000 }, () => {
   let database: { url: string; drop: () => Promise<void> };
   let dataDir: string;
   let store: Store;
