@@ -103,9 +103,18 @@ async function main(): Promise<void> {
         while (next < ids.length) {
           const chunk = ids.slice(next, next + LISTINGS_PER_TRANSACTION);
           next += LISTINGS_PER_TRANSACTION;
-          await writer.query('BEGIN');
-          for (const id of chunk) await reindexListing(writer, id);
-          await writer.query('COMMIT');
+          // Writers' change-log notes prune the same old rows and may deadlock: the loser tries its chunk again.
+          for (let attempt = 1; ; attempt += 1) {
+            try {
+              await writer.query('BEGIN');
+              for (const id of chunk) await reindexListing(writer, id);
+              await writer.query('COMMIT');
+              break;
+            } catch (error) {
+              await writer.query('ROLLBACK');
+              if ((error as { code?: string }).code !== '40P01' || attempt >= 10) throw error;
+            }
+          }
         }
       } finally {
         writer.release();
