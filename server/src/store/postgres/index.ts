@@ -1,60 +1,63 @@
 // The store on PostgreSQL (node-postgres): a pool of connections shared by the areas, each store operation one
 // statement or one transaction of its own. Several backend instances may use one database at once.
+import { DEFAULT_REPORTS_TO_HIDE } from '../community.js';
 import type { Store, StoreSettings } from '../store.js';
 import { postgresAccounts } from './accounts.js';
 import { postgresAppVersion } from './appVersion.js';
+import { postgresAudit } from './audit.js';
 import { PostgresChangeFeed } from './changes.js';
 import { postgresCatalogue } from './catalogue.js';
 import { postgresCommunity } from './community.js';
 import { postgresDataVersion } from './dataVersion.js';
 import { type Pool, openPool } from './database.js';
+import { postgresDirectory } from './directory.js';
 import { postgresListings } from './listings.js';
 import { postgresNotifications } from './notifications.js';
+import { postgresOperators } from './operators.js';
 import { postgresOutbox } from './outbox.js';
+import { postgresPush } from './push.js';
+import { postgresSafety } from './safety.js';
 import { postgresSeed } from './seed.js';
+import { postgresThrottles } from './throttles.js';
 import { postgresVisits } from './visits.js';
 
 /** The areas of the store PostgreSQL holds so far. */
-export type PostgresAreas = Pick<Store, 'listings' | 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'seed'>;
+export type PostgresAreas = Pick<
+  Store,
+  'listings' | 'directory' | 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'safety' | 'seed'
+  | 'operators'
+  | 'audit'
+  | 'push'
+  | 'throttles'
+>;
 
-export function postgresAreas(pool: Pool): PostgresAreas {
+export function postgresAreas(pool: Pool, settings: StoreSettings = {}): PostgresAreas {
   return {
     listings: postgresListings(pool),
+    directory: postgresDirectory(pool),
     catalogue: postgresCatalogue(pool),
     visits: postgresVisits(pool),
-    community: postgresCommunity(pool),
+    community: postgresCommunity(pool, { reportsToHide: settings.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE }),
     notifications: postgresNotifications(pool),
     appVersion: postgresAppVersion(pool),
     accounts: postgresAccounts(pool),
     outbox: postgresOutbox(pool),
+    safety: postgresSafety(pool),
     seed: postgresSeed(pool),
+    operators: postgresOperators(pool),
+    audit: postgresAudit(pool),
+    push: postgresPush(pool),
+    throttles: postgresThrottles(pool),
   };
 }
 
-const ALL_AREAS = ['listings', 'directory', 'catalogue', 'visits', 'community', 'notifications', 'appVersion', 'accounts', 'outbox', 'operators', 'audit', 'push', 'safety', 'seed'] as const;
-
-/** The areas of the store still missing on PostgreSQL: a server cannot run on it while there are any. */
-export function missingPostgresAreas(): string[] {
-  const held = new Set(Object.keys(postgresAreas({} as Pool)));
-  return ALL_AREAS.filter((area) => !held.has(area));
-}
-
-/**
- * Connects to the database at `url` and brings its schema up to date. Refuses then (closing the pool) while some
- * area of the store is not yet written for PostgreSQL, rather than serve part of the app.
- */
-export async function openPostgresStore(url: string, _settings: StoreSettings = {}): Promise<Store> {
+/** Connects to the database at `url`, brings its schema up to date and gives the store over it. */
+export async function openPostgresStore(url: string, settings: StoreSettings = {}): Promise<Store> {
   const pool = await openPool(url);
-  const missing = missingPostgresAreas();
-  if (missing.length > 0) {
-    await pool.end();
-    throw new Error(`The backend cannot run on PostgreSQL yet: these parts of its data are still SQLite-only: ${missing.join(', ')}. Leave DATABASE_URL unset to use SQLite.`);
-  }
+  // Its connection is made on the first subscription (a server's, not an admin verb's).
   const changes = new PostgresChangeFeed(url);
-  // Every area is there once `missingPostgresAreas` names none (the type says so once they all are written).
-  const areas = postgresAreas(pool) as unknown as Omit<Store, 'dataVersion' | 'changes' | 'close'>;
   return {
-    ...areas,
+    ...postgresAreas(pool, settings),
     dataVersion: () => postgresDataVersion(pool),
     changes,
     async close() {
