@@ -80,8 +80,7 @@ results.push(await step('type check (benchmarks)', 'npx', ['tsc', '--noEmit', '-
 results.push(await step('unit tests (app)', 'npx', ['jest', '--ci'], { cwd: appDir }));
 // One cluster for the whole backend suite; each test file makes a database of its own on it.
 postgres = await startCluster();
-// The two-instance test waits for every area of the store on PostgreSQL: off until then.
-results.push(await step('backend tests', 'npm', ['test', '-w', 'server'], { env: { ...stepEnv(), ORVALA_TEST_POSTGRES_URL: postgres.url, ORVALA_TWO_INSTANCE_TEST: 'off' } }));
+results.push(await step('backend tests', 'npm', ['test', '-w', 'server'], { env: { ...stepEnv(), ORVALA_TEST_POSTGRES_URL: postgres.url } }));
 postgres.stop();
 postgres = null;
 results.push(await step('start and build tests', process.execPath, ['--test', 'scripts/test/']));

@@ -7,13 +7,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import pg from 'pg';
+
 import type { DirectoryIndex } from '../src/directory/directoryIndex.js';
 import { directoryIndex } from '../src/directory/directoryIndex.js';
 import { followChanges } from '../src/directory/following.js';
 import { seedDatabase } from '../src/seed/seed.js';
+import type { PostgresChangeFeed } from '../src/store/postgres/changes.js';
+import { openPostgresStore } from '../src/store/postgres/index.js';
 import { openDatabase } from '../src/store/sqlite/database.js';
 import { sqliteStore } from '../src/store/sqlite/index.js';
 import type { ChangeFeed, Store } from '../src/store/store.js';
+import { freshDatabase } from './postgres.js';
 
 /** A feed the test tells when to speak. */
 class ToldFeed implements ChangeFeed {
@@ -151,6 +156,46 @@ describe('following changes on SQLite, told by a feed', { timeout: 60_000 }, () 
     assert.match(String(reports.errors[0]), /went away/);
     feed.tell();
     await reports.until(() => reports.latest !== undefined);
+    stop();
+  });
+});
+
+describe('following changes on PostgreSQL, across two stores on one database', { timeout: 120_000 }, () => {
+  let database: { url: string; drop: () => Promise<void> };
+  let writer: Store;
+  let follower: Store;
+  const folder = mkdtempSync(join(tmpdir(), 'orvala-following-pg-'));
+  before(async () => {
+    database = await freshDatabase();
+    writer = await openPostgresStore(database.url);
+    follower = await openPostgresStore(database.url);
+    await seedDatabase(writer, folder, { residentPassword: 'resident-pw', ownerPassword: 'owner-pw' });
+  });
+  after(async () => {
+    await writer?.close();
+    await follower?.close();
+    await database?.drop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('takes a listing published through one into the other\'s index with no lookup asking, also after its connection was cut', async () => {
+    const reports = new Reports();
+    const stop = followChanges(follower, reports.following);
+    await directoryIndex(follower);
+    const first = await publishedListing(writer, 'Harbour Glassworks');
+    await reports.until(() => reports.latest?.published.has(first) === true);
+
+    const feed = follower.changes as PostgresChangeFeed;
+    const pid = await feed.listenerPid();
+    assert.ok(pid !== undefined);
+    // Cut from the server's side, as a failover or an idle-connection reaper would.
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+    await admin.end();
+    const second = await publishedListing(writer, 'Quayside Glassworks');
+    await reports.until(() => reports.latest?.published.has(second) === true);
+    assert.deepEqual(reports.errors, []);
     stop();
   });
 });

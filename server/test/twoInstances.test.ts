@@ -90,7 +90,7 @@ async function call(base: string, method: string, path: string, options: { token
 async function signIn(base: string, email: string, password: string): Promise<string> {
   const answer = await call(base, 'POST', '/api/login', { json: { email, password } });
   assert.equal(answer.status, 200, answer.text);
-  return String(answer.json.token);
+  return String(answer.json.access_token);
 }
 
 const rows = (answer: Answer, field = 'data') => answer.json[field] as Record<string, unknown>[];
@@ -138,10 +138,8 @@ class ConsoleBrowser {
   }
 }
 
-// Left out while ORVALA_TWO_INSTANCE_TEST=off (npm test sets it until every area of the store runs on PostgreSQL).
-const leftOut = process.env.ORVALA_TWO_INSTANCE_TEST === 'off' ? 'ORVALA_TWO_INSTANCE_TEST=off' : false;
-
-describe('two instances on one PostgreSQL database', { skip: leftOut, timeout: 600_000 }, () => {
+// Generous: a busy machine may take long to start two servers; a start that never comes still fails here.
+describe('two instances on one PostgreSQL database', { timeout: 600_000 }, () => {
   let database: { url: string; drop: () => Promise<void> };
   let dataDir: string;
   let store: Store;
@@ -181,7 +179,7 @@ describe('two instances on one PostgreSQL database', { skip: leftOut, timeout: 6
     // A thousand residents, each liking once, every other one through each instance, many at a time.
     const tokens: string[] = [];
     for (let i = 0; i < 1_000; i += 1) {
-      const user = await store.accounts.add({ name: `Neighbour ${i}`, email: `neighbour${i}@orvala.test`, role: 'user', passwordHash: 'not-a-password' });
+      const user = await store.accounts.add({ name: `Neighbour ${i}`, email: `liker${i}@likes.orvala.test`, role: 'user', passwordHash: 'not-a-password' });
       assert.ok(user !== undefined);
       const token = `two-instances-token-${i}`;
       await store.accounts.startSession(user.id, sha256(token));
@@ -200,8 +198,8 @@ describe('two instances on one PostgreSQL database', { skip: leftOut, timeout: 6
 
   it('takes a listing approved through one into the other\'s directory, its kept answers and its assistant at once', async () => {
     const owner = await signIn(b.base, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
-    const [category] = rows(await call(b.base, 'GET', '/api/listings/categories'));
-    const [region] = rows(await call(b.base, 'GET', '/api/listings/regions'));
+    const [category] = (await call(b.base, 'GET', '/api/listings/categories')).json as unknown as Record<string, unknown>[];
+    const [region] = (await call(b.base, 'GET', '/api/listings/regions')).json as unknown as Record<string, unknown>[];
     const title = 'Zephyrine Glassworks';
     const created = await call(b.base, 'POST', '/api/listings', { token: owner, json: { title, description: 'Stained glass windows made and mended.', categories: [category?.id], regions: [region?.id] } });
     assert.equal(created.status, 201, created.text);
