@@ -500,7 +500,7 @@ const MIGRATIONS: readonly string[] = [
       END IF;
     END IF;
     DELETE FROM catalogue_changes WHERE catalogue_changes.seq IN (
-      SELECT old.seq FROM catalogue_changes old WHERE old.seq <= noted - 100000 FOR UPDATE SKIP LOCKED);
+      SELECT prior.seq FROM catalogue_changes prior WHERE prior.seq <= noted - 100000 FOR UPDATE SKIP LOCKED);
     PERFORM pg_notify('catalogue_changes', noted::text);
     RETURN NULL;
   END $$;
