@@ -15,7 +15,9 @@ import { now } from './listingsCases';
 const DERIVED_TABLES = new Set(['schema_version', 'listings_fts', 'catalogue_changes', 'opening_weeks', 'word_matches', 'listing_hours']);
 const DERIVED_COLUMNS = new Set(['listings.opening_week']);
 const ROWS_PER_INSERT = 2_000;
-const LISTINGS_PER_TRANSACTION = 500;
+// One listing a transaction, as the engine writes them: a transaction of many would take the search totals' slots in
+// an order of its own and deadlock with the other writers.
+const LISTINGS_PER_TRANSACTION = 1;
 const WRITERS = 8;
 
 type Value = string | number | bigint | Buffer | null;
@@ -103,7 +105,7 @@ async function main(): Promise<void> {
         while (next < ids.length) {
           const chunk = ids.slice(next, next + LISTINGS_PER_TRANSACTION);
           next += LISTINGS_PER_TRANSACTION;
-          // Writers' change-log notes prune the same old rows and may deadlock: the loser tries its chunk again.
+          // Should two writers still deadlock, the loser writes its listing again.
           for (let attempt = 1; ; attempt += 1) {
             try {
               await writer.query('BEGIN');
