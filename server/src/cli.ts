@@ -10,6 +10,7 @@ import { buildApp } from './app.js';
 import { changeVersionRecord, checkNotice, checkVersionRecord, publishNotice } from './console/actions.js';
 import { createOperator, revokeOperator } from './console/operators.js';
 import { connectionLimitsFromEnv } from './http/limits.js';
+import { proxyTrustFromEnv } from './http/proxyTrust.js';
 import { HttpError } from './http/validation.js';
 import { appLinkSettingsFromEnv } from './pages/appLinks.js';
 import { FcmSender, fcmSettingsFromEnv } from './push/fcm.js';
@@ -133,6 +134,7 @@ async function serve(): Promise<void> {
     limits: limitsFromEnv(env),
     signInSlowdownMs: signInSlowdownFromEnv(env),
     connections: connectionLimitsFromEnv(env),
+    trustProxy: proxyTrustFromEnv(env),
     push: push === undefined ? undefined : { sender: new FcmSender(push), settings: deliverySettings() },
   });
   await app.listen({ host, port });

@@ -478,6 +478,33 @@ const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER listings_update_noted AFTER UPDATE OF status, price_range, location, featured, created_at, opening_week ON listings
     FOR EACH ROW EXECUTE FUNCTION catalogue_change_noted();
   `,
+  `
+  -- The change log's pruning passes over old notes another writer is deleting right now (it prunes them itself):
+  -- two writers through two instances each deleting the same old notes in their own order could deadlock, and
+  -- one of them fail its write, once the log held its 100,000 notes.
+  CREATE OR REPLACE FUNCTION catalogue_change_noted() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    noted bigint;
+  BEGIN
+    IF TG_TABLE_NAME IN ('categories', 'regions') THEN
+      INSERT INTO catalogue_changes (listing_id) VALUES (NULL) RETURNING catalogue_changes.seq INTO noted;
+    ELSIF TG_TABLE_NAME = 'listings' THEN
+      INSERT INTO catalogue_changes (listing_id) VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.id ELSE NEW.id END)
+        RETURNING catalogue_changes.seq INTO noted;
+    ELSE
+      IF TG_OP <> 'INSERT' THEN
+        INSERT INTO catalogue_changes (listing_id) VALUES (OLD.listing_id) RETURNING catalogue_changes.seq INTO noted;
+      END IF;
+      IF TG_OP <> 'DELETE' THEN
+        INSERT INTO catalogue_changes (listing_id) VALUES (NEW.listing_id) RETURNING catalogue_changes.seq INTO noted;
+      END IF;
+    END IF;
+    DELETE FROM catalogue_changes WHERE catalogue_changes.seq IN (
+      SELECT prior.seq FROM catalogue_changes prior WHERE prior.seq <= noted - 100000 FOR UPDATE SKIP LOCKED);
+    PERFORM pg_notify('catalogue_changes', noted::text);
+    RETURN NULL;
+  END $$;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -5,6 +5,7 @@ import type { Store, StoreSettings } from '../store.js';
 import { postgresAccounts } from './accounts.js';
 import { postgresAppVersion } from './appVersion.js';
 import { postgresAudit } from './audit.js';
+import { PostgresChangeFeed } from './changes.js';
 import { postgresCatalogue } from './catalogue.js';
 import { postgresCommunity } from './community.js';
 import { postgresDataVersion } from './dataVersion.js';
@@ -53,10 +54,14 @@ export function postgresAreas(pool: Pool, settings: StoreSettings = {}): Postgre
 /** Connects to the database at `url`, brings its schema up to date and gives the store over it. */
 export async function openPostgresStore(url: string, settings: StoreSettings = {}): Promise<Store> {
   const pool = await openPool(url);
+  // Its connection is made on the first subscription (a server's, not an admin verb's).
+  const changes = new PostgresChangeFeed(url);
   return {
     ...postgresAreas(pool, settings),
     dataVersion: () => postgresDataVersion(pool),
+    changes,
     async close() {
+      await changes.close();
       await pool.end();
     },
   };
