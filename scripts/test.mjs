@@ -3,10 +3,14 @@
 import { spawn } from 'node:child_process';
 
 import { appDir, ensureChromium, ensureDependencies, freePort, onStopRequest, repoRoot } from './lib.mjs';
+import { ensurePostgres, startCluster } from './postgres.mjs';
 
 // Each step runs in a process group of its own, so that a stop reaches all it started (servers, browsers).
 let current = null;
 let stopSignal = null;
+// The backend tests' PostgreSQL cluster, removed when the run ends however it ends.
+let postgres = null;
+process.on('exit', () => postgres?.stop());
 onStopRequest((signal) => {
   stopSignal ??= signal;
   if (current === null) process.exit(1);
@@ -19,8 +23,13 @@ onStopRequest((signal) => {
 
 ensureDependencies();
 const chromium = ensureChromium();
+ensurePostgres();
 // The browser tests' backend listens on a port free now, so that test runs of two checkouts never meet.
 const e2ePort = process.env.E2E_PORT ?? String(await freePort());
+
+function stepEnv() {
+  return { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: e2ePort, FORCE_COLOR: '0' };
+}
 
 /** Runs a step with its output shown, and keeps it for the counts in the closing line. */
 function step(name, command, args, options = {}) {
@@ -29,7 +38,7 @@ function step(name, command, args, options = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: repoRoot,
-      env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: e2ePort, FORCE_COLOR: '0' },
+      env: stepEnv(),
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
       ...options,
@@ -69,7 +78,11 @@ results.push(await step('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 
 results.push(await step('type check (browser tests)', 'npx', ['tsc', '--noEmit', '-p', 'e2e']));
 results.push(await step('type check (benchmarks)', 'npx', ['tsc', '--noEmit', '-p', 'bench']));
 results.push(await step('unit tests (app)', 'npx', ['jest', '--ci'], { cwd: appDir }));
-results.push(await step('backend tests', 'npm', ['test', '-w', 'server']));
+// One cluster for the whole backend suite; each test file makes a database of its own on it.
+postgres = await startCluster();
+results.push(await step('backend tests', 'npm', ['test', '-w', 'server'], { env: { ...stepEnv(), ORVALA_TEST_POSTGRES_URL: postgres.url } }));
+postgres.stop();
+postgres = null;
 results.push(await step('start and build tests', process.execPath, ['--test', 'scripts/test/']));
 results.push(await step('browser tests', 'npm', ['test', '-w', 'e2e']));
 

@@ -7,7 +7,7 @@ import { directoryIndex } from '../../server/src/directory/directoryIndex';
 import { queryInt, queryText } from '../../server/src/http/validation';
 import type { Db } from '../../server/src/store/sqlite/database';
 import { ftsQuery } from '../../server/src/store/sqlite/fullText';
-import type { ListingRow } from '../../server/src/store/sqlite/listings';
+import type { ListingRow } from '../../server/src/store/common/listingRow';
 import type { Store } from '../../server/src/store/store';
 
 interface TermRow {

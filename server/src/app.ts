@@ -23,7 +23,7 @@ export interface AppOptions extends ServerOptions {
   store: Store;
   /** Throttle numbers; unset ones come from the defaults. */
   limits?: Partial<Limits>;
-  /** Where the throttles count; by default in this instance's memory. */
+  /** Where the throttles count; by default the store's shared state, or else this instance's memory. */
   throttleState?: ThrottleState;
   /** How long a sign-in to an account under attack waits before its check; unset, the default. */
   signInSlowdownMs?: number;
@@ -39,7 +39,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Files of an account deleted just before a stop are removed before anything is served.
   await removeNotedFiles(options.store, options.dataDir);
   const { app, webBuilt } = await createServer(options);
-  const throttleState = options.throttleState ?? new MemoryThrottleState();
+  const throttleState = options.throttleState ?? options.store.throttles ?? new MemoryThrottleState();
   const context = routeContext(options.store, options.dataDir, options.siteOrigin, {
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     state: throttleState,

@@ -11,14 +11,16 @@ import { changeVersionRecord, checkNotice, checkVersionRecord, publishNotice } f
 import { createOperator, revokeOperator } from './console/operators.js';
 import { readAheadCommonWords } from './directory/commonWords.js';
 import { connectionLimitsFromEnv } from './http/limits.js';
+import { proxyTrustFromEnv } from './http/proxyTrust.js';
 import { HttpError } from './http/validation.js';
 import { appLinkSettingsFromEnv } from './pages/appLinks.js';
 import { FcmSender, fcmSettingsFromEnv } from './push/fcm.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from './seed/seed.js';
 import { type Decision, approveListing, dismissReport, hideContent, openReports, rejectListing, restoreContent, suspendUser, unsuspendUser } from './moderation/moderation.js';
 import { emailKey } from './store/keys.js';
+import { DEFAULT_REPORTS_TO_HIDE } from './store/community.js';
+import { engineFromSettings, openStore } from './store/open.js';
 import { OPERATOR_ROLES, type OperatorRole } from './store/operators.js';
-import { DEFAULT_REPORTS_TO_HIDE, openSqliteStore } from './store/sqlite/index.js';
 import type { Store } from './store/store.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -49,7 +51,13 @@ const STOP_GRACE_MS = 3_000;
 class UsageError extends Error {}
 
 async function openSeeded(): Promise<Store> {
-  const store = openSqliteStore(join(dataDir, 'orvala.sqlite'), { reportsToHide: integerSetting('REPORTS_TO_HIDE', DEFAULT_REPORTS_TO_HIDE) || 1 });
+  let engine;
+  try {
+    engine = engineFromSettings(env.DATABASE_URL, join(dataDir, 'orvala.sqlite'));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const store = await openStore(engine, { reportsToHide: integerSetting('REPORTS_TO_HIDE', DEFAULT_REPORTS_TO_HIDE) || 1 });
   if (!(await store.seed.isSeeded())) await seedDatabase(store, dataDir, { residentPassword, ownerPassword });
   return store;
 }
@@ -127,6 +135,7 @@ async function serve(): Promise<void> {
     limits: limitsFromEnv(env),
     signInSlowdownMs: signInSlowdownFromEnv(env),
     connections: connectionLimitsFromEnv(env),
+    trustProxy: proxyTrustFromEnv(env),
     push: push === undefined ? undefined : { sender: new FcmSender(push), settings: deliverySettings() },
   });
   await app.listen({ host, port });

@@ -34,6 +34,35 @@ describe('kept answers', () => {
     db.close();
   });
 
+  it('lets every answer go when told of a change, keeping none made from before it', async () => {
+    const db = new Database(':memory:');
+    const cache = new AnswerCache(sqliteStore(db), 1000);
+    made.length = 0;
+    const body = async (key: string, text: string) => (await cache.answer(key, maker(key, text))).body;
+    assert.equal(await body('a', 'first'), 'first');
+    cache.forget();
+    assert.equal(await body('a', 'second'), 'second');
+    // Told while an answer is being made: that answer goes out, but is not kept.
+    cache.forget();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let started = () => {};
+    const making = cache.answer('a', async () => {
+      made.push('a');
+      started();
+      await held;
+      return 'third';
+    });
+    await Promise.race([new Promise<void>((resolve) => (started = resolve)), making]);
+    cache.forget();
+    release();
+    assert.equal((await making).body, 'third');
+    assert.equal(await body('a', 'fourth'), 'fourth');
+    assert.deepEqual(made, ['a', 'a', 'a', 'a']);
+    assert.equal(await body('a', 'fifth'), 'fourth');
+    db.close();
+  });
+
   it('lets the least recently used go first, and keeps no answer too big for it', async () => {
     const db = new Database(':memory:');
     // Room for eight answers of ten characters, each counted twice (its compressed forms).

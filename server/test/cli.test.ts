@@ -7,6 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
 import { GUIDELINES_VERSION } from '@orvala/shared/safety';
+import pg from 'pg';
+
+import { SCHEMA_VERSION as PG_SCHEMA_VERSION } from '../src/store/postgres/database.js';
+import { freshDatabase } from './postgres.js';
 
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const cli = join(serverDir, 'src', 'cli.ts');
@@ -223,6 +227,45 @@ describe('admin verbs', () => {
       const stopped = exited(running.child);
       running.child.kill('SIGINT');
       await stopped;
+    }
+  });
+});
+
+describe('the engine setting', () => {
+  const serveWith = (databaseUrl: string) => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', cli, 'serve'], { cwd: serverDir, env: { ...env(), DATABASE_URL: databaseUrl }, encoding: 'utf8' });
+    return { status: result.status, err: result.stderr };
+  };
+
+  it('refuses a DATABASE_URL of another kind, without showing what it holds', () => {
+    const refused = serveWith('mysql://orvala:hunter2-secret@db.internal/orvala');
+    assert.equal(refused.status, 2);
+    assert.match(refused.err, /DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address, got mysql:/);
+    assert.doesNotMatch(refused.err, /hunter2|db\.internal/);
+  });
+
+  it('serves from a PostgreSQL database named by DATABASE_URL, its schema brought up to date and seeded', async () => {
+    const database = await freshDatabase();
+    try {
+      const running = await serve({ DATABASE_URL: database.url });
+      try {
+        const listings = await fetch(`${running.base}/api/listings?page=1`);
+        assert.equal(listings.status, 200);
+        assert.ok(((await listings.json()) as { data: unknown[] }).data.length > 0, 'the seed is served');
+      } finally {
+        const stopped = exited(running.child);
+        running.child.kill('SIGTERM');
+        await stopped;
+      }
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        assert.equal((await client.query('SELECT version FROM schema_version')).rows[0]?.version, PG_SCHEMA_VERSION);
+      } finally {
+        await client.end();
+      }
+    } finally {
+      await database.drop();
     }
   });
 });

@@ -38,7 +38,7 @@ const GENEROUS: Limit = { max: 100_000, windowMs: 60_000 };
 export const GENEROUS_LIMITS: Limits = Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, GENEROUS])) as unknown as Limits;
 
 export interface ServerOptions
-  extends Partial<Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'connections' | 'logLevel' | 'logStream' | 'siteOrigin' | 'appLinks' | 'push' | 'consoleClock' | 'signInSlowdownMs'>> {
+  extends Partial<Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'connections' | 'logLevel' | 'logStream' | 'siteOrigin' | 'appLinks' | 'push' | 'consoleClock' | 'signInSlowdownMs' | 'trustProxy'>> {
   /** Throttle numbers over the generous ones every test server has. */
   limits?: Partial<Limits>;
   storeOptions?: StoreOptions;

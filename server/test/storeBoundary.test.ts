@@ -62,6 +62,10 @@ const SQL = [
 
 const files = sourceFiles(src).map((file) => ({ path: inSrc(file), ...scan(file, readFileSync(file, 'utf8')) }));
 const outside = (folder: string) => files.filter((file) => !file.path.startsWith(folder));
+// The engines, what they share, and the one file that picks between them.
+const ENGINE_CODE = ['store/sqlite/', 'store/postgres/', 'store/common/'];
+const PICKER = 'store/open.ts';
+const isEngineCode = (path: string) => ENGINE_CODE.some((folder) => path.startsWith(folder));
 
 describe('the store boundary', () => {
   it('finds the source files it guards, and the SQL and engine imports inside the store', () => {
@@ -75,11 +79,28 @@ describe('the store boundary', () => {
     assert.deepEqual(importers, []);
   });
 
-  it('lets only the command line choose the engine: nothing else imports store/sqlite', () => {
-    const importers = outside('store/sqlite/')
-      .filter((file) => file.path !== 'cli.ts' && file.imports.some((name) => name.startsWith('store/sqlite/')))
-      .map((file) => file.path);
+  it('has pg imported in store/postgres only', () => {
+    assert.ok(files.some((file) => file.path.startsWith('store/postgres/') && file.imports.includes('pg')), 'the PostgreSQL engine is imported in store/postgres');
+    const importers = outside('store/postgres/').filter((file) => file.imports.includes('pg')).map((file) => file.path);
     assert.deepEqual(importers, []);
+  });
+
+  it('lets only the command line choose the engine: only it imports the picker, only the picker an engine', () => {
+    const engineImporters = files
+      .filter((file) => !isEngineCode(file.path) && file.path !== PICKER)
+      .filter((file) => file.imports.some((name) => name.startsWith('store/sqlite/') || name.startsWith('store/postgres/')))
+      .map((file) => file.path);
+    assert.deepEqual(engineImporters, []);
+    const pickerImporters = files.filter((file) => file.imports.includes(PICKER)).map((file) => file.path);
+    assert.deepEqual(pickerImporters, ['cli.ts']);
+  });
+
+  it('keeps each engine out of the other', () => {
+    const crossed = files.flatMap((file) => {
+      const other = file.path.startsWith('store/sqlite/') ? 'store/postgres/' : file.path.startsWith('store/postgres/') ? 'store/sqlite/' : null;
+      return other === null ? [] : file.imports.filter((name) => name.startsWith(other)).map((name) => `${file.path} imports ${name}`);
+    });
+    assert.deepEqual(crossed, []);
   });
 
   it('keeps SQL inside the store', () => {
@@ -90,17 +111,17 @@ describe('the store boundary', () => {
   });
 
   it('keeps the store interfaces free of the engine and of everything above them', () => {
-    const interfaces = files.filter((file) => file.path.startsWith('store/') && !file.path.startsWith('store/sqlite/'));
+    const interfaces = files.filter((file) => file.path.startsWith('store/') && !isEngineCode(file.path) && file.path !== PICKER);
     assert.ok(interfaces.length > 5);
     const leaks = interfaces.flatMap((file) =>
-      file.imports.filter((name) => !name.startsWith('store/') || name.startsWith('store/sqlite/')).map((name) => `${file.path} imports ${name}`),
+      file.imports.filter((name) => !name.startsWith('store/') || isEngineCode(name)).map((name) => `${file.path} imports ${name}`),
     );
     assert.deepEqual(leaks, []);
   });
 
-  it('lets the SQLite engine lean on nothing above the store', () => {
+  it('lets the engines lean on nothing above the store', () => {
     const upward = files
-      .filter((file) => file.path.startsWith('store/sqlite/'))
+      .filter((file) => isEngineCode(file.path))
       .flatMap((file) =>
         file.imports
           .filter((name) => name.includes('/') && !name.startsWith('@') && !name.startsWith('store/'))

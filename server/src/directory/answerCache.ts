@@ -47,6 +47,16 @@ export class AnswerCache {
     private readonly capacity: number = ANSWER_CACHE_SIZE,
   ) {}
 
+  /**
+   * Lets every kept answer go, on word that something changed (through another instance, say). An answer being made
+   * meanwhile is not kept, and the next request reads the data version anew.
+   */
+  forget(): void {
+    this.answers.clear();
+    this.size = 0;
+    this.version = '';
+  }
+
   /** The answer kept for `key` while nothing has changed, or the one `make` gives now (and kept). */
   async answer(key: string, make: () => string | Promise<string>): Promise<KeptAnswer> {
     const version = await this.store.dataVersion();

@@ -16,6 +16,7 @@ import { API_COMPRESSIBLE, apiCacheControl, isPrecompressedCopy, webFileHeaders 
 import { guardConnections } from './connectionGuard.js';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './limits.js';
 import { isMalformedMultipart } from './multipartErrors.js';
+import { type ProxyTrust, fastifyTrustProxy } from './proxyTrust.js';
 import { RESOURCE_POLICY, UPLOAD_POLICY, contentSecurityPolicy, runsAsPage, securityHeaders, uploadDisposition } from './securityHeaders.js';
 import { BROKEN_FORM_MESSAGE, MAX_UPLOAD_BYTES, uploadsDir } from './uploads.js';
 import { HttpError, isRecord } from './validation.js';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Time-outs and the connection cap; unset ones come from the defaults. */
   connections?: Partial<ConnectionLimits>;
+  /** The reverse proxies believed about the client's address and scheme; none by default. */
+  trustProxy?: ProxyTrust;
 }
 
 export interface Server {
@@ -141,6 +144,7 @@ export async function createServer(options: ServerOptions): Promise<Server> {
       serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }) },
     },
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: fastifyTrustProxy(options.trustProxy),
     // The id in the log must not be guessable from outside; it is not a secret either.
     genReqId: requestId,
     // Slow clients (a byte every few seconds) must not hold a connection, nor file descriptors, for ever.

@@ -6,6 +6,7 @@ import { LISTING_LOOKUP_MAX } from '@orvala/shared/contract';
 import { AnswerCache } from '../directory/answerCache.js';
 import { readAheadCommonWords } from '../directory/commonWords.js';
 import { directoryIndex } from '../directory/directoryIndex.js';
+import { followChanges } from '../directory/following.js';
 import { categoriesJson, listingsJson, oneListingJson, regionsJson } from '../directory/listingJson.js';
 import { listingRequest, listingsAnswer } from '../directory/listingPages.js';
 import { aiSearch } from '../directory/reply.js';
@@ -23,6 +24,12 @@ export async function registerCatalogueRoutes(app: FastifyInstance, { store, dat
   const views = new ViewCounter(store, viewCountSecret(dataDir));
 
   const listingAnswers = new AnswerCache(store);
+  // Other instances' writes reach this one's index and kept answers within moments, whether or not a request comes.
+  const stopFollowing = followChanges(store, {
+    onChange: () => listingAnswers.forget(),
+    onError: (error) => app.log.error({ err: error }, 'the directory index could not follow a change'),
+  });
+  app.addHook('onClose', async () => stopFollowing());
   app.get('/api/listings', async (request, reply) => {
     const wanted = listingRequest(request.query);
     const kept = await listingAnswers.answer(JSON.stringify(wanted), () => listingsAnswer(store, wanted));

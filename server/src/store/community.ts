@@ -1,6 +1,9 @@
 // The community board: posts, likes and comments. What it reads leaves out what the viewer should not see: items a
 // moderator hid, items by suspended or blocked authors, and items held back by reports awaiting review.
 
+/** Posts and comments reported by this many people wait for a moderator before they show again. */
+export const DEFAULT_REPORTS_TO_HIDE = 3;
+
 export interface PostRecord {
   readonly id: number;
   readonly user_id: number;

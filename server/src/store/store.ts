@@ -14,7 +14,24 @@ import type { OutboxStore } from './outbox.js';
 import type { PushStore } from './push.js';
 import type { SafetyStore } from './safety.js';
 import type { SeedStore } from './seed.js';
+import type { ThrottleState } from './throttles.js';
 import type { VisitStore } from './visits.js';
+
+/** Word of writes committed by any process, where the engine can tell of them as they happen. */
+export interface ChangeFeed {
+  /**
+   * Calls `listener` soon after any process commits a change the directory's change log notes, and again whenever
+   * the feed comes back from a lost connection (changes may have gone by untold meanwhile). A burst of changes may
+   * come as one call. Returns what stops it.
+   */
+  subscribe(listener: () => void): () => void;
+}
+
+/** What the store does the same on either engine, set by the operator. */
+export interface StoreSettings {
+  /** Posts and comments reported by this many people wait for a moderator. */
+  readonly reportsToHide?: number;
+}
 
 export interface Store {
   readonly listings: ListingStore;
@@ -31,7 +48,14 @@ export interface Store {
   readonly push: PushStore;
   readonly safety: SafetyStore;
   readonly seed: SeedStore;
+  /** Where the throttles count, when the engine is shared by several instances; otherwise each counts in memory. */
+  readonly throttles?: ThrottleState;
   /** A mark that moves with every write, by this process or another: what was read while it stays put is current. */
   dataVersion(): Promise<string>;
+  /**
+   * Absent where no other process's writes need telling (one SQLite file, one server: a write by the admin command
+   * is seen at the next request, as every lookup checks the change log and the data version anyway).
+   */
+  readonly changes?: ChangeFeed;
   close(): Promise<void>;
 }

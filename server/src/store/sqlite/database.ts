@@ -461,17 +461,22 @@ export function openDatabase(file: string, options: { schemaVersion?: number } =
 }
 
 function migrate(db: Db, target: number): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
-  if (current > MIGRATIONS.length) {
-    throw new Error(`The database schema (version ${current}) is newer than this server knows (${MIGRATIONS.length}).`);
-  }
-  for (let version = current; version < target; version += 1) {
-    const step = MIGRATIONS[version] ?? '';
-    db.transaction(() => {
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  // Each step reads the version under the write lock (IMMEDIATE), so of two processes opening the file at once
+  // only one applies a step; the other waits for it (busy_timeout), then finds that step done.
+  const step = db.transaction((): boolean => {
+    const current = Number(db.pragma('user_version', { simple: true }));
+    if (current > MIGRATIONS.length) {
+      throw new Error(`The database schema (version ${current}) is newer than this server knows (${MIGRATIONS.length}).`);
+    }
+    if (current >= target) return false;
+    const migration = MIGRATIONS[current] ?? '';
+    if (typeof migration === 'string') db.exec(migration);
+    else migration(db);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // One version at a time, each in a transaction of its own.
   }
 }
 

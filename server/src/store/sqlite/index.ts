@@ -1,6 +1,7 @@
 // The store on SQLite (better-sqlite3): one connection, statements prepared once and kept, each store operation one
 // synchronous step of its own (transactions included), so none interleaves with another; the directory's long reads
 // of a big directory on a read-only connection in a worker thread (offThread.ts).
+import { DEFAULT_REPORTS_TO_HIDE } from '../community.js';
 import type { Store } from '../store.js';
 import { sqliteAccounts } from './accounts.js';
 import { sqliteAppVersion } from './appVersion.js';
@@ -33,11 +34,9 @@ export interface SqliteStoreOptions {
   readAheadWords?: number;
 }
 
-/** The store over an open connection (its schema brought up to date by `openDatabase`). */
-/** Posts and comments reported by this many people wait for a moderator before they show again. */
-export const DEFAULT_REPORTS_TO_HIDE = 3;
-
 export type StoreOptions = SqliteStoreOptions & Partial<CommunityOptions>;
+
+/** The store over an open connection (its schema brought up to date by `openDatabase`). */
 
 export function sqliteStore(db: Db, options: StoreOptions = {}): Store {
   const reads = new OffThreadReads(db, options.offThreadFrom);

@@ -2,73 +2,11 @@
 // and the review queue.
 import type { ListingInput, ListingRecord, ListingStore, ListingTerm, PendingListing } from '../listings.js';
 import { slugify } from '../keys.js';
+import { type ListingRow, listingRecord } from '../common/listingRow.js';
+import { stripTags } from '../common/listingText.js';
 import { type Db, nowIso } from './database.js';
 import { storeOpeningWeek } from './hours.js';
 import { statement } from './statements.js';
-
-/** A row of the listings table. */
-export interface ListingRow {
-  id: number;
-  owner_id: number | null;
-  title: string;
-  slug: string;
-  tagline: string | null;
-  description: string | null;
-  phone: string | null;
-  email: string | null;
-  website: string | null;
-  location: string | null;
-  cover_image: string | null;
-  gallery_images: string;
-  work_hours: string | null;
-  price_range: string | null;
-  featured: number;
-  claimed: number;
-  status: string;
-  review_note: string | null;
-  views_count: number;
-  created_at: string;
-  updated_at: string;
-}
-
-function parseJsonColumn(text: string | null, fallback: unknown): unknown {
-  if (text === null) return fallback;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return fallback;
-  }
-}
-
-function listingRecord(row: ListingRow): ListingRecord {
-  return {
-    id: row.id,
-    owner_id: row.owner_id,
-    title: row.title,
-    slug: row.slug,
-    tagline: row.tagline,
-    description: row.description,
-    phone: row.phone,
-    email: row.email,
-    website: row.website,
-    location: row.location,
-    cover_image: row.cover_image,
-    gallery_images: parseJsonColumn(row.gallery_images, []),
-    work_hours: parseJsonColumn(row.work_hours, null),
-    price_range: row.price_range,
-    featured: row.featured === 1,
-    claimed: row.claimed === 1,
-    status: row.status,
-    review_note: row.review_note,
-    views_count: row.views_count,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  };
-}
-
-function stripTags(html: string): string {
-  return html.replace(/<[^>]*>/g, ' ');
-}
 
 /**
  * Keeps what the searches read about one listing (its full-text entry and opening week) in step with its row
@@ -193,13 +131,13 @@ export function sqliteListings(db: Db): ListingStore {
         db,
         `SELECT lc.listing_id AS listingId, c.id, c.name, c.slug, c.icon FROM listing_categories lc
          JOIN categories c ON c.id = lc.category_id
-         WHERE lc.listing_id IN (SELECT value FROM json_each(?)) ORDER BY c.position, c.id`,
+         WHERE lc.listing_id IN (SELECT value FROM json_each(?)) ORDER BY c.position, c.id, lc.listing_id`,
       ).all(list) as ListingTerm[];
       const regions = statement(
         db,
         `SELECT lr.listing_id AS listingId, r.id, r.name, r.slug, NULL AS icon FROM listing_regions lr
          JOIN regions r ON r.id = lr.region_id
-         WHERE lr.listing_id IN (SELECT value FROM json_each(?)) ORDER BY r.position, r.id`,
+         WHERE lr.listing_id IN (SELECT value FROM json_each(?)) ORDER BY r.position, r.id, lr.listing_id`,
       ).all(list) as ListingTerm[];
       return { categories, regions };
     },
