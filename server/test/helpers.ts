@@ -3,13 +3,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { type AppOptions, buildApp } from '../src/app.js';
 import { DEFAULT_LIMITS, type Limit, type Limits } from '../src/accounts/throttle.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from '../src/seed/seed.js';
+import { postgresDataVersion } from '../src/store/postgres/dataVersion.js';
+import { type Pool, inTransaction, openPool } from '../src/store/postgres/database.js';
+import { postgresAreas } from '../src/store/postgres/index.js';
+import { reindexListing as reindexPostgres } from '../src/store/postgres/listingText.js';
 import { type Db, openDatabase } from '../src/store/sqlite/database.js';
 import { type StoreOptions, sqliteStore } from '../src/store/sqlite/index.js';
+import { reindexListing as reindexSqlite } from '../src/store/sqlite/listings.js';
 import type { Store } from '../src/store/store.js';
+import { freshDatabase } from './postgres.js';
 
 export const RESIDENT = { email: DEMO_RESIDENT_EMAIL, password: 'resident-test-pw' };
 export const OWNER = { email: DEMO_OWNER_EMAIL, password: 'owner-test-pw' };
@@ -21,10 +28,45 @@ export interface Answer {
   text: string;
 }
 
+export type TestEngine = 'sqlite' | 'postgres';
+
+/**
+ * The engine the test servers run on: SQLite, or PostgreSQL when ORVALA_TEST_ENGINE=postgres (each server then gets
+ * a fresh database on the cluster of ORVALA_TEST_POSTGRES_URL, or on a cluster of this process's own).
+ */
+export const TEST_ENGINE: TestEngine = testEngine(process.env.ORVALA_TEST_ENGINE);
+
+function testEngine(setting: string | undefined): TestEngine {
+  const value = (setting ?? '').trim().toLowerCase();
+  if (value === '' || value === 'sqlite') return 'sqlite';
+  if (value === 'postgres') return 'postgres';
+  throw new Error(`ORVALA_TEST_ENGINE must be sqlite or postgres, got ${value}`);
+}
+
+/**
+ * Checks in SQL that read the same on either engine: `?` placeholders (translated to $1, $2 … for PostgreSQL),
+ * counts as numbers on both. Only for what a test cannot see through the API; each call is one statement.
+ */
+export interface TestSql {
+  /** The first column of the first row, or undefined when there is no row. */
+  value<T = unknown>(text: string, ...args: unknown[]): Promise<T>;
+  /** The first column of every row. */
+  column<T = unknown>(text: string, ...args: unknown[]): Promise<T[]>;
+  row<T = Record<string, unknown>>(text: string, ...args: unknown[]): Promise<T | undefined>;
+  rows<T = Record<string, unknown>>(text: string, ...args: unknown[]): Promise<T[]>;
+  /** Runs a write; gives the number of rows it changed. */
+  run(text: string, ...args: unknown[]): Promise<number>;
+  /** Brings what the searches read about a listing in step with a row a test changed behind the store's back. */
+  reindex(listingId: number): Promise<void>;
+}
+
 export interface TestServer {
   readonly base: string;
-  /** The server's store, and the connection under it for checks in SQL. */
+  readonly engine: TestEngine;
+  /** The server's store, and checks in SQL on the database under it. */
   readonly store: Store;
+  readonly sql: TestSql;
+  /** The SQLite connection itself, for tests about SQLite; throws on a server over PostgreSQL. */
   readonly db: Db;
   readonly dataDir: string;
   readonly app: FastifyInstance;
@@ -44,18 +86,137 @@ export interface ServerOptions
   storeOptions?: StoreOptions;
   /** What the server is given in place of its seeded store (a store that answers slowly, say). */
   wrapStore?: (store: Store) => Store;
+  /** The engine, where a test is about one engine itself; by default the run's (TEST_ENGINE). */
+  engine?: TestEngine;
 }
 
-/** A seeded backend on a fresh data folder, listening on a free loopback port. */
-export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvala-server-test-'));
+interface OpenedEngine {
+  readonly store: Store;
+  readonly sql: TestSql;
+  readonly db?: Db;
+  close(): Promise<void>;
+}
+
+function sqliteEngine(dataDir: string, options: StoreOptions | undefined): OpenedEngine {
   const db = openDatabase(join(dataDir, 'orvala.sqlite'));
-  const seeded = sqliteStore(db, options.storeOptions);
-  await seedDatabase(seeded, dataDir, { residentPassword: RESIDENT.password, ownerPassword: OWNER.password });
-  const store = options.wrapStore?.(seeded) ?? seeded;
-  const { storeOptions: _storeOptions, wrapStore: _wrapStore, ...appOptions } = options;
-  const app = await buildApp({ store, dataDir, siteOrigin: 'http://orvala.test', ...appOptions, limits: { ...GENEROUS_LIMITS, ...options.limits } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const store = sqliteStore(db, options);
+  const sql: TestSql = {
+    async value(text, ...args) {
+      return db.prepare(text).pluck(true).get(...args) as never;
+    },
+    async column(text, ...args) {
+      return db.prepare(text).pluck(true).all(...args) as never;
+    },
+    async row(text, ...args) {
+      return db.prepare(text).get(...args) as never;
+    },
+    async rows(text, ...args) {
+      return db.prepare(text).all(...args) as never;
+    },
+    async run(text, ...args) {
+      return db.prepare(text).run(...args).changes;
+    },
+    async reindex(listingId) {
+      db.transaction(() => reindexSqlite(db, listingId))();
+    },
+  };
+  return { store, sql, db, close: () => store.close() };
+}
+
+/** `?` placeholders as PostgreSQL's $1, $2 …, leaving quoted text and names alone. */
+export function numberedPlaceholders(text: string): string {
+  let n = 0;
+  return text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (found) => (found === '?' ? `$${++n}` : found));
+}
+
+// Counts (bigint) and sums (numeric) as numbers, as SQLite gives them; only the checks' own pool reads this way.
+const NUMBERS: pg.CustomTypesConfig = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** Every area PostgreSQL holds, and for any it does not hold yet, methods that fail naming what is missing. */
+function postgresTestStore(pool: Pool): Store {
+  const held: Partial<Store> = postgresAreas(pool);
+  const area = (name: string) =>
+    (held as Record<string, unknown>)[name] ??
+    new Proxy(
+      {},
+      {
+        get: (_target, method) => (method === 'then' ? undefined : () => Promise.reject(new Error(`${name}.${String(method)} is not written for PostgreSQL yet`))),
+      },
+    );
+  const names = ['listings', 'directory', 'catalogue', 'visits', 'community', 'notifications', 'appVersion', 'accounts', 'outbox', 'operators', 'audit', 'push', 'safety', 'seed'] as const;
+  return {
+    ...(Object.fromEntries(names.map((name) => [name, area(name)])) as unknown as Omit<Store, 'dataVersion' | 'close'>),
+    dataVersion: () => postgresDataVersion(pool),
+    close: () => pool.end(),
+  };
+}
+
+async function postgresEngine(): Promise<OpenedEngine> {
+  const database = await freshDatabase();
+  const pool = await openPool(database.url);
+  const store = postgresTestStore(pool);
+  const checks = new pg.Pool({ connectionString: database.url, max: 2, types: NUMBERS });
+  const query = async (text: string, args: unknown[]) => checks.query(numberedPlaceholders(text), args);
+  const sql: TestSql = {
+    async value(text, ...args) {
+      const { rows, fields } = await query(text, args);
+      const first = fields[0]?.name;
+      return (rows[0] === undefined || first === undefined ? undefined : rows[0][first]) as never;
+    },
+    async column(text, ...args) {
+      const { rows, fields } = await query(text, args);
+      const first = fields[0]?.name ?? '';
+      return rows.map((found) => found[first]) as never;
+    },
+    async row(text, ...args) {
+      return (await query(text, args)).rows[0] as never;
+    },
+    async rows(text, ...args) {
+      return (await query(text, args)).rows as never;
+    },
+    async run(text, ...args) {
+      return (await query(text, args)).rowCount ?? 0;
+    },
+    async reindex(listingId) {
+      await inTransaction(pool, (client) => reindexPostgres(client, listingId));
+    },
+  };
+  return {
+    store,
+    sql,
+    async close() {
+      await checks.end();
+      await store.close();
+      await database.drop();
+    },
+  };
+}
+
+/** A seeded backend on a fresh data folder (and database), listening on a free loopback port. */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const engine = options.engine ?? TEST_ENGINE;
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvala-server-test-'));
+  const opened = engine === 'postgres' ? await postgresEngine() : sqliteEngine(dataDir, options.storeOptions);
+  const seeded = opened.store;
+  const { storeOptions: _storeOptions, wrapStore: _wrapStore, engine: _engine, ...appOptions } = options;
+  let app: FastifyInstance;
+  let store: Store;
+  try {
+    await seedDatabase(seeded, dataDir, { residentPassword: RESIDENT.password, ownerPassword: OWNER.password });
+    store = options.wrapStore?.(seeded) ?? seeded;
+    app = await buildApp({ store, dataDir, siteOrigin: 'http://orvala.test', ...appOptions, limits: { ...GENEROUS_LIMITS, ...options.limits } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    // A server that never started leaves no database or folder behind.
+    await opened.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;
@@ -81,8 +242,13 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
 
   return {
     base,
+    engine,
     store,
-    db,
+    sql: opened.sql,
+    get db(): Db {
+      if (opened.db === undefined) throw new Error('this check is about SQLite itself: start its server with engine: sqlite');
+      return opened.db;
+    },
     dataDir,
     app,
     request,
@@ -94,7 +260,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     },
     async close() {
       await app.close();
-      await seeded.close();
+      await opened.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
