@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { type AppOptions, buildApp } from '../src/app.js';
 import { DEFAULT_LIMITS, type Limit, type Limits } from '../src/accounts/throttle.js';
+import { defaultUploadsDir } from '../src/http/uploads.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from '../src/seed/seed.js';
 import { postgresDataVersion } from '../src/store/postgres/dataVersion.js';
 import { type Pool, inTransaction, openPool } from '../src/store/postgres/database.js';
@@ -69,6 +70,8 @@ export interface TestServer {
   /** The SQLite connection itself, for tests about SQLite; throws on a server over PostgreSQL. */
   readonly db: Db;
   readonly dataDir: string;
+  /** The folder its pictures are written to and served from. */
+  readonly uploadsDir: string;
   readonly app: FastifyInstance;
   request(method: string, path: string, options?: { token?: string; json?: unknown; body?: RequestInit['body']; headers?: Record<string, string> }): Promise<Answer>;
   login(account: { email: string; password: string }): Promise<string>;
@@ -80,7 +83,7 @@ const GENEROUS: Limit = { max: 100_000, windowMs: 60_000 };
 export const GENEROUS_LIMITS: Limits = Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, GENEROUS])) as unknown as Limits;
 
 export interface ServerOptions
-  extends Partial<Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'connections' | 'logLevel' | 'logStream' | 'siteOrigin' | 'appLinks' | 'push' | 'consoleClock' | 'signInSlowdownMs'>> {
+  extends Partial<Pick<AppOptions, 'webDir' | 'responseDelayMs' | 'connections' | 'logLevel' | 'logStream' | 'siteOrigin' | 'appLinks' | 'push' | 'consoleClock' | 'signInSlowdownMs' | 'uploadsDir'>> {
   /** Throttle numbers over the generous ones every test server has. */
   limits?: Partial<Limits>;
   storeOptions?: StoreOptions;
@@ -203,13 +206,14 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   const dataDir = mkdtempSync(join(tmpdir(), 'orvala-server-test-'));
   const opened = engine === 'postgres' ? await postgresEngine() : sqliteEngine(dataDir, options.storeOptions);
   const seeded = opened.store;
+  const uploadsDir = options.uploadsDir ?? defaultUploadsDir(dataDir);
   const { storeOptions: _storeOptions, wrapStore: _wrapStore, engine: _engine, ...appOptions } = options;
   let app: FastifyInstance;
   let store: Store;
   try {
-    await seedDatabase(seeded, dataDir, { residentPassword: RESIDENT.password, ownerPassword: OWNER.password });
+    await seedDatabase(seeded, uploadsDir, { residentPassword: RESIDENT.password, ownerPassword: OWNER.password });
     store = options.wrapStore?.(seeded) ?? seeded;
-    app = await buildApp({ store, dataDir, siteOrigin: 'http://orvala.test', ...appOptions, limits: { ...GENEROUS_LIMITS, ...options.limits } });
+    app = await buildApp({ store, dataDir, uploadsDir, siteOrigin: 'http://orvala.test', ...appOptions, limits: { ...GENEROUS_LIMITS, ...options.limits } });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (error) {
     // A server that never started leaves no database or folder behind.
@@ -250,6 +254,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       return opened.db;
     },
     dataDir,
+    uploadsDir,
     app,
     request,
     async login(account) {
