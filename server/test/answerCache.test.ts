@@ -77,7 +77,7 @@ describe('GET /api/listings answers follow the directory', () => {
 
   const changes: [string, () => Promise<void> | void][] = [
     ['a title edited on this connection', async () => {
-      server.db.prepare("UPDATE listings SET title = 'Renamed Works' WHERE id = ?").run(await firstId());
+      await server.sql.run("UPDATE listings SET title = 'Renamed Works' WHERE id = ?", await firstId());
     }],
     ['a view counted on the listing page', async () => {
       assert.equal((await server.request('GET', `/api/listings/${await firstId()}`)).status, 200);

@@ -59,6 +59,8 @@ export interface TestSql {
   run(text: string, ...args: unknown[]): Promise<number>;
   /** Brings what the searches read about a listing in step with a row a test changed behind the store's back. */
   reindex(listingId: number): Promise<void>;
+  /** The names of the database's tables that hold the app's data. */
+  tables(): Promise<string[]>;
 }
 
 export interface TestServer {
@@ -103,7 +105,12 @@ interface OpenedEngine {
 function sqliteEngine(dataDir: string, options: StoreOptions | undefined): OpenedEngine {
   const db = openDatabase(join(dataDir, 'orvala.sqlite'));
   const store = sqliteStore(db, options);
-  const sql: TestSql = {
+  return { store, sql: sqliteChecks(db), db, close: () => store.close() };
+}
+
+/** The checks in SQL over a SQLite connection of a test's own. */
+export function sqliteChecks(db: Db): TestSql {
+  return {
     async value(text, ...args) {
       return db.prepare(text).pluck(true).get(...args) as never;
     },
@@ -122,8 +129,11 @@ function sqliteEngine(dataDir: string, options: StoreOptions | undefined): Opene
     async reindex(listingId) {
       db.transaction(() => reindexSqlite(db, listingId))();
     },
+    async tables() {
+      // Less SQLite's own and the full-text table's shadow tables.
+      return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'listings_fts_%' ORDER BY name").pluck().all() as string[];
+    },
   };
-  return { store, sql, db, close: () => store.close() };
 }
 
 /** `?` placeholders as PostgreSQL's $1, $2 …, leaving quoted text and names alone. */
@@ -188,6 +198,13 @@ async function postgresEngine(): Promise<OpenedEngine> {
     async reindex(listingId) {
       await inTransaction(pool, (client) => reindexPostgres(client, listingId));
     },
+    async tables() {
+      // Less the migrations' own bookkeeping (SQLite keeps it in user_version).
+      const found = await checks.query<{ name: string }>(
+        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' AND table_name <> 'schema_version' ORDER BY table_name COLLATE \"C\"",
+      );
+      return found.rows.map((table) => table.name);
+    },
   };
   return {
     store,
@@ -196,6 +213,21 @@ async function postgresEngine(): Promise<OpenedEngine> {
       await checks.end();
       await store.close();
       await database.drop();
+    },
+  };
+}
+
+/** An empty store on the run's engine (a fresh file or database), with checks in SQL on it; no server. */
+export async function openTestStore(engine: TestEngine = TEST_ENGINE): Promise<{ store: Store; sql: TestSql; close(): Promise<void> }> {
+  if (engine === 'postgres') return postgresEngine();
+  const folder = mkdtempSync(join(tmpdir(), 'orvala-store-test-'));
+  const opened = sqliteEngine(folder, undefined);
+  return {
+    store: opened.store,
+    sql: opened.sql,
+    async close() {
+      await opened.close();
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }
@@ -281,3 +313,9 @@ export function arr(value: unknown): Record<string, unknown>[] {
   if (!Array.isArray(value)) throw new Error(`not an array: ${JSON.stringify(value)}`);
   return value.map(obj);
 }
+
+/**
+ * The options of a test or suite about SQLite itself (its file, its full-text table, its pragmas, a second connection
+ * to it): it runs in the backend suite's SQLite pass, and is reported as skipped, with this reason, in the PostgreSQL one.
+ */
+export const SQLITE_ONLY: { skip?: string } = TEST_ENGINE === 'sqlite' ? {} : { skip: 'about SQLite itself: runs in the SQLite pass' };
