@@ -231,8 +231,8 @@ for (const engine of ENGINES) {
       const added = await db.store.accounts.add({ name: 'Ösa', email: 'O\u0308sa@Example.org', role: 'user', passwordHash: 'h1' });
       assert.ok(added !== undefined);
       assert.equal(await db.store.accounts.add({ name: 'Again', email: '\u00F6SA@example.ORG', role: 'user', passwordHash: 'h2' }), undefined);
-      assert.deepEqual(await db.store.accounts.byEmail('\u00F6sa@example.org'), { ...added, passwordHash: 'h1' });
-      assert.deepEqual(await db.store.accounts.byId(added.id), { ...added, passwordHash: 'h1' });
+      assert.deepEqual(await db.store.accounts.byEmail('\u00F6sa@example.org'), { ...added, passwordHash: 'h1', suspended: false });
+      assert.deepEqual(await db.store.accounts.byId(added.id), { ...added, passwordHash: 'h1', suspended: false });
       assert.equal(await db.store.accounts.byEmail('nobody@example.org'), undefined);
       const together = await Promise.all(Array.from({ length: 6 }, (_, i) => db.store.accounts.add({ name: `T${i}`, email: 'same@example.org', role: 'business_owner', passwordHash: 'h' })));
       assert.equal(together.filter((user) => user !== undefined).length, 1);

@@ -2,7 +2,7 @@
 // backend instances), else a SQLite file in the data folder (one instance). Only the command line calls this.
 import { openPostgresStore } from './postgres/index.js';
 import { openSqliteStore } from './sqlite/index.js';
-import type { Store } from './store.js';
+import type { Store, StoreSettings } from './store.js';
 
 export type Engine = { readonly kind: 'postgres'; readonly url: string } | { readonly kind: 'sqlite'; readonly file: string };
 
@@ -16,12 +16,6 @@ export function engineFromSettings(databaseUrl: string | undefined, sqliteFile: 
     throw new Error(`DATABASE_URL must be a postgres:// or postgresql:// address, got ${scheme}`);
   }
   return { kind: 'postgres', url };
-}
-
-/** What the store does the same on either engine, set by the operator. */
-export interface StoreSettings {
-  /** Posts and comments reported by this many people wait for a moderator. */
-  readonly reportsToHide?: number;
 }
 
 export async function openStore(engine: Engine, settings: StoreSettings = {}): Promise<Store> {

@@ -16,6 +16,12 @@ import type { SafetyStore } from './safety.js';
 import type { SeedStore } from './seed.js';
 import type { VisitStore } from './visits.js';
 
+/** What the store does the same on either engine, set by the operator. */
+export interface StoreSettings {
+  /** Posts and comments reported by this many people wait for a moderator. */
+  readonly reportsToHide?: number;
+}
+
 export interface Store {
   readonly listings: ListingStore;
   readonly directory: DirectoryStore;

@@ -1,7 +1,6 @@
 // The store on PostgreSQL (node-postgres): a pool of connections shared by the areas, each store operation one
 // statement or one transaction of its own. Several backend instances may use one database at once.
-import type { StoreSettings } from '../open.js';
-import type { Store } from '../store.js';
+import type { Store, StoreSettings } from '../store.js';
 import { postgresAccounts } from './accounts.js';
 import { postgresAppVersion } from './appVersion.js';
 import { postgresCatalogue } from './catalogue.js';
