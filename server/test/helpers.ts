@@ -153,8 +153,7 @@ const NUMBERS: pg.CustomTypesConfig = {
 /** Every area PostgreSQL holds, and for any it does not hold yet, methods that fail naming what is missing. */
 function postgresTestStore(pool: Pool): Store {
   const held: Partial<Store> = postgresAreas(pool);
-  const area = (name: string) =>
-    (held as Record<string, unknown>)[name] ??
+  const missing = (name: string) =>
     new Proxy(
       {},
       {
@@ -163,7 +162,8 @@ function postgresTestStore(pool: Pool): Store {
     );
   const names = ['listings', 'directory', 'catalogue', 'visits', 'community', 'notifications', 'appVersion', 'accounts', 'outbox', 'operators', 'audit', 'push', 'safety', 'seed'] as const;
   return {
-    ...(Object.fromEntries(names.map((name) => [name, area(name)])) as unknown as Omit<Store, 'dataVersion' | 'close'>),
+    ...(Object.fromEntries(names.filter((name) => !(name in held)).map((name) => [name, missing(name)])) as unknown as Omit<Store, 'dataVersion' | 'close'>),
+    ...held,
     dataVersion: () => postgresDataVersion(pool),
     close: () => pool.end(),
   };
