@@ -96,8 +96,8 @@ async function victimOn(s: TestServer): Promise<Victim> {
   return { id, email, password, token, files: [...new Set(files)], listingIds: [listingId], postIds: [postId] };
 }
 
-// Every table, and how to count the rows in it that are the account's or hang on what is the account's. A new
-// table fails the first test until it is named here.
+// Every table of either engine, and how to count the rows in it that are the account's or hang on what is the
+// account's. A new table fails the first test until it is named here.
 type Counter = (v: Victim) => { sql: string; args: unknown[] } | null;
 // Ids as a list of placeholders; an empty list matches nothing.
 const among = (list: number[]) => (list.length === 0 ? '(NULL)' : `(${list.map(() => '?').join(', ')})`);
@@ -145,6 +145,10 @@ const TABLES: Record<string, Counter> = {
   word_matches: () => null,
   // Weeks of opening hours are shared by every listing that opens alike; a listing points at one.
   opening_weeks: () => null,
+  // PostgreSQL's own: the full-text index's totals for its ranking, and the throttles' recent attempts, shared by the
+  // instances, by address or hashed key and gone within their window.
+  listings_fts_totals: () => null,
+  throttle_attempts: () => null,
   push_outbox: (v) => ({ sql: 'SELECT COUNT(*) FROM push_outbox WHERE token LIKE ?', args: [`device-${v.email.match(/\d+/)?.[0]}-%`] }),
 };
 
@@ -155,8 +159,9 @@ type Checked = Pick<TestServer, 'sql' | 'uploadsDir'>;
 
 async function counts(s: Checked, v: Victim): Promise<Record<string, number>> {
   const found: Record<string, number> = {};
+  const held = new Set(await s.sql.tables());
   for (const [table, counter] of Object.entries(TABLES)) {
-    const query = counter(v);
+    const query = held.has(table) ? counter(v) : null;
     if (query !== null) found[table] = Number(await s.sql.value(query.sql, ...query.args));
   }
   return found;
@@ -168,7 +173,7 @@ function leftFiles(s: Checked, v: Victim): string[] {
 
 describe('deleting an account in the app', () => {
   it('names every table of the database', async () => {
-    assert.deepEqual(await server.sql.tables(), Object.keys(TABLES).sort());
+    assert.deepEqual((await server.sql.tables()).filter((table) => !(table in TABLES)), []);
   });
 
   it('deletes the account and all its rows and files at once, and the phone is signed out', async () => {
