@@ -83,6 +83,11 @@ describe('GET /api/listings answers follow the directory', () => {
       assert.equal((await server.request('GET', `/api/listings/${await firstId()}`)).status, 200);
     }],
     ['a listing held back by another connection', async () => {
+      // On PostgreSQL the checks' pool is a connection of its own; on SQLite, a second connection to the file.
+      if (server.engine === 'postgres') {
+        await server.sql.run("UPDATE listings SET status = 'pending' WHERE id = ?", await firstId());
+        return;
+      }
       const other = openDatabase(join(server.dataDir, 'orvala.sqlite'));
       other.prepare("UPDATE listings SET status = 'pending' WHERE id = ?").run(await firstId());
       other.close();

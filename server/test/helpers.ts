@@ -174,6 +174,8 @@ async function postgresEngine(): Promise<OpenedEngine> {
   const pool = await openPool(database.url);
   const store = postgresTestStore(pool);
   const checks = new pg.Pool({ connectionString: database.url, max: 2, types: NUMBERS });
+  // An idle connection cut when the database is dropped is no failure of the test.
+  checks.on('error', () => {});
   const query = async (text: string, args: unknown[]) => checks.query(numberedPlaceholders(text), args);
   const sql: TestSql = {
     async value(text, ...args) {
