@@ -26,7 +26,7 @@ export interface AppOptions extends Omit<ServerOptions, 'uploadsDir'> {
   uploadsDir?: string;
   /** Throttle numbers; unset ones come from the defaults. */
   limits?: Partial<Limits>;
-  /** Where the throttles count; by default in this instance's memory. */
+  /** Where the throttles count; by default the store's shared state, or else this instance's memory. */
   throttleState?: ThrottleState;
   /** How long a sign-in to an account under attack waits before its check; unset, the default. */
   signInSlowdownMs?: number;
@@ -43,7 +43,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadsDir = options.uploadsDir ?? defaultUploadsDir(options.dataDir);
   await removeNotedFiles(options.store, uploadsDir);
   const { app, webBuilt } = await createServer({ ...options, uploadsDir });
-  const throttleState = options.throttleState ?? new MemoryThrottleState();
+  const throttleState = options.throttleState ?? options.store.throttles ?? new MemoryThrottleState();
   const context = routeContext(options.store, { dataDir: options.dataDir, uploadsDir }, options.siteOrigin, {
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     state: throttleState,

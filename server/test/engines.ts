@@ -18,6 +18,10 @@ export interface EngineUnderTest {
   viewsOf(listingId: number): Promise<number>;
   /** The device tokens a user holds, in token order. */
   tokensOf(userId: number): Promise<string[]>;
+  /** How many rows of `table` hold `value` in `column`, read straight from the database. */
+  rowsWith(table: string, column: string, value: unknown): Promise<number>;
+  /** A device token's holder (null: nobody) and type, read straight from the database. */
+  device(token: string): Promise<{ userId: number | null; type: string } | undefined>;
   close(): Promise<void>;
 }
 
@@ -38,6 +42,12 @@ export const SQLITE: Engine = {
       },
       async tokensOf(userId) {
         return db.prepare('SELECT token FROM device_tokens WHERE user_id = ? ORDER BY token').pluck(true).all(userId) as string[];
+      },
+      async rowsWith(table, column, value) {
+        return db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck(true).get(value) as number;
+      },
+      async device(token) {
+        return db.prepare('SELECT user_id AS userId, device_type AS type FROM device_tokens WHERE token = ?').get(token) as { userId: number | null; type: string } | undefined;
       },
       async close() {
         db.close();
@@ -72,6 +82,14 @@ export const POSTGRES: Engine & { openPool(options?: { schemaVersion?: number })
       async tokensOf(userId) {
         const found = await pool.query<{ token: string }>('SELECT token FROM device_tokens WHERE user_id = $1 ORDER BY token COLLATE "C"', [userId]);
         return found.rows.map((token) => token.token);
+      },
+      async rowsWith(table, column, value) {
+        const found = await pool.query<{ n: number }>(`SELECT COUNT(*)::integer AS n FROM ${table} WHERE ${column} = $1`, [value]);
+        return found.rows[0]?.n ?? -1;
+      },
+      async device(token) {
+        const found = await pool.query<{ userId: number | null; type: string }>('SELECT user_id AS "userId", device_type AS type FROM device_tokens WHERE token = $1', [token]);
+        return found.rows[0];
       },
       close: drop,
     };

@@ -151,8 +151,8 @@ const NUMBERS: pg.CustomTypesConfig = {
 } as pg.CustomTypesConfig;
 
 /** Every area PostgreSQL holds, and for any it does not hold yet, methods that fail naming what is missing. */
-function postgresTestStore(pool: Pool): Store {
-  const held: Partial<Store> = postgresAreas(pool);
+function postgresTestStore(pool: Pool, options: StoreOptions = {}): Store {
+  const held: Partial<Store> = postgresAreas(pool, { reportsToHide: options.reportsToHide });
   const missing = (name: string) =>
     new Proxy(
       {},
@@ -169,10 +169,10 @@ function postgresTestStore(pool: Pool): Store {
   };
 }
 
-async function postgresEngine(): Promise<OpenedEngine> {
+async function postgresEngine(options: StoreOptions = {}): Promise<OpenedEngine> {
   const database = await freshDatabase();
   const pool = await openPool(database.url);
-  const store = postgresTestStore(pool);
+  const store = postgresTestStore(pool, options);
   const checks = new pg.Pool({ connectionString: database.url, max: 2, types: NUMBERS });
   // An idle connection cut when the database is dropped is no failure of the test.
   checks.on('error', () => {});
@@ -238,7 +238,7 @@ export async function openTestStore(engine: TestEngine = TEST_ENGINE): Promise<{
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const engine = options.engine ?? TEST_ENGINE;
   const dataDir = mkdtempSync(join(tmpdir(), 'orvala-server-test-'));
-  const opened = engine === 'postgres' ? await postgresEngine() : sqliteEngine(dataDir, options.storeOptions);
+  const opened = engine === 'postgres' ? await postgresEngine(options.storeOptions) : sqliteEngine(dataDir, options.storeOptions);
   const seeded = opened.store;
   const uploadsDir = options.uploadsDir ?? defaultUploadsDir(dataDir);
   const { storeOptions: _storeOptions, wrapStore: _wrapStore, engine: _engine, ...appOptions } = options;

@@ -1,27 +1,9 @@
 // Counting attempts per key (a client address, an account) over a sliding window, to turn floods into 429s; and every
 // throttle's numbers, in one place, each settable by an environment variable written MAX/SECONDS.
 import { HttpError } from '../http/validation.js';
+import type { Limit, ThrottleState } from '../store/throttles.js';
 
-export interface Limit {
-  /** Attempts allowed within the window. */
-  readonly max: number;
-  readonly windowMs: number;
-}
-
-/**
- * Where every throttle keeps its attempts. One small interface, so that several instances of the backend can later
- * share one (in the database); each call is atomic by itself.
- */
-export interface ThrottleState {
-  /** Seconds until `key` may try again under `limit`, or undefined while it is under it. Counts nothing. */
-  wait(key: string, limit: Limit, now: number): Promise<number | undefined>;
-  /** Counts one attempt for `key` when it is under `limit`; otherwise the seconds to wait, counting nothing. */
-  take(key: string, limit: Limit, now: number): Promise<number | undefined>;
-  /** Counts one attempt for `key`, whatever its count. */
-  add(key: string, limit: Limit, now: number): Promise<void>;
-  /** Forgets `key`, and every key that starts with `key` followed by "|". */
-  clear(key: string): Promise<void>;
-}
+export type { Limit, ThrottleState } from '../store/throttles.js';
 
 // Past this many keys, the expired ones are swept before a new key is added, so rotating keys cannot grow memory.
 const SWEEP_AT_KEYS = 10_000;

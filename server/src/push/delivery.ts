@@ -79,6 +79,8 @@ export class PushDelivery {
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.settings.concurrency, jobs.length) }, worker));
+    // What a stop or a 429's pause left untried goes back at once, rather than wait out the claim on it.
+    if (next < jobs.length) await this.store.release(jobs.slice(next).map((job) => job.id), new Date(this.now()).toISOString());
     return true;
   }
 

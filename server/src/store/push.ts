@@ -22,8 +22,13 @@ export interface DeliveryCounts {
 }
 
 export interface PushStore {
-  /** Up to `limit` queued rows due by `now`, oldest first. */
+  /**
+   * Up to `limit` queued rows due by `now`, oldest first, taken for the caller: an engine that several instances
+   * share holds them back from every other call for a while, so that no row is sent twice.
+   */
   due(now: string, limit: number): Promise<PushJob[]>;
+  /** Gives back taken rows that were not tried (a stop, a pause): due again at once, for any instance. */
+  release(ids: readonly number[], at: string): Promise<void>;
   /** When the next queued row falls due; undefined when none is queued. */
   nextDue(): Promise<string | undefined>;
   markSent(ids: readonly number[], at: string): Promise<void>;

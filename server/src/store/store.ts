@@ -14,6 +14,7 @@ import type { OutboxStore } from './outbox.js';
 import type { PushStore } from './push.js';
 import type { SafetyStore } from './safety.js';
 import type { SeedStore } from './seed.js';
+import type { ThrottleState } from './throttles.js';
 import type { VisitStore } from './visits.js';
 
 /** What the store does the same on either engine, set by the operator. */
@@ -37,6 +38,8 @@ export interface Store {
   readonly push: PushStore;
   readonly safety: SafetyStore;
   readonly seed: SeedStore;
+  /** Where the throttles count, when the engine is shared by several instances; otherwise each counts in memory. */
+  readonly throttles?: ThrottleState;
   /** A mark that moves with every write, by this process or another: what was read while it stays put is current. */
   dataVersion(): Promise<string>;
   close(): Promise<void>;

@@ -1,7 +1,7 @@
 // Accounts, sessions and password reset links in PostgreSQL.
 import type { Account, AccountStore, ResetLinkRecord, Role, User } from '../accounts.js';
 import { emailKey } from '../keys.js';
-import { type Pool, inTransaction } from './database.js';
+import { type Client, type Pool, inTransaction } from './database.js';
 import { type Queryable, row } from './queries.js';
 
 interface AccountRow {
@@ -10,12 +10,13 @@ interface AccountRow {
   email: string;
   role: Role;
   password_hash: string;
+  suspended: boolean;
 }
 
-const ACCOUNT = 'SELECT id, name, email, role, password_hash FROM users';
+const ACCOUNT = 'SELECT id, name, email, role, password_hash, suspended_at IS NOT NULL AS suspended FROM users';
 
 function account(found: AccountRow | undefined): Account | undefined {
-  return found === undefined ? undefined : { id: found.id, name: found.name, email: found.email, role: found.role, passwordHash: found.password_hash, suspended: false };
+  return found === undefined ? undefined : { id: found.id, name: found.name, email: found.email, role: found.role, passwordHash: found.password_hash, suspended: found.suspended };
 }
 
 const RESET_LINK = `SELECT r.id, r.user_id AS "userId", u.email, r.expires_at AS "expiresAt", r.used_at AS "usedAt", r.superseded_at AS "supersededAt"
@@ -25,6 +26,10 @@ const nowIso = () => new Date().toISOString();
 
 export function postgresAccounts(pool: Pool): AccountStore {
   const resetLink = (db: Queryable, secretHash: string, lock = '') => row<ResetLinkRecord>(db, RESET_LINK + lock, [secretHash]);
+
+  // A link mailed before a password change must not undo it: it expires with the old password.
+  const expireResetLinks = (client: Client, userId: number, at: string) =>
+    client.query('UPDATE password_resets SET expires_at = $1 WHERE user_id = $2 AND used_at IS NULL AND expires_at COLLATE "C" > $1', [at, userId]);
 
   return {
     async add(input) {
@@ -57,7 +62,7 @@ export function postgresAccounts(pool: Pool): AccountStore {
         pool,
         `SELECT users.id, users.name, users.email, users.role, access_tokens.id AS token_id,
            COALESCE(access_tokens.last_used_at, access_tokens.created_at) AS used_at, access_tokens.created_at AS started_at
-         FROM access_tokens JOIN users ON users.id = access_tokens.user_id WHERE access_tokens.token_hash = $1`,
+         FROM access_tokens JOIN users ON users.id = access_tokens.user_id WHERE access_tokens.token_hash = $1 AND users.suspended_at IS NULL`,
         [tokenHash],
       );
       if (found === undefined) return undefined;
@@ -80,6 +85,7 @@ export function postgresAccounts(pool: Pool): AccountStore {
       await inTransaction(pool, async (client) => {
         await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
         await client.query('DELETE FROM access_tokens WHERE user_id = $1 AND token_hash <> $2', [userId, keptTokenHash]);
+        await expireResetLinks(client, userId, nowIso());
       });
     },
 
@@ -105,6 +111,7 @@ export function postgresAccounts(pool: Pool): AccountStore {
         if (!usable) return { used: false, link };
         await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, link.userId]);
         await client.query('UPDATE password_resets SET used_at = $1 WHERE id = $2', [now.toISOString(), link.id]);
+        await expireResetLinks(client, link.userId, now.toISOString());
         await client.query('DELETE FROM access_tokens WHERE user_id = $1', [link.userId]);
         return { used: true, link };
       });

@@ -1,31 +1,51 @@
 // The store on PostgreSQL (node-postgres): a pool of connections shared by the areas, each store operation one
 // statement or one transaction of its own. Several backend instances may use one database at once.
+import { DEFAULT_REPORTS_TO_HIDE } from '../community.js';
 import type { Store, StoreSettings } from '../store.js';
 import { postgresAccounts } from './accounts.js';
 import { postgresAppVersion } from './appVersion.js';
+import { postgresAudit } from './audit.js';
 import { postgresCatalogue } from './catalogue.js';
 import { postgresCommunity } from './community.js';
 import { type Pool, openPool } from './database.js';
+import { postgresDirectory } from './directory.js';
 import { postgresListings } from './listings.js';
 import { postgresNotifications } from './notifications.js';
+import { postgresOperators } from './operators.js';
 import { postgresOutbox } from './outbox.js';
+import { postgresPush } from './push.js';
+import { postgresSafety } from './safety.js';
 import { postgresSeed } from './seed.js';
+import { postgresThrottles } from './throttles.js';
 import { postgresVisits } from './visits.js';
 
 /** The areas of the store PostgreSQL holds so far. */
-export type PostgresAreas = Pick<Store, 'listings' | 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'seed'>;
+export type PostgresAreas = Pick<
+  Store,
+  'listings' | 'directory' | 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'safety' | 'seed'
+  | 'operators'
+  | 'audit'
+  | 'push'
+  | 'throttles'
+>;
 
-export function postgresAreas(pool: Pool): PostgresAreas {
+export function postgresAreas(pool: Pool, settings: StoreSettings = {}): PostgresAreas {
   return {
     listings: postgresListings(pool),
+    directory: postgresDirectory(pool),
     catalogue: postgresCatalogue(pool),
     visits: postgresVisits(pool),
-    community: postgresCommunity(pool),
+    community: postgresCommunity(pool, { reportsToHide: settings.reportsToHide ?? DEFAULT_REPORTS_TO_HIDE }),
     notifications: postgresNotifications(pool),
     appVersion: postgresAppVersion(pool),
     accounts: postgresAccounts(pool),
     outbox: postgresOutbox(pool),
+    safety: postgresSafety(pool),
     seed: postgresSeed(pool),
+    operators: postgresOperators(pool),
+    audit: postgresAudit(pool),
+    push: postgresPush(pool),
+    throttles: postgresThrottles(pool),
   };
 }
 

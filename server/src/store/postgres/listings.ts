@@ -85,11 +85,15 @@ export function postgresListings(pool: Pool): ListingStore {
 
     async update(id, input) {
       await inTransaction(pool, async (client) => {
-        // Every change goes back to review before the public sees it.
+        // Every change goes back to review before the public sees it, under a later updated_at than any before it:
+        // a reviewer's decision names the version it saw by that time. The row's lock keeps a decision out meanwhile.
+        const previous = await row<{ updated_at: string }>(client, 'SELECT updated_at FROM listings WHERE id = $1 FOR UPDATE', [id]);
+        const now = nowIso();
+        const updatedAt = previous === undefined || now > previous.updated_at ? now : new Date(Date.parse(previous.updated_at) + 1).toISOString();
         await client.query(
           `UPDATE listings SET title = $1, tagline = $2, description = $3, phone = $4, email = $5, website = $6, location = $7, cover_image = $8,
-            status = 'pending', updated_at = $9 WHERE id = $10`,
-          [input.title, input.tagline, input.description, input.phone, input.email, input.website, input.location, input.coverImage, nowIso(), id],
+            status = 'pending', review_note = NULL, updated_at = $9 WHERE id = $10`,
+          [input.title, input.tagline, input.description, input.phone, input.email, input.website, input.location, input.coverImage, updatedAt, id],
         );
         await writeListingTerms(client, id, input.categoryIds, input.regionIds);
         await reindexListing(client, id);
@@ -106,7 +110,7 @@ export function postgresListings(pool: Pool): ListingStore {
 
     async publish(id) {
       return inTransaction(pool, async (client) => {
-        const found = await row<{ title: string }>(client, "UPDATE listings SET status = 'published', updated_at = $1 WHERE id = $2 RETURNING title", [nowIso(), id]);
+        const found = await row<{ title: string }>(client, "UPDATE listings SET status = 'published', review_note = NULL, updated_at = $1 WHERE id = $2 RETURNING title", [nowIso(), id]);
         if (found === undefined) return undefined;
         await reindexListing(client, id);
         return found.title;

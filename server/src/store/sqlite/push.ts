@@ -32,6 +32,9 @@ export function sqlitePush(db: Db): PushStore {
          WHERE p.state = 'queued' AND p.due_at <= ? ORDER BY p.due_at, p.id LIMIT ?`,
       ).all(now, limit) as PushJob[];
     },
+    async release() {
+      // Taking rows holds nothing back on SQLite (one instance): there is nothing to give back.
+    },
     async nextDue() {
       const row = statement(db, "SELECT MIN(due_at) AS due FROM push_outbox WHERE state = 'queued'").get() as { due: string | null };
       return row.due ?? undefined;

@@ -1,7 +1,6 @@
 // Guidelines, reports, blocks, moderators' decisions and account deletion in SQLite.
-import { cardPhotoAddress } from '@orvala/shared/photoRenditions';
-
 import type { ListingDecision, ModeratedItem, ModerationAction, ReportRecord, ReportTarget, SafetyStore } from '../safety.js';
+import { galleryFiles, uploadedFiles } from '../common/uploadedFiles.js';
 import { emailKey } from '../keys.js';
 import { insertAudit } from './audit.js';
 import type { Db } from './database.js';
@@ -29,20 +28,6 @@ const MODERATED: Record<ReportTarget, string> = {
   listing: `SELECT l.title AS text, NULL AS postId, l.owner_id AS authorId, u.name AS authorName, COALESCE(u.suspended_at IS NOT NULL, 0) AS authorSuspended,
     l.status <> 'published' AS hidden FROM listings l LEFT JOIN users u ON u.id = l.owner_id WHERE l.id = ?`,
 };
-
-/** The uploaded files behind these addresses: each photo and the card rendition stored beside it. */
-function uploadedFiles(urls: readonly (string | null)[]): string[] {
-  return urls.filter((url): url is string => typeof url === 'string' && url.startsWith('/uploads/')).flatMap((url) => [url, cardPhotoAddress(url)]);
-}
-
-function galleryFiles(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? uploadedFiles(value.filter((item): item is string => typeof item === 'string')) : [];
-  } catch {
-    return [];
-  }
-}
 
 export function sqliteSafety(db: Db): SafetyStore {
   const record = (action: ModerationAction) => {
