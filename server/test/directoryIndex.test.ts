@@ -102,8 +102,11 @@ describe('the directory index follows every change', () => {
       await server.sql.run('DELETE FROM catalogue_changes WHERE seq <= ?', latest + 1);
     }],
   ];
+  // Notes pruned under the index: SQLite's log is trimmed so, while PostgreSQL's trigger trims only notes 100,000
+  // behind the newest, so there no write leaves the index a gap to find.
+  const sqliteOnly = new Set(['changes the log no longer holds']);
   for (const [change, expected, apply] of changes) {
-    it(`after ${change} (${expected})`, async () => {
+    it(`after ${change} (${expected})`, sqliteOnly.has(change) ? SQLITE_ONLY : {}, async () => {
       const before = await directoryIndex(server.store);
       await apply();
       const after = await directoryIndex(server.store);
