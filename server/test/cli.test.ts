@@ -10,7 +10,6 @@ import { GUIDELINES_VERSION } from '@orvala/shared/safety';
 import pg from 'pg';
 
 import { SCHEMA_VERSION as PG_SCHEMA_VERSION } from '../src/store/postgres/database.js';
-import { missingPostgresAreas } from '../src/store/postgres/index.js';
 import { freshDatabase } from './postgres.js';
 
 const serverDir = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -245,15 +244,19 @@ describe('the engine setting', () => {
     assert.doesNotMatch(refused.err, /hunter2|db\.internal/);
   });
 
-  it('brings a PostgreSQL database named by DATABASE_URL up to date, then says which parts still need SQLite', async () => {
+  it('serves from a PostgreSQL database named by DATABASE_URL, its schema brought up to date and seeded', async () => {
     const database = await freshDatabase();
     try {
-      const refused = serveWith(database.url);
-      assert.equal(refused.status, 1, refused.err);
-      const missing = missingPostgresAreas();
-      assert.ok(missing.length > 0);
-      assert.ok(refused.err.includes(`cannot run on PostgreSQL yet: these parts of its data are still SQLite-only: ${missing.join(', ')}.`), refused.err);
-      assert.match(refused.err, /Leave DATABASE_URL unset to use SQLite/);
+      const running = await serve({ DATABASE_URL: database.url });
+      try {
+        const listings = await fetch(`${running.base}/api/listings?page=1`);
+        assert.equal(listings.status, 200);
+        assert.ok(((await listings.json()) as { data: unknown[] }).data.length > 0, 'the seed is served');
+      } finally {
+        const stopped = exited(running.child);
+        running.child.kill('SIGTERM');
+        await stopped;
+      }
       const client = new pg.Client({ connectionString: database.url });
       await client.connect();
       try {

@@ -180,6 +180,11 @@ for (const engine of ENGINES) {
         ['hide', 'post', 'spam'],
         ['dismiss', 'report', ''],
       ]);
+      // Each decision is in the audit log too, written with it.
+      assert.deepEqual((await store.audit.recent(2)).map(({ actor, action, item, reason, detail }) => ({ actor, action, item, reason, detail })), [
+        { actor: 'operator mod@example.org', action: 'hide', item: `post ${target}`, reason: 'spam', detail: null },
+        { actor: 'operator mod@example.org', action: 'dismiss', item: `report ${dismissed.id}`, reason: null, detail: null },
+      ]);
       const item = await store.safety.moderatedItem('post', target);
       assert.deepEqual(item, { type: 'post', id: target, text: 'reported at once', postId: null, authorId: author!.id, authorName: author!.name, authorSuspended: false, hidden: true });
       assert.equal(await store.safety.moderatedItem('comment', 999_999), undefined);

@@ -7,6 +7,7 @@ import { postgresAppVersion } from './appVersion.js';
 import { postgresAudit } from './audit.js';
 import { postgresCatalogue } from './catalogue.js';
 import { postgresCommunity } from './community.js';
+import { postgresDataVersion } from './dataVersion.js';
 import { type Pool, openPool } from './database.js';
 import { postgresDirectory } from './directory.js';
 import { postgresListings } from './listings.js';
@@ -49,21 +50,14 @@ export function postgresAreas(pool: Pool, settings: StoreSettings = {}): Postgre
   };
 }
 
-const ALL_AREAS = ['listings', 'directory', 'catalogue', 'visits', 'community', 'notifications', 'appVersion', 'accounts', 'outbox', 'operators', 'audit', 'push', 'safety', 'seed'] as const;
-
-/** The areas of the store still missing on PostgreSQL: a server cannot run on it while there are any. */
-export function missingPostgresAreas(): string[] {
-  const held = new Set(Object.keys(postgresAreas({} as Pool)));
-  return ALL_AREAS.filter((area) => !held.has(area));
-}
-
-/**
- * Connects to the database at `url` and brings its schema up to date. Refuses then (closing the pool) while some
- * area of the store is not yet written for PostgreSQL, rather than serve part of the app.
- */
-export async function openPostgresStore(url: string, _settings: StoreSettings = {}): Promise<Store> {
+/** Connects to the database at `url`, brings its schema up to date and gives the store over it. */
+export async function openPostgresStore(url: string, settings: StoreSettings = {}): Promise<Store> {
   const pool = await openPool(url);
-  const missing = missingPostgresAreas();
-  await pool.end();
-  throw new Error(`The backend cannot run on PostgreSQL yet: these parts of its data are still SQLite-only: ${missing.join(', ')}. Leave DATABASE_URL unset to use SQLite.`);
+  return {
+    ...postgresAreas(pool, settings),
+    dataVersion: () => postgresDataVersion(pool),
+    async close() {
+      await pool.end();
+    },
+  };
 }

@@ -19,13 +19,15 @@ async function weekNumber(client: Client, text: string): Promise<number> {
 }
 
 export async function reindexListing(client: Client, id: number): Promise<void> {
-  await client.query('DELETE FROM listings_fts WHERE listing_id = $1', [id]);
   const listing = await row<{ title: string; tagline: string | null; description: string | null; location: string | null; work_hours: string | null }>(
     client,
     'SELECT title, tagline, description, location, work_hours FROM listings WHERE id = $1',
     [id],
   );
-  if (listing === undefined) return;
+  if (listing === undefined) {
+    await client.query('DELETE FROM listings_fts WHERE listing_id = $1', [id]);
+    return;
+  }
   const week = openingWeek(listing.work_hours);
   const weekId = week === null ? null : await weekNumber(client, weekText(week));
   // Only when it changed: each change of the column is a note in the change log.
@@ -42,7 +44,10 @@ export async function reindexListing(client: Client, id: number): Promise<void> 
     `INSERT INTO listings_fts (listing_id, title, tagline, description, location, category_names, document, place, tokens)
      VALUES ($1, $2, $3, $4, $5, $6,
        orvala_vector($7, 'A') || orvala_vector($8, 'B') || orvala_vector($9, 'C') || orvala_vector($10, 'D'),
-       orvala_vector($11, 'D'), $12)`,
+       orvala_vector($11, 'D'), $12)
+     ON CONFLICT (listing_id) DO UPDATE SET title = EXCLUDED.title, tagline = EXCLUDED.tagline, description = EXCLUDED.description,
+       location = EXCLUDED.location, category_names = EXCLUDED.category_names, document = EXCLUDED.document, place = EXCLUDED.place,
+       tokens = EXCLUDED.tokens`,
     [id, ...texts, title, tagline, description, categoryNames, location, title.length + tagline.length + description.length + location.length + categoryNames.length],
   );
 }

@@ -1,28 +1,11 @@
 // Operator accounts, their set-password links and console sessions in PostgreSQL.
 import { emailKey } from '../keys.js';
-import type { ConsoleSession, Operator, OperatorAccount, OperatorLink, OperatorRole, OperatorStore } from '../operators.js';
+import { type OperatorRow, operatorAccount as account, operatorOf as operator } from '../common/operatorRow.js';
+import type { ConsoleSession, OperatorLink, OperatorRole, OperatorStore } from '../operators.js';
 import { type Client, type Pool, inTransaction } from './database.js';
 import { row, rows } from './queries.js';
 
-interface OperatorRow {
-  id: number;
-  email: string;
-  role: OperatorRole;
-  password_hash: string | null;
-  revoked_at: string | null;
-}
-
 const OPERATOR = 'SELECT id, email, role, password_hash, revoked_at FROM operators';
-
-const account = (found: OperatorRow): OperatorAccount => ({
-  id: found.id,
-  email: found.email,
-  role: found.role,
-  passwordHash: found.password_hash,
-  revoked: found.revoked_at !== null,
-});
-
-const operator = (found: { id: number; email: string; role: OperatorRole }): Operator => ({ id: found.id, email: found.email, role: found.role });
 
 async function voidLinks(client: Client, operatorId: number, now: string): Promise<void> {
   await client.query('UPDATE operator_links SET expires_at = $1 WHERE operator_id = $2 AND used_at IS NULL AND expires_at COLLATE "C" > $1', [now, operatorId]);

@@ -4,6 +4,7 @@
 import { galleryFiles, uploadedFiles } from '../common/uploadedFiles.js';
 import { emailKey } from '../keys.js';
 import type { BlockedUser, ListingDecision, ModeratedItem, ModerationAction, ReportRecord, ReportTarget, ReportableItem, SafetyStore } from '../safety.js';
+import { insertAudit } from './audit.js';
 import { type Client, type Pool, inTransaction } from './database.js';
 import { reindexListing } from './listingText.js';
 import { type Queryable, row, rows } from './queries.js';
@@ -38,13 +39,7 @@ async function record(client: Client, action: ModerationAction): Promise<void> {
     action.reason,
     action.at,
   ]);
-  await client.query('INSERT INTO audit_log (at, actor, action, item, reason, detail) VALUES ($1, $2, $3, $4, $5, NULL)', [
-    action.at,
-    action.actor,
-    action.action,
-    `${action.targetType} ${action.targetId}`,
-    action.reason === '' ? null : action.reason,
-  ]);
+  await insertAudit(client, { actor: action.actor, action: action.action, item: `${action.targetType} ${action.targetId}`, reason: action.reason === '' ? null : action.reason, detail: null }, action.at);
 }
 
 const changed = (result: { rowCount: number | null }) => (result.rowCount ?? 0) > 0;

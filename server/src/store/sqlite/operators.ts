@@ -1,28 +1,11 @@
 // Operator accounts, their set-password links and console sessions in SQLite.
 import { emailKey } from '../keys.js';
-import type { ConsoleSession, Operator, OperatorAccount, OperatorLink, OperatorRole, OperatorStore } from '../operators.js';
+import { type OperatorRow, operatorAccount as account, operatorOf as operator } from '../common/operatorRow.js';
+import type { ConsoleSession, Operator, OperatorLink, OperatorRole, OperatorStore } from '../operators.js';
 import type { Db } from './database.js';
 import { statement } from './statements.js';
 
-interface OperatorRow {
-  id: number;
-  email: string;
-  role: OperatorRole;
-  password_hash: string | null;
-  revoked_at: string | null;
-}
-
 const OPERATOR = 'SELECT id, email, role, password_hash, revoked_at FROM operators';
-
-const account = (row: OperatorRow): OperatorAccount => ({
-  id: row.id,
-  email: row.email,
-  role: row.role,
-  passwordHash: row.password_hash,
-  revoked: row.revoked_at !== null,
-});
-
-const operator = (row: { id: number; email: string; role: OperatorRole }): Operator => ({ id: row.id, email: row.email, role: row.role });
 
 export function sqliteOperators(db: Db): OperatorStore {
   const byKey = (email: string) => statement(db, `${OPERATOR} WHERE email_key = ?`).get(emailKey(email)) as OperatorRow | undefined;
