@@ -9,9 +9,8 @@ import { type AppOptions, buildApp } from '../src/app.js';
 import { DEFAULT_LIMITS, type Limit, type Limits } from '../src/accounts/throttle.js';
 import { defaultUploadsDir } from '../src/http/uploads.js';
 import { DEMO_OWNER_EMAIL, DEMO_RESIDENT_EMAIL, seedDatabase } from '../src/seed/seed.js';
-import { postgresDataVersion } from '../src/store/postgres/dataVersion.js';
-import { type Pool, inTransaction, openPool } from '../src/store/postgres/database.js';
-import { postgresAreas } from '../src/store/postgres/index.js';
+import { inTransaction } from '../src/store/postgres/database.js';
+import { openPostgresStore } from '../src/store/postgres/index.js';
 import { reindexListing as reindexPostgres } from '../src/store/postgres/listingText.js';
 import { type Db, openDatabase } from '../src/store/sqlite/database.js';
 import { type StoreOptions, sqliteStore } from '../src/store/sqlite/index.js';
@@ -150,29 +149,10 @@ const NUMBERS: pg.CustomTypesConfig = {
   },
 } as pg.CustomTypesConfig;
 
-/** Every area PostgreSQL holds, and for any it does not hold yet, methods that fail naming what is missing. */
-function postgresTestStore(pool: Pool, options: StoreOptions = {}): Store {
-  const held: Partial<Store> = postgresAreas(pool, { reportsToHide: options.reportsToHide });
-  const missing = (name: string) =>
-    new Proxy(
-      {},
-      {
-        get: (_target, method) => (method === 'then' ? undefined : () => Promise.reject(new Error(`${name}.${String(method)} is not written for PostgreSQL yet`))),
-      },
-    );
-  const names = ['listings', 'directory', 'catalogue', 'visits', 'community', 'notifications', 'appVersion', 'accounts', 'outbox', 'operators', 'audit', 'push', 'safety', 'seed'] as const;
-  return {
-    ...(Object.fromEntries(names.filter((name) => !(name in held)).map((name) => [name, missing(name)])) as unknown as Omit<Store, 'dataVersion' | 'close'>),
-    ...held,
-    dataVersion: () => postgresDataVersion(pool),
-    close: () => pool.end(),
-  };
-}
-
 async function postgresEngine(options: StoreOptions = {}): Promise<OpenedEngine> {
   const database = await freshDatabase();
-  const pool = await openPool(database.url);
-  const store = postgresTestStore(pool, options);
+  // The store as a server opens it, on a database of its own.
+  const store = await openPostgresStore(database.url, { reportsToHide: options.reportsToHide });
   const checks = new pg.Pool({ connectionString: database.url, max: 2, types: NUMBERS });
   // An idle connection cut when the database is dropped is no failure of the test.
   checks.on('error', () => {});
@@ -198,7 +178,7 @@ async function postgresEngine(options: StoreOptions = {}): Promise<OpenedEngine>
       return (await query(text, args)).rowCount ?? 0;
     },
     async reindex(listingId) {
-      await inTransaction(pool, (client) => reindexPostgres(client, listingId));
+      await inTransaction(checks, (client) => reindexPostgres(client, listingId));
     },
     async tables() {
       // Less the migrations' own bookkeeping (SQLite keeps it in user_version).
