@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { aiSearch } from '../../server/src/directory/reply';
+import { defaultUploadsDir } from '../../server/src/http/uploads';
 import { seedDatabase } from '../../server/src/seed/seed';
 import { openDatabase } from '../../server/src/store/sqlite/database';
 import { sqliteStore } from '../../server/src/store/sqlite/index';
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   try {
     const db = openDatabase(join(dataDir, 'orvala.sqlite'));
     const store = sqliteStore(db);
-    await seedDatabase(store, dataDir, { residentPassword: 'score-resident', ownerPassword: 'score-owner' });
+    await seedDatabase(store, defaultUploadsDir(dataDir), { residentPassword: 'score-resident', ownerPassword: 'score-owner' });
     const judge = new Judge(db);
     const old = storeBefore(db, store);
     const before = await score(async (query) => ({ ...(await aiSearchBefore(old, query, AI_QUESTIONS_MOMENT)), alternatives: [] }), judge);

@@ -7,6 +7,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { defaultUploadsDir } from '../../server/src/http/uploads';
 import { seedDatabase } from '../../server/src/seed/seed';
 import { slugify } from '../../server/src/store/keys';
 import { SCHEMA_VERSION, openDatabase, type Db } from '../../server/src/store/sqlite/database';
@@ -261,7 +262,7 @@ export async function bigDatabase(listings: number = DEFAULT_LISTINGS): Promise<
   const db = openDatabase(join(building, DATABASE_FILE));
   try {
     if (older === undefined) {
-      await seedDatabase(sqliteStore(db), building, { residentPassword: RESIDENT_PASSWORD, ownerPassword: OWNER_PASSWORD });
+      await seedDatabase(sqliteStore(db), defaultUploadsDir(building), { residentPassword: RESIDENT_PASSWORD, ownerPassword: OWNER_PASSWORD });
       const seeded = (db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n;
       growDirectory(db, Math.max(0, listings - seeded));
     }

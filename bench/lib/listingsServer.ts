@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { buildApp } from '../../server/src/app';
 import { RANK_MATCH_LIMIT, listingRequest, listingsAnswer } from '../../server/src/directory/listingPages';
+import { defaultUploadsDir } from '../../server/src/http/uploads';
 import { pathId } from '../../server/src/http/validation';
 import { seedDatabase } from '../../server/src/seed/seed';
 import { openDatabase } from '../../server/src/store/sqlite/database';
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   if (dataDir === undefined) throw new Error('usage: listingsServer.ts <data folder>');
   const db = openDatabase(join(dataDir, 'orvala.sqlite'));
   const store = sqliteStore(db);
-  if (!(await store.seed.isSeeded())) await seedDatabase(store, dataDir, { residentPassword: 'bench-resident', ownerPassword: 'bench-owner' });
+  if (!(await store.seed.isSeeded())) await seedDatabase(store, defaultUploadsDir(dataDir), { residentPassword: 'bench-resident', ownerPassword: 'bench-owner' });
   const app = await buildApp({ store, dataDir, siteOrigin: 'http://127.0.0.1', logLevel: 'warn' });
   app.get('/before/api/listings', async (request) => listingsAnswerBefore(db, store, request.query));
   app.get('/reference/api/listings', async (request) => listingsAnswerBefore(db, store, request.query, RANK_MATCH_LIMIT));

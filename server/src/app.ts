@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEFAULT_LIMITS, DEFAULT_SIGN_IN_SLOWDOWN_MS, type Limits, MemoryThrottleState, type ThrottleState } from './accounts/throttle.js';
 import { registerConsole } from './console/index.js';
 import { type ServerOptions, createServer } from './http/server.js';
+import { defaultUploadsDir } from './http/uploads.js';
 import type { AppLinkSettings } from './pages/appLinks.js';
 import { registerPublicPages } from './pages/sharePages.js';
 import { registerAccountRoutes } from './routes/accounts.js';
@@ -19,8 +20,10 @@ import { removeNotedFiles } from './accounts/deletion.js';
 import { registerSafetyPages } from './pages/safetyPages.js';
 import type { Store } from './store/store.js';
 
-export interface AppOptions extends ServerOptions {
+export interface AppOptions extends Omit<ServerOptions, 'uploadsDir'> {
   store: Store;
+  /** The uploads folder; by default `uploads` in the data folder. */
+  uploadsDir?: string;
   /** Throttle numbers; unset ones come from the defaults. */
   limits?: Partial<Limits>;
   /** Where the throttles count; by default the store's shared state, or else this instance's memory. */
@@ -37,10 +40,11 @@ export interface AppOptions extends ServerOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Files of an account deleted just before a stop are removed before anything is served.
-  await removeNotedFiles(options.store, options.dataDir);
-  const { app, webBuilt } = await createServer(options);
+  const uploadsDir = options.uploadsDir ?? defaultUploadsDir(options.dataDir);
+  await removeNotedFiles(options.store, uploadsDir);
+  const { app, webBuilt } = await createServer({ ...options, uploadsDir });
   const throttleState = options.throttleState ?? options.store.throttles ?? new MemoryThrottleState();
-  const context = routeContext(options.store, options.dataDir, options.siteOrigin, {
+  const context = routeContext(options.store, { dataDir: options.dataDir, uploadsDir }, options.siteOrigin, {
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     state: throttleState,
     signInSlowdownMs: options.signInSlowdownMs ?? DEFAULT_SIGN_IN_SLOWDOWN_MS,

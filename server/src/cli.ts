@@ -12,6 +12,7 @@ import { createOperator, revokeOperator } from './console/operators.js';
 import { readAheadCommonWords } from './directory/commonWords.js';
 import { connectionLimitsFromEnv } from './http/limits.js';
 import { proxyTrustFromEnv } from './http/proxyTrust.js';
+import { defaultUploadsDir } from './http/uploads.js';
 import { HttpError } from './http/validation.js';
 import { appLinkSettingsFromEnv } from './pages/appLinks.js';
 import { FcmSender, fcmSettingsFromEnv } from './push/fcm.js';
@@ -28,6 +29,8 @@ const env = process.env;
 // A relative DATA_DIR is read from where npm was run (INIT_CWD), not from the workspace npm moved into, so that
 // `DATA_DIR=x npm start` and `DATA_DIR=x npm run admin -- …` from the same folder use the same data.
 const dataDir = env.DATA_DIR === undefined ? join(repoRoot, 'data') : resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR);
+// Several instances share one uploads folder (a shared volume), named by UPLOADS_DIR; one alone keeps it in DATA_DIR.
+const uploadsDir = env.UPLOADS_DIR ? resolve(env.INIT_CWD ?? process.cwd(), env.UPLOADS_DIR) : defaultUploadsDir(dataDir);
 
 interface DemoAccount {
   readonly label: string;
@@ -58,7 +61,7 @@ async function openSeeded(): Promise<Store> {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
   const store = await openStore(engine, { reportsToHide: integerSetting('REPORTS_TO_HIDE', DEFAULT_REPORTS_TO_HIDE) || 1 });
-  if (!(await store.seed.isSeeded())) await seedDatabase(store, dataDir, { residentPassword, ownerPassword });
+  if (!(await store.seed.isSeeded())) await seedDatabase(store, uploadsDir, { residentPassword, ownerPassword });
   return store;
 }
 
@@ -127,6 +130,7 @@ async function serve(): Promise<void> {
   const app = await buildApp({
     store,
     dataDir,
+    uploadsDir,
     webDir: resolve(env.WEB_DIR ?? join(repoRoot, 'app', 'dist')),
     siteOrigin,
     appLinks,

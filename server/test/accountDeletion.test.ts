@@ -10,10 +10,11 @@ import { cardPhotoAddress } from '@orvala/shared/photoRenditions';
 import { GUIDELINES_VERSION } from '@orvala/shared/safety';
 
 import { buildApp } from '../src/app.js';
+import { defaultUploadsDir } from '../src/http/uploads.js';
 import { Canvas } from '../src/pages/images.js';
 import { openDatabase } from '../src/store/sqlite/database.js';
 import { sqliteStore } from '../src/store/sqlite/index.js';
-import { GENEROUS_LIMITS, OWNER, RESIDENT, type TestServer, arr, obj, startServer } from './helpers.js';
+import { GENEROUS_LIMITS, OWNER, RESIDENT, SQLITE_ONLY, TEST_ENGINE, type TestServer, arr, obj, sqliteChecks, startServer } from './helpers.js';
 
 const testDir = dirname(fileURLToPath(import.meta.url));
 
@@ -73,18 +74,18 @@ async function victimOn(s: TestServer): Promise<Victim> {
   await ok(s.request('POST', '/api/reports', { token, json: { type: 'post', id: othersPost, reason: 'spam' } }), 201);
   await ok(s.request('POST', '/api/reports', { token: resident, json: { type: 'post', id: postId, reason: 'scam' } }), 201);
   await ok(s.request('POST', '/api/reports', { token: resident, json: { type: 'comment', id: Number(myComment.id), reason: 'spam' } }), 201);
-  const residentId = Number(s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(RESIDENT.email));
+  const residentId = Number(await s.sql.value('SELECT id FROM users WHERE email = ?', RESIDENT.email));
   await ok(s.request('POST', '/api/blocks', { token, json: { user_id: residentId } }), 201);
   await ok(s.request('POST', '/api/blocks', { token: resident, json: { user_id: id } }), 201);
   await ok(s.request('POST', '/api/device-tokens', { token, json: { device_token: `device-${counter}-${Date.now()}` } }));
   await ok(s.request('POST', '/api/notifications/seen', { token, json: { last_seen_id: 3 } }));
   await ok(s.request('POST', '/api/forgot-password', { json: { email } }));
-  const published = Number(s.db.prepare("SELECT id FROM listings WHERE status = 'published' LIMIT 1").pluck().get());
+  const published = Number(await s.sql.value("SELECT id FROM listings WHERE status = 'published' LIMIT 1"));
   await ok(s.request('GET', `/api/listings/${published}`, { token }));
 
   const cover = String(obj(await ok(s.request('POST', '/api/listing-photos', { token, body: photoForm({}) }), 201)).url);
-  const categories = s.db.prepare('SELECT id FROM categories LIMIT 1').pluck().all();
-  const regions = s.db.prepare('SELECT id FROM regions LIMIT 1').pluck().all();
+  const categories = await s.sql.column('SELECT id FROM categories LIMIT 1');
+  const regions = await s.sql.column('SELECT id FROM regions LIMIT 1');
   const listing = obj(
     await ok(s.request('POST', '/api/listings', { token, json: { title: `Owner ${counter} Shop`, image: cover, categories, regions, description: 'Mon-Fri' } }), 201),
   );
@@ -95,10 +96,13 @@ async function victimOn(s: TestServer): Promise<Victim> {
   return { id, email, password, token, files: [...new Set(files)], listingIds: [listingId], postIds: [postId] };
 }
 
-// Every table, and how to count the rows in it that are the account's or hang on what is the account's. A new
-// table fails the first test until it is named here.
+// Every table of either engine, and how to count the rows in it that are the account's or hang on what is the
+// account's. A new table fails the first test until it is named here.
 type Counter = (v: Victim) => { sql: string; args: unknown[] } | null;
-const ids = (list: number[]) => JSON.stringify(list);
+// Ids as a list of placeholders; an empty list matches nothing.
+const among = (list: number[]) => (list.length === 0 ? '(NULL)' : `(${list.map(() => '?').join(', ')})`);
+// The full-text table names its listing by rowid on SQLite, by listing_id on PostgreSQL.
+const FTS_LISTING = TEST_ENGINE === 'sqlite' ? 'rowid' : 'listing_id';
 const TABLES: Record<string, Counter> = {
   users: (v) => ({ sql: 'SELECT COUNT(*) FROM users WHERE id = ?', args: [v.id] }),
   access_tokens: (v) => ({ sql: 'SELECT COUNT(*) FROM access_tokens WHERE user_id = ?', args: [v.id] }),
@@ -107,20 +111,20 @@ const TABLES: Record<string, Counter> = {
   device_tokens: (v) => ({ sql: 'SELECT COUNT(*) FROM device_tokens WHERE user_id = ? OR token LIKE ?', args: [v.id, `device-${v.email.match(/\d+/)?.[0]}-%`] }),
   notification_reads: (v) => ({ sql: 'SELECT COUNT(*) FROM notification_reads WHERE user_id = ?', args: [v.id] }),
   community_posts: (v) => ({ sql: 'SELECT COUNT(*) FROM community_posts WHERE user_id = ?', args: [v.id] }),
-  post_likes: (v) => ({ sql: 'SELECT COUNT(*) FROM post_likes WHERE user_id = ? OR post_id IN (SELECT value FROM json_each(?))', args: [v.id, ids(v.postIds)] }),
-  post_comments: (v) => ({ sql: 'SELECT COUNT(*) FROM post_comments WHERE user_id = ? OR post_id IN (SELECT value FROM json_each(?))', args: [v.id, ids(v.postIds)] }),
+  post_likes: (v) => ({ sql: `SELECT COUNT(*) FROM post_likes WHERE user_id = ? OR post_id IN ${among(v.postIds)}`, args: [v.id, ...v.postIds] }),
+  post_comments: (v) => ({ sql: `SELECT COUNT(*) FROM post_comments WHERE user_id = ? OR post_id IN ${among(v.postIds)}`, args: [v.id, ...v.postIds] }),
   reports: (v) => ({
-    sql: `SELECT COUNT(*) FROM reports WHERE reporter_id = ? OR (target_type = 'post' AND target_id IN (SELECT value FROM json_each(?)))
-      OR (target_type = 'listing' AND target_id IN (SELECT value FROM json_each(?)))
+    sql: `SELECT COUNT(*) FROM reports WHERE reporter_id = ? OR (target_type = 'post' AND target_id IN ${among(v.postIds)})
+      OR (target_type = 'listing' AND target_id IN ${among(v.listingIds)})
       OR (target_type = 'comment' AND target_id NOT IN (SELECT id FROM post_comments))`,
-    args: [v.id, ids(v.postIds), ids(v.listingIds)],
+    args: [v.id, ...v.postIds, ...v.listingIds],
   }),
   user_blocks: (v) => ({ sql: 'SELECT COUNT(*) FROM user_blocks WHERE blocker_id = ? OR blocked_id = ?', args: [v.id, v.id] }),
-  listings: (v) => ({ sql: 'SELECT COUNT(*) FROM listings WHERE owner_id = ? OR id IN (SELECT value FROM json_each(?))', args: [v.id, ids(v.listingIds)] }),
-  listing_categories: (v) => ({ sql: 'SELECT COUNT(*) FROM listing_categories WHERE listing_id IN (SELECT value FROM json_each(?))', args: [ids(v.listingIds)] }),
-  listing_regions: (v) => ({ sql: 'SELECT COUNT(*) FROM listing_regions WHERE listing_id IN (SELECT value FROM json_each(?))', args: [ids(v.listingIds)] }),
-  listings_fts: (v) => ({ sql: 'SELECT COUNT(*) FROM listings_fts WHERE rowid IN (SELECT value FROM json_each(?))', args: [ids(v.listingIds)] }),
-  listing_views: (v) => ({ sql: 'SELECT COUNT(*) FROM listing_views WHERE visitor = ? OR listing_id IN (SELECT value FROM json_each(?))', args: [`user:${v.id}`, ids(v.listingIds)] }),
+  listings: (v) => ({ sql: `SELECT COUNT(*) FROM listings WHERE owner_id = ? OR id IN ${among(v.listingIds)}`, args: [v.id, ...v.listingIds] }),
+  listing_categories: (v) => ({ sql: `SELECT COUNT(*) FROM listing_categories WHERE listing_id IN ${among(v.listingIds)}`, args: v.listingIds }),
+  listing_regions: (v) => ({ sql: `SELECT COUNT(*) FROM listing_regions WHERE listing_id IN ${among(v.listingIds)}`, args: v.listingIds }),
+  listings_fts: (v) => ({ sql: `SELECT COUNT(*) FROM listings_fts WHERE ${FTS_LISTING} IN ${among(v.listingIds)}`, args: v.listingIds }),
+  listing_views: (v) => ({ sql: `SELECT COUNT(*) FROM listing_views WHERE visitor = ? OR listing_id IN ${among(v.listingIds)}`, args: [`user:${v.id}`, ...v.listingIds] }),
   file_removals: () => ({ sql: 'SELECT COUNT(*) FROM file_removals', args: [] }),
   // Decisions name the items they were about, not people's data; the listing's id stays in the change feed.
   moderation_actions: () => null,
@@ -141,44 +145,47 @@ const TABLES: Record<string, Counter> = {
   word_matches: () => null,
   // Weeks of opening hours are shared by every listing that opens alike; a listing points at one.
   opening_weeks: () => null,
+  // PostgreSQL's own: the full-text index's totals for its ranking, and the throttles' recent attempts, shared by the
+  // instances, by address or hashed key and gone within their window.
+  listings_fts_totals: () => null,
+  throttle_attempts: () => null,
   push_outbox: (v) => ({ sql: 'SELECT COUNT(*) FROM push_outbox WHERE token LIKE ?', args: [`device-${v.email.match(/\d+/)?.[0]}-%`] }),
 };
 
 // Rows the setting-up above leaves in each table; the tables it cannot reach (nothing pending, say) start at 0.
 const EMPTY_BEFORE = new Set(['file_removals', 'push_outbox']);
 
-function counts(s: TestServer, v: Victim): Record<string, number> {
-  return Object.fromEntries(
-    Object.entries(TABLES).flatMap(([table, counter]) => {
-      const query = counter(v);
-      return query === null ? [] : [[table, Number(s.db.prepare(query.sql).pluck().get(...query.args))]];
-    }),
-  );
+type Checked = Pick<TestServer, 'sql' | 'uploadsDir'>;
+
+async function counts(s: Checked, v: Victim): Promise<Record<string, number>> {
+  const found: Record<string, number> = {};
+  const held = new Set(await s.sql.tables());
+  for (const [table, counter] of Object.entries(TABLES)) {
+    const query = held.has(table) ? counter(v) : null;
+    if (query !== null) found[table] = Number(await s.sql.value(query.sql, ...query.args));
+  }
+  return found;
 }
 
-function leftFiles(s: TestServer, v: Victim): string[] {
-  return v.files.filter((url) => existsSync(join(s.dataDir, url)));
+function leftFiles(s: Checked, v: Victim): string[] {
+  return v.files.filter((url) => existsSync(join(s.uploadsDir, url.slice('/uploads/'.length))));
 }
 
 describe('deleting an account in the app', () => {
-  it('names every table of the database', () => {
-    const tables = server.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'listings_fts_%'")
-      .pluck()
-      .all() as string[];
-    assert.deepEqual(tables.sort(), Object.keys(TABLES).sort());
+  it('names every table of the database', async () => {
+    assert.deepEqual((await server.sql.tables()).filter((table) => !(table in TABLES)), []);
   });
 
   it('deletes the account and all its rows and files at once, and the phone is signed out', async () => {
     const victim = await victimOn(server);
-    const before = counts(server, victim);
+    const before = await counts(server, victim);
     for (const [table, count] of Object.entries(before)) {
       if (!EMPTY_BEFORE.has(table)) assert.ok(count > 0, `the set-up leaves a row in ${table}`);
     }
     assert.deepEqual(leftFiles(server, victim), victim.files);
     const answer = await server.request('POST', '/api/account/delete', { token: victim.token, json: { password: victim.password, confirm: true } });
     assert.equal(answer.status, 200, answer.text);
-    const afterCounts = counts(server, victim);
+    const afterCounts = await counts(server, victim);
     assert.deepEqual(afterCounts, Object.fromEntries(Object.keys(afterCounts).map((table) => [table, 0])));
     assert.deepEqual(leftFiles(server, victim), []);
     assert.equal((await server.request('GET', '/api/my-listings', { token: victim.token })).status, 401);
@@ -203,7 +210,7 @@ describe('deleting an account in the app', () => {
       const third = await attempt({ password: 'keeper-pw', confirm: true });
       assert.equal(third.status, 429, 'the right password after two wrong ones waits');
       assert.equal((await s.request('POST', '/api/account/delete', { json: { password: 'keeper-pw', confirm: true } })).status, 401);
-      assert.equal(Number(s.db.prepare("SELECT COUNT(*) FROM users WHERE email = 'keeper@example.test'").pluck().get()), 1);
+      assert.equal(Number(await s.sql.value("SELECT COUNT(*) FROM users WHERE email = 'keeper@example.test'")), 1);
     } finally {
       await s.close();
     }
@@ -246,7 +253,7 @@ describe('deleting an account on the web', () => {
     const answer = await postForm(server, { csrf, email: victim.email, password: victim.password, confirm: 'yes' }, cookie);
     assert.equal(answer.status, 200);
     assert.match(await answer.text(), /Account deleted/);
-    assert.deepEqual(Object.values(counts(server, victim)).filter((n) => n > 0), []);
+    assert.deepEqual(Object.values(await counts(server, victim)).filter((n) => n > 0), []);
     assert.deepEqual(leftFiles(server, victim), []);
   });
 
@@ -267,7 +274,7 @@ describe('deleting an account on the web', () => {
     }
     const drawn = await (await postForm(server, { ...good, email: '"><b>x</b>', password: 'x' }, cookie)).text();
     assert.ok(!drawn.includes('<b>x</b>') && drawn.includes('&#34;&#62;&#60;b&#62;'));
-    assert.equal(counts(server, victim).users, 1);
+    assert.equal((await counts(server, victim)).users, 1);
   });
 
   it('is throttled like sign-in', async () => {
@@ -279,14 +286,15 @@ describe('deleting an account on the web', () => {
       const answer = await postForm(s, { csrf, email: victim.email, password: victim.password, confirm: 'yes' }, cookie);
       assert.equal(answer.status, 429);
       assert.match(await answer.text(), /Too many failed sign-ins/);
-      assert.equal(counts(s, victim).users, 1);
+      assert.equal((await counts(s, victim)).users, 1);
     } finally {
       await s.close();
     }
   });
 });
 
-describe('a deletion cut short', () => {
+// A copy of the SQLite file and a process killed while it writes to it.
+describe('a deletion cut short (SQLite)', SQLITE_ONLY, () => {
   /** A copy of the server's data folder, with a victim in it, as a store and app that can start on it. */
   async function copyWithVictim(): Promise<{ dir: string; victim: Victim }> {
     const victim = await victimOn(server);
@@ -300,7 +308,7 @@ describe('a deletion cut short', () => {
     const db = openDatabase(join(dir, 'orvala.sqlite'));
     const store = sqliteStore(db);
     const app = await buildApp({ store, dataDir: dir, siteOrigin: 'http://orvala.test', limits: GENEROUS_LIMITS });
-    return { db, app, view: { db, dataDir: dir } as unknown as TestServer };
+    return { db, app, view: { sql: sqliteChecks(db), uploadsDir: defaultUploadsDir(dir) } };
   }
 
   it('removes at the next start the files of a deletion that committed before its files went', async () => {
@@ -311,7 +319,7 @@ describe('a deletion cut short', () => {
       db.close();
       const started = await startOn(dir);
       assert.deepEqual(leftFiles(started.view, victim), []);
-      assert.equal(Number(started.db.prepare('SELECT COUNT(*) FROM file_removals').pluck().get()), 0);
+      assert.equal(Number(await started.view.sql.value('SELECT COUNT(*) FROM file_removals')), 0);
       await started.app.close();
       started.db.close();
     } finally {
@@ -334,7 +342,7 @@ describe('a deletion cut short', () => {
           child.on('exit', () => resolve());
         });
         const started = await startOn(dir);
-        const left = counts(started.view, victim);
+        const left = await counts(started.view, victim);
         const whole = left.users === 1;
         for (const [table, count] of Object.entries(left)) {
           if (table === 'file_removals') assert.equal(count, 0, 'the start took up every note');

@@ -164,7 +164,7 @@ describe('failed sign-ins, counted per account and client address', () => {
     for (const address of ['10.1.4.1', '10.1.4.2']) for (let i = 0; i < 5; i += 1) await send(server, address, '/api/login', wrongSignIn(email));
     assert.equal((await send(server, '10.1.4.2', '/api/login', { email, password: 'secret12' })).status, 429);
     await server.request('POST', '/api/forgot-password', { json: { email } });
-    const mail = server.db.prepare('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC').get(email) as { body: string };
+    const mail = (await server.sql.row('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC', email)) as { body: string };
     const token = /token=(\S+)/.exec(mail.body)?.[1];
     assert.equal((await server.request('POST', '/api/reset-password', { json: { token, password: 'after-reset' } })).status, 200);
     for (const address of ['10.1.4.1', '10.1.4.2']) {
@@ -183,7 +183,7 @@ describe('the per-account throttles on reset mails and registrations', () => {
     });
   });
   after(() => server.close());
-  const mailsTo = (email: string) => (server.db.prepare('SELECT COUNT(*) AS n FROM mail_outbox WHERE recipient = ?').get(email) as { n: number }).n;
+  const mailsTo = (email: string) => server.sql.value<number>('SELECT COUNT(*) FROM mail_outbox WHERE recipient = ?', email);
 
   it('queues at most two reset mails an hour for one account, whatever the address or the spelling', async () => {
     assert.equal((await send(server, '10.2.0.1', '/api/forgot-password', { email: RESIDENT.email })).status, 200);
@@ -192,7 +192,7 @@ describe('the per-account throttles on reset mails and registrations', () => {
     assert.equal(refused.status, 429);
     assert.match(refused.message, /Too many reset requests for this email address\. Please check your inbox, or try again in 60 minutes\./);
     assert.ok(refused.retryAfter !== undefined && refused.retryAfter > 3500);
-    assert.equal(mailsTo(RESIDENT.email), 2);
+    assert.equal(await mailsTo(RESIDENT.email), 2);
   });
 
   it('refuses a third request for an unknown address the same way', async () => {

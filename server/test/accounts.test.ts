@@ -29,7 +29,7 @@ describe('sign-in', () => {
     assert.deepEqual(Object.keys(obj(body.user)).sort(), ['email', 'id', 'name', 'role']);
     assert.equal(obj(body.user).email, RESIDENT.email);
     // Only a hash of the token is stored.
-    const stored = server.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[];
+    const stored = (await server.sql.rows('SELECT token_hash FROM access_tokens')) as { token_hash: string }[];
     assert.ok(stored.some((row) => row.token_hash === sha256(String(body.access_token))));
     assert.ok(stored.every((row) => row.token_hash !== body.access_token));
   });
@@ -134,12 +134,12 @@ describe('password reset request', () => {
     assert.equal(known.status, 200);
     assert.equal(unknown.status, 200);
     assert.deepEqual(known.json, unknown.json);
-    const mails = server.db.prepare('SELECT recipient, body FROM mail_outbox').all() as { recipient: string; body: string }[];
+    const mails = (await server.sql.rows('SELECT recipient, body FROM mail_outbox')) as { recipient: string; body: string }[];
     assert.deepEqual(mails.map((m) => m.recipient), [OWNER.email]);
     // The link's secret is stored only as a hash.
     const secret = /token=([\w-]+)/.exec(mails[0]?.body ?? '')?.[1] ?? '';
     assert.ok(secret.length >= 40);
-    const reset = server.db.prepare('SELECT token_hash FROM password_resets').get() as { token_hash: string };
+    const reset = (await server.sql.row('SELECT token_hash FROM password_resets')) as { token_hash: string };
     assert.equal(reset.token_hash, sha256(secret));
   });
 
@@ -226,9 +226,9 @@ describe('names and e-mail addresses at registration', () => {
       assert.equal(signIn.status, 200);
       assert.equal(obj(obj(signIn.json).user).email, registered.normalize('NFC'));
 
-      const before = (server.db.prepare('SELECT COUNT(*) AS n FROM mail_outbox WHERE recipient = ?').get(registered) as { n: number }).n;
+      const before = await server.sql.value<number>('SELECT COUNT(*) FROM mail_outbox WHERE recipient = ?', registered);
       assert.equal((await server.request('POST', '/api/forgot-password', { json: { email: typed } })).status, 200);
-      const after = (server.db.prepare('SELECT COUNT(*) AS n FROM mail_outbox WHERE recipient = ?').get(registered) as { n: number }).n;
+      const after = await server.sql.value<number>('SELECT COUNT(*) FROM mail_outbox WHERE recipient = ?', registered);
       assert.equal(after, before + 1, 'the mail goes to the address as registered');
     });
   }
@@ -237,27 +237,26 @@ describe('names and e-mail addresses at registration', () => {
 describe('session expiry', () => {
   const DAY = 24 * 3_600_000;
   const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
-  const row = (token: string) =>
-    server.db.prepare('SELECT last_used_at FROM access_tokens WHERE token_hash = ?').get(sha256(token)) as { last_used_at: string | null } | undefined;
+  const row = (token: string) => server.sql.row<{ last_used_at: string | null }>('SELECT last_used_at FROM access_tokens WHERE token_hash = ?', sha256(token));
   const setUse = (token: string, lastUsed: string | null, created = ago(0)) =>
-    server.db.prepare('UPDATE access_tokens SET last_used_at = ?, created_at = ? WHERE token_hash = ?').run(lastUsed, created, sha256(token));
+    server.sql.run('UPDATE access_tokens SET last_used_at = ?, created_at = ? WHERE token_hash = ?', lastUsed, created, sha256(token));
 
   it('keeps a session used within 30 days and moves its last use to now', async () => {
     const token = await server.login(RESIDENT);
-    setUse(token, ago(29 * DAY));
+    await setUse(token, ago(29 * DAY));
     assert.equal((await server.request('GET', '/api/my-listings', { token })).status, 200);
-    assert.ok(Date.now() - Date.parse(row(token)?.last_used_at ?? '') < 60_000);
+    assert.ok(Date.now() - Date.parse((await row(token))?.last_used_at ?? '') < 60_000);
   });
 
   it('writes the last use at most once an hour', async () => {
     const token = await server.login(RESIDENT);
     const recent = ago(10 * 60_000);
-    setUse(token, recent);
+    await setUse(token, recent);
     assert.equal((await server.request('GET', '/api/my-listings', { token })).status, 200);
-    assert.equal(row(token)?.last_used_at, recent);
-    setUse(token, ago(61 * 60_000));
+    assert.equal((await row(token))?.last_used_at, recent);
+    await setUse(token, ago(61 * 60_000));
     assert.equal((await server.request('GET', '/api/my-listings', { token })).status, 200);
-    assert.notEqual(row(token)?.last_used_at, recent);
+    assert.notEqual((await row(token))?.last_used_at, recent);
   });
 
   for (const [why, lastUsed, created] of [
@@ -267,22 +266,22 @@ describe('session expiry', () => {
   ] as const) {
     it(`ends a session ${why}: 401, and the token is gone`, async () => {
       const token = await server.login(RESIDENT);
-      setUse(token, lastUsed, created);
+      await setUse(token, lastUsed, created);
       const answer = await server.request('GET', '/api/my-listings', { token });
       assert.equal(answer.status, 401);
       assert.equal(typeof obj(answer.json).message, 'string');
-      assert.equal(row(token), undefined);
+      assert.equal(await row(token), undefined);
     });
   }
 
   it('keeps a session used every day until 180 days after its start', async () => {
     const token = await server.login(RESIDENT);
-    setUse(token, ago(60_000), ago(179 * DAY));
+    await setUse(token, ago(60_000), ago(179 * DAY));
     assert.equal((await server.request('GET', '/api/my-listings', { token })).status, 200);
   });
 
   it('stamps a new token with its first use', async () => {
     const token = await server.login(RESIDENT);
-    assert.ok(Date.now() - Date.parse(row(token)?.last_used_at ?? '') < 60_000);
+    assert.ok(Date.now() - Date.parse((await row(token))?.last_used_at ?? '') < 60_000);
   });
 });

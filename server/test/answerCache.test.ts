@@ -106,12 +106,17 @@ describe('GET /api/listings answers follow the directory', () => {
 
   const changes: [string, () => Promise<void> | void][] = [
     ['a title edited on this connection', async () => {
-      server.db.prepare("UPDATE listings SET title = 'Renamed Works' WHERE id = ?").run(await firstId());
+      await server.sql.run("UPDATE listings SET title = 'Renamed Works' WHERE id = ?", await firstId());
     }],
     ['a view counted on the listing page', async () => {
       assert.equal((await server.request('GET', `/api/listings/${await firstId()}`)).status, 200);
     }],
     ['a listing held back by another connection', async () => {
+      // On PostgreSQL the checks' pool is a connection of its own; on SQLite, a second connection to the file.
+      if (server.engine === 'postgres') {
+        await server.sql.run("UPDATE listings SET status = 'pending' WHERE id = ?", await firstId());
+        return;
+      }
       const other = openDatabase(join(server.dataDir, 'orvala.sqlite'));
       other.prepare("UPDATE listings SET status = 'pending' WHERE id = ?").run(await firstId());
       other.close();

@@ -17,17 +17,17 @@ const LISTING_KEYS = [
   'work_hours', 'price_range', 'featured', 'claimed', 'status', 'categories', 'regions', 'views_count',
 ];
 
-function pendingId(): number {
-  return (server.db.prepare("SELECT id FROM listings WHERE status = 'pending' AND owner_id IS NULL LIMIT 1").get() as { id: number }).id;
+async function pendingId(): Promise<number> {
+  return ((await server.sql.row("SELECT id FROM listings WHERE status = 'pending' AND owner_id IS NULL LIMIT 1")) as { id: number }).id;
 }
 
-function ownerPendingId(): number {
-  return (server.db.prepare("SELECT l.id FROM listings l JOIN users u ON u.id = l.owner_id WHERE u.email = ? AND l.status = 'pending' LIMIT 1").get(OWNER.email) as { id: number }).id;
+async function ownerPendingId(): Promise<number> {
+  return ((await server.sql.row("SELECT l.id FROM listings l JOIN users u ON u.id = l.owner_id WHERE u.email = ? AND l.status = 'pending' LIMIT 1", OWNER.email)) as { id: number }).id;
 }
 
 describe('GET /api/listings', () => {
   it('pages through published listings only, each with every listing key', async () => {
-    const published = (server.db.prepare("SELECT COUNT(*) AS n FROM listings WHERE status = 'published'").get() as { n: number }).n;
+    const published = ((await server.sql.row("SELECT COUNT(*) AS n FROM listings WHERE status = 'published'")) as { n: number }).n;
     const seen = new Set<number>();
     for (let page = 1; ; page += 1) {
       const answer = obj((await server.request('GET', `/api/listings?page=${page}&per_page=40`)).json);
@@ -97,7 +97,7 @@ describe('GET /api/listings', () => {
 
 describe('GET /api/listings/:id', () => {
   it('gives the listing and counts the first visit of the day, not the repeat', async () => {
-    const before = (server.db.prepare('SELECT views_count AS n FROM listings WHERE id = 1').get() as { n: number }).n;
+    const before = ((await server.sql.row('SELECT views_count AS n FROM listings WHERE id = 1')) as { n: number }).n;
     const first = obj(obj((await server.request('GET', '/api/listings/1')).json).listing);
     const second = obj(obj((await server.request('GET', '/api/listings/1')).json).listing);
     assert.equal(first.id, 1);
@@ -106,8 +106,8 @@ describe('GET /api/listings/:id', () => {
   });
 
   it('hides a listing under review from everyone but its owner', async () => {
-    assert.equal((await server.request('GET', `/api/listings/${pendingId()}`)).status, 404);
-    const id = ownerPendingId();
+    assert.equal((await server.request('GET', `/api/listings/${(await pendingId())}`)).status, 404);
+    const id = await ownerPendingId();
     assert.equal((await server.request('GET', `/api/listings/${id}`)).status, 404);
     const token = await server.login(OWNER);
     const preview = await server.request('GET', `/api/listings/${id}`, { token });
@@ -125,22 +125,22 @@ describe('GET /api/listings/:id', () => {
 });
 
 describe('GET /api/listings/lookup', () => {
-  const views = (id: number) => (server.db.prepare('SELECT views_count AS n FROM listings WHERE id = ?').get(id) as { n: number }).n;
+  const views = async (id: number) => ((await server.sql.row('SELECT views_count AS n FROM listings WHERE id = ?', id)) as { n: number }).n;
 
   it('gives the published listings among the ids, in the order asked, without counting visits', async () => {
-    const held = pendingId();
-    const before = [views(3), views(2)];
+    const held = await pendingId();
+    const before = [await views(3), await views(2)];
     const answer = await server.request('GET', `/api/listings/lookup?ids=3,${held},999999,2,3`);
     assert.equal(answer.status, 200);
     const data = arr(obj(answer.json).data);
     assert.deepEqual(data.map((listing) => listing.id), [3, 2]);
     assert.deepEqual(LISTING_KEYS.filter((key) => !(key in (data[0] ?? {}))), []);
-    assert.deepEqual([views(3), views(2)], before);
+    assert.deepEqual([await views(3), await views(2)], before);
   });
 
   it('leaves out an owner\'s listing under review even for the owner', async () => {
     const token = await server.login(OWNER);
-    const answer = await server.request('GET', `/api/listings/lookup?ids=${ownerPendingId()}`, { token });
+    const answer = await server.request('GET', `/api/listings/lookup?ids=${(await ownerPendingId())}`, { token });
     assert.deepEqual(obj(answer.json).data, []);
   });
 
@@ -177,13 +177,13 @@ describe('categories, regions, places, events, news', () => {
     const categories = arr((await server.request('GET', '/api/listings/categories')).json);
     assert.ok(categories.length >= 12);
     assert.ok(categories.some((c) => /shoemaker/i.test(String(c.name))));
-    const count = (slug: string) =>
-      (server.db.prepare("SELECT COUNT(*) AS n FROM listing_categories lc JOIN categories c ON c.id = lc.category_id JOIN listings l ON l.id = lc.listing_id WHERE c.slug = ? AND l.status = 'published'").get(slug) as { n: number }).n;
-    for (const category of categories) assert.equal(category.count, count(String(category.slug)));
+    const count = async (slug: string) =>
+      ((await server.sql.row("SELECT COUNT(*) AS n FROM listing_categories lc JOIN categories c ON c.id = lc.category_id JOIN listings l ON l.id = lc.listing_id WHERE c.slug = ? AND l.status = 'published'", slug)) as { n: number }).n;
+    for (const category of categories) assert.equal(category.count, await count(String(category.slug)));
     const regions = arr((await server.request('GET', '/api/listings/regions')).json);
     assert.equal(regions.length, 10);
     const total = regions.reduce((sum, r) => sum + (r.count as number), 0);
-    const withRegion = (server.db.prepare("SELECT COUNT(*) AS n FROM listing_regions lr JOIN listings l ON l.id = lr.listing_id WHERE l.status = 'published'").get() as { n: number }).n;
+    const withRegion = ((await server.sql.row("SELECT COUNT(*) AS n FROM listing_regions lr JOIN listings l ON l.id = lr.listing_id WHERE l.status = 'published'")) as { n: number }).n;
     assert.equal(total, withRegion);
   });
 
@@ -243,8 +243,8 @@ describe('files and pages', () => {
   });
 
   it('shows public pages for a published listing and a place, escaped, and 404 otherwise', async () => {
-    server.db.prepare("UPDATE listings SET title = '<script>alert(1)</script> & Sons' WHERE id = 1").run();
-    const slug = (server.db.prepare('SELECT slug FROM listings WHERE id = 1').get() as { slug: string }).slug;
+    await server.sql.run("UPDATE listings SET title = '<script>alert(1)</script> & Sons' WHERE id = 1");
+    const slug = ((await server.sql.row('SELECT slug FROM listings WHERE id = 1')) as { slug: string }).slug;
     const page = await fetch(`${server.base}/listing/${slug}`);
     assert.equal(page.status, 200);
     const html = await page.text();
@@ -253,7 +253,7 @@ describe('files and pages', () => {
     const place = await fetch(`${server.base}/explore/lake-sanu-beach-resort`);
     assert.equal(place.status, 200);
     assert.ok((await place.text()).includes('Lake Sanu Beach Resort'));
-    const pendingSlug = (server.db.prepare('SELECT slug FROM listings WHERE id = ?').get(pendingId()) as { slug: string }).slug;
+    const pendingSlug = ((await server.sql.row('SELECT slug FROM listings WHERE id = ?', await pendingId())) as { slug: string }).slug;
     for (const path of ['/listing/nope', `/listing/${pendingSlug}`, '/explore/nope']) assert.equal((await fetch(server.base + path)).status, 404, path);
   });
 

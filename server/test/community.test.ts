@@ -46,9 +46,9 @@ describe('reading the board', () => {
     assert.equal(first.length, 15);
     for (const post of first) assert.deepEqual(Object.keys(post).sort(), POST_KEYS);
     const posts = await allPosts();
-    const live = (server.db.prepare('SELECT COUNT(*) AS n FROM community_posts WHERE expires_at > ?').get(new Date().toISOString()) as { n: number }).n;
+    const live = ((await server.sql.row('SELECT COUNT(*) AS n FROM community_posts WHERE expires_at > ?', new Date().toISOString())) as { n: number }).n;
     assert.equal(posts.length, live);
-    assert.ok(live < (server.db.prepare('SELECT COUNT(*) AS n FROM community_posts').get() as { n: number }).n, 'the seed holds an expired post');
+    assert.ok(live < ((await server.sql.row('SELECT COUNT(*) AS n FROM community_posts')) as { n: number }).n, 'the seed holds an expired post');
     const times = posts.map((p) => Date.parse(String(p.created_at)));
     assert.deepEqual(times, [...times].sort((a, b) => b - a));
     assert.ok(posts.every((p) => (p.expires_in_days as number) >= 1 && (p.expires_in_days as number) <= 5));
@@ -63,7 +63,7 @@ describe('reading the board', () => {
   }
 
   it('marks the posts the caller liked, and none for an anonymous caller', async () => {
-    const liked = (server.db.prepare('SELECT post_id FROM post_likes pl JOIN users u ON u.id = pl.user_id WHERE u.email = ?').all(RESIDENT.email) as { post_id: number }[]).map((r) => r.post_id);
+    const liked = ((await server.sql.rows('SELECT post_id FROM post_likes pl JOIN users u ON u.id = pl.user_id WHERE u.email = ?', RESIDENT.email)) as { post_id: number }[]).map((r) => r.post_id);
     assert.ok(liked.length > 0);
     const mine = await allPosts();
     assert.deepEqual(mine.filter((p) => p.is_liked_by_me === true).map((p) => p.id).sort(), [...liked].sort());
@@ -103,13 +103,13 @@ describe('publishing', () => {
   ];
   for (const [why, make, status] of refusals) {
     it(`refuses ${why} with ${status} and stores nothing`, async () => {
-      const posts = (server.db.prepare('SELECT COUNT(*) AS n FROM community_posts').get() as { n: number }).n;
-      const folder = join(server.dataDir, 'uploads', 'community');
+      const posts = ((await server.sql.row('SELECT COUNT(*) AS n FROM community_posts')) as { n: number }).n;
+      const folder = join(server.uploadsDir, 'community');
       const files = existsSync(folder) ? readdirSync(folder).length : 0;
       const answer = await server.request('POST', '/api/community', { token, ...make() });
       assert.equal(answer.status, status, answer.text);
       assert.equal(typeof obj(answer.json).message, 'string');
-      assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM community_posts').get() as { n: number }).n, posts);
+      assert.equal(((await server.sql.row('SELECT COUNT(*) AS n FROM community_posts')) as { n: number }).n, posts);
       assert.equal(existsSync(folder) ? readdirSync(folder).length : 0, files);
     });
   }
@@ -141,7 +141,7 @@ describe('likes', () => {
     const listed = arr(obj((await server.request('GET', '/api/community?page=1')).json).data).find((p) => p.id === post.id);
     assert.equal(listed?.likes_count, 50);
     await like();
-    assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?').get(post.id) as { n: number }).n, 0);
+    assert.equal(((await server.sql.row('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?', post.id)) as { n: number }).n, 0);
   });
 
   for (const path of ['/api/community/999999/like', '/api/community/abc/like']) {
@@ -151,7 +151,7 @@ describe('likes', () => {
   }
 
   it('refuses to like an expired post', async () => {
-    const expired = server.db.prepare('SELECT id FROM community_posts WHERE expires_at <= ?').get(new Date().toISOString()) as { id: number };
+    const expired = (await server.sql.row('SELECT id FROM community_posts WHERE expires_at <= ?', new Date().toISOString())) as { id: number };
     assert.equal((await server.request('POST', `/api/community/${expired.id}/like`, { token })).status, 404);
   });
 });
@@ -194,23 +194,23 @@ describe('comments', () => {
   });
 });
 
-const count = (db: TestServer['db'], sql: string, ...params: unknown[]): number => (db.prepare(sql).get(...params) as { n: number }).n;
-const filesIn = (dataDir: string): number => {
-  const folder = join(dataDir, 'uploads', 'community');
+const count = (s: TestServer, sql: string, ...params: unknown[]) => s.sql.value<number>(sql, ...params);
+const filesIn = (uploadsDir: string): number => {
+  const folder = join(uploadsDir, 'community');
   return existsSync(folder) ? readdirSync(folder).length : 0;
 };
 
 describe('the comments answer', () => {
   it('holds the newest 200 comments, oldest first, as a bare array', async () => {
     const post = obj((await server.request('POST', '/api/community', { token, json: { category: 'General', content: 'Busy thread' } })).json);
-    const userId = (server.db.prepare('SELECT id FROM users WHERE email = ?').get(RESIDENT.email) as { id: number }).id;
-    const insert = server.db.prepare('INSERT INTO post_comments (post_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)');
+    const userId = ((await server.sql.row('SELECT id FROM users WHERE email = ?', RESIDENT.email)) as { id: number }).id;
     const start = Date.parse('2030-01-01T00:00:00Z');
     // Inserted out of time order, with two comments sharing a time, so neither the id nor the time alone gives the order.
     const times = Array.from({ length: 250 }, (_, i) => i).reverse();
-    server.db.transaction(() => {
-      for (const i of times) insert.run(post.id, userId, `comment ${i}`, new Date(start + Math.min(i, 248) * 1000).toISOString());
-    })();
+    await server.sql.run(
+      `INSERT INTO post_comments (post_id, user_id, comment, created_at) VALUES ${times.map(() => '(?, ?, ?, ?)').join(', ')}`,
+      ...times.flatMap((i) => [post.id, userId, `comment ${i}`, new Date(start + Math.min(i, 248) * 1000).toISOString()]),
+    );
     const answer = await server.request('GET', `/api/community/${String(post.id)}/comments`);
     assert.equal(answer.status, 200);
     const comments = arr(answer.json);
@@ -237,9 +237,7 @@ describe('the comments answer', () => {
   });
 
   it('refuses to read before a comment of another post, or one that is no id', async () => {
-    const [first, second] = server.db
-      .prepare('SELECT id FROM community_posts WHERE expires_at > ? ORDER BY id LIMIT 2')
-      .all(new Date().toISOString()) as { id: number }[];
+    const [first, second] = (await server.sql.rows('SELECT id FROM community_posts WHERE expires_at > ? ORDER BY id LIMIT 2', new Date().toISOString())) as { id: number }[];
     const other = obj((await server.request('POST', `/api/community/${String(second!.id)}/comments`, { token, json: { comment: 'Elsewhere' } })).json);
     const path = `/api/community/${String(first!.id)}/comments`;
     assert.equal((await server.request('GET', `${path}?before=${String(other.id)}`)).status, 404);
@@ -252,7 +250,7 @@ describe('the comments answer', () => {
     ['a post', '/api/community', (text: string) => ({ category: 'General', content: text }), 5000],
   ] as const) {
     it(`takes ${what} of ${max} characters and refuses one more`, async () => {
-      const live = server.db.prepare('SELECT id FROM community_posts WHERE expires_at > ? ORDER BY id LIMIT 1').get(new Date().toISOString()) as { id: number };
+      const live = (await server.sql.row('SELECT id FROM community_posts WHERE expires_at > ? ORDER BY id LIMIT 1', new Date().toISOString())) as { id: number };
       const target = path.replace('/1/', `/${live.id}/`);
       const longest = 'é'.repeat(max);
       assert.equal((await server.request('POST', target, { token, json: body(longest) })).status, 201);
@@ -278,16 +276,16 @@ describe('throttles', () => {
     for (let i = 0; i < 3; i += 1) {
       assert.equal((await small.request('POST', '/api/community', { token: residentToken, json: { category: 'General', content: `Post ${i}` } })).status, 201);
     }
-    const posts = count(small.db, 'SELECT COUNT(*) AS n FROM community_posts');
-    const files = filesIn(small.dataDir);
+    const posts = await count(small, 'SELECT COUNT(*) AS n FROM community_posts');
+    const files = filesIn(small.uploadsDir);
     for (const attempt of [{ json: { category: 'General', content: 'One too many' } }, { body: photoForm(new Canvas(2, 2, [9, 9, 9]).png()) }]) {
       const refused = await small.request('POST', '/api/community', { token: residentToken, ...attempt });
       assert.equal(refused.status, 429);
       assert.match(String(obj(refused.json).message), /^You are posting too often\. Please try again in \d+ seconds?\.$/);
       assert.ok(Number(refused.headers.get('retry-after')) >= 1 && Number(refused.headers.get('retry-after')) <= 60);
     }
-    assert.equal(count(small.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts);
-    assert.equal(filesIn(small.dataDir), files);
+    assert.equal(await count(small, 'SELECT COUNT(*) AS n FROM community_posts'), posts);
+    assert.equal(filesIn(small.uploadsDir), files);
 
     assert.equal((await small.request('POST', '/api/community', { token: ownerToken, json: { category: 'General', content: 'Mine' } })).status, 201);
     assert.equal((await small.request('POST', '/api/community/1/comments', { token: residentToken, json: { comment: 'Still allowed' } })).status, 201);
@@ -321,12 +319,12 @@ describe('throttles', () => {
     const post = arr(obj((await small.request('GET', '/api/community?page=1')).json).data)[0];
     const path = `/api/community/${String(post?.id)}/comments`;
     for (let i = 0; i < 3; i += 1) assert.equal((await small.request('POST', path, { token: ownerToken, json: { comment: `c${i}` } })).status, 201);
-    const comments = count(small.db, 'SELECT COUNT(*) AS n FROM post_comments');
+    const comments = await count(small, 'SELECT COUNT(*) AS n FROM post_comments');
     const refused = await small.request('POST', path, { token: ownerToken, json: { comment: 'one too many' } });
     assert.equal(refused.status, 429);
     assert.match(String(obj(refused.json).message), /^You are commenting too often\. Please try again in \d+ seconds?\.$/);
     assert.ok(refused.headers.get('retry-after'));
-    assert.equal(count(small.db, 'SELECT COUNT(*) AS n FROM post_comments'), comments);
+    assert.equal(await count(small, 'SELECT COUNT(*) AS n FROM post_comments'), comments);
   });
 });
 
@@ -340,8 +338,8 @@ describe('a post sent again with its idempotency key', () => {
     });
 
   it('is answered with the first post and stored once, photo included', async () => {
-    const posts = count(server.db, 'SELECT COUNT(*) AS n FROM community_posts');
-    const files = filesIn(server.dataDir);
+    const posts = await count(server, 'SELECT COUNT(*) AS n FROM community_posts');
+    const files = filesIn(server.uploadsDir);
     const first = await send(token, 'key-one');
     const again = await send(token, 'key-one');
     // Even with other content: the key names the post, and the first one stands.
@@ -349,13 +347,13 @@ describe('a post sent again with its idempotency key', () => {
     for (const answer of [first, again, changed]) assert.equal(answer.status, 201, answer.text);
     assert.deepEqual(obj(again.json), obj(first.json));
     assert.deepEqual(obj(changed.json), obj(first.json));
-    assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts + 1);
-    assert.equal(filesIn(server.dataDir), files + 2, 'one picture and its card');
+    assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM community_posts'), posts + 1);
+    assert.equal(filesIn(server.uploadsDir), files + 2, 'one picture and its card');
   });
 
   it('stores one post when both copies arrive at once', async () => {
-    const posts = count(server.db, 'SELECT COUNT(*) AS n FROM community_posts');
-    const files = filesIn(server.dataDir);
+    const posts = await count(server, 'SELECT COUNT(*) AS n FROM community_posts');
+    const files = filesIn(server.uploadsDir);
     // Large enough that every copy is still uploading when the others are looked up.
     const big = Buffer.concat([photo, Buffer.alloc(3 * 1024 * 1024)]);
     const answers = await Promise.all(
@@ -365,8 +363,8 @@ describe('a post sent again with its idempotency key', () => {
     );
     assert.ok(answers.every((a) => a.status === 201));
     assert.equal(new Set(answers.map((a) => obj(a.json).id)).size, 1);
-    assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts + 1);
-    assert.equal(filesIn(server.dataDir), files + 2, 'one picture and its card');
+    assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM community_posts'), posts + 1);
+    assert.equal(filesIn(server.uploadsDir), files + 2, 'one picture and its card');
   });
 
   it('is a new post for another user, another key or no key', async () => {
@@ -430,13 +428,13 @@ describe('malformed multipart bodies', () => {
 
   for (const [why, contentType, body] of [...cases, ['cut off inside a text field', `multipart/form-data; boundary=${boundary}`, cutInField] as const]) {
     it(`answers a body ${why} with 400 and a readable message, storing nothing`, async () => {
-      const posts = count(server.db, 'SELECT COUNT(*) AS n FROM community_posts');
-      const files = filesIn(server.dataDir);
+      const posts = await count(server, 'SELECT COUNT(*) AS n FROM community_posts');
+      const files = filesIn(server.uploadsDir);
       const answer = await server.request('POST', '/api/community', { token, body, headers: { 'Content-Type': contentType } });
       assert.equal(answer.status, 400, answer.text);
       assert.deepEqual(obj(answer.json), { message: BROKEN_FORM_MESSAGE });
-      assert.equal(count(server.db, 'SELECT COUNT(*) AS n FROM community_posts'), posts);
-      assert.equal(filesIn(server.dataDir), files);
+      assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM community_posts'), posts);
+      assert.equal(filesIn(server.uploadsDir), files);
     });
   }
 

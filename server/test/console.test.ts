@@ -92,7 +92,7 @@ async function signedIn(role: OperatorRole = 'admin'): Promise<{ browser: Browse
   return { browser, email };
 }
 
-const auditRows = () => server.db.prepare('SELECT actor, action, item, reason, detail FROM audit_log ORDER BY id DESC').all() as Record<string, unknown>[];
+const auditRows = async () => (await server.sql.rows('SELECT actor, action, item, reason, detail FROM audit_log ORDER BY id DESC')) as Record<string, unknown>[];
 
 describe('operator accounts', () => {
   it('sets the password once through the link, which then stops working', async () => {
@@ -221,17 +221,17 @@ describe('roles and CSRF', () => {
       assert.equal(answer.status, 403, path);
       assert.match(answer.text, /for admin operators only/);
     }
-    const before = server.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get();
+    const before = await server.sql.value('SELECT COUNT(*) FROM notifications');
     const post = await browser.post('/console/notices/publish', { publish_key: 'k'.repeat(20), type: 'notice', title: 'T', body: 'B', target: 'none' });
     assert.equal(post.status, 403);
-    assert.equal(server.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get(), before);
+    assert.equal(await server.sql.value('SELECT COUNT(*) FROM notifications'), before);
     assert.doesNotMatch((await browser.go('GET', '/console/audit')).text, /href="\/console\/notices"/, 'the navigation leaves out what the role cannot open');
   });
 
   it('refuses any form without the session\'s CSRF token and does nothing', async () => {
     const { browser } = await signedIn();
     await browser.go('GET', '/console/versions');
-    const revision = server.db.prepare('SELECT revision FROM app_version').pluck().get();
+    const revision = await server.sql.value('SELECT revision FROM app_version');
     for (const csrf of [undefined, '', 'x'.repeat(64)]) {
       const form: Record<string, string> = { revision: String(revision), latest: '9.9.9', min: '1.0.0' };
       if (csrf !== undefined) form.csrf = csrf;
@@ -294,21 +294,21 @@ describe('notices', () => {
     assert.match(again.text, new RegExp(`already published as notice ${id}`));
     const listed = arr(obj((await server.request('GET', '/api/notifications')).json).data).filter((row) => row.title === NOTICE.title);
     assert.deepEqual(listed.map((row) => [row.id, row.type, row.target_url]), [[id, 'emergency', NOTICE.target_url]]);
-    assert.deepEqual(auditRows()[0], { actor: `operator ${email}`, action: 'published a notice', item: `notice ${id}`, reason: null, detail: 'emergency: Flood warning <Riverside>' });
+    assert.deepEqual((await auditRows())[0], { actor: `operator ${email}`, action: 'published a notice', item: `notice ${id}`, reason: null, detail: 'emergency: Flood warning <Riverside>' });
     const list = await browser.go('GET', `/console/notices?published=${id}`);
     assert.match(list.text, new RegExp(`<tr><td>${id}</td>.*In-app only</td></tr>`));
   });
 
-  const listingId = () => server.db.prepare("SELECT id FROM listings WHERE status = 'published' ORDER BY id LIMIT 1").pluck().get() as number;
+  const listingId = async () => (await server.sql.value("SELECT id FROM listings WHERE status = 'published' ORDER BY id LIMIT 1")) as number;
 
-  const refusals: [string, () => Record<string, string>, RegExp][] = [
+  const refusals: [string, () => Record<string, string> | Promise<Record<string, string>>, RegExp][] = [
     ['no type', () => ({ ...NOTICE, type: '' }), /Choose a type/],
     ['an over-long title', () => ({ ...NOTICE, title: 'x'.repeat(121) }), /The title must be at most 120 characters/],
     ['an invisible-only title', () => ({ ...NOTICE, title: '\u200B \u2060' }), /The title cannot be empty/],
     ['an empty text', () => ({ ...NOTICE, body: '   ' }), /The text cannot be empty/],
     ['an address the link check refuses', () => ({ ...NOTICE, target_url: 'javascript:alert(1)' }), /must be a web address/],
     ['an address with spaces', () => ({ ...NOTICE, target_url: 'https://x.example/a b' }), /must be a web address/],
-    ['a listing on a notice of another type', () => ({ ...NOTICE, target: 'listing', target_id: String(listingId()) }), /type &#34;listing&#34; only/],
+    ['a listing on a notice of another type', async () => ({ ...NOTICE, target: 'listing', target_id: String(await listingId()) }), /type &#34;listing&#34; only/],
     ['a listing that does not exist', () => ({ ...NOTICE, type: 'listing', target: 'listing', target_id: '999999' }), /No published listing has the id 999999/],
     ['a place that does not exist', () => ({ ...NOTICE, type: 'explore', target: 'place', target_id: '999999' }), /No place has the id 999999/],
   ];
@@ -316,20 +316,20 @@ describe('notices', () => {
     it(`refuses ${name} with a readable message and publishes nothing`, async () => {
       const { browser } = await signedIn();
       await browser.go('GET', '/console/notices');
-      const count = server.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get();
+      const count = await server.sql.value('SELECT COUNT(*) FROM notifications');
       for (const path of ['/console/notices/preview', '/console/notices/publish']) {
-        const answer = await browser.post(path, { ...form(), publish_key: 'p'.repeat(22) });
+        const answer = await browser.post(path, { ...(await form()), publish_key: 'p'.repeat(22) });
         assert.equal(answer.status, 422, `${path}: ${answer.text.slice(0, 200)}`);
         assert.match(answer.text, reason);
       }
-      assert.equal(server.db.prepare('SELECT COUNT(*) FROM notifications').pluck().get(), count);
+      assert.equal(await server.sql.value('SELECT COUNT(*) FROM notifications'), count);
     });
   }
 
   it('publishes a notice that opens a listing', async () => {
     const { browser } = await signedIn();
     await browser.go('GET', '/console/notices');
-    const id = listingId();
+    const id = await listingId();
     const form = { ...NOTICE, type: 'listing', target: 'listing', target_id: String(id), target_url: '' };
     const preview = await browser.post('/console/notices/preview', form);
     const publishKey = /name="publish_key" value="([^"]+)"/.exec(preview.text)![1]!;
@@ -357,7 +357,7 @@ describe('versions', () => {
       update_title: 'Faster search',
       update_notes: 'Search is faster.',
     });
-    assert.deepEqual(auditRows()[0], { actor: `operator ${email}`, action: 'changed the version record', item: 'version record', reason: null, detail: 'latest 2.4.0, minimum 2.0.0, update forced' });
+    assert.deepEqual((await auditRows())[0], { actor: `operator ${email}`, action: 'changed the version record', item: 'version record', reason: null, detail: 'latest 2.4.0, minimum 2.0.0, update forced' });
   });
 
   it('says so, and saves nothing, when the record changed after the page was drawn', async () => {
@@ -366,13 +366,13 @@ describe('versions', () => {
     const other = await signedIn();
     const otherRevision = /name="revision" value="(\d+)"/.exec((await other.browser.go('GET', '/console/versions')).text)![1]!;
     assert.equal((await other.browser.post('/console/versions', { ...form, latest: '3.0.0', revision: otherRevision })).status, 303);
-    const audited = auditRows().length;
+    const audited = (await auditRows()).length;
     const stale = await browser.post('/console/versions', { ...form, latest: '2.9.0', revision: drawn });
     assert.equal(stale.status, 409);
     assert.match(stale.text, /changed by someone else after this page was drawn/);
     assert.match(stale.text, /value="2\.9\.0"/, 'the entries are kept');
     assert.equal(obj(await server.store.appVersion.get()).latest_version, '3.0.0');
-    assert.equal(auditRows().length, audited);
+    assert.equal((await auditRows()).length, audited);
   });
 
   it('refuses versions that are not dotted numbers, a minimum above the latest, and a bad address', async () => {
@@ -413,8 +413,8 @@ describe('listing review', () => {
 
   /** A new pending listing of the demo owner's; gives its id. */
   async function pendingListing(title: string, extra: Record<string, unknown> = {}): Promise<number> {
-    const categories = server.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').pluck().all();
-    const regions = server.db.prepare('SELECT id FROM regions ORDER BY id LIMIT 1').pluck().all();
+    const categories = await server.sql.column('SELECT id FROM categories ORDER BY id LIMIT 1');
+    const regions = await server.sql.column('SELECT id FROM regions ORDER BY id LIMIT 1');
     const created = await server.request('POST', '/api/listings', { token: ownerToken, json: { title, categories, regions, ...extra } });
     assert.equal(created.status, 201, created.text);
     return Number(obj(created.json).id);
@@ -433,17 +433,15 @@ describe('listing review', () => {
     const listing = arr(obj(mine.json).listings).find((row) => row.id === id) ?? {};
     return [listing.status, listing.rejection_reason];
   };
-  const lastAudit = () => auditRows()[0];
+  const lastAudit = async () => (await auditRows())[0];
 
   it('draws each pending listing oldest first as the app shows it, its texts escaped once', async () => {
     const first = await pendingListing('Fish & <Chips> Ltd', { tagline: 'Fresh "daily"', phone: '+234 803 555 0101', email: 'fish@orvala.test', website: 'https://fish.orvala.test', location: '4 Harbour Road' });
     const second = await pendingListing('Second Shop');
-    server.db.prepare('UPDATE listings SET cover_image = ?, description = ?, work_hours = ? WHERE id = ?').run(
-      '/uploads/cover.jpg',
+    await server.sql.run('UPDATE listings SET cover_image = ?, description = ?, work_hours = ? WHERE id = ?', '/uploads/cover.jpg',
       '<p>Open by the harbour.</p><script>alert(1)</script>',
       JSON.stringify({ Monday: { status: 'enter-hours', open: '08:00', close: '17:00' }, Sunday: { status: 'closed' } }),
-      first,
-    );
+      first,);
     const { browser } = await signedIn('moderator');
     const page = await browser.go('GET', '/console/review');
     assert.equal(page.status, 200);
@@ -452,7 +450,7 @@ describe('listing review', () => {
     for (const shown of ['Fish &#38; &#60;Chips&#62; Ltd', 'Fresh &#34;daily&#34;', 'src="/uploads/cover.jpg"', 'Open by the harbour.', '+234 803 555 0101', 'fish@orvala.test', 'https://fish.orvala.test', '4 Harbour Road', 'Monday', 'Open Standard Hours 08:00', 'Sunday', '>Approve<', '>Reject<']) {
       assert.ok(section.includes(shown), `shows ${shown}`);
     }
-    const [category, region] = [server.db.prepare('SELECT name FROM categories ORDER BY id LIMIT 1').pluck().get(), server.db.prepare('SELECT name FROM regions ORDER BY id LIMIT 1').pluck().get()];
+    const [category, region] = [await server.sql.value('SELECT name FROM categories ORDER BY id LIMIT 1'), await server.sql.value('SELECT name FROM regions ORDER BY id LIMIT 1')];
     assert.ok(section.includes(escapeHtml(String(category))) && section.includes(escapeHtml(String(region))), 'category and region');
     assert.doesNotMatch(section, /<script|<Chips|&#38;#/, 'no script, nothing escaped twice');
   });
@@ -465,7 +463,7 @@ describe('listing review', () => {
     assert.equal(answer.status, 303, answer.text);
     assert.match((await browser.go('GET', answer.location!)).text, /&#34;Approve Me Bakery&#34; is published/);
     assert.equal((await server.request('GET', `/api/listings/${id}`)).status, 200, 'the public sees it');
-    assert.deepEqual(lastAudit(), { actor: `operator ${email}`, action: 'approve', item: `listing ${id}`, reason: null, detail: null });
+    assert.deepEqual(await lastAudit(), { actor: `operator ${email}`, action: 'approve', item: `listing ${id}`, reason: null, detail: null });
   });
 
   it('rejects a listing with a reason its owner sees, and audits it', async () => {
@@ -476,7 +474,7 @@ describe('listing review', () => {
     assert.equal(answer.status, 303, answer.text);
     assert.deepEqual(await ownerSees(id), ['rejected', 'The phone number does not answer.']);
     assert.equal((await server.request('GET', `/api/listings/${id}`)).status, 404);
-    assert.deepEqual(lastAudit(), { actor: `operator ${email}`, action: 'reject', item: `listing ${id}`, reason: 'The phone number does not answer.', detail: null });
+    assert.deepEqual(await lastAudit(), { actor: `operator ${email}`, action: 'reject', item: `listing ${id}`, reason: 'The phone number does not answer.', detail: null });
   });
 
   for (const [name, reason, text] of [
@@ -488,13 +486,13 @@ describe('listing review', () => {
       const id = await pendingListing(`Reason Check ${name}`);
       const { browser } = await signedIn();
       const fields = drawnFields((await browser.go('GET', '/console/review')).text, id);
-      const audited = auditRows().length;
+      const audited = (await auditRows()).length;
       const answer = await browser.post('/console/review/reject', { ...fields, reason });
       assert.equal(answer.status, 422);
       assert.match(answer.text, text);
       if (reason.length > 0) assert.ok(answer.text.includes(`${reason}</textarea>`), 'the typed reason is kept');
       assert.deepEqual(await ownerSees(id), ['pending', null]);
-      assert.equal(auditRows().length, audited);
+      assert.equal((await auditRows()).length, audited);
     });
   }
 
@@ -506,7 +504,7 @@ describe('listing review', () => {
     assert.equal((await server.request('POST', `/api/listings/${edited}`, { token: ownerToken, json: { title: 'Edited Meanwhile', phone: '+234 800 000 0000' } })).status, 200);
     const other = await signedIn();
     assert.equal((await other.browser.post('/console/review/reject', { ...drawnFields((await other.browser.go('GET', '/console/review')).text, decided), reason: 'Duplicate.' })).status, 303);
-    const audited = auditRows().length;
+    const audited = (await auditRows()).length;
     for (const [id, verb] of [
       [edited, 'approve'],
       [edited, 'reject'],
@@ -518,7 +516,7 @@ describe('listing review', () => {
     }
     assert.equal((await browser.post('/console/review/approve', { id: String(edited) })).status, 409, 'a decision that names no version');
     assert.deepEqual([await ownerSees(edited), await ownerSees(decided)], [['pending', null], ['rejected', 'Duplicate.']]);
-    assert.equal(auditRows().length, audited);
+    assert.equal((await auditRows()).length, audited);
   });
 
   it('answers 404 for a listing that does not exist', async () => {
@@ -560,7 +558,7 @@ describe('reports', () => {
       const reporter = await resident();
       const answer = await server.request('POST', '/api/reports', { token: reporter.token, json: { type: 'post', id: postId, reason, ...(details === undefined ? {} : { details }) } });
       assert.ok(answer.status < 300, answer.text);
-      reportIds.push(Number(server.db.prepare('SELECT id FROM reports WHERE reporter_id = ? AND target_id = ?').pluck().get(reporter.id, postId)));
+      reportIds.push(Number(await server.sql.value('SELECT id FROM reports WHERE reporter_id = ? AND target_id = ?', reporter.id, postId)));
     }
     return { author, postId, reportIds };
   }
@@ -572,7 +570,7 @@ describe('reports', () => {
     const field = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(section)![1]!;
     return { type: field('type'), id: field('id'), hidden: field('hidden'), suspended: field('suspended'), author: field('author'), action, reason };
   }
-  const reportStatus = (id: number) => server.db.prepare('SELECT status FROM reports WHERE id = ?').pluck().get(id);
+  const reportStatus = async (id: number) => (await server.sql.value('SELECT status FROM reports WHERE id = ?', id));
 
   it('groups open reports by item, with the item, its author, who reported it and why, escaped once', async () => {
     const { author, postId, reportIds } = await reportedPost();
@@ -591,7 +589,7 @@ describe('reports', () => {
       'hide',
       async ({ postId, reportIds }: Awaited<ReturnType<typeof reportedPost>>) => {
         assert.ok(!(await feedIds()).includes(postId), 'gone from the feed');
-        assert.deepEqual(reportIds.map(reportStatus), ['actioned', 'actioned']);
+        assert.deepEqual(await Promise.all(reportIds.map(reportStatus)), ['actioned', 'actioned']);
         return `post ${postId}`;
       },
     ],
@@ -599,14 +597,14 @@ describe('reports', () => {
       'restore',
       async ({ postId, reportIds }: Awaited<ReturnType<typeof reportedPost>>) => {
         assert.ok((await feedIds()).includes(postId));
-        assert.deepEqual(reportIds.map(reportStatus), ['dismissed', 'dismissed']);
+        assert.deepEqual(await Promise.all(reportIds.map(reportStatus)), ['dismissed', 'dismissed']);
         return `post ${postId}`;
       },
     ],
     [
       'dismiss',
       async ({ reportIds }: Awaited<ReturnType<typeof reportedPost>>) => {
-        assert.deepEqual(reportIds.map(reportStatus), ['dismissed', 'open']);
+        assert.deepEqual(await Promise.all(reportIds.map(reportStatus)), ['dismissed', 'open']);
         return `report ${reportIds[0]}`;
       },
     ],
@@ -636,7 +634,7 @@ describe('reports', () => {
       assert.equal(answer.status, 303, answer.text);
       assert.equal((await browser.go('GET', answer.location!)).status, 200);
       const item = await check(reported);
-      assert.deepEqual(auditRows()[0], { actor: `operator ${email}`, action, item, reason: 'Breaks the rules on selling.', detail: null });
+      assert.deepEqual((await auditRows())[0], { actor: `operator ${email}`, action, item, reason: 'Breaks the rules on selling.', detail: null });
     });
   }
 
@@ -644,7 +642,7 @@ describe('reports', () => {
     const { postId, reportIds } = await reportedPost();
     const { browser } = await signedIn('moderator');
     const page = (await browser.go('GET', '/console/reports')).text;
-    const audited = auditRows().length;
+    const audited = (await auditRows()).length;
     for (const [reason, text] of [
       ['', /Give the owner a reason/],
       ['\u200B \u2060', /Give the owner a reason/],
@@ -655,8 +653,8 @@ describe('reports', () => {
       assert.match(answer.text, text);
     }
     assert.ok((await feedIds()).includes(postId));
-    assert.deepEqual(reportIds.map(reportStatus), ['open', 'open']);
-    assert.equal(auditRows().length, audited);
+    assert.deepEqual(await Promise.all(reportIds.map(reportStatus)), ['open', 'open']);
+    assert.equal((await auditRows()).length, audited);
   });
 
   it('does nothing, and says so, when someone else acted after the page was drawn', async () => {
@@ -669,7 +667,7 @@ describe('reports', () => {
     for (const form of [formOf(otherPage, 'post', first.postId, 'hide'), formOf(otherPage, 'post', second.postId, 'suspend'), formOf(otherPage, 'post', second.postId, `dismiss:${second.reportIds[0]}`)]) {
       assert.equal((await other.browser.post('/console/reports', form)).status, 303);
     }
-    const audited = auditRows().length;
+    const audited = (await auditRows()).length;
     for (const [form, text] of [
       [formOf(page, 'post', first.postId, 'hide'), /hidden or restored by someone else/],
       [formOf(page, 'post', first.postId, 'restore'), /hidden or restored by someone else/],
@@ -681,7 +679,7 @@ describe('reports', () => {
       assert.equal(answer.status, 409, form.action);
       assert.match(answer.text, text);
     }
-    assert.equal(auditRows().length, audited);
+    assert.equal((await auditRows()).length, audited);
     assert.ok(!(await feedIds()).includes(first.postId), 'the stale restore did not undo the hide');
   });
 
@@ -709,12 +707,12 @@ describe('the audit log', () => {
     const { browser } = await signedIn();
     const page = await browser.go('GET', '/console/audit');
     assert.equal(page.status, 200);
-    const rows = auditRows();
+    const rows = await auditRows();
     assert.ok(rows.length >= 2);
     const first = page.text.indexOf(String(rows[0]!.item));
     const second = page.text.indexOf(String(rows[1]!.item), first + 1);
     assert.ok(first > 0 && (second > first || rows[0]!.item === rows[1]!.item));
-    assert.throws(() => server.db.prepare("UPDATE audit_log SET actor = 'someone else'").run(), /kept as written/);
-    assert.throws(() => server.db.prepare('DELETE FROM audit_log').run(), /kept as written/);
+    await assert.rejects(server.sql.run("UPDATE audit_log SET actor = 'someone else'"), /kept as written/);
+    await assert.rejects(server.sql.run('DELETE FROM audit_log'), /kept as written/);
   });
 });

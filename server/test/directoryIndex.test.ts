@@ -2,12 +2,11 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type Db, openDatabase } from '../src/store/sqlite/database.js';
+import { openDatabase } from '../src/store/sqlite/database.js';
 import { DirectoryIndex, directoryIndex } from '../src/directory/directoryIndex.js';
 import { findListings, listingRequest } from '../src/directory/listingPages.js';
 import { openDays } from '../src/store/sqlite/hours.js';
-import { reindexListing } from '../src/store/sqlite/listings.js';
-import { type TestServer, arr, startServer } from './helpers.js';
+import { SQLITE_ONLY, type TestServer, type TestSql, arr, startServer } from './helpers.js';
 
 let server: TestServer;
 before(async () => {
@@ -16,17 +15,16 @@ before(async () => {
 after(() => server.close());
 
 /** Everything the index answers, as plain lists, to compare an index kept up to date with one built anew. */
-function contents(db: Db, index: DirectoryIndex): Record<string, number[]> {
-  const ids = (sql: string) => db.prepare(sql).pluck().all() as number[];
+async function contents(sql: TestSql, index: DirectoryIndex): Promise<Record<string, number[]>> {
   const out: Record<string, number[]> = {
     published: index.published.toArray(),
     featured: index.featured.toArray(),
     'listing order': index.pageInOrder([], [], 0, index.capacity).ids,
     roundTheClock: index.roundTheClock.toArray(),
   };
-  for (const id of ids('SELECT id FROM categories')) out[`category ${id}`] = index.category(id)?.toArray() ?? [];
-  for (const id of ids('SELECT id FROM regions')) out[`region ${id}`] = index.region(id)?.toArray() ?? [];
-  for (const towns of db.prepare('SELECT towns FROM regions').pluck().all() as string[]) {
+  for (const id of await sql.column<number>('SELECT id FROM categories')) out[`category ${id}`] = index.category(id)?.toArray() ?? [];
+  for (const id of await sql.column<number>('SELECT id FROM regions')) out[`region ${id}`] = index.region(id)?.toArray() ?? [];
+  for (const towns of await sql.column<string>('SELECT towns FROM regions')) {
     for (const town of towns.split(',')) out[`town ${town.trim()}`] = index.town(town.trim().toLowerCase())?.toArray() ?? [];
   }
   for (const level of [1, 2, 3]) out[`price ${level}`] = index.priceLevel(level)?.toArray() ?? [];
@@ -40,84 +38,87 @@ function contents(db: Db, index: DirectoryIndex): Record<string, number[]> {
   return out;
 }
 
-const one = <T>(sql: string, ...params: unknown[]) => server.db.prepare(sql).get(...params) as T;
+const one = async <T>(sql: string, ...params: unknown[]) => (await server.sql.row(sql, ...params)) as T;
 
 describe('the directory index follows every change', () => {
-  const changes: [string, 'kept' | 'rebuilt', () => void][] = [
-    ['a pending listing approved', 'kept', () => {
-      const { id } = one<{ id: number }>("SELECT id FROM listings WHERE status = 'pending' LIMIT 1");
-      server.db.prepare("UPDATE listings SET status = 'published' WHERE id = ?").run(id);
+  const changes: [string, 'kept' | 'rebuilt', () => Promise<void>][] = [
+    ['a pending listing approved', 'kept', async () => {
+      const { id } = await one<{ id: number }>("SELECT id FROM listings WHERE status = 'pending' LIMIT 1");
+      await server.sql.run("UPDATE listings SET status = 'published' WHERE id = ?", id);
     }],
-    ['a listing held back for review', 'kept', () => {
-      const { id } = one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' ORDER BY id DESC LIMIT 1");
-      server.db.prepare("UPDATE listings SET status = 'pending' WHERE id = ?").run(id);
+    ['a listing held back for review', 'kept', async () => {
+      const { id } = await one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' ORDER BY id DESC LIMIT 1");
+      await server.sql.run("UPDATE listings SET status = 'pending' WHERE id = ?", id);
     }],
-    ['a listing moved to another region', 'kept', () => {
-      const { listing_id } = one<{ listing_id: number }>('SELECT listing_id FROM listing_regions ORDER BY listing_id LIMIT 1');
-      server.db.prepare('UPDATE listing_regions SET region_id = (SELECT max(id) FROM regions) WHERE listing_id = ?').run(listing_id);
+    ['a listing moved to another region', 'kept', async () => {
+      const { listing_id } = await one<{ listing_id: number }>('SELECT listing_id FROM listing_regions ORDER BY listing_id LIMIT 1');
+      await server.sql.run('UPDATE listing_regions SET region_id = (SELECT max(id) FROM regions) WHERE listing_id = ?', listing_id);
     }],
-    ['a second category', 'kept', () => {
-      const { id } = one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 3");
-      server.db.prepare('INSERT OR IGNORE INTO listing_categories (listing_id, category_id) VALUES (?, (SELECT max(id) FROM categories))').run(id);
+    ['a second category', 'kept', async () => {
+      const { id } = await one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 3");
+      await server.sql.run('INSERT INTO listing_categories (listing_id, category_id) VALUES (?, (SELECT max(id) FROM categories)) ON CONFLICT DO NOTHING', id);
     }],
-    ['a listing featured and another one no longer', 'kept', () => {
-      server.db.prepare("UPDATE listings SET featured = 1 - featured WHERE id IN (SELECT id FROM listings WHERE status = 'published' ORDER BY featured DESC, id LIMIT 2 OFFSET 12)").run();
+    ['a listing featured and another one no longer', 'kept', async () => {
+      await server.sql.run("UPDATE listings SET featured = 1 - featured WHERE id IN (SELECT id FROM listings WHERE status = 'published' ORDER BY featured DESC, id LIMIT 2 OFFSET 12)");
     }],
-    ['listings dated anew, one to the same moment as another', 'kept', () => {
-      const ids = server.db.prepare("SELECT id FROM listings WHERE status = 'published' ORDER BY id LIMIT 3").pluck().all() as number[];
-      const setDate = server.db.prepare('UPDATE listings SET created_at = ? WHERE id = ?');
-      setDate.run('2035-01-01T00:00:00.000Z', ids[0]);
-      setDate.run('2035-01-01T00:00:00.000Z', ids[2]);
-      setDate.run('2001-01-01T00:00:00.000Z', ids[1]);
+    ['listings dated anew, one to the same moment as another', 'kept', async () => {
+      const ids = (await server.sql.column("SELECT id FROM listings WHERE status = 'published' ORDER BY id LIMIT 3")) as number[];
+      const setDate = (date: string, id: number | undefined) => server.sql.run('UPDATE listings SET created_at = ? WHERE id = ?', date, id);
+      await setDate('2035-01-01T00:00:00.000Z', ids[0]);
+      await setDate('2035-01-01T00:00:00.000Z', ids[2]);
+      await setDate('2001-01-01T00:00:00.000Z', ids[1]);
     }],
-    ['a new price range', 'kept', () => {
-      server.db.prepare("UPDATE listings SET price_range = '₦₦₦' WHERE price_range = '₦' AND id % 5 = 0").run();
+    ['a new price range', 'kept', async () => {
+      await server.sql.run("UPDATE listings SET price_range = '₦₦₦' WHERE price_range = '₦' AND id % 5 = 0");
     }],
-    ['new hours and a new address in town', 'kept', () => {
-      const { id } = one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 7");
-      server.db
-        .prepare('UPDATE listings SET location = ?, work_hours = ? WHERE id = ?')
-        .run('3 Palace Road, Tarawo', JSON.stringify({ Sunday: { status: 'enter-hours', open: '22:00', close: '02:00' } }), id);
-      reindexListing(server.db, id);
+    ['new hours and a new address in town', 'kept', async () => {
+      const { id } = await one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 7");
+      await server.sql.run('UPDATE listings SET location = ?, work_hours = ? WHERE id = ?', '3 Palace Road, Tarawo', JSON.stringify({ Sunday: { status: 'enter-hours', open: '22:00', close: '02:00' } }), id);
+      await server.sql.reindex(id);
     }],
-    ['two new listings published, one featured', 'kept', () => {
-      const insert = server.db.prepare(
-        "INSERT INTO listings (title, slug, status, featured, created_at, updated_at) VALUES (?, ?, 'published', ?, '2036-01-01T00:00:00.000Z', 'x')",
-      );
+    ['two new listings published, one featured', 'kept', async () => {
       for (const [title, featured] of [['Brand New Kiosk', 0], ['Brand New Stall', 1]] as const) {
-        const id = Number(insert.run(title, `${title.toLowerCase().replace(/ /g, '-')}-${Date.now()}`, featured).lastInsertRowid);
-        reindexListing(server.db, id);
+        const id = await server.sql.value<number>(
+          "INSERT INTO listings (title, slug, status, featured, created_at, updated_at) VALUES (?, ?, 'published', ?, '2036-01-01T00:00:00.000Z', 'x') RETURNING id",
+          title,
+          `${title.toLowerCase().replace(/ /g, '-')}-${Date.now()}`,
+          featured,
+        );
+        await server.sql.reindex(id);
       }
     }],
-    ['a listing deleted', 'kept', () => {
-      const { id } = one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 11");
-      server.db.prepare('DELETE FROM listings WHERE id = ?').run(id);
+    ['a listing deleted', 'kept', async () => {
+      const { id } = await one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 11");
+      await server.sql.run('DELETE FROM listings WHERE id = ?', id);
     }],
-    ['a new town in a region', 'rebuilt', () => {
-      server.db.prepare("UPDATE regions SET towns = towns || ', Palace Road' WHERE name = 'Tarawo West'").run();
+    ['a new town in a region', 'rebuilt', async () => {
+      await server.sql.run("UPDATE regions SET towns = towns || ', Palace Road' WHERE name = 'Tarawo West'");
     }],
-    ['changes the log no longer holds', 'rebuilt', () => {
-      const latest = one<{ seq: number }>('SELECT max(seq) AS seq FROM catalogue_changes').seq;
-      server.db.prepare("UPDATE listings SET status = 'published' WHERE id = (SELECT max(id) FROM listings WHERE status = 'pending')").run();
-      server.db.prepare("UPDATE listings SET price_range = NULL WHERE id = (SELECT min(id) FROM listings WHERE status = 'published')").run();
+    ['changes the log no longer holds', 'rebuilt', async () => {
+      const latest = (await one<{ seq: number }>('SELECT max(seq) AS seq FROM catalogue_changes')).seq;
+      await server.sql.run("UPDATE listings SET status = 'published' WHERE id = (SELECT max(id) FROM listings WHERE status = 'pending')");
+      await server.sql.run("UPDATE listings SET price_range = NULL WHERE id = (SELECT min(id) FROM listings WHERE status = 'published')");
       // The first of the two notes is pruned before the index looks.
-      server.db.prepare('DELETE FROM catalogue_changes WHERE seq <= ?').run(latest + 1);
+      await server.sql.run('DELETE FROM catalogue_changes WHERE seq <= ?', latest + 1);
     }],
   ];
+  // Notes pruned under the index: SQLite's log is trimmed so, while PostgreSQL's trigger trims only notes 100,000
+  // behind the newest, so there no write leaves the index a gap to find.
+  const sqliteOnly = new Set(['changes the log no longer holds']);
   for (const [change, expected, apply] of changes) {
-    it(`after ${change} (${expected})`, async () => {
+    it(`after ${change} (${expected})`, sqliteOnly.has(change) ? SQLITE_ONLY : {}, async () => {
       const before = await directoryIndex(server.store);
-      apply();
+      await apply();
       const after = await directoryIndex(server.store);
       assert.equal(after === before, expected === 'kept', expected === 'kept' ? 'updated in place' : 'built anew');
-      assert.deepEqual(contents(server.db, after), contents(server.db, await DirectoryIndex.build(server.store)));
+      assert.deepEqual(await contents(server.sql, after), await contents(server.sql, await DirectoryIndex.build(server.store)));
     });
   }
 
-  it('sees what another connection wrote, and answers with it', async () => {
+  it('sees what another connection to the SQLite file wrote, and answers with it', SQLITE_ONLY, async () => {
     const other = openDatabase(join(server.dataDir, 'orvala.sqlite'));
     try {
-      const { id, title } = one<{ id: number; title: string }>("SELECT id, title FROM listings WHERE status = 'pending' LIMIT 1");
+      const { id, title } = await one<{ id: number; title: string }>("SELECT id, title FROM listings WHERE status = 'pending' LIMIT 1");
       await directoryIndex(server.store);
       other.prepare("UPDATE listings SET status = 'published' WHERE id = ?").run(id);
       assert.ok((await directoryIndex(server.store)).published.has(id));
@@ -129,15 +130,15 @@ describe('the directory index follows every change', () => {
   });
 
   it('keeps the category counts of the listing answers in step', async () => {
-    const category = one<{ id: number; slug: string }>('SELECT id, slug FROM categories LIMIT 1');
+    const category = await one<{ id: number; slug: string }>('SELECT id, slug FROM categories LIMIT 1');
     const counted = async () =>
       (arr((await server.request('GET', '/api/listings/categories')).json).find((c) => c.slug === category.slug)?.count as number) ?? -1;
     const before = await counted();
-    const { id } = one<{ id: number }>(
+    const { id } = await one<{ id: number }>(
       "SELECT l.id FROM listings l JOIN listing_categories lc ON lc.listing_id = l.id WHERE lc.category_id = ? AND l.status = 'published' LIMIT 1",
       category.id,
     );
-    server.db.prepare("UPDATE listings SET status = 'pending' WHERE id = ?").run(id);
+    await server.sql.run("UPDATE listings SET status = 'pending' WHERE id = ?", id);
     assert.equal(await counted(), before - 1);
   });
 });
@@ -148,14 +149,14 @@ describe('the directory index reads each listing on its own clock', () => {
   const openNow = (index: DirectoryIndex) => week.map((moment) => index.openNow(moment).toArray());
 
   it('follows a listing moved to another zone and back, as an index built anew reads it', async () => {
-    const published = server.db.prepare("SELECT id, work_hours FROM listings WHERE status = 'published' ORDER BY id").all() as { id: number; work_hours: string | null }[];
+    const published = (await server.sql.rows("SELECT id, work_hours FROM listings WHERE status = 'published' ORDER BY id")) as { id: number; work_hours: string | null }[];
     const { id } = published.find((row) => openDays(row.work_hours).some((day) => (day.opens ?? 0) > 0)) ?? { id: 0 };
-    const workHours = JSON.parse(one<{ work_hours: string }>('SELECT work_hours FROM listings WHERE id = ?', id).work_hours) as Record<string, unknown>;
+    const workHours = JSON.parse((await one<{ work_hours: string }>('SELECT work_hours FROM listings WHERE id = ?', id)).work_hours) as Record<string, unknown>;
     const kept = await directoryIndex(server.store);
     const inState = openNow(kept);
     for (const zone of ['Asia/Tokyo', 'America/New_York', 'Africa/Lagos']) {
-      server.db.prepare('UPDATE listings SET work_hours = ? WHERE id = ?').run(JSON.stringify({ ...workHours, timezone: zone }), id);
-      reindexListing(server.db, id);
+      await server.sql.run('UPDATE listings SET work_hours = ? WHERE id = ?', JSON.stringify({ ...workHours, timezone: zone }), id);
+      await server.sql.reindex(id);
       const index = await directoryIndex(server.store);
       assert.equal(index, kept, 'updated in place');
       const seen = openNow(index);
@@ -171,24 +172,22 @@ describe('the listings open now', () => {
     const moment = new Date('2026-06-17T11:00:00Z');
     const openThen = (await directoryIndex(server.store)).openNow(moment);
     const id = openThen.toArray()[0] ?? 0;
-    server.db.prepare('UPDATE listings SET work_hours = ? WHERE id = ?').run(JSON.stringify({ Sunday: { status: 'open-all-day' } }), id);
-    reindexListing(server.db, id);
+    await server.sql.run('UPDATE listings SET work_hours = ? WHERE id = ?', JSON.stringify({ Sunday: { status: 'open-all-day' } }), id);
+    await server.sql.reindex(id);
     const index = await directoryIndex(server.store);
     assert.equal(index.openNow(moment).has(id), false, 'closed on a Wednesday now');
     assert.deepEqual(index.openNow(moment).toArray(), (await DirectoryIndex.build(server.store)).openNow(moment).toArray());
   });
 });
 
-describe('the matches of the words searched for most', () => {
-  const published = (word: string) =>
-    server.db
-      .prepare("SELECT l.id FROM listings l JOIN listings_fts f ON f.rowid = l.id WHERE listings_fts MATCH ? AND l.status = 'published' ORDER BY l.id")
-      .pluck()
-      .all(`"${word}"*`) as number[];
+// SQLite's full-text table is the oracle, and the kept matches are SQLite's.
+describe('the matches of the words searched for most (SQLite)', SQLITE_ONLY, () => {
+  const published = async (word: string) =>
+    (await server.sql.column("SELECT l.id FROM listings l JOIN listings_fts f ON f.rowid = l.id WHERE listings_fts MATCH ? AND l.status = 'published' ORDER BY l.id", `"${word}"*`)) as number[];
   const searched = async (word: string) => findListings(server.store, listingRequest({ search: word, page: '1', per_page: '100' }), { rankMatchLimit: 0 });
-  const retitle = (id: number, title: string) => {
-    server.db.prepare('UPDATE listings SET title = ?, tagline = NULL, description = NULL, location = NULL WHERE id = ?').run(title, id);
-    reindexListing(server.db, id);
+  const retitle = async (id: number, title: string) => {
+    await server.sql.run('UPDATE listings SET title = ?, tagline = NULL, description = NULL, location = NULL WHERE id = ?', title, id);
+    await server.sql.reindex(id);
   };
 
   it('follow listings whose texts change, without the word being read again', async () => {
@@ -200,17 +199,17 @@ describe('the matches of the words searched for most', () => {
       return read(word);
     };
     try {
-      const before = published('shoe');
+      const before = await published('shoe');
       assert.deepEqual([...(await searched('shoe')).ids].sort((a, b) => a - b), before);
-      const gaining = one<{ id: number }>(
-        "SELECT id FROM listings WHERE status = 'published' AND id NOT IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH '\"shoe\"*') LIMIT 1",
+      const gaining = (
+        await one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' AND id NOT IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH '\"shoe\"*') LIMIT 1")
       ).id;
       // One that holds the word only in texts a new title replaces (not in its category's name).
-      const byCategory = server.db.prepare("SELECT rowid FROM listings_fts WHERE listings_fts MATCH 'category_names : \"shoe\"*'").pluck().all() as number[];
+      const byCategory = (await server.sql.column("SELECT rowid FROM listings_fts WHERE listings_fts MATCH 'category_names : \"shoe\"*'")) as number[];
       const losing = before.find((id) => !byCategory.includes(id)) ?? 0;
-      retitle(gaining, 'Shoe Palace');
-      retitle(losing, 'Zed Works');
-      const after = published('shoe');
+      await retitle(gaining, 'Shoe Palace');
+      await retitle(losing, 'Zed Works');
+      const after = await published('shoe');
       assert.ok(after.includes(gaining) && !after.includes(losing), 'the texts changed what matches');
       const found = await searched('shoe');
       assert.deepEqual([...found.ids].sort((a, b) => a - b), after);
@@ -223,35 +222,29 @@ describe('the matches of the words searched for most', () => {
 
   it('read as of an older change than the index are brought up to it', async () => {
     const stale = await server.store.directory.wordMatches('zebra');
-    const id = one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 20").id;
-    retitle(id, 'Zebra Crossing Cafe');
+    const { id } = await one<{ id: number }>("SELECT id FROM listings WHERE status = 'published' LIMIT 1 OFFSET 20");
+    await retitle(id, 'Zebra Crossing Cafe');
     const index = await directoryIndex(server.store);
     assert.ok(index.seen > stale.seen);
     const late = { ...server.store, directory: { ...server.store.directory, wordMatches: async () => stale } };
-    assert.deepEqual((await index.words.of(late, 'zebra')).toArray(), published('zebra'));
-    assert.ok(published('zebra').includes(id));
+    assert.deepEqual((await index.words.of(late, 'zebra')).toArray(), await published('zebra'));
+    assert.ok((await published('zebra')).includes(id));
   });
 
   it("in what listings say they do follow changes too, an address's words left out", async () => {
-    const inServices = (word: string) =>
-      server.db
-        .prepare("SELECT l.id FROM listings l JOIN listings_fts f ON f.rowid = l.id WHERE listings_fts MATCH ? AND l.status = 'published' ORDER BY l.id")
-        .pluck()
-        .all(`{title tagline description category_names} : ("${word}"*)`) as number[];
+    const inServices = async (word: string) =>
+      (await server.sql.column("SELECT l.id FROM listings l JOIN listings_fts f ON f.rowid = l.id WHERE listings_fts MATCH ? AND l.status = 'published' ORDER BY l.id", `{title tagline description category_names} : ("${word}"*)`)) as number[];
     const servicesOf = async (word: string) => {
       const index = await directoryIndex(server.store);
       return { services: (await index.serviceWords.of(server.store, word)).and(index.published).toArray(), all: await index.words.of(server.store, word) };
     };
-    assert.deepEqual((await servicesOf('shoe')).services, inServices('shoe'));
-    const [moving = 0, titled = 0] = server.db
-      .prepare("SELECT id FROM listings WHERE status = 'published' AND id NOT IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH '\"shoe\"*') LIMIT 2")
-      .pluck()
-      .all() as number[];
-    server.db.prepare('UPDATE listings SET location = ? WHERE id = ?').run('12 Shoe Lane', moving);
-    reindexListing(server.db, moving);
-    retitle(titled, 'Shoe Corner');
+    assert.deepEqual((await servicesOf('shoe')).services, await inServices('shoe'));
+    const [moving = 0, titled = 0] = (await server.sql.column("SELECT id FROM listings WHERE status = 'published' AND id NOT IN (SELECT rowid FROM listings_fts WHERE listings_fts MATCH '\"shoe\"*') LIMIT 2")) as number[];
+    await server.sql.run('UPDATE listings SET location = ? WHERE id = ?', '12 Shoe Lane', moving);
+    await server.sql.reindex(moving);
+    await retitle(titled, 'Shoe Corner');
     const { services, all } = await servicesOf('shoe');
-    assert.deepEqual(services, inServices('shoe'));
+    assert.deepEqual(services, await inServices('shoe'));
     assert.ok(services.includes(titled) && !services.includes(moving), 'a title counts, an address does not');
     assert.ok(all.has(moving) && all.has(titled), "the listing search's own sets count the address");
   });
@@ -294,10 +287,7 @@ describe('while the directory is first read', () => {
       open();
       const answer = await listings;
       assert.equal(answer.status, 200);
-      const want = slow.db
-        .prepare("SELECT id FROM listings WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC")
-        .pluck()
-        .all() as number[];
+      const want = (await slow.sql.column("SELECT id FROM listings WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC")) as number[];
       const body = answer.json as { data: { id: number }[]; total: number };
       assert.deepEqual(
         body.data.map((listing) => listing.id),

@@ -15,7 +15,7 @@ import { openDatabase } from '../src/store/sqlite/database.js';
 import { sqliteStore } from '../src/store/sqlite/index.js';
 import { reindexListing } from '../src/store/sqlite/listings.js';
 import type { Store } from '../src/store/store.js';
-import { type TestServer, startServer } from './helpers.js';
+import { SQLITE_ONLY, type TestServer, startServer } from './helpers.js';
 
 let server: TestServer;
 before(async () => {
@@ -23,28 +23,30 @@ before(async () => {
 });
 after(() => server.close());
 
+// SQLite's own full-text table and pragmas, for the suites about the SQLite store itself.
 const ids = (sql: string, ...params: unknown[]) => server.db.prepare(sql).pluck().all(...params) as number[];
-const inOrder = () => ids("SELECT id FROM listings WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC");
+const inOrder = () => server.sql.column<number>("SELECT id FROM listings WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC");
 
 describe('the listings before a listing in the listing order', () => {
   it('are the nearest ones first, across the featured and the rest, and none for the first or an unpublished one', async () => {
     // Two listings created at one moment: the higher id comes first.
-    const order = inOrder();
-    const [a, b] = ids("SELECT id FROM listings WHERE status = 'published' AND featured = 0 ORDER BY id LIMIT 2");
-    server.db.prepare("UPDATE listings SET created_at = '2030-01-01T00:00:00.000Z' WHERE id IN (?, ?)").run(a, b);
-    const now = inOrder();
-    const firstNotFeatured = now.find((id) => ids('SELECT featured FROM listings WHERE id = ?', id)[0] === 0) ?? 0;
+    const order = await inOrder();
+    const [a, b] = await server.sql.column<number>("SELECT id FROM listings WHERE status = 'published' AND featured = 0 ORDER BY id LIMIT 2");
+    await server.sql.run("UPDATE listings SET created_at = '2030-01-01T00:00:00.000Z' WHERE id IN (?, ?)", a, b);
+    const now = await inOrder();
+    const notFeatured = new Set(await server.sql.column<number>('SELECT id FROM listings WHERE featured = 0'));
+    const firstNotFeatured = now.find((id) => notFeatured.has(id)) ?? 0;
     for (const id of [now[0] ?? 0, now[1] ?? 0, firstNotFeatured, a ?? 0, b ?? 0, now.at(-1) ?? 0]) {
       const place = now.indexOf(id);
       assert.deepEqual(await server.store.directory.precedingListings(id, 5), now.slice(Math.max(0, place - 5), place).reverse(), `listing ${id}`);
     }
-    const pending = ids("SELECT id FROM listings WHERE status = 'pending' LIMIT 1")[0] ?? 0;
+    const pending = await server.sql.value<number | undefined>("SELECT id FROM listings WHERE status = 'pending' LIMIT 1") ?? 0;
     assert.deepEqual(await server.store.directory.precedingListings(pending, 5), []);
     assert.notDeepEqual(order, now, 'the dates moved the two listings');
   });
 });
 
-describe("a word's matches", () => {
+describe("a word's matches (SQLite)", SQLITE_ONLY, () => {
   const words = ['in', 'shoe', 'ebrika', 'restaurants', 'zyzzyva', 'a'];
   const fts = (word: string) => ids('SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid', `"${word}"*`);
 
@@ -82,7 +84,7 @@ describe("a word's matches", () => {
   });
 });
 
-describe("a word's matches kept across starts", () => {
+describe("a word's matches kept across starts (SQLite)", SQLITE_ONLY, () => {
   const opened: Store[] = [];
   after(async () => {
     for (const store of opened) await store.close();
@@ -169,7 +171,7 @@ describe("a word's matches kept across starts", () => {
   });
 });
 
-describe('the common words read ahead', () => {
+describe('the common words read ahead (SQLite)', SQLITE_ONLY, () => {
   const opened: Store[] = [];
   after(async () => {
     for (const store of opened) await store.close();
@@ -259,7 +261,7 @@ describe('the common words read ahead', () => {
   });
 });
 
-describe('the best matches of some words', () => {
+describe('the best matches of some words (SQLite)', SQLITE_ONLY, () => {
   it('among some listings come in the order they have among all the matches, for any or every word', async () => {
     const published = ids("SELECT id FROM listings WHERE status = 'published'");
     const capacity = Math.max(...ids('SELECT id FROM listings')) + 1;
@@ -292,7 +294,7 @@ describe('the best matches of some words', () => {
   });
 });
 
-describe('the best ranked of some candidates', () => {
+describe('the best ranked of some candidates (SQLite)', SQLITE_ONLY, () => {
   // By reading every candidate, and (with no candidates read at once) by walking the ranking order.
   const ways = [
     ['read at once', undefined],
@@ -322,7 +324,7 @@ describe('the best ranked of some candidates', () => {
   }
 });
 
-describe('the whole directory read in worker threads', () => {
+describe('the whole directory read in worker threads (SQLite)', SQLITE_ONLY, () => {
   const plain = (facts: DirectoryFacts) => JSON.parse(JSON.stringify(facts, (_key, value: unknown) => (ArrayBuffer.isView(value) ? Array.from(value as Uint32Array) : value instanceof Map ? [...value] : value))) as unknown;
 
   it('gives the facts, the index and the matches read on the server connection', async () => {

@@ -2,19 +2,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { findListings, listingRequest } from '../src/directory/listingPages.js';
-import { type TestServer, arr, obj, startServer } from './helpers.js';
+import { SQLITE_ONLY, TEST_ENGINE, type TestServer, arr, obj, startServer } from './helpers.js';
 
 let server: TestServer;
 before(async () => {
   server = await startServer();
   // Dates out of step with the ids, and two listings created at the same moment, so that an order by id, or
   // a date compared the wrong way round, shows.
-  const ids = server.db.prepare("SELECT id FROM listings WHERE status = 'published' AND featured = 0 ORDER BY id").pluck().all() as number[];
-  const setDate = server.db.prepare('UPDATE listings SET created_at = ? WHERE id = ?');
-  setDate.run('2031-05-01T10:00:00.000Z', ids[0]);
-  setDate.run('2031-05-01T10:00:00.000Z', ids[5]);
-  setDate.run('2019-01-01T00:00:00.000Z', ids.at(-1));
-  setDate.run('2030-12-31T23:59:59.999Z', ids[10]);
+  const ids = (await server.sql.column("SELECT id FROM listings WHERE status = 'published' AND featured = 0 ORDER BY id")) as number[];
+  const setDate = (date: string, id: number | undefined) => server.sql.run('UPDATE listings SET created_at = ? WHERE id = ?', date, id);
+  await setDate('2031-05-01T10:00:00.000Z', ids[0]);
+  await setDate('2031-05-01T10:00:00.000Z', ids[5]);
+  await setDate('2019-01-01T00:00:00.000Z', ids.at(-1));
+  await setDate('2030-12-31T23:59:59.999Z', ids[10]);
 });
 after(() => server.close());
 
@@ -25,8 +25,12 @@ interface Filters {
   search?: string;
 }
 
-/** What the listings answer should hold, straight from SQL: the filters as joins, the order as ORDER BY. */
-function expected(filters: Filters): number[] {
+/**
+ * What the listings answer should hold, straight from SQL: the filters as joins, the order as ORDER BY; a search's
+ * order is bm25 over SQLite's full-text table, so searches are checked this way on SQLite only (PostgreSQL's ranking
+ * is held to SQLite's by the engine comparison tests).
+ */
+async function expected(filters: Filters): Promise<number[]> {
   const clauses = ["l.status = 'published'"];
   const params: unknown[] = [];
   if (filters.category_slug !== undefined) {
@@ -40,7 +44,7 @@ function expected(filters: Filters): number[] {
   if (filters.featured !== undefined) clauses.push('l.featured = 1');
   const where = clauses.join(' AND ');
   if (filters.search === undefined) {
-    return server.db.prepare(`SELECT l.id FROM listings l WHERE ${where} ORDER BY l.featured DESC, l.created_at DESC, l.id DESC`).pluck().all(...params) as number[];
+    return (await server.sql.column(`SELECT l.id FROM listings l WHERE ${where} ORDER BY l.featured DESC, l.created_at DESC, l.id DESC`, ...params)) as number[];
   }
   const terms = filters.search.split(' ').map((word) => `"${word}"*`).join(' ');
   return server.db
@@ -60,7 +64,7 @@ async function page(filters: Filters, pageNumber: number, perPage: number) {
   return { ids: arr(body.data).map((listing) => listing.id as number), body };
 }
 
-const CASES: [string, Filters][] = [
+const ALL_CASES: [string, Filters][] = [
   ['all listings', {}],
   ['a category', { category_slug: 'shoemakers-and-cobblers' }],
   ['a region', { region_slug: 'velmara-central' }],
@@ -73,11 +77,12 @@ const CASES: [string, Filters][] = [
   ['a search in a category and region', { search: 'in', category_slug: 'tailors-and-fashion', region_slug: 'ebrika-north' }],
   ['a featured search', { search: 'in', featured: 'true' }],
 ];
+const CASES = ALL_CASES.filter(([, filters]) => filters.search === undefined || TEST_ENGINE === 'sqlite');
 
 describe('listing pages', () => {
   for (const [name, filters] of CASES) {
     it(`pages through ${name} in order, with the right total, and nothing past the last page`, async () => {
-      const want = expected(filters);
+      const want = await expected(filters);
       assert.ok(want.length > 0, 'the case has listings');
       const perPage = 4;
       const lastPage = Math.max(1, Math.ceil(want.length / perPage));
@@ -114,15 +119,15 @@ describe('listing pages', () => {
 
   it('follows a change of what decides the order at once', async () => {
     const filters = { region_slug: 'lake-sanu' };
-    const last = expected(filters).at(-1);
-    server.db.prepare('UPDATE listings SET featured = 1 WHERE id = ?').run(last);
+    const last = (await expected(filters)).at(-1);
+    await server.sql.run('UPDATE listings SET featured = 1 WHERE id = ?', last);
     const featuredFirst = (await page(filters, 1, 100)).ids;
-    assert.deepEqual(featuredFirst, expected(filters));
-    assert.ok(featuredFirst.indexOf(last ?? 0) < expected({ ...filters, featured: 'true' }).length, 'among the featured now');
-    server.db.prepare("UPDATE listings SET featured = 0, created_at = '2040-01-01T00:00:00.000Z' WHERE id = ?").run(last);
+    assert.deepEqual(featuredFirst, await expected(filters));
+    assert.ok(featuredFirst.indexOf(last ?? 0) < (await expected({ ...filters, featured: 'true' })).length, 'among the featured now');
+    await server.sql.run("UPDATE listings SET featured = 0, created_at = '2040-01-01T00:00:00.000Z' WHERE id = ?", last);
     const all = (await page({}, 1, 100)).ids;
-    assert.deepEqual(all, expected({}).slice(0, 100));
-    assert.equal(all.indexOf(last ?? 0), expected({ featured: 'true' }).length, 'newest of the listings not featured');
+    assert.deepEqual(all, (await expected({})).slice(0, 100));
+    assert.equal(all.indexOf(last ?? 0), (await expected({ featured: 'true' })).length, 'newest of the listings not featured');
   });
 });
 
@@ -131,8 +136,8 @@ describe('pages of a mix found either way: walking the listing order from the ne
     it(`pages through ${name} in order at two page sizes, the total counted exactly (${paging})`, async () => {
       const limits = { rankMatchLimit: 3, paging };
       const { search, ...rest } = filters;
-      const matching = new Set(expected(filters));
-      const want = search === undefined ? expected(filters) : expected(rest).filter((id) => matching.has(id));
+      const matching = new Set(await expected(filters));
+      const want = search === undefined ? await expected(filters) : (await expected(rest)).filter((id) => matching.has(id));
       for (const perPage of [3, 7]) {
         const seen: number[] = [];
         for (let n = 1; ; n += 1) {
@@ -148,7 +153,8 @@ describe('pages of a mix found either way: walking the listing order from the ne
   }
 });
 
-describe('searches too broad to rank', () => {
+// The ranking limit counts SQLite's full-text matches.
+describe('searches too broad to rank (SQLite)', SQLITE_ONLY, () => {
   const request = (search: string, extra: Filters = {}, pageNumber = 1, perPage = 5) =>
     listingRequest({ search, page: String(pageNumber), per_page: String(perPage), ...extra });
 
@@ -159,8 +165,8 @@ describe('searches too broad to rank', () => {
     ['two words', 'in ebrika', {}],
   ] as [string, string, Filters][]) {
     it(`lists ${name} featured first, then newest, all of it and counted exactly`, async () => {
-      const matching = new Set(expected({ search, ...extra }));
-      const inOrder = expected(extra).filter((id) => matching.has(id));
+      const matching = new Set(await expected({ search, ...extra }));
+      const inOrder = (await expected(extra)).filter((id) => matching.has(id));
       assert.ok(inOrder.length > 3, 'more than the ranking limit used here');
       const seen: number[] = [];
       for (let n = 1; ; n += 1) {
@@ -174,7 +180,7 @@ describe('searches too broad to rank', () => {
   }
 
   it('still ranks a search exactly at the limit', async () => {
-    const want = expected({ search: 'ebrika shoe' });
+    const want = await expected({ search: 'ebrika shoe' });
     const matches = server.db.prepare('SELECT count(*) FROM listings_fts WHERE listings_fts MATCH ?').pluck().get('"ebrika"* "shoe"*') as number;
     assert.deepEqual((await findListings(server.store, request('ebrika shoe', {}, 1, 100), { rankMatchLimit: matches })).ids, want);
     assert.notDeepEqual((await findListings(server.store, request('ebrika shoe', {}, 1, 100), { rankMatchLimit: matches - 1 })).ids, want);

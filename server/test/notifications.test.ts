@@ -72,11 +72,7 @@ describe('POST /api/notifications/seen', () => {
   it('does not mark notifications published after the report, however large the id', async () => {
     const token = await server.login(OWNER);
     await server.request('POST', '/api/notifications/seen', { token, json: { last_seen_id: 1_000_000 } });
-    const fresh = Number(
-      server.db
-        .prepare("INSERT INTO notifications (title, body, type, created_at) VALUES ('Later', 'x', 'notice', ?)")
-        .run(new Date().toISOString()).lastInsertRowid,
-    );
+    const fresh = await server.sql.value<number>("INSERT INTO notifications (title, body, type, created_at) VALUES ('Later', 'x', 'notice', ?) RETURNING id", new Date().toISOString());
     assert.ok(!(await readIds(token)).includes(fresh));
   });
 
@@ -91,15 +87,15 @@ describe('POST /api/notifications/seen', () => {
 });
 
 describe('POST /api/device-tokens', () => {
-  const owners = (token: string) =>
-    (server.db.prepare('SELECT user_id FROM device_tokens WHERE token = ?').all(token) as { user_id: number | null }[]).map(
+  const owners = async (token: string) =>
+    ((await server.sql.rows('SELECT user_id FROM device_tokens WHERE token = ?', token)) as { user_id: number | null }[]).map(
       (row) => row.user_id,
     );
-  const userId = (email: string) => (server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  const userId = async (email: string) => ((await server.sql.row('SELECT id FROM users WHERE email = ?', email)) as { id: number }).id;
   const register = (deviceToken: unknown, bearer?: string) =>
     server.request('POST', '/api/device-tokens', { token: bearer, json: { device_token: deviceToken, device_type: 'android' } });
 
-  const typeOf = (token: string) => (server.db.prepare('SELECT device_type FROM device_tokens WHERE token = ?').get(token) as { device_type: string }).device_type;
+  const typeOf = async (token: string) => ((await server.sql.row('SELECT device_type FROM device_tokens WHERE token = ?', token)) as { device_type: string }).device_type;
   const registerAs = (deviceToken: string, deviceType: string, bearer?: string) =>
     server.request('POST', '/api/device-tokens', { token: bearer, json: { device_token: deviceToken, device_type: deviceType } });
 
@@ -107,33 +103,33 @@ describe('POST /api/device-tokens', () => {
     const resident = await server.login(RESIDENT);
     const owner = await server.login(OWNER);
     assert.equal((await register('fcm-shared-phone', resident)).status, 200);
-    assert.deepEqual(owners('fcm-shared-phone'), [userId(RESIDENT.email)]);
+    assert.deepEqual(await owners('fcm-shared-phone'), [await userId(RESIDENT.email)]);
 
     // Without a sign-in nobody can release or take the token, nor change what is stored for it.
     assert.equal((await registerAs('fcm-shared-phone', 'ios')).status, 200);
     assert.equal((await register('fcm-shared-phone', 'forged')).status, 401);
-    assert.deepEqual(owners('fcm-shared-phone'), [userId(RESIDENT.email)]);
-    assert.equal(typeOf('fcm-shared-phone'), 'android');
+    assert.deepEqual(await owners('fcm-shared-phone'), [await userId(RESIDENT.email)]);
+    assert.equal(await typeOf('fcm-shared-phone'), 'android');
 
     // The same phone, now signed in as the owner.
     assert.equal((await register('fcm-shared-phone', owner)).status, 200);
-    assert.deepEqual(owners('fcm-shared-phone'), [userId(OWNER.email)]);
+    assert.deepEqual(await owners('fcm-shared-phone'), [await userId(OWNER.email)]);
   });
 
   it('adds a token presented without a sign-in, held by nobody, until someone signs in with it', async () => {
     assert.equal((await register('fcm-new-phone')).status, 200);
-    assert.deepEqual(owners('fcm-new-phone'), [null]);
+    assert.deepEqual(await owners('fcm-new-phone'), [null]);
     // Sent again at the next start: still one row, renewed.
     assert.equal((await registerAs('fcm-new-phone', 'android-tv')).status, 200);
-    assert.deepEqual(owners('fcm-new-phone'), [null]);
-    assert.equal(typeOf('fcm-new-phone'), 'android-tv');
+    assert.deepEqual(await owners('fcm-new-phone'), [null]);
+    assert.equal(await typeOf('fcm-new-phone'), 'android-tv');
 
     const resident = await server.login(RESIDENT);
     assert.equal((await register('fcm-new-phone', resident)).status, 200);
-    assert.deepEqual(owners('fcm-new-phone'), [userId(RESIDENT.email)]);
+    assert.deepEqual(await owners('fcm-new-phone'), [await userId(RESIDENT.email)]);
     // Signed out again, the phone's start leaves the token with the account.
     assert.equal((await register('fcm-new-phone')).status, 200);
-    assert.deepEqual(owners('fcm-new-phone'), [userId(RESIDENT.email)]);
+    assert.deepEqual(await owners('fcm-new-phone'), [await userId(RESIDENT.email)]);
   });
 
   it('throttles registrations without a sign-in per client address, and not signed-in ones', async () => {
@@ -145,7 +141,7 @@ describe('POST /api/device-tokens', () => {
       assert.equal((await send('fcm-b')).status, 200);
       const refused = await send('fcm-c');
       assert.equal(refused.status, 429);
-      assert.equal(throttled.db.prepare('SELECT token FROM device_tokens WHERE token = ?').get('fcm-c'), undefined);
+      assert.equal(await throttled.sql.row('SELECT token FROM device_tokens WHERE token = ?', 'fcm-c'), undefined);
       assert.equal((await send('fcm-c', await throttled.login(RESIDENT))).status, 200);
     } finally {
       await throttled.close();
@@ -164,7 +160,7 @@ describe('POST /api/device-tokens', () => {
     const token = await server.login(OWNER);
     const sent = Array.from({ length: MAX_DEVICE_TOKENS_PER_USER + 3 }, (_, i) => `fcm-rotated-${i}`);
     for (const deviceToken of sent) assert.equal((await register(deviceToken, token)).status, 200);
-    const kept = (server.db.prepare('SELECT token FROM device_tokens WHERE user_id = ? ORDER BY id').all(userId(OWNER.email)) as { token: string }[]).map(
+    const kept = ((await server.sql.rows('SELECT token FROM device_tokens WHERE user_id = ? ORDER BY id', await userId(OWNER.email))) as { token: string }[]).map(
       (row) => row.token,
     );
     assert.deepEqual(kept, sent.slice(-MAX_DEVICE_TOKENS_PER_USER));
@@ -182,7 +178,7 @@ describe('GET /api/app-version', () => {
   });
 
   it('includes the download address once one is set', async () => {
-    server.db.prepare("UPDATE app_version SET latest_version = '1.2.0', force_update = 1, download_url = 'https://orvala.example/get' WHERE id = 1").run();
+    await server.sql.run("UPDATE app_version SET latest_version = '1.2.0', force_update = 1, download_url = 'https://orvala.example/get' WHERE id = 1");
     const body = obj((await server.request('GET', '/api/app-version')).json);
     assert.equal(body.latest_version, '1.2.0');
     assert.equal(body.force_update, true);

@@ -8,8 +8,7 @@ import { openDatabase } from '../src/store/sqlite/database.js';
 import { directoryClock } from '../src/directory/clock.js';
 import { aiSearch } from '../src/directory/reply.js';
 import { openDays, weekOfText } from '../src/store/sqlite/hours.js';
-import { reindexListing } from '../src/store/sqlite/listings.js';
-import { type TestServer, startServer } from './helpers.js';
+import { SQLITE_ONLY, type TestServer, startServer } from './helpers.js';
 
 const hours = (days: Record<string, unknown>) => JSON.stringify({ ...days, timezone: 'Africa/Lagos' });
 
@@ -51,7 +50,8 @@ describe('reading work hours', () => {
   }
 });
 
-describe('the opening weeks kept beside the listings', () => {
+// A migration of the SQLite file.
+describe('the opening weeks kept beside the listings (SQLite)', SQLITE_ONLY, () => {
   it('are filled for listings stored before they existed, one for all the listings that open alike', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvala-hours-'));
     try {
@@ -89,16 +89,20 @@ describe('the opening weeks kept beside the listings', () => {
   });
 });
 
+/** The titles of some listings, in the order of their ids. */
+async function titlesOf(server: TestServer, ids: readonly number[]): Promise<string[]> {
+  const titles = new Map(await server.sql.rows<{ id: number; title: string }>('SELECT id, title FROM listings').then((rows) => rows.map((row) => [row.id, row.title] as const)));
+  return ids.map((id) => titles.get(id) ?? '');
+}
+
 describe('open now', () => {
   let server: TestServer;
   before(async () => {
     server = await startServer();
-    const id = (title: string) => (server.db.prepare('SELECT id FROM listings WHERE title = ?').get(title) as { id: number }).id;
+    const id = await server.sql.value<number>('SELECT id FROM listings WHERE title = ?', "Mama Nkem's Bukka");
     // Open into the small hours on Saturdays only.
-    server.db
-      .prepare('UPDATE listings SET work_hours = ? WHERE id = ?')
-      .run(hours({ Saturday: { status: 'enter-hours', open: '18:00', close: '03:00' } }), id("Mama Nkem's Bukka"));
-    reindexListing(server.db, id("Mama Nkem's Bukka"));
+    await server.sql.run('UPDATE listings SET work_hours = ? WHERE id = ?', hours({ Saturday: { status: 'enter-hours', open: '18:00', close: '03:00' } }), id);
+    await server.sql.reindex(id);
   });
   after(() => server.close());
 
@@ -114,7 +118,7 @@ describe('open now', () => {
   ] as const) {
     it(`${open ? 'includes' : 'leaves out'} ${title} for ${JSON.stringify(query)} at ${instant}`, async () => {
       const { ids, message } = await aiSearch(server.store, query, new Date(instant));
-      const titles = (server.db.prepare('SELECT title FROM listings WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as { title: string }[]).map((r) => r.title);
+      const titles = await titlesOf(server, ids);
       const answeredOpenNow = message.startsWith('You asked for') && message.includes(' open now.');
       assert.equal(answeredOpenNow && titles.includes(title), open, message);
     });
@@ -126,15 +130,15 @@ describe('open now, today and tomorrow, on each listing\'s own clock', () => {
   const weekdays = (entry: unknown) => Object.fromEntries(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'].map((day) => [day, entry]));
   before(async () => {
     server = await startServer();
-    const keep = (title: string, workHours: unknown) => {
-      const { id } = server.db.prepare('SELECT id FROM listings WHERE title = ?').get(title) as { id: number };
-      server.db.prepare('UPDATE listings SET work_hours = ? WHERE id = ?').run(JSON.stringify(workHours), id);
-      reindexListing(server.db, id);
+    const keep = async (title: string, workHours: unknown) => {
+      const id = await server.sql.value<number>('SELECT id FROM listings WHERE title = ?', title);
+      await server.sql.run('UPDATE listings SET work_hours = ? WHERE id = ?', JSON.stringify(workHours), id);
+      await server.sql.reindex(id);
     };
     // Tokyo's clock is eight hours ahead of the state's.
-    keep('Oduma Stitch & Style', { ...weekdays({ status: 'enter-hours', open: '09:00', close: '17:00' }), Sunday: { status: 'closed' }, timezone: 'Asia/Tokyo' });
+    await keep('Oduma Stitch & Style', { ...weekdays({ status: 'enter-hours', open: '09:00', close: '17:00' }), Sunday: { status: 'closed' }, timezone: 'Asia/Tokyo' });
     // A zone no clock knows: the app shows no chip, so nobody can say it is open now, though it opens every day.
-    keep('Glow & Go Salon', { ...weekdays({ status: 'open-all-day' }), Sunday: { status: 'open-all-day' }, timezone: 'Mars/Olympus' });
+    await keep('Glow & Go Salon', { ...weekdays({ status: 'open-all-day' }), Sunday: { status: 'open-all-day' }, timezone: 'Mars/Olympus' });
   });
   after(() => server.close());
 
@@ -150,7 +154,7 @@ describe('open now, today and tomorrow, on each listing\'s own clock', () => {
   ] as const) {
     it(`${found ? 'finds' : 'leaves out'} ${title} for ${JSON.stringify(query)} at ${instant}: ${why}`, async () => {
       const { ids, message } = await aiSearch(server.store, query, new Date(instant));
-      const titles = (server.db.prepare('SELECT title FROM listings WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as { title: string }[]).map((r) => r.title);
+      const titles = await titlesOf(server, ids);
       assert.equal(message.startsWith('You asked for') && titles.includes(title), found, message);
     });
   }

@@ -86,11 +86,11 @@ describe('submitting a listing', () => {
     ['no region', { regions: undefined }],
   ] as const) {
     it(`refuses ${why} with 422 and a message`, async () => {
-      const before = (server.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n;
+      const before = ((await server.sql.row('SELECT COUNT(*) AS n FROM listings')) as { n: number }).n;
       const answer = await server.request('POST', '/api/listings', { token: ownerToken, json: payload(changes) });
       assert.equal(answer.status, 422);
       assert.ok(String(obj(answer.json).message).length > 5);
-      assert.equal((server.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n, before);
+      assert.equal(((await server.sql.row('SELECT COUNT(*) AS n FROM listings')) as { n: number }).n, before);
     });
   }
 });
@@ -121,7 +121,7 @@ describe('updating a listing', () => {
     const answer = await server.request('POST', `/api/listings/${String(mine?.id)}`, { token, json: payload({ title: 'Hijacked' }) });
     assert.equal(answer.status, 403);
     assert.equal(typeof obj(answer.json).message, 'string');
-    const row = server.db.prepare('SELECT title FROM listings WHERE id = ?').get(mine?.id) as { title: string };
+    const row = (await server.sql.row('SELECT title FROM listings WHERE id = ?', mine?.id)) as { title: string };
     assert.notEqual(row.title, 'Hijacked');
   });
 
@@ -133,13 +133,13 @@ describe('updating a listing', () => {
   it('keeps the categories and regions when an update leaves them out, and refuses emptying them with 422', async () => {
     const created = obj((await server.request('POST', '/api/listings', { token: ownerToken, json: payload({ categories: [2], regions: [3] }) })).json);
     const path = `/api/listings/${String(created.id)}`;
-    const links = () => ({
-      categories: (server.db.prepare('SELECT category_id AS id FROM listing_categories WHERE listing_id = ?').all(created.id) as { id: number }[]).map((r) => r.id),
-      regions: (server.db.prepare('SELECT region_id AS id FROM listing_regions WHERE listing_id = ?').all(created.id) as { id: number }[]).map((r) => r.id),
+    const links = async () => ({
+      categories: await server.sql.column<number>('SELECT category_id FROM listing_categories WHERE listing_id = ? ORDER BY category_id', created.id),
+      regions: await server.sql.column<number>('SELECT region_id FROM listing_regions WHERE listing_id = ? ORDER BY region_id', created.id),
     });
     const kept = await server.request('POST', path, { token: ownerToken, json: payload({ tagline: 'Kept', categories: undefined, regions: undefined }) });
     assert.equal(kept.status, 200, kept.text);
-    assert.deepEqual(links(), { categories: [2], regions: [3] });
+    assert.deepEqual(await links(), { categories: [2], regions: [3] });
 
     for (const [changes, message] of [
       [{ categories: [] }, /business category/],
@@ -148,8 +148,8 @@ describe('updating a listing', () => {
       const refused = await server.request('POST', path, { token: ownerToken, json: payload({ title: 'Emptied', ...changes }) });
       assert.equal(refused.status, 422, JSON.stringify(changes));
       assert.match(String(obj(refused.json).message), message);
-      assert.deepEqual(links(), { categories: [2], regions: [3] });
-      assert.notEqual((server.db.prepare('SELECT title FROM listings WHERE id = ?').get(created.id) as { title: string }).title, 'Emptied');
+      assert.deepEqual(await links(), { categories: [2], regions: [3] });
+      assert.notEqual(((await server.sql.row('SELECT title FROM listings WHERE id = ?', created.id)) as { title: string }).title, 'Emptied');
     }
   });
 
@@ -163,7 +163,7 @@ describe('updating a listing', () => {
 describe('approval brings a listing into the public lists', () => {
   it('lists an approved listing and finds it by its words', async () => {
     const created = obj((await server.request('POST', '/api/listings', { token: ownerToken, json: payload({ title: 'Zebrawood Cabinet Makers' }) })).json);
-    server.db.prepare("UPDATE listings SET status = 'published' WHERE id = ?").run(created.id);
+    await server.sql.run("UPDATE listings SET status = 'published' WHERE id = ?", created.id);
     const found = arr(obj((await server.request('GET', '/api/listings?search=zebrawood')).json).data);
     assert.deepEqual(found.map((l) => l.id), [created.id]);
   });
@@ -191,12 +191,12 @@ describe('cover and website addresses', () => {
 
   it('refuses a bad address on an update too, and leaves the listing as it was', async () => {
     const mine = arr(obj((await server.request('GET', '/api/my-listings', { token: ownerToken })).json).listings)[0];
-    const stored = server.db.prepare('SELECT website, cover_image FROM listings WHERE id = ?').get(mine?.id);
+    const stored = await server.sql.row('SELECT website, cover_image FROM listings WHERE id = ?', mine?.id);
     for (const changes of [{ website: 'javascript:alert(1)' }, { image: 'javascript:alert(1)' }]) {
       const answer = await server.request('POST', `/api/listings/${String(mine?.id)}`, { token: ownerToken, json: payload(changes) });
       assert.equal(answer.status, 422);
     }
-    assert.deepEqual(server.db.prepare('SELECT website, cover_image FROM listings WHERE id = ?').get(mine?.id), stored);
+    assert.deepEqual(await server.sql.row('SELECT website, cover_image FROM listings WHERE id = ?', mine?.id), stored);
   });
 
   for (const [website, image] of [
@@ -209,7 +209,7 @@ describe('cover and website addresses', () => {
     it(`keeps the website ${website} and the cover ${image} as typed`, async () => {
       const answer = await server.request('POST', '/api/listings', { token: ownerToken, json: payload({ website, image }) });
       assert.equal(answer.status, 201, answer.text);
-      const row = server.db.prepare('SELECT website, cover_image FROM listings WHERE id = ?').get(obj(answer.json).id);
+      const row = await server.sql.row('SELECT website, cover_image FROM listings WHERE id = ?', obj(answer.json).id);
       assert.deepEqual(row, { website, cover_image: image });
     });
   }

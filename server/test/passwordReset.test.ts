@@ -26,7 +26,7 @@ beforeEach(async () => {
 async function requestLink(email = account.email): Promise<string> {
   const answer = await server.request('POST', '/api/forgot-password', { json: { email } });
   assert.equal(answer.status, 200, answer.text);
-  const mail = server.db.prepare('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC').get(email) as { body: string } | undefined;
+  const mail = (await server.sql.row('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC', email)) as { body: string } | undefined;
   const link = /(\S+\/reset-password\?token=(\S+))/.exec(mail?.body ?? '');
   assert.ok(link, `no link in ${mail?.body}`);
   assert.ok(link[1]?.startsWith('http://orvala.test/reset-password?token='));
@@ -85,13 +85,13 @@ describe('POST /api/reset-password', () => {
 
   it('refuses a link older than one hour, and accepts one just inside the hour', async () => {
     const secret = await requestLink();
-    const age = (ms: number) =>
-      server.db.prepare("UPDATE password_resets SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)").run(new Date(Date.now() + ms).toISOString(), account.email);
-    age(-1000);
+    const age = async (ms: number) =>
+      await server.sql.run("UPDATE password_resets SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)", new Date(Date.now() + ms).toISOString(), account.email);
+    await age(-1000);
     const late = await resetApi(secret, 'too-late-pw');
     assert.equal(late.status, 410);
     assert.match(String(obj(late.json).message), /expired/);
-    age(60_000);
+    await age(60_000);
     assert.equal((await resetApi(secret, 'just-in-time')).status, 200);
   });
 
@@ -119,7 +119,7 @@ describe('POST /api/reset-password', () => {
 
   it('sets an hour of life on a new link', async () => {
     await requestLink();
-    const row = server.db.prepare('SELECT created_at, expires_at FROM password_resets ORDER BY id DESC').get() as { created_at: string; expires_at: string };
+    const row = (await server.sql.row('SELECT created_at, expires_at FROM password_resets ORDER BY id DESC')) as { created_at: string; expires_at: string };
     assert.equal(Date.parse(row.expires_at) - Date.parse(row.created_at), 3_600_000);
   });
 

@@ -41,18 +41,16 @@ describe('public pages', () => {
     ['a listing', 'listings', '/listing/'],
   ] as const) {
     it(`shows the description of ${name} as readable text, escaped once`, async () => {
-      const row = server.db
-        .prepare(`SELECT id, slug FROM ${table} ${table === 'listings' ? "WHERE status = 'published'" : ''} LIMIT 1`)
-        .get() as { id: number; slug: string };
-      const update = server.db.prepare(`UPDATE ${table} SET description = ? WHERE id = ?`);
+      const row = (await server.sql.row(`SELECT id, slug FROM ${table} ${table === 'listings' ? "WHERE status = 'published'" : ''} LIMIT 1`)) as { id: number; slug: string };
+      const update = (description: string) => server.sql.run(`UPDATE ${table} SET description = ? WHERE id = ?`, description, row.id);
 
-      update.run('<p>Fish &amp; Chips on the <b>lake</b> shore.</p><p>Open daily.</p>', row.id);
+      await update('<p>Fish &amp; Chips on the <b>lake</b> shore.</p><p>Open daily.</p>');
       const plain = await (await fetch(`${server.base}${path}${row.slug}`)).text();
       // One paragraph of the page per paragraph of the owner's text.
       assert.ok(plain.includes('<p>Fish &#38; Chips on the lake shore.</p>\n<p>Open daily.</p>'), plain);
       assert.ok(!plain.includes('&#38;amp;'));
 
-      update.run(hostile, row.id);
+      await update(hostile);
       const page = await (await fetch(`${server.base}${path}${row.slug}`)).text();
       assert.ok(page.includes(`<p>${shownHostile}</p>`), page);
       assertSafe(page);

@@ -7,15 +7,15 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import { DEFAULT_DELIVERY, type DeliverySettings, PushDelivery } from '../src/push/delivery.js';
 import { FcmSender, fcmMessage, retryAfterMs } from '../src/push/fcm.js';
-import { type Db, openDatabase } from '../src/store/sqlite/database.js';
-import { sqliteStore } from '../src/store/sqlite/index.js';
 import type { Store } from '../src/store/store.js';
 import { type FcmStandIn, startFcmStandIn } from './fcmStandIn.js';
+import { type TestSql, openTestStore } from './helpers.js';
 
 let dir: string;
 let fcm: FcmStandIn;
-let db: Db;
+let sql: TestSql;
 let store: Store;
+let closeStore: () => Promise<void>;
 let delivery: PushDelivery | undefined;
 /** Lets go of whatever a test holds, so that a failed test does not leave the delivery waiting. */
 let release: (() => void) | undefined;
@@ -27,8 +27,7 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 
 beforeEach(async () => {
   fcm = await startFcmStandIn(dir);
-  db = openDatabase(join(mkdtempSync(join(dir, 'db-')), 'orvala.sqlite'));
-  store = sqliteStore(db);
+  ({ store, sql, close: closeStore } = await openTestStore());
 });
 afterEach(async () => {
   release?.();
@@ -36,14 +35,14 @@ afterEach(async () => {
   await delivery?.stop();
   delivery = undefined;
   await fcm.close();
-  db.close();
+  await closeStore();
 });
 
 const FAST: Partial<DeliverySettings> = { backoffMs: 1, maxBackoffMs: 5 };
 
-function devices(count: number): string[] {
+async function devices(count: number): Promise<string[]> {
   const tokens = Array.from({ length: count }, (_, i) => `device-${String(i).padStart(3, '0')}`);
-  for (const token of tokens) db.prepare("INSERT INTO device_tokens (token, device_type, user_id, updated_at) VALUES (?, 'android', NULL, ?)").run(token, new Date().toISOString());
+  for (const token of tokens) await sql.run("INSERT INTO device_tokens (token, device_type, user_id, updated_at) VALUES (?, 'android', NULL, ?)", token, new Date().toISOString());
   return tokens;
 }
 
@@ -73,7 +72,7 @@ async function settled(noticeId: number) {
 
 describe('push delivery', () => {
   it('sends one well-formed message per registered device, at most `concurrency` at once, with one access token', async () => {
-    const tokens = devices(23);
+    const tokens = await devices(23);
     const id = await publish();
     startDelivery({ concurrency: 4, batchSize: 10 });
     assert.deepEqual(await settled(id), { queued: 0, sent: 23, failed: 0, dropped: 0 });
@@ -94,7 +93,7 @@ describe('push delivery', () => {
   });
 
   it('keeps exactly `concurrency` sends in flight while there is more to send, and takes the outbox in batches', async () => {
-    devices(9);
+    await devices(9);
     const id = await publish();
     const pending: (() => void)[] = [];
     let calls = 0;
@@ -131,7 +130,7 @@ describe('push delivery', () => {
   });
 
   it('retries 429 and 5xx answers until they pass, drops unregistered tokens, and gives up after the last try', async () => {
-    const [throttled, broken, gone, hopeless, fine] = devices(5);
+    const [throttled, broken, gone, hopeless, fine] = await devices(5);
     fcm.script(throttled!, [429, 429]);
     fcm.script(broken!, [500, 500, 500]);
     fcm.script(gone!, ['unregistered']);
@@ -142,14 +141,14 @@ describe('push delivery', () => {
     const tries = (token: string) => fcm.received.filter((r) => r.token === token).length;
     assert.deepEqual([throttled, broken, gone, hopeless, fine].map((token) => tries(token!)), [3, 4, 1, 4, 1]);
     assert.deepEqual([...fcm.accepted].sort(), [broken, fine, throttled].sort());
-    const kept = db.prepare('SELECT token FROM device_tokens ORDER BY token').pluck().all();
+    const kept = await sql.column('SELECT token FROM device_tokens ORDER BY token');
     assert.deepEqual(kept, [throttled, broken, hopeless, fine]);
-    const failed = db.prepare("SELECT token, last_error, attempts FROM push_outbox WHERE state = 'failed'").all();
+    const failed = await sql.rows("SELECT token, last_error, attempts FROM push_outbox WHERE state = 'failed'");
     assert.deepEqual(failed, [{ token: hopeless, last_error: 'INTERNAL', attempts: 4 }]);
   });
 
   it('waits as long as Retry-After says before sending again, and holds the other sends after a 429', async () => {
-    const [first, second] = devices(2);
+    const [first, second] = await devices(2);
     fcm.script(first!, [429]);
     fcm.setRetryAfter('120');
     const id = await publish();
@@ -158,7 +157,7 @@ describe('push delivery', () => {
     await fcm.waitForReceived(1);
     // The row comes due no sooner than two minutes on, and the queue sends nothing else meanwhile.
     for (;;) {
-      const row = db.prepare('SELECT attempts, due_at FROM push_outbox WHERE token = ?').get(first) as { attempts: number; due_at: string };
+      const row = (await sql.row('SELECT attempts, due_at FROM push_outbox WHERE token = ?', first)) as { attempts: number; due_at: string };
       if (row.attempts >= 1) {
         assert.equal(row.attempts, 1);
         assert.ok(Date.parse(row.due_at) - started >= 120_000, `due ${row.due_at}`);
@@ -189,7 +188,7 @@ describe('push delivery', () => {
   });
 
   it('queues nothing for an in-app-only notice, and each device once for a notice published twice', async () => {
-    devices(3);
+    await devices(3);
     const quiet = await store.notifications.publishNotice(
       { title: 'Quiet', body: 'In-app only', type: 'notice', target_id: null, target_url: null, image_url: null },
       { publishKey: 'quiet-key-000000', queuePush: false, audit: { actor: 'a', action: 'published a notice', item: 'notice', reason: null, detail: null } },
@@ -200,7 +199,7 @@ describe('push delivery', () => {
     const first = await store.notifications.publishNotice(input, options);
     const again = await store.notifications.publishNotice(input, options);
     assert.deepEqual([first.queued, again.duplicate, again.id], [3, true, first.id]);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get(), 3);
-    assert.equal(db.prepare("SELECT COUNT(*) FROM notifications WHERE title = 'Twice'").pluck().get(), 1);
+    assert.equal(await sql.value('SELECT COUNT(*) FROM push_outbox'), 3);
+    assert.equal(await sql.value("SELECT COUNT(*) FROM notifications WHERE title = 'Twice'"), 1);
   });
 });

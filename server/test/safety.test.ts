@@ -84,7 +84,7 @@ describe('the community guidelines', () => {
     assert.equal(obj((await server.request('GET', '/api/guidelines', { token: fresh.token })).json).accepted, false);
     const accepted = await server.request('POST', '/api/guidelines/accept', { token: fresh.token, json: { version: GUIDELINES_VERSION } });
     assert.equal(accepted.status, 200);
-    const row = server.db.prepare('SELECT guidelines_version, guidelines_accepted_at FROM users WHERE id = ?').get(fresh.id) as Record<string, unknown>;
+    const row = (await server.sql.row('SELECT guidelines_version, guidelines_accepted_at FROM users WHERE id = ?', fresh.id)) as Record<string, unknown>;
     assert.equal(row.guidelines_version, GUIDELINES_VERSION);
     assert.ok(typeof row.guidelines_accepted_at === 'string');
     await post(server, fresh, 'Now I may post');
@@ -127,7 +127,7 @@ describe('reporting', () => {
     const again = await report(server, reporter, { type: 'post', id: postId, reason: 'spam' });
     assert.equal(again.status, 200);
     assert.deepEqual(obj(again.json).report, obj(first.json).report, 'the first report answers the second');
-    const rows = server.db.prepare("SELECT reporter_id, reason, created_at FROM reports WHERE target_type = 'post' AND target_id = ?").all(postId) as Record<string, unknown>[];
+    const rows = (await server.sql.rows("SELECT reporter_id, reason, created_at FROM reports WHERE target_type = 'post' AND target_id = ?", postId)) as Record<string, unknown>[];
     assert.equal(rows.length, 1);
     assert.equal(rows[0]?.reporter_id, reporter.id);
     assert.equal(rows[0]?.reason, 'scam');
@@ -135,12 +135,12 @@ describe('reporting', () => {
 
   it('takes comments and listings with their own reasons, and "something else" with a text', async () => {
     assert.equal((await report(server, reporter, { type: 'comment', id: commentId, reason: 'other', details: 'Asks for money' })).status, 201);
-    const listing = server.db.prepare("SELECT id FROM listings WHERE status = 'published' LIMIT 1").pluck().get() as number;
+    const listing = (await server.sql.value("SELECT id FROM listings WHERE status = 'published' LIMIT 1")) as number;
     assert.equal((await report(server, reporter, { type: 'listing', id: listing, reason: 'closed' })).status, 201);
   });
 
   it('refuses bad input with a readable 4xx', async () => {
-    const listing = server.db.prepare("SELECT id FROM listings WHERE status = 'published' LIMIT 1").pluck().get() as number;
+    const listing = (await server.sql.value("SELECT id FROM listings WHERE status = 'published' LIMIT 1")) as number;
     const cases: [string, Person, Record<string, unknown>, number, RegExp][] = [
       ['an unknown type', reporter, { type: 'user', id: 1, reason: 'spam' }, 422, /post, a comment or a listing/],
       ['a text id', reporter, { type: 'post', id: String(postId), reason: 'spam' }, 422, /whole number/],
@@ -197,24 +197,12 @@ describe('holding back what several people reported', () => {
     assert.equal((await server.request('GET', `/api/community/${postId}/comments`)).status, 404);
     await restoreContent(server.store, 'post', postId, decision);
     assert.ok((await feedIds(server)).includes(postId), 'a restore dismisses the reports');
-    const statuses = server.db.prepare("SELECT DISTINCT status FROM reports WHERE target_type = 'post' AND target_id = ?").pluck().all(postId);
+    const statuses = await server.sql.column("SELECT DISTINCT status FROM reports WHERE target_type = 'post' AND target_id = ?", postId);
     assert.deepEqual(statuses, ['dismissed']);
   });
 
   it('holds back a comment the same way, and takes the number from the setting', async () => {
-    const strict = await (async () => {
-      const { mkdtempSync } = await import('node:fs');
-      const { tmpdir } = await import('node:os');
-      const { openDatabase } = await import('../src/store/sqlite/database.js');
-      const { sqliteStore } = await import('../src/store/sqlite/index.js');
-      const { buildApp } = await import('../src/app.js');
-      const { GENEROUS_LIMITS } = await import('./helpers.js');
-      const dataDir = mkdtempSync(join(tmpdir(), 'orvala-strict-'));
-      const db = openDatabase(join(dataDir, 'orvala.sqlite'));
-      const store = sqliteStore(db, { reportsToHide: 1 });
-      const app = await buildApp({ store, dataDir, siteOrigin: 'http://orvala.test', limits: GENEROUS_LIMITS });
-      return { app, db };
-    })();
+    const strict = await startServer({ storeOptions: { reportsToHide: 1 } });
     try {
       const req = async (method: string, url: string, token?: string, payload?: unknown) => {
         const answer = await strict.app.inject({ method: method as 'GET', url, headers: token === undefined ? {} : { authorization: `Bearer ${token}` }, payload: payload as object });
@@ -236,8 +224,7 @@ describe('holding back what several people reported', () => {
       const posts = arr(obj((await req('GET', '/api/community')).json).data);
       assert.equal(posts.find((p) => p.id === postId)?.comments_count, 0);
     } finally {
-      await strict.app.close();
-      strict.db.close();
+      await strict.close();
     }
   });
 });
@@ -292,8 +279,8 @@ describe('moderation', () => {
     await hideContent(server.store, 'comment', commentId, decision);
     assert.ok(!(await feedIds(server)).includes(postId));
     assert.ok(!(await commentIds(server, otherPost)).includes(commentId));
-    assert.equal(server.db.prepare("SELECT status FROM reports WHERE target_type = 'post' AND target_id = ?").pluck().get(postId), 'actioned');
-    const logged = server.db.prepare("SELECT actor, action, reason FROM moderation_actions WHERE target_type = 'post' AND target_id = ?").get(postId);
+    assert.equal(await server.sql.value("SELECT status FROM reports WHERE target_type = 'post' AND target_id = ?", postId), 'actioned');
+    const logged = await server.sql.row("SELECT actor, action, reason FROM moderation_actions WHERE target_type = 'post' AND target_id = ?", postId);
     assert.deepEqual({ ...(logged as object) }, { actor: decision.actor, action: 'hide', reason: decision.reason });
     await restoreContent(server.store, 'comment', commentId, decision);
     assert.ok((await commentIds(server, otherPost)).includes(commentId));
@@ -307,7 +294,7 @@ describe('moderation', () => {
     const postId = await post(server, author, 'Fine really');
     const id = Number(obj(obj((await report(server, reporter, { type: 'post', id: postId, reason: 'spam' })).json).report).id);
     await dismissReport(server.store, id, decision);
-    assert.equal(server.db.prepare('SELECT status FROM reports WHERE id = ?').pluck().get(id), 'dismissed');
+    assert.equal(await server.sql.value('SELECT status FROM reports WHERE id = ?', id), 'dismissed');
     await assert.rejects(dismissReport(server.store, id, decision), /not found/);
   });
 
@@ -338,17 +325,17 @@ describe('moderation', () => {
 describe('listing review', () => {
   it('sends a pending listing back with a reason the owner sees, and an edit sends it to review again', async () => {
     const ownerToken = await server.login(OWNER);
-    const categories = server.db.prepare('SELECT id FROM categories LIMIT 1').pluck().all();
-    const regions = server.db.prepare('SELECT id FROM regions LIMIT 1').pluck().all();
+    const categories = await server.sql.column('SELECT id FROM categories LIMIT 1');
+    const regions = await server.sql.column('SELECT id FROM regions LIMIT 1');
     const created = await server.request('POST', '/api/listings', { token: ownerToken, json: { title: 'Review Me Ltd', categories, regions } });
     assert.equal(created.status, 201, created.text);
     const id = Number(obj(created.json).id);
     await rejectListing(server.store, id, { actor: 'test:moderator', reason: 'The phone number does not answer.' });
     const mine = () => server.request('GET', '/api/my-listings', { token: ownerToken }).then((a) => arr(obj(a.json).listings).find((l) => l.id === id));
-    assert.deepEqual([((await mine()) ?? {}).status, ((await mine()) ?? {}).rejection_reason], ['rejected', 'The phone number does not answer.']);
+    assert.deepEqual([(await mine() ?? {}).status, (await mine() ?? {}).rejection_reason], ['rejected', 'The phone number does not answer.']);
     assert.equal((await server.request('GET', `/api/listings/${id}`)).status, 404, 'the public does not see it');
     assert.equal((await server.request('POST', `/api/listings/${id}`, { token: ownerToken, json: { title: 'Review Me Ltd', phone: '+234 800 000 0000' } })).status, 200);
-    assert.deepEqual([((await mine()) ?? {}).status, ((await mine()) ?? {}).rejection_reason], ['pending', null]);
+    assert.deepEqual([(await mine() ?? {}).status, (await mine() ?? {}).rejection_reason], ['pending', null]);
     await assert.rejects(rejectListing(server.store, 99_999_999, decision), /Listing not found/);
   });
 });

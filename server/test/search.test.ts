@@ -7,13 +7,20 @@ import { stem } from '../src/directory/vocabulary.js';
 import { ftsQuery } from '../src/store/sqlite/fullText.js';
 import { Judge, type Score, scoreLine } from './aiJudge.js';
 import { AI_EMPTY_QUESTIONS, AI_QUESTIONS, AI_QUESTIONS_MOMENT } from './aiQuestions.js';
-import { type TestServer, arr, obj, startServer } from './helpers.js';
+import { SQLITE_ONLY, type TestServer, arr, obj, startServer } from './helpers.js';
 
 let server: TestServer;
+// The judge of the assistant's answers reads the seed's facts from a SQLite connection: the server's own, or, when
+// the server runs on PostgreSQL, a server on SQLite with the same seed.
+let judged: TestServer;
 before(async () => {
   server = await startServer();
+  judged = server.engine === 'sqlite' ? server : await startServer({ engine: 'sqlite' });
 });
-after(() => server.close());
+after(async () => {
+  await server.close();
+  if (judged !== server) await judged.close();
+});
 
 describe('full-text query building', () => {
   for (const [text, expected] of [
@@ -35,7 +42,7 @@ describe('full-text query building', () => {
     assert.equal(ftsQuery('shoe bag', 'any'), '"shoe"* OR "bag"*');
   });
 
-  it('treats every word as one that SQLite can run', () => {
+  it('treats every word as one that SQLite can run', SQLITE_ONLY, () => {
     const statement = server.db.prepare('SELECT COUNT(*) AS n FROM listings_fts WHERE listings_fts MATCH ?');
     for (const text of ['a"b', 'x:y', '{col}', 'NOT', 'AND', '^start', 'a + b', '中文 字']) {
       const query = ftsQuery(text);
@@ -93,7 +100,7 @@ describe('places the question names', () => {
   it("takes the directory's own town over a place of the same name elsewhere", async () => {
     const own = await startServer();
     try {
-      own.db.prepare("UPDATE regions SET towns = towns || ', Jos' WHERE name = 'Kparo'").run();
+      await own.sql.run("UPDATE regions SET towns = towns || ', Jos' WHERE name = 'Kparo'");
       const understood = await understand(own.store, 'lodge in jos');
       assert.equal(understood.away, undefined);
       assert.deepEqual(understood.places.map((p) => [p.region.name, p.town]), [['Kparo', 'Jos']]);
@@ -107,7 +114,7 @@ describe('questions residents ask', () => {
   let judge: Judge;
   const score: Score = new Map();
   before(() => {
-    judge = new Judge(server.db);
+    judge = new Judge(judged.db);
   });
   // The score by kind, with every miss a failing case below.
   after(() => {
@@ -136,7 +143,7 @@ describe('questions residents ask', () => {
 
   it('counts every match and shows the best 20', async () => {
     const { message, ids } = await aiSearch(server.store, 'cheap', AI_QUESTIONS_MOMENT);
-    const budget = (server.db.prepare("SELECT COUNT(*) AS n FROM listings WHERE status = 'published' AND price_range IN ('₦', '₦₦')").get() as { n: number }).n;
+    const budget = ((await server.sql.row("SELECT COUNT(*) AS n FROM listings WHERE status = 'published' AND price_range IN ('₦', '₦₦')")) as { n: number }).n;
     assert.ok(budget > 20, 'the seed has more than a page of budget listings');
     assert.equal(ids.length, 20);
     assert.match(message, new RegExp(`I found ${budget} listings; here are the best 20\\.$`));
@@ -195,7 +202,7 @@ describe('POST /api/search/ai', () => {
 
   it('offers the service elsewhere, apart from the matches, when the region has none by tag or address', async () => {
     // Pharmacies: Lake Sanu's only one waits for review.
-    const judge = new Judge(server.db);
+    const judge = new Judge(judged.db);
     const inSanu = [...Array(200).keys()].flatMap((id) => {
       const row = judge.row(id);
       return row !== undefined && row.status === 'published' && row.categories.includes('Pharmacies & Clinics') && judge.inRegion(row, 'Lake Sanu') ? [row.title] : [];

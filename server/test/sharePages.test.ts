@@ -29,11 +29,11 @@ interface ListingFixture {
 }
 
 /** A published listing of the seed, rewritten with the fields a case needs. */
-function listing(fields: Record<string, string | null>): ListingFixture {
-  const row = server.db.prepare("SELECT id, slug FROM listings WHERE status = 'published' ORDER BY id LIMIT 1").get() as ListingFixture;
+async function listing(fields: Record<string, string | null>): Promise<ListingFixture> {
+  const row = (await server.sql.row("SELECT id, slug FROM listings WHERE status = 'published' ORDER BY id LIMIT 1")) as ListingFixture;
   const names = Object.keys(fields);
   if (names.length > 0) {
-    server.db.prepare(`UPDATE listings SET ${names.map((name) => `${name} = @${name}`).join(', ')} WHERE id = @id`).run({ ...fields, id: row.id });
+    await server.sql.run(`UPDATE listings SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`, ...names.map((name) => fields[name]), row.id);
   }
   return row;
 }
@@ -59,21 +59,21 @@ function assertScriptFree(html: string): void {
 
 describe('lookups by slug and id', () => {
   it('finds a published listing by its slug, without counting a visit', async () => {
-    const { id, slug } = listing({});
-    const before = (server.db.prepare('SELECT views_count FROM listings WHERE id = ?').get(id) as { views_count: number }).views_count;
+    const { id, slug } = await listing({});
+    const before = ((await server.sql.row('SELECT views_count FROM listings WHERE id = ?', id)) as { views_count: number }).views_count;
     const answer = await server.request('GET', `/api/listings/slug/${slug}`);
     assert.equal(answer.status, 200);
     const found = obj(obj(answer.json).listing);
     assert.equal(found.id, id);
     assert.equal(found.slug, slug);
     assert.ok(Array.isArray(found.regions));
-    const after = (server.db.prepare('SELECT views_count FROM listings WHERE id = ?').get(id) as { views_count: number }).views_count;
+    const after = ((await server.sql.row('SELECT views_count FROM listings WHERE id = ?', id)) as { views_count: number }).views_count;
     assert.equal(after, before);
   });
 
   it('shows a listing held for review only to its owner', async () => {
-    const owner = server.db.prepare('SELECT id FROM users WHERE email = ?').get(OWNER.email) as { id: number };
-    const held = server.db.prepare("SELECT slug FROM listings WHERE status = 'pending' AND owner_id = ? LIMIT 1").get(owner.id) as { slug: string };
+    const owner = (await server.sql.row('SELECT id FROM users WHERE email = ?', OWNER.email)) as { id: number };
+    const held = (await server.sql.row("SELECT slug FROM listings WHERE status = 'pending' AND owner_id = ? LIMIT 1", owner.id)) as { slug: string };
     assert.equal((await server.request('GET', `/api/listings/slug/${held.slug}`)).status, 404);
     const token = await server.login(OWNER);
     const answer = await server.request('GET', `/api/listings/slug/${held.slug}`, { token });
@@ -105,7 +105,7 @@ describe('lookups by slug and id', () => {
 
   it('leaves the neighbouring endpoints as they were', async () => {
     assert.ok(Array.isArray((await server.request('GET', '/api/listings/categories')).json));
-    const { id } = listing({});
+    const { id } = await listing({});
     assert.equal(obj(obj((await server.request('GET', `/api/listings/${id}`)).json).listing).id, id);
   });
 });
@@ -156,7 +156,7 @@ describe('the App Links statement', () => {
 
 describe("a listing's share page", () => {
   it('shows the picture, name, tagline, region, address, Call and WhatsApp, the hours and the description', async () => {
-    const { id, slug } = listing({
+    const { id, slug } = await listing({
       title: 'Ada Tailors',
       tagline: 'Suits in a week',
       location: '12 Market Road, Ebrika',
@@ -171,9 +171,7 @@ describe("a listing's share page", () => {
         Holidays: 'ask',
       }),
     });
-    const region = server.db
-      .prepare('SELECT r.name FROM listing_regions lr JOIN regions r ON r.id = lr.region_id WHERE lr.listing_id = ? ORDER BY r.position, r.id LIMIT 1')
-      .get(id) as { name: string };
+    const region = (await server.sql.row('SELECT r.name FROM listing_regions lr JOIN regions r ON r.id = lr.region_id WHERE lr.listing_id = ? ORDER BY r.position, r.id LIMIT 1', id)) as { name: string };
     const { status, html, headers } = await page(`/listing/${slug}`);
     assert.equal(status, 200);
     assert.match(headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
@@ -201,7 +199,7 @@ describe("a listing's share page", () => {
   });
 
   it('carries the preview card tags, with absolute addresses', async () => {
-    const { slug } = listing({ title: 'Ada Tailors', tagline: 'Suits in a week', cover_image: 'http://127.0.0.1:8000/storage/listings/ada.png' });
+    const { slug } = await listing({ title: 'Ada Tailors', tagline: 'Suits in a week', cover_image: 'http://127.0.0.1:8000/storage/listings/ada.png' });
     const { html } = await page(`/listing/${slug}`);
     assert.equal(metaContent(html, 'og:title'), 'Ada Tailors');
     assert.equal(metaContent(html, 'og:description'), 'Suits in a week');
@@ -215,7 +213,7 @@ describe("a listing's share page", () => {
 
   it('shows the placeholder for a missing or unusable cover, and leaves out what the listing lacks', async () => {
     for (const cover of [null, '', 'javascript:alert(1)', 'data:image/png;base64,AA']) {
-      const { slug } = listing({ cover_image: cover, phone: null, tagline: null, location: null, work_hours: null, description: null });
+      const { slug } = await listing({ cover_image: cover, phone: null, tagline: null, location: null, work_hours: null, description: null });
       const { html } = await page(`/listing/${slug}`);
       assert.equal(metaContent(html, 'og:image'), `${SITE}/images/placeholder.jpg`, String(cover));
       assert.ok(html.includes(`src="${SITE}/images/placeholder.jpg"`));
@@ -229,14 +227,14 @@ describe("a listing's share page", () => {
 
   it('describes itself from the description when there is no tagline, cut at a word', async () => {
     const words = Array.from({ length: 80 }, (_, i) => `word${i}`).join(' ');
-    const { slug } = listing({ tagline: '  ', description: `<p>${words}</p>` });
+    const { slug } = await listing({ tagline: '  ', description: `<p>${words}</p>` });
     const description = metaContent((await page(`/listing/${slug}`)).html, 'og:description') ?? '';
     assert.ok(description.length <= 200, description);
     assert.match(description, /^word0 word1 .* word\d+…$/);
   });
 
   it('escapes hostile texts exactly once', async () => {
-    const { slug } = listing({
+    const { slug } = await listing({
       title: '"><script>alert(1)</script> Fish &amp; Chips',
       tagline: "Tom's <b>best</b> \"deals\"",
       location: '<img src=x onerror=alert(2)>',
@@ -263,7 +261,7 @@ describe("a listing's share page", () => {
   it('takes the site origin for its addresses, http for a plain site', async () => {
     const plain = await startServer();
     try {
-      const row = plain.db.prepare("SELECT slug FROM listings WHERE status = 'published' AND cover_image LIKE '/uploads/%' LIMIT 1").get() as { slug: string };
+      const row = (await plain.sql.row("SELECT slug FROM listings WHERE status = 'published' AND cover_image LIKE '/uploads/%' LIMIT 1")) as { slug: string };
       const html = await (await fetch(`${plain.base}/listing/${row.slug}`)).text();
       assert.match(metaContent(html, 'og:image') ?? '', /^http:\/\/orvala\.test\/uploads\//);
       assert.equal(metaContent(html, 'og:url'), `http://orvala.test/listing/${row.slug}`);
@@ -273,7 +271,7 @@ describe("a listing's share page", () => {
   });
 
   it('is a 404 page for an unknown listing and for one held for review', async () => {
-    const held = server.db.prepare("SELECT slug FROM listings WHERE status = 'pending' LIMIT 1").get() as { slug: string };
+    const held = (await server.sql.row("SELECT slug FROM listings WHERE status = 'pending' LIMIT 1")) as { slug: string };
     for (const slug of ['no-such-listing', held.slug]) {
       const { status, html, headers } = await page(`/listing/${slug}`);
       assert.equal(status, 404, slug);
@@ -287,10 +285,8 @@ describe("a listing's share page", () => {
 
 describe("a place's share page", () => {
   it('shows its picture, kind, name, location and description, opens the place in the app, and carries the card tags', async () => {
-    const place = server.db.prepare('SELECT id, slug FROM explore_places ORDER BY id LIMIT 1').get() as { id: number; slug: string };
-    server.db
-      .prepare('UPDATE explore_places SET title = ?, category = ?, location = NULL, image_url = ?, description = ? WHERE id = ?')
-      .run('Lake <Ndiagu>', 'Nature', '/uploads/places/lake.png', '<p>Calm &amp; clear.</p>', place.id);
+    const place = (await server.sql.row('SELECT id, slug FROM explore_places ORDER BY id LIMIT 1')) as { id: number; slug: string };
+    await server.sql.run('UPDATE explore_places SET title = ?, category = ?, location = NULL, image_url = ?, description = ? WHERE id = ?', 'Lake <Ndiagu>', 'Nature', '/uploads/places/lake.png', '<p>Calm &amp; clear.</p>', place.id);
     const { status, html } = await page(`/explore/${place.slug}`);
     assert.equal(status, 200);
     assert.ok(html.includes('<p class="tag">NATURE</p>'));

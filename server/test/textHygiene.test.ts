@@ -24,8 +24,8 @@ const UNSTORABLE: [string, string][] = [
   ['a pair in the wrong order', 'Fresh \ude00\ud83d bread'],
 ];
 
-function count(table: string): number {
-  return (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function count(table: string): Promise<number> {
+  return ((await server.sql.row(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 }
 
 interface Route {
@@ -98,11 +98,11 @@ describe('stored texts refuse characters that have no UTF-8 form', () => {
       for (const [why, text] of UNSTORABLE) {
         // A multipart body is UTF-8 on the wire, where a lone surrogate cannot even be written; NUL can.
         if (route.name.includes('multipart') && why !== 'a NUL') continue;
-        const before = count(route.table);
+        const before = await count(route.table);
         const answer = await route.send(text);
         assert.equal(answer.status, 422, `${why}: ${JSON.stringify(answer.json)}`);
         assert.match(String(obj(answer.json).message), /characters that are not allowed/, why);
-        assert.equal(count(route.table), before, why);
+        assert.equal(await count(route.table), before, why);
       }
     });
   }

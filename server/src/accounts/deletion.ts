@@ -3,22 +3,21 @@
 import { rmSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
-import { uploadsDir } from '../http/uploads.js';
 import type { Store } from '../store/store.js';
 
 /** The file an "/uploads/..." address names, or undefined for anything that would leave the uploads folder. */
-function uploadFile(dataDir: string, url: string): string | undefined {
-  const root = resolve(uploadsDir(dataDir));
+function uploadFile(uploadsDir: string, url: string): string | undefined {
+  const root = resolve(uploadsDir);
   const file = resolve(join(root, decodeURIComponent(url.slice('/uploads/'.length))));
   return file.startsWith(root + sep) ? file : undefined;
 }
 
 /** Removes the noted files that are still there and forgets their notes. */
-export async function removeNotedFiles(store: Store, dataDir: string, paths?: readonly string[]): Promise<void> {
+export async function removeNotedFiles(store: Store, uploadsDir: string, paths?: readonly string[]): Promise<void> {
   const noted = paths ?? (await store.safety.pendingFileRemovals());
   const done: string[] = [];
   for (const url of noted) {
-    const file = uploadFile(dataDir, url);
+    const file = uploadFile(uploadsDir, url);
     try {
       if (file !== undefined) rmSync(file, { force: true });
       done.push(url);
@@ -31,8 +30,8 @@ export async function removeNotedFiles(store: Store, dataDir: string, paths?: re
 }
 
 /** Deletes the account with all its data and files; false when there was no such account. */
-export async function deleteAccount(store: Store, dataDir: string, userId: number): Promise<boolean> {
+export async function deleteAccount(store: Store, uploadsDir: string, userId: number): Promise<boolean> {
   const { deleted, files } = await store.safety.deleteAccount(userId);
-  if (deleted) await removeNotedFiles(store, dataDir, files);
+  if (deleted) await removeNotedFiles(store, uploadsDir, files);
   return deleted;
 }

@@ -9,7 +9,7 @@ import sharp, { type Sharp, type SharpOptions } from 'sharp';
 
 import { photoFileNames } from '@orvala/shared/photoRenditions';
 
-import { type ImageKind, sniffImage, uploadsDir } from './uploads.js';
+import { type ImageKind, sniffImage } from './uploads.js';
 import { HttpError, invalid } from './validation.js';
 
 export const MAX_PHOTO_SIDE = 8_000;
@@ -99,9 +99,9 @@ export async function decodePhoto(bytes: Buffer): Promise<DecodedPhoto> {
   });
 }
 
-/** Stores a decoded photo and its card under a fresh random name in uploads/<folder>; gives the full one's address. */
-export function storePhoto(dataDir: string, folder: string, photo: DecodedPhoto): string {
-  const dir = join(uploadsDir(dataDir), folder);
+/** Stores a decoded photo and its card under a fresh random name in <uploads>/<folder>; gives the full one's address. */
+export function storePhoto(uploadsDir: string, folder: string, photo: DecodedPhoto): string {
+  const dir = join(uploadsDir, folder);
   mkdirSync(dir, { recursive: true });
   const names = photoFileNames(randomBytes(16).toString('hex'), photo.kind);
   writeFileSync(join(dir, names.card), photo.card, { flag: 'wx' });
@@ -110,9 +110,9 @@ export function storePhoto(dataDir: string, folder: string, photo: DecodedPhoto)
 }
 
 /** Removes a stored photo and its card, by the full one's address. */
-export function removePhoto(dataDir: string, address: string): void {
+export function removePhoto(uploadsDir: string, address: string): void {
   const relative = address.slice('/uploads/'.length);
-  const full = join(uploadsDir(dataDir), relative);
+  const full = join(uploadsDir, relative);
   rmSync(full, { force: true });
   rmSync(full.replace(/\.full\.[a-z]+$/, '.card.webp'), { force: true });
 }

@@ -18,11 +18,13 @@ import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './limits.js';
 import { isMalformedMultipart } from './multipartErrors.js';
 import { type ProxyTrust, fastifyTrustProxy } from './proxyTrust.js';
 import { RESOURCE_POLICY, UPLOAD_POLICY, contentSecurityPolicy, runsAsPage, securityHeaders, uploadDisposition } from './securityHeaders.js';
-import { BROKEN_FORM_MESSAGE, MAX_UPLOAD_BYTES, uploadsDir } from './uploads.js';
+import { BROKEN_FORM_MESSAGE, MAX_UPLOAD_BYTES } from './uploads.js';
 import { HttpError, isRecord } from './validation.js';
 
 export interface ServerOptions {
   dataDir: string;
+  /** Where uploaded and seeded pictures are written, read and served (every instance the same folder). */
+  uploadsDir: string;
   /** The Expo web export served at "/"; when absent "/" says that the web app is not built. */
   webDir?: string;
   /** The public origin used in mails (password reset links). */
@@ -114,10 +116,10 @@ function isUpload(request: FastifyRequest): boolean {
 }
 
 export async function createServer(options: ServerOptions): Promise<Server> {
-  const { dataDir } = options;
+  const { uploadsDir } = options;
   const delay = options.responseDelayMs ?? 0;
   const webDir = options.webDir !== undefined && existsSync(join(options.webDir, 'index.html')) ? options.webDir : undefined;
-  mkdirSync(uploadsDir(dataDir), { recursive: true });
+  mkdirSync(uploadsDir, { recursive: true });
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const headersTimeoutMs = Math.min(connections.headersTimeoutMs, connections.requestTimeoutMs);
@@ -219,7 +221,7 @@ export async function createServer(options: ServerOptions): Promise<Server> {
     });
   }
   await app.register(fastifyStatic, {
-    root: uploadsDir(dataDir),
+    root: uploadsDir,
     prefix: '/uploads/',
     decorateReply: webDir === undefined,
     list: false,

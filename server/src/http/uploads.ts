@@ -18,7 +18,8 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
   return undefined;
 }
 
-export function uploadsDir(dataDir: string): string {
+/** The uploads folder when UPLOADS_DIR does not name one: beside the database, in the data folder. */
+export function defaultUploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 

@@ -23,7 +23,7 @@ function emailField(fields: Readonly<Record<string, unknown>>): string {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { store, dataDir, siteOrigin, limits, tokenOf, requireUser, limiter, clientOf, signInSlowdownMs } = context;
+  const { store, uploadsDir, siteOrigin, limits, tokenOf, requireUser, limiter, clientOf, signInSlowdownMs } = context;
   const perAddress = limiter('account-requests', limits.accountRequestsPerAddress);
   // Keyed "account|address": a stranger's failures hold back the stranger's address only.
   const failedFromAddress = limiter('failed-sign-ins', limits.failedSignInsPerAccountAndAddress);
@@ -144,7 +144,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
     guard: guardSignIn,
     signIn: signInAs,
     deleteAccount: async (userId) => {
-      await deleteAccount(store, dataDir, userId);
+      await deleteAccount(store, uploadsDir, userId);
     },
   });
 
@@ -156,7 +156,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: RouteContex
     await guardSignIn(request, user.email);
     const stored = await store.accounts.byId(user.id);
     if (stored === undefined || !(await verifyPassword(password, stored.passwordHash))) invalid('Your password is incorrect.');
-    await deleteAccount(store, dataDir, user.id);
+    await deleteAccount(store, uploadsDir, user.id);
     return { message: 'Your account and its data have been deleted.' };
   });
 

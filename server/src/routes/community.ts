@@ -62,7 +62,7 @@ function commentJson(row: CommentRecord): Record<string, unknown> {
   return { id: row.id, user: { id: row.user_id, name: row.user_name }, comment: row.comment, created_at: row.created_at };
 }
 
-export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, limits, viewer, requireUser, limiter }: RouteContext): void {
+export function registerCommunityRoutes(app: FastifyInstance, { store, uploadsDir, limits, viewer, requireUser, limiter }: RouteContext): void {
   // Posts and comments each get the per-account allowance.
   const postLimiter = limiter('posts', limits.postsPerAccount);
   const commentLimiter = limiter('comments', limits.postsPerAccount);
@@ -117,7 +117,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, 
     if (content === '' && photo === undefined) invalid('Write something or attach a photo.');
     const decoded = photo === undefined ? undefined : await decodePhoto(photo);
     await useAllowance(postLimiter, user.id, 'posting');
-    const imageUrl = decoded === undefined ? null : storePhoto(dataDir, 'community', decoded);
+    const imageUrl = decoded === undefined ? null : storePhoto(uploadsDir, 'community', decoded);
     const created = new Date();
     const { id, added } = await store.community.addPost({
       userId: user.id,
@@ -129,7 +129,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { store, dataDir, 
       idempotencyKey: key,
     });
     // The same key arrived twice at once and the other request stored its post first: this photo is not needed.
-    if (!added && imageUrl !== null) removePhoto(dataDir, imageUrl);
+    if (!added && imageUrl !== null) removePhoto(uploadsDir, imageUrl);
     return reply.status(201).send(await onePost(id, user.id));
   });
 

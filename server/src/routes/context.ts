@@ -11,6 +11,8 @@ import type { Store } from '../store/store.js';
 export interface RouteContext {
   readonly store: Store;
   readonly dataDir: string;
+  /** Where pictures are written and removed (the folder /uploads/ serves). */
+  readonly uploadsDir: string;
   /** The public origin used in mails (password reset links). */
   readonly siteOrigin: string;
   readonly limits: Limits;
@@ -34,12 +36,13 @@ export interface ThrottleOptions {
   readonly signInSlowdownMs: number;
 }
 
-export function routeContext(store: Store, dataDir: string, siteOrigin: string, throttles: ThrottleOptions): RouteContext {
+export function routeContext(store: Store, folders: { dataDir: string; uploadsDir: string }, siteOrigin: string, throttles: ThrottleOptions): RouteContext {
   const tokenOf = (request: FastifyRequest) => bearerToken(request.headers.authorization);
   const viewer = (request: FastifyRequest) => userForToken(store, tokenOf(request));
   return {
     store,
-    dataDir,
+    dataDir: folders.dataDir,
+    uploadsDir: folders.uploadsDir,
     siteOrigin,
     limits: throttles.limits,
     signInSlowdownMs: throttles.signInSlowdownMs,

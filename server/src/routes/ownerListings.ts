@@ -60,7 +60,7 @@ async function decodeListing(store: Store, body: unknown): Promise<ListingInput>
   return input;
 }
 
-export function registerOwnerListingRoutes(app: FastifyInstance, { store, dataDir, limits, requireUser, limiter }: RouteContext): void {
+export function registerOwnerListingRoutes(app: FastifyInstance, { store, uploadsDir, limits, requireUser, limiter }: RouteContext): void {
   const photoUploads = limiter('listing-photos', limits.listingPhotosPerAccount);
 
   const requireOwner = async (request: Parameters<typeof requireUser>[0]) => {
@@ -77,7 +77,7 @@ export function registerOwnerListingRoutes(app: FastifyInstance, { store, dataDi
     if (wait !== undefined) throw tooManyRequests('Too many photos uploaded. Please try again later.', wait);
     const { photo } = await readPhotoForm(request, 'image');
     if (photo === undefined || photo.length === 0) invalid('Choose a photo to upload, in the "image" field.');
-    const url = storePhoto(dataDir, 'listings', await decodePhoto(photo));
+    const url = storePhoto(uploadsDir, 'listings', await decodePhoto(photo));
     // Only stored photos count: a refused file costs the owner nothing.
     await photoUploads.record(key);
     return reply.status(201).send({ url });

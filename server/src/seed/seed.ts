@@ -4,7 +4,6 @@ import { DEV_ORIGIN } from '@orvala/shared/contactRules';
 import { GUIDELINES_VERSION } from '@orvala/shared/safety';
 
 import { hashPassword } from '../accounts/passwords.js';
-import { uploadsDir } from '../http/uploads.js';
 import { mix } from '../pages/images.js';
 import { slugify } from '../store/keys.js';
 import type { SeedData, SeedListing, SeedNotification, SeedPost } from '../store/seed.js';
@@ -195,11 +194,11 @@ function posts(images: ImageWriter, now: Date, authors: readonly string[]): Seed
   return made;
 }
 
-/** Fills an empty database with the demo records and writes their pictures under DATA_DIR/uploads. */
-export async function seedDatabase(store: Store, dataDir: string, options: SeedOptions): Promise<void> {
+/** Fills an empty database with the demo records and writes their pictures in the uploads folder. */
+export async function seedDatabase(store: Store, uploadsDir: string, options: SeedOptions): Promise<void> {
   const now = options.now ?? new Date();
   const random = sequence(20261219);
-  const images = new ImageWriter(uploadsDir(dataDir));
+  const images = new ImageWriter(uploadsDir);
   const hours = (h: number) => new Date(now.getTime() - h * 3_600_000).toISOString();
   const neighbours = NEIGHBOURS.map((name, i) => ({ name, email: `neighbour${i + 1}@orvala.test` }));
   // Every picture is written as its record is made, before anything is stored: files written twice are harmless, a
