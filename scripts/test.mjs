@@ -73,10 +73,6 @@ function counts(output) {
   return { passed: 0, failed: 0 };
 }
 
-// Backend test files still being brought over to PostgreSQL, left out of its pass until they pass there:
-// - community.test.ts: 50 likes of one post at once do not each see a distinct total on PostgreSQL (the toggle
-//   counts in its own transaction at READ COMMITTED; the post's row is not locked first).
-const NOT_YET_ON_POSTGRES = new Set(['community.test.ts']);
 
 /**
  * The backend test files the PostgreSQL pass runs: those that start a test server or open a test store, whose engine
@@ -86,7 +82,7 @@ const NOT_YET_ON_POSTGRES = new Set(['community.test.ts']);
 function postgresPassFiles() {
   const folder = join(repoRoot, 'server', 'test');
   return readdirSync(folder)
-    .filter((name) => name.endsWith('.test.ts') && !NOT_YET_ON_POSTGRES.has(name))
+    .filter((name) => name.endsWith('.test.ts'))
     .filter((name) => /\b(startServer|openTestStore)\(/.test(readFileSync(join(folder, name), 'utf8')))
     .sort()
     .map((name) => join('test', name));

@@ -79,6 +79,9 @@ export function postgresCommunity(pool: Pool, { reportsToHide }: CommunityOption
 
     async toggleLike(postId, userId) {
       return inTransaction(pool, async (client) => {
+        // Likes of one post take turns on its row, so each answer's count is the count after that like, as on SQLite
+        // (50 people liking at once see 50 different counts, not two of them the same).
+        await client.query('SELECT 1 FROM community_posts WHERE id = $1 FOR UPDATE', [postId]);
         // Takes the like back if there is one, else gives it. Two toggles by one user at once (a double tap through
         // two instances) must take turns: when the other's delete or insert lands in between, try again against it.
         let liked: boolean;

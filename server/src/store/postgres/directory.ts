@@ -303,6 +303,9 @@ export function postgresDirectory(pool: Pool, limits: PostgresDirectoryLimits = 
       });
     },
 
+    // No copies are kept here (the GIN index gives a word's matches in one read), so there is nothing to read ahead.
+    async keepCommonWords() {},
+
     async wordMatchesAmong(words, listingIds, options = {}) {
       if (words.length === 0) return [];
       // A word that holds nothing to search for goes as null and matches nothing.
