@@ -1,16 +1,18 @@
 // A seeded database grown to a large directory (100,000 listings by default) for backend benchmarks.
 // It is built once with the server's own schema, seed and indexing code, and kept under the temporary
-// folder keyed by its version, the schema version and its size; bump BIG_DATABASE_VERSION when the
-// generated data changes. After a schema change, a copy of the last one built is brought up to date by the
-// server's own migrations, which takes seconds rather than the minute or so of a fresh build.
-import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// folder keyed by its version, the schema it was built with (a digest of its migrations, so branches whose
+// migrations differ never share one) and its size; bump BIG_DATABASE_VERSION when the generated data changes. After
+// a schema change, a copy of a build whose migrations are a beginning of ours is brought up to date by the server's
+// own migrations, which takes seconds rather than the minute or so of a fresh build.
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defaultUploadsDir } from '../../server/src/http/uploads';
 import { seedDatabase } from '../../server/src/seed/seed';
 import { slugify } from '../../server/src/store/keys';
-import { SCHEMA_VERSION, openDatabase, type Db } from '../../server/src/store/sqlite/database';
+import { migrationDigests, openDatabase, type Db } from '../../server/src/store/sqlite/database';
 import { sqliteStore } from '../../server/src/store/sqlite/index';
 import { reindexListing } from '../../server/src/store/sqlite/listings';
 
@@ -224,19 +226,31 @@ function growDirectory(db: Db, count: number): void {
   })();
 }
 
-function folderFor(listings: number, schema: number = SCHEMA_VERSION): string {
-  return join(tmpdir(), 'orvala-bench', `directory-v${BIG_DATABASE_VERSION}-schema${schema}-${listings}`);
+const MIGRATIONS = migrationDigests();
+const schemaKey = (migrations: readonly string[]) => createHash('sha256').update(migrations.join(',')).digest('hex').slice(0, 12);
+const PARENT = join(tmpdir(), 'orvala-bench');
+
+function folderFor(listings: number): string {
+  return join(PARENT, `directory-v${BIG_DATABASE_VERSION}-schema${schemaKey(MIGRATIONS)}-${listings}`);
 }
 
-/** The newest finished build of the same data under an older schema, if one is kept. */
+/** The finished build of the same data whose migrations are the longest beginning of ours, if one is kept. */
 function olderBuild(listings: number): string | undefined {
-  const parent = join(tmpdir(), 'orvala-bench');
-  const kept = existsSync(parent) ? readdirSync(parent) : [];
-  for (let schema = SCHEMA_VERSION - 1; schema >= 1; schema -= 1) {
-    const folder = folderFor(listings, schema);
-    if (kept.includes(folder.slice(parent.length + 1)) && existsSync(join(folder, READY_MARK))) return folder;
+  let best: { folder: string; steps: number } | undefined;
+  for (const name of existsSync(PARENT) ? readdirSync(PARENT) : []) {
+    if (!name.startsWith(`directory-v${BIG_DATABASE_VERSION}-`) || !name.endsWith(`-${listings}`)) continue;
+    const folder = join(PARENT, name);
+    let migrations: unknown;
+    try {
+      migrations = (JSON.parse(readFileSync(join(folder, READY_MARK), 'utf8')) as { migrations?: unknown }).migrations;
+    } catch {
+      continue;
+    }
+    if (!Array.isArray(migrations) || migrations.length >= MIGRATIONS.length) continue;
+    if (!migrations.every((digest, index) => digest === MIGRATIONS[index])) continue;
+    if (best === undefined || migrations.length > best.steps) best = { folder, steps: migrations.length };
   }
-  return undefined;
+  return best?.folder;
 }
 
 function describe(dataDir: string, listings: number): BigDatabase {
@@ -270,7 +284,7 @@ export async function bigDatabase(listings: number = DEFAULT_LISTINGS): Promise<
   } finally {
     db.close();
   }
-  writeFileSync(join(building, READY_MARK), JSON.stringify({ version: BIG_DATABASE_VERSION, schema: SCHEMA_VERSION, listings }));
+  writeFileSync(join(building, READY_MARK), JSON.stringify({ version: BIG_DATABASE_VERSION, migrations: MIGRATIONS, listings }));
   try {
     renameSync(building, folder);
   } catch (error) {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -446,6 +447,11 @@ const MIGRATIONS: readonly Migration[] = [
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** A short digest of each migration, so a kept database can tell which schema it was built with, not only how far. */
+export function migrationDigests(): string[] {
+  return MIGRATIONS.map((step) => createHash('sha256').update(String(step)).digest('hex').slice(0, 16));
+}
 
 /** Opens (creating when needed) the database file and brings its schema up to date (or to `schemaVersion`). */
 export function openDatabase(file: string, options: { schemaVersion?: number } = {}): Db {
