@@ -9,7 +9,10 @@ const { siteOrigin } = loadModuleSync(resolve(__dirname, 'src/config.ts')) as ty
 const { generatesAndroidProject, googleServicesProblem, isReleaseBuild, releaseOriginProblem } = loadModuleSync(
   resolve(__dirname, 'src/configCheck.ts'),
 ) as typeof import('./src/configCheck');
-const { EMERGENCY_NUMBER_PLAN, loadEmergencyNumbers } = loadModuleSync(
+const { EMERGENCY_NUMBER_PLAN, decodeEmergencyNumbers } = loadModuleSync(
+  resolve(__dirname, 'src/data/emergencyNumbers.ts'),
+) as typeof import('./src/data/emergencyNumbers');
+const { loadEmergencyNumbers } = loadModuleSync(
   resolve(__dirname, 'src/data/emergencyNumbersCheck.ts'),
 ) as typeof import('./src/data/emergencyNumbersCheck');
 const { withDialerQuery } = loadModuleSync(resolve(__dirname, 'plugins/dialerQuery.ts')) as typeof import('./plugins/dialerQuery');
@@ -47,6 +50,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     env: process.env,
     release,
     readFile: (path) => readFileSync(resolve(__dirname, path), 'utf8'),
+    decode: decodeEmergencyNumbers,
   });
 
   // Firebase's Android config is deployment data: only builds that have it get it. Writing the Android project

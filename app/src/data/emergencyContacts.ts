@@ -2,7 +2,7 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Constants from 'expo-constants';
 import type { ComponentProps } from 'react';
 
-import { decodeEmergencyNumbers, EMERGENCY_NUMBER_PLAN, type EmergencyNumbers } from './emergencyNumbersCheck';
+import { decodeEmergencyNumbers, EMERGENCY_NUMBER_PLAN, type EmergencyNumbers } from './emergencyNumbers';
 
 export type EmergencyContact = {
   readonly name: string;

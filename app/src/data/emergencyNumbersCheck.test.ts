@@ -4,12 +4,8 @@ import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import appConfig from '../../app.config';
-import {
-  decodeEmergencyNumbers,
-  loadEmergencyNumbers,
-  SAMPLE_EMERGENCY_CONTACTS_FILE,
-  type EmergencyNumbers,
-} from './emergencyNumbersCheck';
+import { decodeEmergencyNumbers, type EmergencyNumbers } from './emergencyNumbers';
+import { loadEmergencyNumbers, SAMPLE_EMERGENCY_CONTACTS_FILE } from './emergencyNumbersCheck';
 
 const appDir = resolve(__dirname, '../..');
 const sampleText = readFileSync(resolve(appDir, SAMPLE_EMERGENCY_CONTACTS_FILE), 'utf8');
@@ -93,7 +89,7 @@ describe('choosing the numbers for a build', () => {
     return text;
   };
   const load = (release: boolean, file?: string) =>
-    loadEmergencyNumbers({ env: file === undefined ? {} : { EMERGENCY_CONTACTS_FILE: file }, release, readFile });
+    loadEmergencyNumbers({ env: file === undefined ? {} : { EMERGENCY_CONTACTS_FILE: file }, release, readFile, decode: decodeEmergencyNumbers });
 
   it('uses the samples for a development build without a file, and the given file when there is one', () => {
     expect(load(false).sample).toBe(true);
