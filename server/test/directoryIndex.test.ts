@@ -300,3 +300,44 @@ describe('while the directory is first read', () => {
     }
   });
 });
+
+describe('the directory index brought up to date while another write lands', () => {
+  it('places a listing after a neighbour that moved while it was being placed, as an index built anew does', async () => {
+    let landWrite: (() => Promise<unknown>) | undefined;
+    const racing = await startServer({
+      wrapStore: (store) => ({
+        ...store,
+        directory: {
+          ...store.directory,
+          // The write lands between the index reading the change and reading where the changed listing now goes.
+          async precedingListings(id, count) {
+            const write = landWrite;
+            landWrite = undefined;
+            if (write !== undefined) await write();
+            return store.directory.precedingListings(id, count);
+          },
+        },
+      }),
+    });
+    try {
+      const order = "SELECT id FROM listings WHERE status = 'published' ORDER BY featured DESC, created_at DESC, id DESC LIMIT 100";
+      const page = async () => {
+        const answer = await racing.request('GET', '/api/listings?page=1&per_page=100');
+        return (answer.json as { data: { id: number }[] }).data.map((listing) => listing.id);
+      };
+      assert.deepEqual(await page(), await racing.sql.column(order));
+      // The two oldest listings become the newest, at the same moment: the later id goes first, so the earlier one's
+      // neighbour is the other, which moves only once the index has read where the first one goes.
+      const oldest = (await racing.sql.column<number>("SELECT id FROM listings WHERE status = 'published' AND featured = 0 ORDER BY created_at, id LIMIT 2")).sort((x, y) => x - y);
+      const [first, second] = oldest;
+      const newest = '2035-01-01T00:00:00.000Z';
+      landWrite = () => racing.sql.run('UPDATE listings SET created_at = ? WHERE id = ?', newest, second);
+      await racing.sql.run('UPDATE listings SET created_at = ? WHERE id = ?', newest, first);
+      const got = await page();
+      assert.equal(landWrite, undefined, 'the write landed while the index was placing the first listing');
+      assert.deepEqual(got, await racing.sql.column(order));
+    } finally {
+      await racing.close();
+    }
+  });
+});

@@ -493,7 +493,11 @@ export class DirectoryIndex {
    * Applies the changes noted up to `latest`, for these listings as the store holds them now; false when they are
    * too many or cannot be placed in the order, and the index must be built anew.
    */
-  async applyChanges(store: Store, ids: readonly number[], latest: number): Promise<boolean> {
+  /**
+   * Applies the changes of these listings, noted up to `latest`: true once done, false when the index must be built
+   * anew, 'moved' when more changes were noted while they were read (nothing is changed then; take them in too).
+   */
+  async applyChanges(store: Store, ids: readonly number[], latest: number): Promise<boolean | 'moved'> {
     if (ids.length > CHANGES_AT_ONCE) return false;
     const facts = await store.directory.facts(ids);
     // Everything is read first, and changed only then in one go, so no reader sees the index half done.
@@ -511,6 +515,9 @@ export class DirectoryIndex {
     }
     const updateWords = await this.words.changes(store, ids);
     const updateServiceWords = await this.serviceWords.changes(store, ids);
+    // A listing is placed after its neighbour as the database has it now; a write landing during these reads (through
+    // another instance, say) may have moved that neighbour, whose own move is not applied here yet.
+    if ((await store.directory.latestChange()) !== latest) return 'moved';
 
     this.sizes = new WeakMap();
     this.lists = new WeakMap();
@@ -538,17 +545,23 @@ interface Kept {
 
 const kept = new WeakMap<Store, Kept>();
 
+/** How many times changes are read again because more were noted meanwhile, before the index is built anew. */
+const CHANGE_ROUNDS = 5;
+
 async function refreshed(store: Store, index: DirectoryIndex | undefined, latest: number): Promise<DirectoryIndex> {
-  if (index !== undefined && index.seen < latest) {
-    const notes = await store.directory.changesSince(index.seen, latest);
+  let upTo = latest;
+  for (let round = 0; index !== undefined && index.seen < upTo && round < CHANGE_ROUNDS; round += 1) {
+    const notes = await store.directory.changesSince(index.seen, upTo);
     // A gap (changes pruned before this copy saw them), a change to the categories or regions themselves
     // (no listing id), or a new listing past the sets' room: build anew.
     const ids = notes.listingIds;
-    if (notes.complete && ids.every((id) => id !== null && id < index.capacity) && (await index.applyChanges(store, [...new Set(ids as number[])], latest))) {
-      return index;
-    }
+    if (!notes.complete || !ids.every((id) => id !== null && id < index.capacity)) break;
+    const applied = await index.applyChanges(store, [...new Set(ids as number[])], upTo);
+    if (applied === true) return index;
+    if (applied === false) break;
+    upTo = await store.directory.latestChange();
   }
-  return DirectoryIndex.build(store, latest);
+  return DirectoryIndex.build(store, upTo);
 }
 
 /**
