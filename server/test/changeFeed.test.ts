@@ -114,4 +114,37 @@ describe('the change feed on PostgreSQL', { timeout: 60_000 }, () => {
     // Its connection ends (the server may take a moment to see the last of it).
     while ((await pool.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rowCount !== 0) await new Promise((resolve) => setImmediate(resolve));
   });
+
+  it('numbers the changes in the order they commit, so none is passed over by an instance that read past it', async () => {
+    await publishOne('First Light Cafe');
+    await publishOne('Second Wind Bikes');
+    const [first, second] = (await pool.query<{ id: number }>("SELECT id FROM listings WHERE title IN ('First Light Cafe', 'Second Wind Bikes') ORDER BY title")).rows.map((r) => r.id);
+    const earlier = await pool.connect();
+    const later = await pool.connect();
+    try {
+      await earlier.query('BEGIN');
+      await earlier.query("UPDATE listings SET price_range = '$$' WHERE id = $1", [first]);
+      // A second write started while the first is open must wait for it, rather than take the next number and commit
+      // first (leaving the first one's lower number to appear after an instance has read up to the second).
+      const laterPid = (await later.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]?.pid;
+      let committed = false;
+      const writing = (async () => {
+        await later.query('BEGIN');
+        await later.query("UPDATE listings SET price_range = '$$$' WHERE id = $1", [second]);
+        await later.query('COMMIT');
+        committed = true;
+      })();
+      const waiting = async () =>
+        (await pool.query("SELECT 1 FROM pg_stat_activity WHERE pid = $1 AND wait_event_type = 'Lock'", [laterPid])).rowCount === 1;
+      while (!committed && !(await waiting())) await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(committed, false, 'the second write waited for the first to commit');
+      await earlier.query('COMMIT');
+      await writing;
+      const notes = (await pool.query<{ seq: string; listing_id: number }>('SELECT seq, listing_id FROM catalogue_changes WHERE listing_id IN ($1, $2) ORDER BY seq DESC LIMIT 2', [first, second])).rows;
+      assert.deepEqual(notes.map((note) => note.listing_id), [second, first]);
+    } finally {
+      earlier.release();
+      later.release();
+    }
+  });
 });

@@ -505,6 +505,34 @@ const MIGRATIONS: readonly string[] = [
     RETURN NULL;
   END $$;
   `,
+  // Writers of the change log take turns until they commit, so its numbers follow the order the changes commit in: a
+  // note numbered below one already read could otherwise commit after it and be passed over by every instance
+  // following the log. Catalogue writes are few (owners' edits, reviews); a lock held to the end of the transaction.
+  `
+  CREATE OR REPLACE FUNCTION catalogue_change_noted() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    noted bigint;
+  BEGIN
+    PERFORM pg_advisory_xact_lock(4290004);
+    IF TG_TABLE_NAME IN ('categories', 'regions') THEN
+      INSERT INTO catalogue_changes (listing_id) VALUES (NULL) RETURNING catalogue_changes.seq INTO noted;
+    ELSIF TG_TABLE_NAME = 'listings' THEN
+      INSERT INTO catalogue_changes (listing_id) VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.id ELSE NEW.id END)
+        RETURNING catalogue_changes.seq INTO noted;
+    ELSE
+      IF TG_OP <> 'INSERT' THEN
+        INSERT INTO catalogue_changes (listing_id) VALUES (OLD.listing_id) RETURNING catalogue_changes.seq INTO noted;
+      END IF;
+      IF TG_OP <> 'DELETE' THEN
+        INSERT INTO catalogue_changes (listing_id) VALUES (NEW.listing_id) RETURNING catalogue_changes.seq INTO noted;
+      END IF;
+    END IF;
+    DELETE FROM catalogue_changes WHERE catalogue_changes.seq IN (
+      SELECT prior.seq FROM catalogue_changes prior WHERE prior.seq <= noted - 100000 FOR UPDATE SKIP LOCKED);
+    PERFORM pg_notify('catalogue_changes', noted::text);
+    RETURN NULL;
+  END $$;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
