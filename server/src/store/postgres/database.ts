@@ -595,11 +595,11 @@ export async function schemaVersion(pool: Pool): Promise<number> {
   return found.rows[0]?.version ?? 0;
 }
 
-/** Runs `work` in one transaction on one connection of the pool. */
-export async function inTransaction<T>(pool: Pool, work: (client: Client) => Promise<T>): Promise<T> {
+/** Runs `work` in one transaction on one connection of the pool (begun by `begin`, a plain BEGIN unless told). */
+export async function inTransaction<T>(pool: Pool, work: (client: Client) => Promise<T>, begin = 'BEGIN'): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('BEGIN');
+    await client.query(begin);
     const result = await work(client);
     await client.query('COMMIT');
     return result;

@@ -3,7 +3,7 @@
 import { readNumbers, readPairs } from '../common/numbers.js';
 import { weekOfText } from '../common/openingWeeks.js';
 import type { CategoryTerm, DirectoryFacts, DirectoryStore, ListingValues, OpeningWeek, RegionTerm } from '../directory.js';
-import type { Client, Pool } from './database.js';
+import { type Client, type Pool, inTransaction } from './database.js';
 import { searchWords, textWords, wholeWords } from './fullText.js';
 import { type Queryable, row, rows } from './queries.js';
 
@@ -32,19 +32,8 @@ function commaList(text: string): string[] {
 }
 
 /** One read-only transaction on one connection: its statements all see the database as of its start. */
-async function snapshot<T>(pool: Pool, work: (client: Client) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
+function snapshot<T>(pool: Pool, work: (client: Client) => Promise<T>): Promise<T> {
+  return inTransaction(pool, work, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
 }
 
 /** The single text a statement aggregates into (`AS t`), null when it found nothing. */
