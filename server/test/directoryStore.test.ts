@@ -2,6 +2,7 @@
 // matches among a few listings and kept across starts, the best ranked of some candidates either way, and the whole directory read in
 // worker threads as on the server's own connection.
 import assert from 'node:assert/strict';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -341,6 +342,18 @@ describe('the whole directory read in worker threads (SQLite)', SQLITE_ONLY, () 
       }
       assert.ok((await server.store.directory.bestMatches('ebrika shoe')).length > 0);
     } finally {
+      await store.close();
+    }
+  });
+
+  it('reads in threads started from any working folder', async () => {
+    const folder = process.cwd();
+    process.chdir(tmpdir());
+    const store = sqliteStore(openDatabase(join(server.dataDir, 'orvala.sqlite')), { offThreadFrom: 0 });
+    try {
+      assert.deepEqual(Array.from((await store.directory.wordMatches('shoe')).ids), ids('SELECT rowid FROM listings_fts WHERE listings_fts MATCH ? ORDER BY rowid', '"shoe"*'));
+    } finally {
+      process.chdir(folder);
       await store.close();
     }
   });

@@ -38,7 +38,7 @@ const text = (db: Db, sql: string, ...params: unknown[]) => statement(db, sql).p
  * The parts the facts of the whole directory are read in, so that several threads can share them; the longest first,
  * so that the last to start is a short one.
  */
-export const FACT_PARTS = ['weeks', 'regions', 'categories', 'prices', 'towns', 'order'] as const;
+export const FACT_PARTS = ['listingWeeks', 'prices', 'categories', 'towns', 'regions', 'order', 'weeks'] as const;
 export type FactPart = (typeof FACT_PARTS)[number];
 
 const pairs = (db: Db, sql: string) => readPairs(text(db, sql));
@@ -66,8 +66,9 @@ export function readFactsPart(db: Db, part: FactPart): Partial<DirectoryFacts> {
     case 'prices':
       return { priceLevels: priceLevels(db) };
     case 'weeks':
+      return { weeks: weeks(db, 'SELECT id, week FROM opening_weeks') };
+    case 'listingWeeks':
       return {
-        weeks: weeks(db, 'SELECT id, week FROM opening_weeks'),
         listingWeeks: pairs(db, "SELECT group_concat(id || ',' || opening_week) FROM listings INDEXED BY listings_week WHERE status = 'published' AND opening_week IS NOT NULL"),
       };
   }

@@ -3,28 +3,19 @@
 // a start-up read of a million listings, in parts side by side, or the matches of a word nearly every listing has,
 // hold up no other request; for a small one, on the server's own connection, where they take less than the round
 // trip to a worker would.
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import type { OpeningWeek } from '../directory.js';
 import type { Db } from './database.js';
-import { readBestMatches, readCommonWords, readFactsPart, readScoredMatches, readWordMatches } from './directoryReads.js';
+import { FACT_PARTS } from './directoryReads.js';
+import { type Args, LONG_READS, type LongRead, type Result, unpacked } from './longReads.js';
 import { statement } from './statements.js';
-
-export const LONG_READS = {
-  factsPart: readFactsPart,
-  wordMatches: readWordMatches,
-  scoredMatches: readScoredMatches,
-  bestMatches: readBestMatches,
-  commonWords: readCommonWords,
-};
-export type LongRead = keyof typeof LONG_READS;
-type Args<K extends LongRead> = Parameters<(typeof LONG_READS)[K]> extends [Db, ...infer Rest] ? Rest : never;
-type Result<K extends LongRead> = ReturnType<(typeof LONG_READS)[K]>;
 
 /** Directories with at least this many listings (by the largest id) are read in workers. */
 export const OFF_THREAD_FROM = 20_000;
-/** At most this many at once: the parts the whole directory is read in are shared among them (each about a tenth of a second at a million listings). */
-const WORKERS = 4;
+/** A thread for each part the whole directory is read in (each about a fifth of a second at a million listings), all side by side. */
+const WORKERS = FACT_PARTS.length;
 /**
  * Threads kept ready for the other reads (a word's matches, the rankings): a thread takes a quarter of a second to
  * start, far more than most of these reads, so they wait their turn on a kept one rather than start another.
@@ -33,41 +24,35 @@ const KEPT_READERS = 2;
 /** Threads of their own for reading ahead (`runAside`), so that a visitor's read never waits behind one. */
 const ASIDE_READERS = 2;
 
-const WEEKS_TEXT = 'weeksText';
+let workerScript: Promise<string> | undefined;
 
 /**
- * A read's result as it crosses to the other thread: its typed arrays moved rather than copied, and the opening weeks
- * as one text (thousands of small objects cost more to copy than to write out and read back).
+ * The worker's code as one plain script, made once per process from its TypeScript: a thread that must load
+ * TypeScript itself takes five times as long to start (a quarter of a second, half a second with seven at once),
+ * and the start-up read of a big directory waits for its threads.
  */
-export function packed(result: unknown): { message: unknown; transfer: ArrayBuffer[] } {
-  const transfer = new Set<ArrayBuffer>();
-  const move = (value: unknown) => {
-    if (ArrayBuffer.isView(value) && value.buffer instanceof ArrayBuffer) transfer.add(value.buffer);
-  };
-  if (typeof result !== 'object' || result === null || Array.isArray(result)) return { message: result, transfer: [] };
-  if (ArrayBuffer.isView(result)) {
-    move(result);
-    return { message: result, transfer: [...transfer] };
-  }
-  const message: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(result)) {
-    if (key === 'weeks' && value instanceof Map) {
-      message[WEEKS_TEXT] = JSON.stringify([...(value as Map<number, OpeningWeek>)]);
-      continue;
-    }
-    message[key] = value;
-    move(value);
-    if (value instanceof Map) for (const item of value.values()) move(item);
-    else if (typeof value === 'object' && value !== null) for (const item of Object.values(value)) move(item);
-  }
-  return { message, transfer: [...transfer] };
-}
-
-/** The result `packed` sent. */
-export function unpacked(message: unknown): unknown {
-  if (typeof message !== 'object' || message === null || !(WEEKS_TEXT in message)) return message;
-  const { [WEEKS_TEXT]: weeksText, ...rest } = message as Record<string, unknown>;
-  return { ...rest, weeks: new Map(JSON.parse(String(weeksText)) as [number, OpeningWeek][]) };
+function workerSource(): Promise<string> {
+  workerScript ??= (async () => {
+    const { build } = await import('esbuild');
+    const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
+    const { outputFiles } = await build({
+      entryPoints: [fileURLToPath(new URL('./offThreadWorker.ts', import.meta.url))],
+      bundle: true,
+      write: false,
+      format: 'cjs',
+      platform: 'node',
+      target: 'node20',
+      logLevel: 'silent',
+      // The native module is loaded where it is installed, by its path, whatever the folder the server runs in.
+      plugins: [{ name: 'installed', setup: (built) => built.onResolve({ filter: /^better-sqlite3$/ }, () => ({ path: sqlite, external: true })) }],
+    });
+    const script = outputFiles[0]?.text;
+    if (script === undefined) throw new Error("The directory's reading threads could not be made.");
+    return script;
+  })();
+  // A failure is not kept: the next read tries again.
+  workerScript.catch(() => (workerScript = undefined));
+  return workerScript;
 }
 
 interface Pending {
@@ -78,8 +63,8 @@ interface Pending {
 interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
-  /** It read a part of the whole directory, and holds the memory that took until it goes. */
-  readTheWhole: boolean;
+  /** It reads parts of the whole directory, and holds the memory that took until it goes. */
+  readsTheWhole: boolean;
 }
 
 export class OffThreadReads {
@@ -104,9 +89,12 @@ export class OffThreadReads {
   async run<K extends LongRead>(kind: K, ...args: Args<K>): Promise<Result<K>> {
     const read = LONG_READS[kind] as unknown as (db: Db, ...rest: Args<K>) => Result<K>;
     if (!this.offThread()) return read(this.db, ...args);
-    const reader = this.leastBusy(kind);
-    if (kind === 'factsPart') reader.readTheWhole = true;
-    return this.sent(reader, kind, args);
+    const source = await workerSource();
+    const whole = kind === 'factsPart';
+    // A thread takes a quarter of a second to start: the one kept for searches starts while the whole is read, so
+    // the first search after the start does not wait for it.
+    if (whole && !this.readers.some((reader) => !reader.readsTheWhole)) this.started(source, this.readers, false);
+    return this.sent(this.leastBusy(source, whole), kind, args);
   }
 
   /**
@@ -116,11 +104,12 @@ export class OffThreadReads {
   async runAside<K extends LongRead>(kind: K, ...args: Args<K>): Promise<Result<K>> {
     const read = LONG_READS[kind] as unknown as (db: Db, ...rest: Args<K>) => Result<K>;
     if (!this.offThread()) return read(this.db, ...args);
+    const source = await workerSource();
     const idle = this.aside.find((reader) => reader.pending.size === 0);
     const reader =
       idle ??
       (this.aside.length < ASIDE_READERS
-        ? this.started(this.aside)
+        ? this.started(source, this.aside, false)
         : this.aside.reduce((best, next) => (next.pending.size < best.pending.size ? next : best)));
     return this.sent(reader, kind, args);
   }
@@ -154,31 +143,27 @@ export class OffThreadReads {
     void reader.worker.terminate();
   }
 
-  private leastBusy(kind: LongRead): Reader {
-    const idle = this.readers.find((reader) => reader.pending.size === 0);
+  /** A thread for a part of the whole directory, or one of those kept for the other reads. */
+  private leastBusy(source: string, whole: boolean): Reader {
+    const fit = this.readers.filter((reader) => reader.readsTheWhole === whole);
+    const idle = fit.find((reader) => reader.pending.size === 0);
     if (idle !== undefined) return idle;
-    if (this.readers.length < (kind === 'factsPart' ? WORKERS : KEPT_READERS)) return this.started();
-    return this.readers.reduce((best, reader) => (reader.pending.size < best.pending.size ? reader : best));
+    if (fit.length < (whole ? WORKERS : KEPT_READERS)) return this.started(source, this.readers, whole);
+    return fit.reduce((best, reader) => (reader.pending.size < best.pending.size ? reader : best));
   }
 
-  private started(readers: Reader[] = this.readers): Reader {
-    const worker = new Worker(new URL('./offThreadBoot.mjs', import.meta.url), {
-      workerData: { entry: new URL('./offThreadWorker.ts', import.meta.url).href, file: this.db.name },
-    });
-    const reader: Reader = { worker, pending: new Map(), readTheWhole: false };
+  private started(source: string, readers: Reader[], readsTheWhole: boolean): Reader {
+    // Without the server's own loader options (TypeScript's among them): the script is plain already.
+    const worker = new Worker(source, { eval: true, execArgv: [], workerData: { file: this.db.name } });
+    const reader: Reader = { worker, pending: new Map(), readsTheWhole };
     worker.unref();
     worker.on('message', ({ id, result, error }: { id: number; result?: unknown; error?: string }) => {
       const waiting = reader.pending.get(id);
       reader.pending.delete(id);
       if (reader.pending.size === 0) worker.unref();
-      if (reader.pending.size === 0 && readers === this.readers) {
-        // Those that read the whole directory go once idle (each holds some tens of megabytes), and a fresh one takes
-        // the place of the last, ready for the first search; the kept ones stay for the reads to come.
-        if (reader.readTheWhole) {
-          this.retire(reader);
-          if (!this.closed && this.readers.length === 0) this.started();
-        } else if (this.readers.indexOf(reader) >= KEPT_READERS) this.retire(reader);
-      }
+      // Those that read the whole directory go once idle (each holds some tens of megabytes); the kept ones stay for
+      // the reads to come.
+      if (reader.pending.size === 0 && reader.readsTheWhole) this.retire(reader);
       if (error !== undefined) waiting?.reject(new Error(error));
       else waiting?.resolve(unpacked(result));
     });

@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { LONG_READS, type LongRead, packed } from './offThread.js';
+import { LONG_READS, type LongRead, packed } from './longReads.js';
 
 interface Request {
   id: number;
