@@ -10,6 +10,7 @@ import { buildApp } from './app.js';
 import { changeVersionRecord, checkNotice, checkVersionRecord, publishNotice } from './console/actions.js';
 import { createOperator, revokeOperator } from './console/operators.js';
 import { readAheadCommonWords } from './directory/commonWords.js';
+import { directoryIndex } from './directory/directoryIndex.js';
 import { connectionLimitsFromEnv } from './http/limits.js';
 import { proxyTrustFromEnv } from './http/proxyTrust.js';
 import { defaultUploadsDir } from './http/uploads.js';
@@ -127,6 +128,9 @@ async function serve(): Promise<void> {
   const appLinks = appLinkSettings();
   const push = pushSettings();
   const store = await openSeeded();
+  // Read while the server is put together: at a million listings this is most of the start. Its failure is the
+  // directory routes' to tell (they ask for the index too).
+  directoryIndex(store).catch(() => undefined);
   const app = await buildApp({
     store,
     dataDir,
