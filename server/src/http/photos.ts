@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import sharp, { type Sharp, type SharpOptions } from 'sharp';
+import type { Sharp, SharpOptions } from 'sharp';
 
 import { photoFileNames } from '@orvala/shared/photoRenditions';
 
@@ -28,7 +28,17 @@ export const PHOTO_MESSAGES = {
   tooLarge: `The photo is too large: at most ${MAX_PHOTO_SIDE.toLocaleString('en')} pixels a side and ${MAX_PHOTO_PIXELS / 1_000_000} megapixels.`,
 } as const;
 
-sharp.cache(false);
+type SharpLibrary = typeof import('sharp').default;
+let library: Promise<SharpLibrary> | undefined;
+
+/** The picture library, loaded at the first photo rather than at every start (a tenth of a second). */
+async function sharpLibrary(): Promise<SharpLibrary> {
+  library ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    return sharp;
+  });
+  return library;
+}
 
 let decoding = 0;
 const waiting: (() => void)[] = [];
@@ -71,6 +81,7 @@ export async function decodePhoto(bytes: Buffer): Promise<DecodedPhoto> {
   if (kind === undefined) invalid(PHOTO_MESSAGES.kind);
   // Only the first frame of an animation is kept; the size is read from the header before any pixel is decoded.
   const options: SharpOptions = { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error', pages: 1 };
+  const sharp = await sharpLibrary();
   let size: { width?: number; height?: number };
   try {
     size = await sharp(bytes, { failOn: 'error', pages: 1, limitInputPixels: false }).metadata();

@@ -3,7 +3,7 @@
 // pointed elsewhere, at a stand-in in tests.
 import { readFileSync } from 'node:fs';
 
-import { JWT, gaxios } from 'google-auth-library';
+import type { JWT } from 'google-auth-library';
 
 import type { PushJob } from '../store/push.js';
 
@@ -98,28 +98,36 @@ function errorCodeOf(body: unknown): string | undefined {
 }
 
 export class FcmSender implements PushSender {
-  private readonly client: JWT;
+  /** Made at the first message: the auth library takes a while to load, and a start need not wait for it. */
+  private readonly client: () => Promise<JWT>;
   private readonly sendUrl: string;
 
   constructor(settings: FcmSettings) {
+    // Read now, so that a bad file stops the start.
     const account = readServiceAccount(settings.serviceAccountFile);
     const tokenUrl = settings.tokenUrl ?? account.token_uri ?? GOOGLE_TOKEN_URL;
-    const transporter = new gaxios.Gaxios();
-    // The library always asks Google's endpoint; the address is swapped as the request leaves.
-    transporter.interceptors.request.add({
-      resolved: async (options) => {
-        if (String(options.url) === GOOGLE_TOKEN_URL && tokenUrl !== GOOGLE_TOKEN_URL) options.url = new URL(tokenUrl);
-        return options;
-      },
-    });
-    this.client = new JWT({ email: account.client_email, key: account.private_key, scopes: [FCM_SCOPE], transporter });
+    let client: Promise<JWT> | undefined;
+    this.client = () => {
+      client ??= import('google-auth-library').then(({ JWT, gaxios }) => {
+        const transporter = new gaxios.Gaxios();
+        // The library always asks Google's endpoint; the address is swapped as the request leaves.
+        transporter.interceptors.request.add({
+          resolved: async (options) => {
+            if (String(options.url) === GOOGLE_TOKEN_URL && tokenUrl !== GOOGLE_TOKEN_URL) options.url = new URL(tokenUrl);
+            return options;
+          },
+        });
+        return new JWT({ email: account.client_email, key: account.private_key, scopes: [FCM_SCOPE], transporter });
+      });
+      return client;
+    };
     this.sendUrl = `${settings.apiOrigin ?? FCM_ORIGIN}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
   }
 
   async send(job: PushJob): Promise<SendResult> {
     let accessToken: string | null | undefined;
     try {
-      accessToken = (await this.client.getAccessToken()).token;
+      accessToken = (await (await this.client()).getAccessToken()).token;
     } catch (error) {
       return { kind: 'retry', error: `access token: ${error instanceof Error ? error.message : String(error)}` };
     }
@@ -142,7 +150,7 @@ export class FcmSender implements PushSender {
     if (code === 'UNREGISTERED') return { kind: 'unregistered' };
     if (response.status === 401) {
       // The token was refused: the next try fetches a new one.
-      this.client.credentials = {};
+      (await this.client()).credentials = {};
       return { kind: 'retry', error: code };
     }
     if (response.status === 429 || response.status >= 500) {

@@ -1,6 +1,5 @@
 // Which engine holds the data: PostgreSQL when DATABASE_URL names a postgres:// database (shared by any number of
 // backend instances), else a SQLite file in the data folder (one instance). Only the command line calls this.
-import { openPostgresStore } from './postgres/index.js';
 import { openSqliteStore } from './sqlite/index.js';
 import type { Store, StoreSettings } from './store.js';
 
@@ -19,5 +18,8 @@ export function engineFromSettings(databaseUrl: string | undefined, sqliteFile: 
 }
 
 export async function openStore(engine: Engine, settings: StoreSettings = {}): Promise<Store> {
-  return engine.kind === 'postgres' ? openPostgresStore(engine.url, settings) : openSqliteStore(engine.file, settings);
+  if (engine.kind === 'sqlite') return openSqliteStore(engine.file, settings);
+  // Loaded only for PostgreSQL: a SQLite server starts without the client library.
+  const { openPostgresStore } = await import('./postgres/index.js');
+  return openPostgresStore(engine.url, settings);
 }
