@@ -45,8 +45,11 @@ afterAll(async () => {
   for (const copy of copies) removeDataDir(copy);
 });
 
+/** As a browser asks: compressed answers accepted, brotli among them. */
+const BROWSER_HEADERS = { Accept: 'application/json', 'Accept-Encoding': 'gzip, deflate, br' };
+
 async function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
-  const response = await fetch(url, { headers: { Accept: 'application/json', ...headers } });
+  const response = await fetch(url, { headers: { ...BROWSER_HEADERS, ...headers } });
   return { status: response.status, body: await response.text() };
 }
 
@@ -162,7 +165,7 @@ async function throughput(url: string, connections: number): Promise<number> {
   const client = require.resolve('autocannon/autocannon.js', { paths: [join(repoRoot, 'server')] });
   const { stdout } = await run(
     process.execPath,
-    [client, '-c', String(connections), '-d', String(LOAD_SECONDS), '-H', 'Accept-Encoding: gzip, deflate, br', '-H', 'Accept: application/json', '-j', url],
+    [client, '-c', String(connections), '-d', String(LOAD_SECONDS), ...Object.entries(BROWSER_HEADERS).flatMap(([name, value]) => ['-H', `${name}: ${value}`]), '-j', url],
     { maxBuffer: 16 * 1024 * 1024 },
   );
   const result = JSON.parse(stdout) as { requests: { average: number }; non2xx: number; errors: number; timeouts: number };
