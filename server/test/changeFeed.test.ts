@@ -7,6 +7,7 @@ import { PostgresChangeFeed } from '../src/store/postgres/changes.js';
 import { type PostgresAreas, postgresAreas } from '../src/store/postgres/index.js';
 import type { Pool } from '../src/store/postgres/database.js';
 import { POSTGRES } from './engines.js';
+import { publishedListing } from './helpers.js';
 
 /** Counts a listener's calls and lets a test wait for the next one. */
 class Heard {
@@ -35,22 +36,8 @@ describe('the change feed on PostgreSQL', { timeout: 60_000 }, () => {
     feeds.push(made);
     return made;
   };
-  /** A new listing, published through the other instance's store: one change of the directory. */
-  const publishOne = async (title: string) => {
-    const id = await writer.listings.create(ownerId, {
-      title,
-      tagline: null,
-      phone: null,
-      email: null,
-      website: null,
-      location: null,
-      description: null,
-      coverImage: null,
-      categoryIds: undefined,
-      regionIds: undefined,
-    });
-    await writer.listings.publish(id);
-  };
+  /** A new listing, published through the other instance's store. */
+  const publishOne = (title: string) => publishedListing(writer.listings, ownerId, { title });
 
   before(async () => {
     ({ url, pool, drop } = await POSTGRES.openPool());

@@ -18,6 +18,7 @@ import { openPostgresStore } from '../src/store/postgres/index.js';
 import { openDatabase } from '../src/store/sqlite/database.js';
 import { sqliteStore } from '../src/store/sqlite/index.js';
 import type { ChangeFeed, Store } from '../src/store/store.js';
+import { publishedListing } from './helpers.js';
 import { freshDatabase } from './postgres.js';
 
 /** A feed the test tells when to speak. */
@@ -60,25 +61,12 @@ class Reports {
   }
 }
 
-/** A pending listing of the demo owner's made and published through `store`; gives its id. */
-async function publishedListing(store: Store, title: string): Promise<number> {
+/** A listing of the demo owner's, made and published through `store`; gives its id. */
+async function publishedBy(store: Store, title: string): Promise<number> {
   const owner = await store.accounts.byEmail('owner@orvala.test');
   assert.ok(owner !== undefined);
   const [category] = (await store.directory.terms()).categories;
-  const id = await store.listings.create(owner.id, {
-    title,
-    tagline: null,
-    phone: null,
-    email: null,
-    website: null,
-    location: null,
-    description: 'Made to follow.',
-    coverImage: null,
-    categoryIds: [category?.id ?? 1],
-    regionIds: undefined,
-  });
-  await store.listings.publish(id);
-  return id;
+  return publishedListing(store.listings, owner.id, { title, description: 'Made to follow.', categoryIds: [category?.id ?? 1] });
 }
 
 // A follower that never reports would leave a case waiting: the time-out only ends such a run.
@@ -106,7 +94,7 @@ describe('following changes on SQLite, told by a feed', { timeout: 60_000 }, () 
     const reports = new Reports();
     const stop = followChanges(store, reports.following);
     const before = await directoryIndex(store);
-    const id = await publishedListing(store, 'Followed Bakery');
+    const id = await publishedBy(store, 'Followed Bakery');
     assert.equal(before.published.has(id), false);
     feed.tell();
     await reports.until(() => reports.latest !== undefined);
@@ -121,7 +109,7 @@ describe('following changes on SQLite, told by a feed', { timeout: 60_000 }, () 
     const reports = new Reports();
     const stop = followChanges(store, reports.following);
     await directoryIndex(store);
-    await publishedListing(store, 'Burst Tailors');
+    await publishedBy(store, 'Burst Tailors');
     for (let i = 0; i < 50; i += 1) feed.tell();
     // Each word lets the kept answers go at once; the index is brought up to date at most twice.
     await reports.until(() => reports.events.at(-1) === 'current');
@@ -182,7 +170,7 @@ describe('following changes on PostgreSQL, across two stores on one database', {
     const reports = new Reports();
     const stop = followChanges(follower, reports.following);
     await directoryIndex(follower);
-    const first = await publishedListing(writer, 'Harbour Glassworks');
+    const first = await publishedBy(writer, 'Harbour Glassworks');
     await reports.until(() => reports.latest?.published.has(first) === true);
 
     const feed = follower.changes as PostgresChangeFeed;
@@ -193,7 +181,7 @@ describe('following changes on PostgreSQL, across two stores on one database', {
     await admin.connect();
     await admin.query('SELECT pg_terminate_backend($1)', [pid]);
     await admin.end();
-    const second = await publishedListing(writer, 'Quayside Glassworks');
+    const second = await publishedBy(writer, 'Quayside Glassworks');
     await reports.until(() => reports.latest?.published.has(second) === true);
     assert.deepEqual(reports.errors, []);
     stop();

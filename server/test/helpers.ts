@@ -15,6 +15,7 @@ import { reindexListing as reindexPostgres } from '../src/store/postgres/listing
 import { type Db, openDatabase } from '../src/store/sqlite/database.js';
 import { type StoreOptions, sqliteStore } from '../src/store/sqlite/index.js';
 import { reindexListing as reindexSqlite } from '../src/store/sqlite/listings.js';
+import type { ListingInput, ListingStore } from '../src/store/listings.js';
 import type { Store } from '../src/store/store.js';
 import { freshDatabase } from './postgres.js';
 
@@ -301,3 +302,11 @@ export function arr(value: unknown): Record<string, unknown>[] {
  * to it): it runs in the backend suite's SQLite pass, and is reported as skipped, with this reason, in the PostgreSQL one.
  */
 export const SQLITE_ONLY: { skip?: string } = TEST_ENGINE === 'sqlite' ? {} : { skip: 'about SQLite itself: runs in the SQLite pass' };
+
+/** A listing made by `ownerId` and published at once: one change of the directory. Fields not given are empty. */
+export async function publishedListing(listings: ListingStore, ownerId: number, fields: Partial<ListingInput> & { title: string }): Promise<number> {
+  const empty = { tagline: null, phone: null, email: null, website: null, location: null, description: null, coverImage: null, categoryIds: undefined, regionIds: undefined };
+  const id = await listings.create(ownerId, { ...empty, ...fields });
+  await listings.publish(id);
+  return id;
+}

@@ -1,6 +1,8 @@
 // What the directory index and the searches read from PostgreSQL: the published listings' facts, the change log that
 // triggers fill (whichever instance writes), and the full-text columns (fullText.ts), ranked as SQLite ranks them.
+import { commaList } from '../common/commaList.js';
 import { readNumbers, readPairs } from '../common/numbers.js';
+import { FETCH_AT_ONCE, readsCandidatesWhole, walkRankingOrder } from '../common/ranking.js';
 import { weekOfText } from '../common/openingWeeks.js';
 import type { CategoryTerm, DirectoryFacts, DirectoryStore, ListingValues, OpeningWeek, RegionTerm } from '../directory.js';
 import { type Client, type Pool, inTransaction } from './database.js';
@@ -15,21 +17,10 @@ export interface PostgresDirectoryLimits {
   factsPage?: number;
   fetchAtOnce?: number;
 }
-// As on SQLite: below this many candidates, or where walking the ranking order would read more rows, read them all.
-const FETCH_AT_ONCE = 700;
-const WALK_ROW_COST = 0.1;
-const RANK_STRETCH = { least: 1_024, most: 65_536 };
 /** The change log keeps the notes newer than the newest but this many (the trigger trims the rest). */
 const CHANGES_KEPT = 100_000;
 
 const LISTING_ORDER = 'featured DESC, created_at COLLATE "C" DESC, id DESC';
-
-function commaList(text: string): string[] {
-  return text
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-}
 
 /** One read-only transaction on one connection: its statements all see the database as of its start. */
 function snapshot<T>(pool: Pool, work: (client: Client) => Promise<T>): Promise<T> {
@@ -344,32 +335,23 @@ export function postgresDirectory(pool: Pool, limits: PostgresDirectoryLimits = 
       const size = among.size;
       if (size === 0) return [];
       const listings = (await row<{ id: number | null }>(pool, 'SELECT max(id) AS id FROM listings'))?.id ?? 0;
-      if (size <= fetchAtOnce || size * size <= WALK_ROW_COST * count * listings) {
+      if (readsCandidatesWhole(size, count, listings, fetchAtOnce)) {
         const ids = await rows<{ id: number }>(pool, 'SELECT id FROM listings WHERE id = ANY($1::integer[]) ORDER BY featured DESC, views_count DESC, id', [among.toArray()]);
         return ids.map(({ id }) => id).filter((id) => !taken.has(id)).slice(0, count);
       }
       // The ranking order read a stretch at a time, in one snapshot, until enough candidates come up.
-      return snapshot(pool, async (client) => {
-        const best: number[] = [];
-        let length = Math.min(RANK_STRETCH.most, Math.max(RANK_STRETCH.least, Math.ceil((2 * (count + taken.size) * listings) / size)));
-        for (let offset = 0; best.length < count; offset += length, length = Math.min(RANK_STRETCH.most, length * 2)) {
-          const ids = readNumbers(
+      return snapshot(pool, async (client) =>
+        walkRankingOrder(among, count, taken, listings, async (length, offset) =>
+          readNumbers(
             await text(
               client,
               `SELECT string_agg(id::text, ',' ORDER BY featured DESC, views_count DESC, id) AS t FROM (
                  SELECT id, featured, views_count FROM listings WHERE status = 'published' ORDER BY featured DESC, views_count DESC, id LIMIT $1 OFFSET $2) AS stretch`,
               [length, offset],
             ),
-          );
-          for (const id of ids) {
-            if (!among.has(id) || taken.has(id)) continue;
-            best.push(id);
-            if (best.length === count) break;
-          }
-          if (ids.length < length) break;
-        }
-        return best;
-      });
+          ),
+        ),
+      );
     },
   };
 }

@@ -1,6 +1,7 @@
 // Guidelines, reports, blocks, moderators' decisions and account deletion in PostgreSQL. Every decision is one
 // transaction that re-checks its condition under the row's lock, so two moderators (or two instances) deciding the
 // same item at once end with one decision recorded.
+import { decisionAudit } from '../common/decisionAudit.js';
 import { galleryFiles, uploadedFiles } from '../common/uploadedFiles.js';
 import { emailKey } from '../keys.js';
 import type { BlockedUser, ListingDecision, ModeratedItem, ModerationAction, ReportRecord, ReportTarget, ReportableItem, SafetyStore } from '../safety.js';
@@ -39,7 +40,7 @@ async function record(client: Client, action: ModerationAction): Promise<void> {
     action.reason,
     action.at,
   ]);
-  await insertAudit(client, { actor: action.actor, action: action.action, item: `${action.targetType} ${action.targetId}`, reason: action.reason === '' ? null : action.reason, detail: null }, action.at);
+  await insertAudit(client, decisionAudit(action), action.at);
 }
 
 const changed = (result: { rowCount: number | null }) => (result.rowCount ?? 0) > 0;

@@ -2,6 +2,8 @@
 // triggers fill (whichever process writes), and the full-text index.
 import Database from 'better-sqlite3';
 
+import { commaList } from '../common/commaList.js';
+import { FETCH_AT_ONCE, readsCandidatesWhole, walkRankingOrder } from '../common/ranking.js';
 import type { CategoryTerm, DirectoryStore, RegionTerm } from '../directory.js';
 import { words } from '../words.js';
 import type { Db } from './database.js';
@@ -9,22 +11,6 @@ import { FACT_PARTS, readFacts, readNumbers, wholeFacts } from './directoryReads
 import { ftsQuery, inServices } from './fullText.js';
 import type { OffThreadReads } from './offThread.js';
 import { statement } from './statements.js';
-
-// The best ranked of some candidates are found by reading all of them and sorting (a row each), or by walking the
-// ranking order until enough are found (about count × listings ÷ candidates rows, each a little cheaper): whichever
-// reads fewer rows, and never fewer than this many candidates at once.
-export const FETCH_AT_ONCE = 700;
-/** What walking the ranking order costs a row, against reading a candidate and sorting it (measured at a million listings). */
-const WALK_ROW_COST = 0.1;
-/** The ranking order is read in stretches: the first twice as long as enough candidates are likely to take, then each twice the last. */
-const RANK_STRETCH = { least: 1_024, most: 65_536 };
-
-function commaList(text: string): string[] {
-  return text
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-}
 
 const FTS_COLUMNS = 'title, tagline, description, location, category_names';
 
@@ -264,29 +250,18 @@ export function sqliteDirectory(db: Db, reads: OffThreadReads, limits: Directory
       const size = among.size;
       if (size === 0) return [];
       const listings = (statement(db, 'SELECT max(id) FROM listings').pluck(true).get() as number | null) ?? 0;
-      if (size <= fetchAtOnce || size * size <= WALK_ROW_COST * count * listings) {
+      if (readsCandidatesWhole(size, count, listings, fetchAtOnce)) {
         const ids = statement(db, 'SELECT id FROM listings WHERE id IN (SELECT value FROM json_each(?)) ORDER BY featured DESC, views_count DESC, id')
           .pluck(true)
           .all(JSON.stringify(among.toArray())) as number[];
         return ids.filter((id) => !taken.has(id)).slice(0, count);
       }
       // The ranking order read a stretch at a time, as text: a row costs a fraction of one handed over on its own.
-      const best: number[] = [];
       const stretch = statement(
         db,
         "SELECT group_concat(id) FROM (SELECT id FROM listings INDEXED BY listings_rank WHERE status = 'published' ORDER BY featured DESC, views_count DESC, id LIMIT ? OFFSET ?)",
       ).pluck(true);
-      let length = Math.min(RANK_STRETCH.most, Math.max(RANK_STRETCH.least, Math.ceil((2 * (count + taken.size) * listings) / size)));
-      for (let offset = 0; best.length < count; offset += length, length = Math.min(RANK_STRETCH.most, length * 2)) {
-        const ids = readNumbers(stretch.get(length, offset) as string | null);
-        for (const id of ids) {
-          if (!among.has(id) || taken.has(id)) continue;
-          best.push(id);
-          if (best.length === count) break;
-        }
-        if (ids.length < length) break;
-      }
-      return best;
+      return walkRankingOrder(among, count, taken, listings, async (length, offset) => readNumbers(stretch.get(length, offset) as string | null));
     },
   };
 }

@@ -7,16 +7,10 @@ import type { Db } from './database.js';
 import { ftsQuery, inServices, townPhrase } from './fullText.js';
 import { weekOfText } from './hours.js';
 import { statement } from './statements.js';
+import { commaList } from '../common/commaList.js';
 import { readNumbers, readPairs } from '../common/numbers.js';
 
 export { readNumbers };
-
-function commaList(text: string): string[] {
-  return text
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-}
 
 /** The towns of every region, lower case, each once. */
 export function allTowns(db: Db): string[] {

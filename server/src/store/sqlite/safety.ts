@@ -1,5 +1,6 @@
 // Guidelines, reports, blocks, moderators' decisions and account deletion in SQLite.
 import type { ListingDecision, ModeratedItem, ModerationAction, ReportRecord, ReportTarget, SafetyStore } from '../safety.js';
+import { decisionAudit } from '../common/decisionAudit.js';
 import { galleryFiles, uploadedFiles } from '../common/uploadedFiles.js';
 import { emailKey } from '../keys.js';
 import { insertAudit } from './audit.js';
@@ -40,7 +41,7 @@ export function sqliteSafety(db: Db): SafetyStore {
       action.at,
     );
     // Every decision is an operator's action too, and the audit log keeps it with the change.
-    insertAudit(db, { actor: action.actor, action: action.action, item: `${action.targetType} ${action.targetId}`, reason: action.reason === '' ? null : action.reason, detail: null }, action.at);
+    insertAudit(db, decisionAudit(action), action.at);
   };
   const reportById = (id: number) => statement(db, `${REPORT} WHERE r.id = ?`).get(id) as ReportRecord | undefined;
 
