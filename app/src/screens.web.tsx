@@ -34,11 +34,13 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
   }
 }
 
-// A screen's props are its navigator's to check.
-const screenTable = async () => (await import('./screenTable')).screens;
+type Table = typeof table;
 
-function lazyScreen<T extends ComponentType<any>>(load: () => Promise<T>): T {
-  const fresh = () => lazy(async () => ({ default: await load() }));
+/** The screen of that name, fetched with the others when it first draws. */
+function lazyScreen<K extends keyof Table>(name: K): Table[K] {
+  // A screen's props are its navigator's to check.
+  type T = Table[K] & ComponentType<any>;
+  const fresh = () => lazy(async () => ({ default: (await import('./screenTable')).screens[name] as T }));
   let shared = fresh();
   function LazyScreen(props: ComponentProps<T>) {
     const [{ Screen, attempt }, setLoaded] = useState({ Screen: shared, attempt: 0 });
@@ -55,28 +57,28 @@ function lazyScreen<T extends ComponentType<any>>(load: () => Promise<T>): T {
       </LoadFailure>
     );
   }
-  return LazyScreen as unknown as T;
+  return LazyScreen as unknown as Table[K];
 }
 
-export const screens: typeof table = {
-  AISearchScreen: lazyScreen(async () => (await screenTable()).AISearchScreen),
-  BlockedUsersScreen: lazyScreen(async () => (await screenTable()).BlockedUsersScreen),
-  CategoriesGridScreen: lazyScreen(async () => (await screenTable()).CategoriesGridScreen),
-  CategoryListingsScreen: lazyScreen(async () => (await screenTable()).CategoryListingsScreen),
-  CommunityScreen: lazyScreen(async () => (await screenTable()).CommunityScreen),
-  EditListingScreen: lazyScreen(async () => (await screenTable()).EditListingScreen),
-  EmergencyRoute: lazyScreen(async () => (await screenTable()).EmergencyRoute),
-  ExploreOrvalaScreen: lazyScreen(async () => (await screenTable()).ExploreOrvalaScreen),
-  ExplorePlaceDetailsScreen: lazyScreen(async () => (await screenTable()).ExplorePlaceDetailsScreen),
-  ForgotPasswordScreen: lazyScreen(async () => (await screenTable()).ForgotPasswordScreen),
-  ListingDetailsScreen: lazyScreen(async () => (await screenTable()).ListingDetailsScreen),
-  LoginScreen: lazyScreen(async () => (await screenTable()).LoginScreen),
-  NewsDetailsScreen: lazyScreen(async () => (await screenTable()).NewsDetailsScreen),
-  NewsListScreen: lazyScreen(async () => (await screenTable()).NewsListScreen),
-  NotificationsScreen: lazyScreen(async () => (await screenTable()).NotificationsScreen),
-  ProfileDashboardScreen: lazyScreen(async () => (await screenTable()).ProfileDashboardScreen),
-  RegisterScreen: lazyScreen(async () => (await screenTable()).RegisterScreen),
-  SavedListingsScreen: lazyScreen(async () => (await screenTable()).SavedListingsScreen),
+export const screens: Table = {
+  AISearchScreen: lazyScreen('AISearchScreen'),
+  BlockedUsersScreen: lazyScreen('BlockedUsersScreen'),
+  CategoriesGridScreen: lazyScreen('CategoriesGridScreen'),
+  CategoryListingsScreen: lazyScreen('CategoryListingsScreen'),
+  CommunityScreen: lazyScreen('CommunityScreen'),
+  EditListingScreen: lazyScreen('EditListingScreen'),
+  EmergencyRoute: lazyScreen('EmergencyRoute'),
+  ExploreOrvalaScreen: lazyScreen('ExploreOrvalaScreen'),
+  ExplorePlaceDetailsScreen: lazyScreen('ExplorePlaceDetailsScreen'),
+  ForgotPasswordScreen: lazyScreen('ForgotPasswordScreen'),
+  ListingDetailsScreen: lazyScreen('ListingDetailsScreen'),
+  LoginScreen: lazyScreen('LoginScreen'),
+  NewsDetailsScreen: lazyScreen('NewsDetailsScreen'),
+  NewsListScreen: lazyScreen('NewsListScreen'),
+  NotificationsScreen: lazyScreen('NotificationsScreen'),
+  ProfileDashboardScreen: lazyScreen('ProfileDashboardScreen'),
+  RegisterScreen: lazyScreen('RegisterScreen'),
+  SavedListingsScreen: lazyScreen('SavedListingsScreen'),
 };
 
 const styles = StyleSheet.create({

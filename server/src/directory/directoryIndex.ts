@@ -490,10 +490,6 @@ export class DirectoryIndex {
   }
 
   /**
-   * Applies the changes noted up to `latest`, for these listings as the store holds them now; false when they are
-   * too many or cannot be placed in the order, and the index must be built anew.
-   */
-  /**
    * Applies the changes of these listings, noted up to `latest`: true once done, false when the index must be built
    * anew, 'moved' when more changes were noted while they were read (nothing is changed then; take them in too).
    */

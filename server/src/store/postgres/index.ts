@@ -21,15 +21,8 @@ import { postgresSeed } from './seed.js';
 import { postgresThrottles } from './throttles.js';
 import { postgresVisits } from './visits.js';
 
-/** The areas of the store PostgreSQL holds so far. */
-export type PostgresAreas = Pick<
-  Store,
-  'listings' | 'directory' | 'catalogue' | 'visits' | 'community' | 'notifications' | 'appVersion' | 'accounts' | 'outbox' | 'safety' | 'seed'
-  | 'operators'
-  | 'audit'
-  | 'push'
-  | 'throttles'
->;
+/** Every area of the store, over one pool (tests use them without the change feed). */
+export type PostgresAreas = Omit<Store, 'dataVersion' | 'changes' | 'close'>;
 
 export function postgresAreas(pool: Pool, settings: StoreSettings = {}): PostgresAreas {
   return {
