@@ -7,3 +7,8 @@ export function commaList(text: string): string[] {
     .map((part) => part.trim())
     .filter((part) => part !== '');
 }
+
+/** The towns of the regions' town lists, lower case, each once. */
+export function townsOf(lists: readonly string[]): string[] {
+  return [...new Set(lists.flatMap((list) => commaList(list).map((town) => town.toLowerCase())))];
+}

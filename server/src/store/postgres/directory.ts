@@ -1,6 +1,6 @@
 // What the directory index and the searches read from PostgreSQL: the published listings' facts, the change log that
 // triggers fill (whichever instance writes), and the full-text columns (fullText.ts), ranked as SQLite ranks them.
-import { commaList } from '../common/commaList.js';
+import { commaList, townsOf } from '../common/commaList.js';
 import { readNumbers, readPairs } from '../common/numbers.js';
 import { FETCH_AT_ONCE, readsCandidatesWhole, walkRankingOrder } from '../common/ranking.js';
 import { weekOfText } from '../common/openingWeeks.js';
@@ -83,11 +83,7 @@ const bestSql = (joiner: '&' | '|', among: boolean) =>
 
 /** The towns of every region, lower case, each once. */
 async function allTowns(db: Queryable): Promise<string[]> {
-  const towns = new Set<string>();
-  for (const { towns: list } of await rows<{ towns: string }>(db, 'SELECT towns FROM regions')) {
-    for (const town of commaList(list)) towns.add(town.toLowerCase());
-  }
-  return [...towns];
+  return townsOf((await rows<{ towns: string }>(db, 'SELECT towns FROM regions')).map(({ towns }) => towns));
 }
 
 async function weekTable(db: Queryable, sql: string, values: readonly unknown[] = []): Promise<Map<number, OpeningWeek>> {

@@ -7,18 +7,14 @@ import type { Db } from './database.js';
 import { ftsQuery, inServices, townPhrase } from './fullText.js';
 import { weekOfText } from './hours.js';
 import { statement } from './statements.js';
-import { commaList } from '../common/commaList.js';
+import { townsOf } from '../common/commaList.js';
 import { readNumbers, readPairs } from '../common/numbers.js';
 
 export { readNumbers };
 
 /** The towns of every region, lower case, each once. */
 export function allTowns(db: Db): string[] {
-  const towns = new Set<string>();
-  for (const row of statement(db, 'SELECT towns FROM regions').pluck(true).all() as string[]) {
-    for (const town of commaList(row)) towns.add(town.toLowerCase());
-  }
-  return [...towns];
+  return townsOf(statement(db, 'SELECT towns FROM regions').pluck(true).all() as string[]);
 }
 
 function weeks(db: Db, sql: string, ...params: unknown[]): Map<number, OpeningWeek> {
